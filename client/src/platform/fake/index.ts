@@ -1,0 +1,146 @@
+import type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  DialogOptions,
+  HttpRequest,
+  HttpResponse,
+  LocationOptions,
+  Platform,
+  Position,
+  ReceiptPrinter,
+  ScanOptions,
+  ScanResult,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../types';
+import { ScreenStack, type ScreenDef } from '../screenStack';
+import { createEvents } from '../events';
+
+export interface FakeRecord {
+  toasts: ToastOptions[];
+  dialogs: DialogOptions[];
+  loading: { shown: boolean; title: string; times: number };
+  requests: HttpRequest[];
+  uploads: UploadRequest[];
+  settingsOpened: number;
+  locations: LocationOptions[];
+  scans: ScanOptions[];
+  clipboard: string[];
+  calls: string[];
+  documents: string[];
+  previews: string[][];
+}
+
+export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/**
+ * A platform for tests: records what the app shows and sends, and answers with what a test scripts.
+ * Nothing here touches a browser API, so screens mount under happy-dom with fake timers.
+ */
+export function createFakePlatform(lookup: (path: string) => ScreenDef | undefined = (path) => ({ path })) {
+  const record: FakeRecord = {
+    toasts: [],
+    dialogs: [],
+    loading: { shown: false, title: '', times: 0 },
+    requests: [],
+    uploads: [],
+    settingsOpened: 0,
+    locations: [],
+    scans: [],
+    clipboard: [],
+    calls: [],
+    documents: [],
+    previews: [],
+  };
+  const store = new Map<string, string>();
+  const control = {
+    /** Answers for HTTP requests; the default answers every call with code 0 and no data. */
+    http: (async () => ({ status: 200, body: { code: 0, data: null } })) as FakeHandler,
+    upload: (async () => ({ status: 200, data: JSON.stringify({ code: 0, data: ['/files/fake.jpg'] }) })) as (
+      req: UploadRequest,
+    ) => Promise<UploadResponse>,
+    /** What the next dialogs answer (true = confirm); an empty list confirms. */
+    dialogAnswers: [] as boolean[],
+    chooseImage: (async () => ({ tempFilePaths: ['blob:fake/1'] })) as (o: ChooseImageOptions) => Promise<ChooseImageResult>,
+    location: (async () => ({ longitude: 114.3, latitude: 30.5 })) as (o: LocationOptions) => Promise<Position>,
+    scan: (async () => ({ resp_code: 10 })) as (o: ScanOptions) => Promise<ScanResult>,
+    printer: null as ReceiptPrinter | null,
+    system: {
+      statusBarHeight: 24,
+      safeAreaInsets: { top: 24, right: 0, bottom: 0, left: 0 },
+      windowWidth: 375,
+      windowHeight: 812,
+      platform: 'web',
+      appVersion: '1.0.0',
+    } as SystemInfo,
+  };
+
+  const nav = new ScreenStack(lookup);
+  const platform: Platform & { nav: ScreenStack } = {
+    nav,
+    ui: {
+      toast(opts) {
+        record.toasts.push(typeof opts === 'string' ? { title: opts } : { ...opts });
+      },
+      hideToast() {},
+      async confirm(o) {
+        record.dialogs.push(o);
+        return control.dialogAnswers.length ? control.dialogAnswers.shift()! : true;
+      },
+      async alert(o) {
+        record.dialogs.push(o);
+      },
+      showLoading(title) {
+        record.loading.shown = true;
+        record.loading.title = title;
+        record.loading.times++;
+      },
+      hideLoading() {
+        record.loading.shown = false;
+      },
+    },
+    storage: {
+      get: (k) => store.get(k) ?? '',
+      set: (k, v) => void store.set(k, String(v)),
+      remove: (k) => void store.delete(k),
+    },
+    system: {
+      info: () => ({ ...control.system, safeAreaInsets: { ...control.system.safeAreaInsets } }),
+      openAppSettings: () => void record.settingsOpened++,
+    },
+    events: createEvents(),
+    http: {
+      async request(req) {
+        record.requests.push(req);
+        return control.http(req);
+      },
+      async upload(req) {
+        record.uploads.push(req);
+        return control.upload(req);
+      },
+    },
+    device: {
+      chooseImage: (o) => control.chooseImage(o),
+      imageInfo: async (path) => ({ width: 1500, height: 2000, path }),
+      previewImage: (urls) => void record.previews.push(urls),
+      canvasToJpeg: async () => 'blob:fake/canvas',
+      getLocation: (o) => {
+        record.locations.push(o);
+        return control.location(o);
+      },
+      makePhoneCall: async (p) => void record.calls.push(p),
+      setClipboard: async (t) => void record.clipboard.push(t),
+      openDocument: async (u) => void record.documents.push(u),
+      scan: (o) => {
+        record.scans.push(o);
+        return control.scan(o);
+      },
+      printer: () => control.printer,
+    },
+  };
+  return { platform, record, control, store };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,223 @@
+// The shell that screens stand on. Screens never touch browser or native APIs directly: they call the
+// platform, which has a web implementation (browser and the native shell) and a fake for tests.
+
+export type Query = Record<string, string>;
+
+/** What a navigation interceptor sees; returning false cancels the navigation silently. */
+export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab';
+export type NavInterceptor = (url: string, kind: NavKind) => boolean;
+
+export interface Navigation {
+  /** Open a screen on top of the current one. Resolves false when an interceptor refused it. */
+  push(url: string): Promise<boolean>;
+  /** Replace the current screen. */
+  replace(url: string): Promise<boolean>;
+  /** Close every screen and open this one. */
+  relaunch(url: string): Promise<boolean>;
+  /** Show one of the tab screens, closing every screen above the tabs. */
+  switchTab(url: string): Promise<boolean>;
+  /** Close `delta` screens (default 1); never closes the last one. */
+  back(delta?: number): void;
+  addInterceptor(fn: NavInterceptor): () => void;
+  /** Path (without leading slash) and query of the top screen. */
+  current(): { path: string; query: Query } | null;
+  /** Paths of the whole stack, bottom first. */
+  stack(): string[];
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'warning';
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; default 1500 */
+  duration?: number;
+}
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Ui {
+  toast(opts: ToastOptions | string): void;
+  hideToast(): void;
+  /** Resolves true for the confirm button, false for cancel. */
+  confirm(opts: DialogOptions): Promise<boolean>;
+  alert(opts: DialogOptions): Promise<void>;
+  /** The loading indicator with a mask that blocks touches. */
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+export interface Storage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  safeAreaInsets: Insets;
+  windowWidth: number;
+  windowHeight: number;
+  platform: 'web' | 'android' | 'ios';
+  appVersion: string;
+}
+
+export interface System {
+  info(): SystemInfo;
+  openAppSettings(): void;
+}
+
+export type EventHandler = (payload?: any) => void;
+export interface Events {
+  on(name: string, fn: EventHandler): () => void;
+  once(name: string, fn: EventHandler): () => void;
+  off(name: string, fn?: EventHandler): void;
+  emit(name: string, payload?: unknown): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers: Record<string, string>;
+  /** Sent as JSON when it is an object, as is when it is a string. */
+  body?: unknown;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: any;
+}
+
+/**
+ * A failed exchange: `message` is the platform's text ("request:fail timeout",
+ * "Request failed with status code 502", ...), `body` whatever answer came.
+ */
+export interface HttpFailure {
+  message: string;
+  status?: number;
+  body?: any;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  headers: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout: number;
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** The answer as text, as the server sent it. */
+  data: string;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sizeType: ('original' | 'compressed')[];
+  sourceType: ('album' | 'camera')[];
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[];
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  path: string;
+}
+
+export interface LocationOptions {
+  type: 'gcj02' | 'wgs84';
+  timeout: number;
+  highAccuracy: boolean;
+  altitude: boolean;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface ScanOptions {
+  /** Text shown when the camera cannot be opened. */
+  failedMsg?: string;
+  /** Seconds before the scan gives up. */
+  timeOut?: number;
+  /** Hide the album button. */
+  hideAlbum?: boolean;
+  screenType?: string;
+  scanType?: string[];
+}
+
+/** `resp_code` 1000 is a result, 10 a cancel; others are failures with their text in `resp_message`. */
+export interface ScanResult {
+  resp_code: number;
+  resp_result?: string;
+  resp_message?: string;
+}
+
+/** The built-in receipt printer of a terminal; absent on most devices. */
+export interface ReceiptPrinter {
+  printerInit(): Promise<void>;
+  setAlignment(align: 0 | 1 | 2): Promise<void>;
+  setFontSize(size: number): Promise<void>;
+  printText(text: string): Promise<void>;
+  printTextWithFont(text: string, typeface: string, size: number): Promise<void>;
+  printColumnsText(texts: string[], widths: number[], aligns: number[]): Promise<void>;
+  printQRCode(data: string, moduleSize: number, errorLevel: number): Promise<void>;
+  lineWrap(lines: number): Promise<void>;
+  cutPaper?(): Promise<void>;
+}
+
+export interface Device {
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>;
+  imageInfo(path: string): Promise<ImageInfo>;
+  previewImage(urls: string[], current?: number): void;
+  /** Draws on an off-screen surface and exports it as a JPEG file path. */
+  canvasToJpeg(
+    width: number,
+    height: number,
+    draw: (ctx: CanvasRenderingContext2D) => void | Promise<void>,
+    quality?: number,
+  ): Promise<string>;
+  getLocation(opts: LocationOptions): Promise<Position>;
+  makePhoneCall(phone: string): Promise<void>;
+  setClipboard(text: string): Promise<void>;
+  /** Downloads a document and opens it with the device's viewer. */
+  openDocument(url: string, fileName?: string): Promise<void>;
+  scan(opts: ScanOptions): Promise<ScanResult>;
+  /** The receipt printer module, or null where the device has none. */
+  printer(): ReceiptPrinter | null;
+}
+
+export interface Platform {
+  nav: Navigation;
+  ui: Ui;
+  storage: Storage;
+  system: System;
+  events: Events;
+  http: Http;
+  device: Device;
+}

@@ -1,0 +1,116 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import type { ChooseImageOptions, ChooseImageResult, Device, ImageInfo, LocationOptions, Position } from '../types';
+import { registerTempFile } from './tempFiles';
+import { wgs84ToGcj02 } from './coords';
+import { scanWithCamera } from './scanner';
+import { findNativePrinter } from './printer';
+
+const fail = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg });
+
+/** Opens the browser's file chooser; the camera is offered where the browser supports `capture`. */
+function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = opts.count > 1;
+    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      fn();
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, opts.count));
+      done(() => resolve({ tempFilePaths: files.map((f) => registerTempFile(f)) }));
+    });
+    input.addEventListener('cancel', () => done(() => reject(fail('chooseImage:fail cancel'))));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function imageInfo(path: string): Promise<ImageInfo> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path });
+    img.onerror = () => reject(fail('getImageInfo:fail'));
+    img.src = path;
+  });
+}
+
+async function canvasToJpeg(
+  width: number,
+  height: number,
+  draw: (ctx: CanvasRenderingContext2D) => void | Promise<void>,
+  quality = 0.9,
+): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(width);
+  canvas.height = Math.round(height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw fail('canvasToTempFilePath:fail no 2d context');
+  await draw(ctx);
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
+  if (!blob) throw fail('canvasToTempFilePath:fail');
+  return registerTempFile(blob);
+}
+
+function getLocation(opts: LocationOptions): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject(fail('getLocation:fail not supported'));
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        const wgs = { longitude: pos.coords.longitude, latitude: pos.coords.latitude };
+        resolve(opts.type === 'gcj02' ? wgs84ToGcj02(wgs) : wgs);
+      },
+      (err) => {
+        if (err.code === err.PERMISSION_DENIED) reject(fail('getLocation:fail User denied Geolocation'));
+        else if (err.code === err.TIMEOUT) reject(fail('getLocation:fail timeout'));
+        else reject(fail(`getLocation:fail ${err.message}`));
+      },
+      { enableHighAccuracy: opts.highAccuracy, timeout: opts.timeout, maximumAge: 0 },
+    );
+  });
+}
+
+async function setClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    const ta = document.createElement('textarea');
+    ta.value = text;
+    ta.style.cssText = 'position:fixed;opacity:0';
+    document.body.appendChild(ta);
+    ta.select();
+    const ok = document.execCommand('copy');
+    ta.remove();
+    if (!ok) throw fail('setClipboardData:fail');
+  }
+}
+
+export function createWebDevice(): Device {
+  return {
+    chooseImage,
+    imageInfo,
+    previewImage(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current, closeable: true });
+    },
+    canvasToJpeg,
+    getLocation,
+    async makePhoneCall(phone) {
+      window.location.href = `tel:${encodeURIComponent(phone)}`;
+    },
+    setClipboard,
+    async openDocument(url) {
+      const w = window.open(url, '_blank', 'noopener');
+      if (!w) window.location.href = url;
+    },
+    scan: scanWithCamera,
+    printer: findNativePrinter,
+  };
+}

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, FORM_HEADER, toQueryString } from '@/api/client';
+import type { HttpRequest, HttpResponse } from '@/platform';
+import { useFakePlatform, ok, fail, opOf, toastTitles } from '../support/fake';
+import type { FakePlatform } from '@/platform/fake';
+
+let fake: FakePlatform;
+let api: ApiClient;
+
+/** A transport whose answers the test releases one by one. */
+function deferredTransport() {
+  const pending: { req: HttpRequest; resolve: (r: HttpResponse) => void; reject: (e: unknown) => void }[] = [];
+  fake.control.http = (req) => new Promise((resolve, reject) => pending.push({ req, resolve, reject }));
+  return pending;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = useFakePlatform();
+  api = new ApiClient('http://api.test', 60000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('headers', () => {
+  it('with no token stored, a call keeps its own headers and sends neither tenant-id nor Authorization', async () => {
+    fake.control.http = async () => ok();
+    await api.post('/app-api/app/user/ownInfo', undefined, { header: { ...FORM_HEADER } });
+    const h = fake.record.requests[0].headers;
+    expect(h).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+  });
+
+  it('with a token stored, the headers become exactly tenant-id 1 and the bearer token', async () => {
+    fake.store.set('token', 'abc');
+    fake.control.http = async () => ok();
+    await api.post('/app-api/app/x', undefined, { header: { ...FORM_HEADER } });
+    expect(fake.record.requests[0].headers).toEqual({ 'tenant-id': '1', Authorization: 'Bearer abc' });
+    expect(fake.record.requests[0].url).toBe('http://api.test/app-api/app/x');
+  });
+});
+
+describe('envelope', () => {
+  it('resolves with the whole envelope on code 0', async () => {
+    fake.control.http = async () => ok({ a: 1 });
+    await expect(api.get('/app-api/app/x')).resolves.toEqual({ code: 0, msg: '', data: { a: 1 } });
+  });
+
+  it.each([
+    [{ code: 1001, message: '余额不足' }, '余额不足'],
+    [{ code: 1001, message: '', msg: '手机号格式不正确' }, '手机号格式不正确'],
+    [{ code: '0', msg: '代码不是数字' }, '代码不是数字'],
+    [{ msg: '没有代码' }, '没有代码'],
+  ])('a failure envelope %j shows its text for 3 s and rejects with it', async (body, text) => {
+    fake.control.http = async () => ({ status: 200, body });
+    await expect(api.get('/app-api/app/x')).rejects.toBe(text);
+    expect(fake.record.toasts).toEqual([{ title: text, icon: 'none', duration: 3000 }]);
+  });
+
+  it('code 30001 resolves like a success and opens no screen', async () => {
+    fake.control.http = async () => ({ status: 200, body: { code: 30001, msg: '', data: 5 } });
+    await expect(api.get('/app-api/app/x')).resolves.toMatchObject({ code: 30001, data: 5 });
+    expect(fake.platform.nav.stack()).toEqual([]);
+    expect(fake.record.toasts).toEqual([]);
+  });
+});
+
+describe('transport failures', () => {
+  it.each([
+    ['Network Error', '服务器开小差了'],
+    ['Internal Server Error', '服务器开小差了'],
+    ['request:fail', '服务器开小差了'],
+    ['request:ok', '服务器开小差了'],
+    ['request:fail timeout', '系统接口请求超时'],
+    ['Request failed with status code 404', '系统接口404异常'],
+    ['Request failed with status code 502', '系统接口502异常'],
+    ['request:fail invalid url "x"', '接口请求路径异常'],
+    ['Not Found', '接口请求路径异常'],
+    ['request:fail abort', '服务器开小差了'],
+    ['something else', 'something else'],
+  ])('"%s" shows "%s" and rejects with the failure record', async (message, text) => {
+    const failure = { message };
+    fake.control.http = async () => {
+      throw failure;
+    };
+    await expect(api.get('/app-api/app/x')).rejects.toBe(failure);
+    expect(toastTitles(fake)).toEqual([text]);
+  });
+
+  it('takes the text from the answer body when the failure has none', async () => {
+    fake.control.http = async () => {
+      throw { message: '', body: { error: 'Internal Server Error' } };
+    };
+    await expect(api.get('/app-api/app/x')).rejects.toBeTruthy();
+    expect(toastTitles(fake)).toEqual(['服务器开小差了']);
+  });
+
+  it('a failure without any text fails without a toast', async () => {
+    fake.control.http = async () => {
+      throw {};
+    };
+    await expect(api.get('/app-api/app/x')).rejects.toEqual({});
+    expect(fake.record.toasts).toEqual([]);
+  });
+});
+
+describe('loading indicator', () => {
+  const loading = { custom: { isLoading: true } };
+
+  it('a call answered in 200 ms never shows it', async () => {
+    const pending = deferredTransport();
+    const p = api.get('/app-api/app/x', loading);
+    await vi.advanceTimersByTimeAsync(200);
+    pending[0].resolve(ok());
+    await p;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.record.loading.times).toBe(0);
+  });
+
+  it('two overlapping 1 s calls show one indicator from 300 ms until the second answer', async () => {
+    const pending = deferredTransport();
+    const a = api.get('/app-api/app/a', loading);
+    await vi.advanceTimersByTimeAsync(100);
+    const b = api.get('/app-api/app/b', loading);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(fake.record.loading.shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.record.loading).toMatchObject({ shown: true, title: '正在请求数据', times: 1 });
+    await vi.advanceTimersByTimeAsync(700);
+    pending[0].resolve(ok());
+    await a;
+    expect(fake.record.loading.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    pending[1].resolve(ok());
+    await b;
+    expect(fake.record.loading).toMatchObject({ shown: false, times: 1 });
+  });
+
+  it('a call without isLoading takes no part', async () => {
+    const pending = deferredTransport();
+    const p = api.get('/app-api/app/x');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.record.loading.times).toBe(0);
+    pending[0].resolve(ok());
+    await p;
+  });
+});
+
+describe('token renewal', () => {
+  beforeEach(() => {
+    fake.store.set('token', 'old');
+    fake.store.set('refreshToken', 'r1');
+  });
+
+  it('three expired calls make one renewal, then are re-sent in answer order with the new token', async () => {
+    const pending = deferredTransport();
+    const calls = ['a', 'b', 'c'].map((n) => api.post(`/app-api/app/${n}`, { n }));
+    // Answered 20001 in the order c, a, b.
+    for (const i of [2, 0, 1]) {
+      pending[i].resolve({ status: 200, body: { code: 20001, msg: 'expired' } });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const renewals = pending.filter((p) => opOf(p.req) === 'user/refreshToken');
+    expect(renewals).toHaveLength(1);
+    expect(renewals[0].req.url).toBe('http://api.test/app-api/app/user/refreshToken?refreshToken=r1');
+    expect(renewals[0].req.headers.Authorization).toBe('Bearer old');
+    renewals[0].resolve(ok({ accessToken: 'new' }));
+    await vi.advanceTimersByTimeAsync(0);
+    const resent = pending.slice(4);
+    expect(resent.map((p) => opOf(p.req))).toEqual(['c', 'a', 'b']);
+    expect(resent.every((p) => p.req.headers.Authorization === 'Bearer new')).toBe(true);
+    expect(fake.store.get('token')).toBe('new');
+    expect(fake.store.get('refreshToken')).toBe('r1');
+    resent.forEach((p) => p.resolve(ok(`env-${opOf(p.req)}`)));
+    const results = await Promise.all(calls);
+    expect(results.map((r) => r.data)).toEqual(['env-a', 'env-b', 'env-c']);
+    expect(fake.record.toasts).toEqual([]);
+  });
+
+  it('a call answered 401 while a renewal is in flight joins it instead of starting another', async () => {
+    const pending = deferredTransport();
+    const a = api.get('/app-api/app/a');
+    pending[0].resolve({ status: 200, body: { code: 401, msg: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    const b = api.get('/app-api/app/b');
+    pending[2].resolve({ status: 200, body: { code: 401, msg: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending.filter((p) => opOf(p.req) === 'user/refreshToken')).toHaveLength(1);
+    pending[1].resolve(ok({ accessToken: 't2' }));
+    await vi.advanceTimersByTimeAsync(0);
+    pending[3].resolve(ok('A'));
+    pending[4].resolve(ok('B'));
+    expect((await a).data).toBe('A');
+    expect((await b).data).toBe('B');
+  });
+
+  it('a failed renewal fails every waiting caller, drops the token, keeps the refresh token and opens sign-in', async () => {
+    const pending = deferredTransport();
+    const a = api.get('/app-api/app/a');
+    const b = api.get('/app-api/app/b');
+    pending[0].resolve({ status: 200, body: { code: 401, msg: '' } });
+    pending[1].resolve({ status: 200, body: { code: 401, msg: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    pending[2].resolve({ status: 200, body: { code: 400, msg: '登录已失效' } });
+    await expect(a).rejects.toBe('登录已失效');
+    await expect(b).rejects.toBe('登录已失效');
+    expect(toastTitles(fake)).toEqual(['登录已失效', '登录已过期，请重新登录']);
+    expect(fake.store.has('token')).toBe(false);
+    expect(fake.store.get('refreshToken')).toBe('r1');
+    expect(fake.platform.nav.stack()).toEqual(['pages/login/index']);
+  });
+
+  it('a renewal answering an empty accessToken fails the callers with "Token刷新失败"', async () => {
+    const pending = deferredTransport();
+    const a = api.get('/app-api/app/a');
+    pending[0].resolve({ status: 200, body: { code: 20001, msg: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    pending[1].resolve(ok({ accessToken: '' }));
+    await expect(a).rejects.toBe('Token刷新失败');
+    expect(fake.store.has('token')).toBe(false);
+    expect(toastTitles(fake)).toEqual(['登录已过期，请重新登录']);
+  });
+
+  it('a re-sent call answered 401 again fails like any other code instead of waiting', async () => {
+    const pending = deferredTransport();
+    const a = api.get('/app-api/app/a');
+    pending[0].resolve({ status: 200, body: { code: 401, msg: '令牌无效' } });
+    await vi.advanceTimersByTimeAsync(0);
+    pending[1].resolve(ok({ accessToken: 'new' }));
+    await vi.advanceTimersByTimeAsync(0);
+    pending[2].resolve({ status: 200, body: { code: 401, msg: '令牌无效' } });
+    await expect(a).rejects.toBe('令牌无效');
+    expect(pending.filter((p) => opOf(p.req) === 'user/refreshToken')).toHaveLength(1);
+  });
+
+  it('a call answered 401 after the queue was flushed starts a fresh renewal', async () => {
+    const pending = deferredTransport();
+    const a = api.get('/app-api/app/a');
+    pending[0].resolve({ status: 200, body: { code: 401, msg: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    pending[1].resolve(ok({ accessToken: 'new' }));
+    await vi.advanceTimersByTimeAsync(0);
+    pending[2].resolve(ok('A'));
+    await a;
+    const b = api.get('/app-api/app/b');
+    pending[3].resolve({ status: 200, body: { code: 401, msg: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opOf(pending[4].req)).toBe('user/refreshToken');
+    pending[4].resolve(ok({ accessToken: 'newer' }));
+    await vi.advanceTimersByTimeAsync(0);
+    pending[5].resolve(ok('B'));
+    expect((await b).data).toBe('B');
+  });
+
+  it('the renewal takes part in the loading indicator and a failed one hides it', async () => {
+    const pending = deferredTransport();
+    const a = api.get('/app-api/app/a', { custom: { isLoading: true } });
+    pending[0].resolve({ status: 200, body: { code: 401, msg: '' } });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.record.loading.shown).toBe(true);
+    pending[1].reject({ message: 'request:fail timeout' });
+    await expect(a).rejects.toEqual({ message: 'request:fail timeout' });
+    expect(fake.record.loading.shown).toBe(false);
+  });
+});
+
+describe('toQueryString', () => {
+  it.each([
+    [{ lat: 30.5, lon: 114.3 }, 'lat=30.5&lon=114.3'],
+    [{ lon: 114.3, lat: 30.5 }, 'lon=114.3&lat=30.5'],
+    [{ name: '张 三&', x: '' }, 'name=%E5%BC%A0%20%E4%B8%89%26&x='],
+    [{}, ''],
+  ])('%j gives %s', (rec, qs) => {
+    expect(toQueryString(rec)).toBe(qs);
+  });
+});

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+import { rpxPlugin } from './build/rpx.ts';
+
+// The server base URL of the API; empty means the same origin that served the app.
+const apiBaseUrl = process.env.API_BASE_URL ?? '';
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  server: { proxy: { '/app-api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+});

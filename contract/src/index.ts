@@ -1,0 +1,6 @@
+// Shared by the app and the server: the envelope, the codes and the small enumerations that both sides read.
+// The app imports types and constants only; nothing here touches the network or storage.
+
+export * from './envelope';
+export * from './enums';
+export * from './user';
