@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import pino, { type DestinationStream } from 'pino';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { migrate, openDatabase, type OpenedDatabase } from './db';
+import { installAuth } from './http/auth';
+import { installErrorHandler } from './http/errorHandler';
+import { installBodyParsers } from './http/parsers';
+import { createTokenService } from './http/tokens';
+import { modules } from './modules';
+import { createProviders, type Providers } from './providers';
+import { FILES_PREFIX, LocalDiskStorage } from './providers/storage';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface AppDeps {
+  /** Epoch ms clock; defaults to Date.now. */
+  now?: () => number;
+  /** An open, migrated database; when absent the app opens (and migrates) the configured one and closes it with the app. */
+  database?: OpenedDatabase;
+  providers?: Partial<Providers>;
+  /** Where log lines go (default stdout). */
+  logStream?: DestinationStream;
+}
+
+/** Paths a log line must never carry, wherever they appear. */
+const REDACT = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  '*.authorization',
+  '*.password',
+  '*.payPassword',
+  '*.confirmPayPassword',
+  '*.msgCode',
+  '*.smsCode',
+  '*.content',
+  '*.token',
+  '*.accessToken',
+  '*.refreshToken',
+  'req.query',
+  'req.body',
+];
+
+export function createLogger(config: Config, stream?: DestinationStream) {
+  return pino(
+    {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        // The path only: the query string can carry the refresh token. No headers, no body.
+        req: (req: { method?: string; url?: string; id?: string }) => ({
+          method: req.method,
+          url: (req.url ?? '').split('?')[0],
+        }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+        err: pino.stdSerializers.err,
+      },
+    },
+    stream ?? process.stdout,
+  );
+}
+
+/** The whole server as one Fastify instance: used by main, the tests and the benchmarks. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const logger = createLogger(config, deps.logStream);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  const now = deps.now ?? Date.now;
+  const owned = !deps.database;
+  const database = deps.database ?? (await openDatabase(config));
+  if (owned) await migrate(database.db);
+
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    now,
+    log: app.log,
+    tokens: createTokenService(config, now),
+    providers: createProviders(config, deps.providers),
+    profileSources: [],
+  };
+  app.decorate('ctx', ctx);
+  if (owned) app.addHook('onClose', async () => database.destroy());
+
+  installErrorHandler(app);
+  installBodyParsers(app);
+  installAuth(app, ctx);
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20, fieldSize: 64 * 1024, parts: 40, headerPairs: 100 },
+  });
+
+  for (const m of modules) {
+    await app.register(async (scope) => m.register(scope, ctx), { name: m.name } as never);
+  }
+
+  if (config.bench) app.get('/bench/bare', { config: { public: true } }, async () => ({ code: 0, msg: '', data: { ok: true } }));
+
+  if (ctx.providers.storage instanceof LocalDiskStorage) {
+    await app.register(fastifyStatic, {
+      root: ctx.providers.storage.dir,
+      prefix: FILES_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '7d',
+      immutable: true,
+      setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+  }
+  if (config.staticDir && existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  return app;
+}

@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The server's settings, read once at start from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder for the SQLite file, the generated token secret and uploads. */
+  dataDir: string;
+  dialect: 'sqlite' | 'postgres';
+  /** postgres:// URL when dialect is postgres. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (created when missing); default: the server's search_path. */
+  databaseSchema?: string;
+  /** Path of the SQLite file when dialect is sqlite. */
+  sqliteFile: string;
+  /** Key for signing access tokens and keying SMS code hashes. Never logged. */
+  tokenSecret: Uint8Array;
+  production: boolean;
+  smsProvider: string;
+  staticDir?: string;
+  seedDemo: boolean;
+  /** Seconds. */
+  accessTokenTtl: number;
+  /** Seconds. */
+  refreshTokenTtl: number;
+  uploadMaxBytes: number;
+  /** e.g. https://tarvela.example.com, used to build absolute file URLs; root-relative URLs when unset. */
+  publicBaseUrl?: string;
+  appLatestVersion?: string;
+  appDownloadUrl?: string;
+  appReleaseNotes?: string;
+  /** Pay password given to seeded demo users. */
+  demoPayPassword: string;
+  logLevel: string;
+  /** Registers the bare benchmark route. */
+  bench: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const SECRET_FILE = 'token-secret';
+
+function intSetting(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min) throw new ConfigError(`${name} must be a whole number >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+/** Reads the token secret from the environment, or from DATA_DIR, generating it there once. */
+function tokenSecret(env: Env, dataDir: string): Uint8Array {
+  const given = optional(env, 'TOKEN_SECRET');
+  if (given) {
+    if (given.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters');
+    return new TextEncoder().encode(given);
+  }
+  const file = join(dataDir, SECRET_FILE);
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // Another process created it first: use theirs.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  chmodSync(file, 0o600);
+  const text = readFileSync(file, 'utf8').trim();
+  if (text.length < 32) throw new ConfigError(`${file} holds no usable secret; delete it to generate a new one`);
+  return new TextEncoder().encode(text);
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const dataDir = resolve(cwd, optional(env, 'DATA_DIR') ?? '.data');
+  mkdirSync(dataDir, { recursive: true });
+
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  let dialect: Config['dialect'] = 'sqlite';
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+    dialect = 'postgres';
+  }
+  const databaseSchema = optional(env, 'DATABASE_SCHEMA');
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+
+  const production = env.NODE_ENV === 'production' || env.TARVELA_MODE === 'production';
+  const smsProvider = optional(env, 'SMS_PROVIDER') ?? 'demo';
+  if (production && smsProvider === 'demo') {
+    throw new ConfigError('SMS_PROVIDER=demo prints codes on the console and is refused in production mode; configure a real SMS gateway');
+  }
+
+  const mb = 1024 * 1024;
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: optional(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    dialect,
+    databaseUrl,
+    databaseSchema,
+    sqliteFile: join(dataDir, 'tarvela.db'),
+    tokenSecret: tokenSecret(env, dataDir),
+    production,
+    smsProvider,
+    staticDir: optional(env, 'STATIC_DIR') ? resolve(cwd, env.STATIC_DIR!.trim()) : undefined,
+    seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
+    accessTokenTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 7200),
+    refreshTokenTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * mb),
+    publicBaseUrl: optional(env, 'PUBLIC_BASE_URL')?.replace(/\/+$/, ''),
+    appLatestVersion: optional(env, 'APP_LATEST_VERSION'),
+    appDownloadUrl: optional(env, 'APP_DOWNLOAD_URL'),
+    appReleaseNotes: optional(env, 'APP_RELEASE_NOTES'),
+    demoPayPassword: optional(env, 'DEMO_PAY_PASSWORD') ?? '123456',
+    logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
+    bench: env.TARVELA_BENCH === '1',
+  };
+}

@@ -1,0 +1,2 @@
+// The constants and types shared with the app.
+export * from '../../contract/src/index';

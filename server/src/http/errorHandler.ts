@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { fail } from './envelope';
+import { AppError, SERVER_BUSY } from './errors';
+
+/** Fastify's and its plugins' own refusals of malformed requests, as texts the app can show. */
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式错误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式错误：JSON无法解析',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式错误：应为文件上传',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FILES_LIMIT: '上传文件数量过多',
+  FST_FIELDS_LIMIT: '上传字段过多',
+  FST_PROTO_VIOLATION: '请求格式错误',
+};
+
+/**
+ * Every failure becomes HTTP 200 with the envelope. Rule refusals carry their own code and text;
+ * malformed requests get 400 (or the framework's 4xx) with a clear text; anything unexpected is
+ * logged with its stack and answered with a neutral text, never its details.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | AppError | Error, req, reply) => {
+    reply.code(200);
+    if (err instanceof AppError) return reply.send(fail(err.code, err.msg));
+
+    const fe = err as FastifyError;
+    if (fe.validation && fe.validation.length > 0) {
+      const v = fe.validation[0];
+      const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.') || String((v.params as { missingProperty?: string })?.missingProperty ?? '');
+      return reply.send(fail(400, field ? `参数错误：${field}` : '参数错误'));
+    }
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.send(fail(status, (fe.code && FRAMEWORK_TEXTS[fe.code]) || '请求格式错误'));
+    }
+    req.log.error({ err }, 'unexpected error');
+    return reply.send(fail(500, SERVER_BUSY));
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(200).send(fail(404, '接口不存在'));
+  });
+}

@@ -1,0 +1,3 @@
+import { defineModule } from '../../context';
+
+export default defineModule('common', () => {});

@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+import { defineModule } from '../../context';
+import { userIdOf } from '../../http/auth';
+import { route } from '../../http/route';
+import { TEXTS } from '../sms/service';
+import { loginOrRegister, logout, ownInfo, renewAccess } from './service';
+
+export default defineModule('user', (app, ctx) => {
+  route(app, {
+    method: 'POST',
+    path: 'user/init/loginOrReg',
+    public: true,
+    schema: Type.Object({
+      phoneNo: Type.String({ maxLength: 20, errorMessage: TEXTS.badPhone }),
+      msgCode: Type.String({ maxLength: 20, errorMessage: TEXTS.wrong }),
+    }),
+    handler: ({ phoneNo, msgCode }) => loginOrRegister(ctx, phoneNo.trim(), msgCode.trim()),
+  });
+
+  route(app, {
+    method: ['POST', 'GET'],
+    path: 'user/ownInfo',
+    handler: (_p, req) => ownInfo(ctx, userIdOf(req)),
+  });
+
+  // Public: it is called exactly when the access token has expired.
+  route(app, {
+    method: ['POST', 'GET'],
+    path: 'user/refreshToken',
+    public: true,
+    schema: Type.Object({ refreshToken: Type.String({ maxLength: 200, errorMessage: '登录已过期，请重新登录' }) }),
+    handler: ({ refreshToken }) => renewAccess(ctx, refreshToken.trim()),
+  });
+
+  route(app, {
+    method: 'POST',
+    path: 'user/logout',
+    public: true,
+    schema: Type.Object({ refreshToken: Type.Optional(Type.String({ maxLength: 200 })) }),
+    handler: async ({ refreshToken }, req) => {
+      await logout(ctx, req.user?.userId, refreshToken?.trim() || undefined);
+      return null;
+    },
+  });
+});

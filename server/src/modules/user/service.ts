@@ -1,0 +1,135 @@
+import type { AppContext } from '../../context';
+import type { LoginResult, UserInfo } from '../../contract';
+import { MsgType } from '../../contract';
+import { AppError, unauthorized } from '../../http/errors';
+import { hashRefreshToken } from '../../http/tokens';
+import { assertPhone, verifyCode } from '../sms/service';
+
+export const TENANT = 1;
+/** Answered by user/refreshToken for a refresh token that is unknown, expired or signed out. Not 401: the app would try to renew the renewal. */
+export const refreshFailed = () => new AppError(400, '登录已过期，请重新登录');
+
+export async function findPhone(ctx: AppContext, userId: number): Promise<string | undefined> {
+  const row = await ctx.db.selectFrom('users').select('phone_no').where('id', '=', userId).executeTakeFirst();
+  return row?.phone_no;
+}
+
+/** Finds the account of a phone number, creating it on its first sign-in. Safe against two first sign-ins at once. */
+export async function findOrCreateUser(ctx: AppContext, phoneNo: string): Promise<number> {
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('users')
+    .values({ tenant_id: TENANT, phone_no: phoneNo, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['tenant_id', 'phone_no']).doNothing())
+    .execute();
+  const row = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('tenant_id', '=', TENANT)
+    .where('phone_no', '=', phoneNo)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function issueTokens(ctx: AppContext, userId: number): Promise<LoginResult> {
+  const access = await ctx.tokens.signAccess(userId);
+  const refresh = ctx.tokens.newRefresh();
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('refresh_tokens')
+    .values({ user_id: userId, token_hash: refresh.hash, created_at: now, expires_at: now + ctx.config.refreshTokenTtl * 1000 })
+    .execute();
+  return { accessToken: access.token, refreshToken: refresh.token, userId, expiresTime: access.expiresAt };
+}
+
+/** Signs a phone number in with its sign-in code; the first sign-in creates the account. */
+export async function loginOrRegister(ctx: AppContext, phoneNo: string, msgCode: string): Promise<LoginResult> {
+  assertPhone(phoneNo);
+  await verifyCode(ctx, phoneNo, MsgType.login, msgCode);
+  const userId = await findOrCreateUser(ctx, phoneNo);
+  return issueTokens(ctx, userId);
+}
+
+/** A new access token for a refresh token that is known, unexpired and not signed out. The refresh token stays as it is. */
+export async function renewAccess(ctx: AppContext, refreshToken: string): Promise<{ accessToken: string }> {
+  if (!refreshToken || refreshToken.length > 200) throw refreshFailed();
+  const row = await ctx.db
+    .selectFrom('refresh_tokens')
+    .select(['user_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', hashRefreshToken(refreshToken))
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) throw refreshFailed();
+  const access = await ctx.tokens.signAccess(row.user_id);
+  return { accessToken: access.token };
+}
+
+/**
+ * Signs out. With a refresh token, that one session ends (it must belong to the signed-in user when
+ * an access token came too). With the access token alone, as the app's settings screen calls it,
+ * every session of the user ends: the app cannot say which refresh token it holds.
+ * Access tokens already issued stay valid until their short expiry.
+ */
+export async function logout(ctx: AppContext, userId: number | undefined, refreshToken: string | undefined): Promise<void> {
+  const now = ctx.now();
+  if (refreshToken) {
+    let q = ctx.db
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('token_hash', '=', hashRefreshToken(refreshToken))
+      .where('revoked_at', 'is', null);
+    if (userId !== undefined) q = q.where('user_id', '=', userId);
+    await q.execute();
+    return;
+  }
+  if (userId === undefined) throw unauthorized();
+  await ctx.db.updateTable('refresh_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}
+
+/** The signed-in user's profile, with every field the screens read. One indexed read, plus any area's profile source. */
+export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
+  const u = await ctx.db
+    .selectFrom('users')
+    .select([
+      'id',
+      'phone_no',
+      'real_name',
+      'img_url',
+      'user_real_name_img_url',
+      'is_real_name',
+      'is_farmer',
+      'is_agent',
+      'is_company',
+      'is_activate_wallet',
+      'credit_score',
+      'dept_name',
+      'cooperative_type',
+      'show_scan_pickup',
+    ])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!u) throw unauthorized();
+  const info: UserInfo = {
+    userId: u.id,
+    phoneNo: u.phone_no,
+    realName: u.real_name,
+    imgUrl: u.img_url,
+    userRealNameImgUrl: u.user_real_name_img_url,
+    isRealName: u.is_real_name,
+    isFarmer: u.is_farmer,
+    isAgent: u.is_agent,
+    isCompany: u.is_company,
+    isActivateWallet: u.is_activate_wallet,
+    balance: 0,
+    creditBalance: 0,
+    accumulate: 0,
+    creditScore: u.credit_score,
+    deptName: u.dept_name,
+    cooperativeType: u.cooperative_type,
+    showScanPickup: u.show_scan_pickup === 1,
+  };
+  if (ctx.profileSources.length > 0) {
+    const parts = await Promise.all(ctx.profileSources.map((source) => source(ctx, userId)));
+    for (const p of parts) Object.assign(info, p);
+  }
+  return info;
+}

@@ -1,0 +1,21 @@
+import type { Config } from '../config';
+import { createGeocoder, type Geocoder } from './geocoding';
+import { createSmsProvider, type SmsProvider } from './sms';
+import { createStorageProvider, type StorageProvider } from './storage';
+
+export type { Geocoder, SmsProvider, StorageProvider };
+
+/** The outside services the server leans on; each has an embedded default and a seam for a vendor. */
+export interface Providers {
+  sms: SmsProvider;
+  storage: StorageProvider;
+  geocoder: Geocoder;
+}
+
+export function createProviders(config: Config, given: Partial<Providers> = {}): Providers {
+  return {
+    sms: given.sms ?? createSmsProvider(config),
+    storage: given.storage ?? createStorageProvider(config),
+    geocoder: given.geocoder ?? createGeocoder(),
+  };
+}

@@ -1,0 +1,14 @@
+import type { AppContext } from '../context';
+import { seedUsers } from './users';
+
+export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
+
+/**
+ * Demo data for every area, one step per area, in dependency order. Each step only adds what is
+ * missing, so running the seed again changes nothing.
+ */
+export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>> {
+  const report: Record<string, number> = {};
+  report.users = await seedUsers(ctx);
+  return report;
+}

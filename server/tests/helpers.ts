@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { AppContext } from '../src/context';
+import type { ApiEnvelope, LoginResult } from '../src/contract';
+import type { SmsProvider } from '../src/providers/sms';
+
+/** Records every message instead of sending it. */
+export class CapturingSms implements SmsProvider {
+  readonly name = 'capture';
+  readonly sent: { phoneNo: string; text: string }[] = [];
+  failNext = false;
+  async send(phoneNo: string, text: string): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('gateway down');
+    }
+    this.sent.push({ phoneNo, text });
+  }
+  /** The six-digit code of the last message to this phone. */
+  lastCode(phoneNo: string): string {
+    const m = [...this.sent].reverse().find((s) => s.phoneNo === phoneNo);
+    const code = m?.text.match(/\d{6}/)?.[0];
+    if (!code) throw new Error(`no code was sent to ${phoneNo}`);
+    return code;
+  }
+}
+
+/** A clock that only moves when told to. Starts on a weekday morning, China time. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2025, 4, 12, 2, 0, 0)) {}
+  now = () => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface CallOptions {
+  token?: string;
+  query?: Record<string, string | number | boolean>;
+  body?: unknown;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** Send the body as a url-encoded form. */
+  form?: boolean;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  config: Config;
+  clock: TestClock;
+  sms: CapturingSms;
+  dataDir: string;
+  /** Everything the logger wrote. */
+  logs: string[];
+  call<T = unknown>(path: string, opts?: CallOptions): Promise<ApiEnvelope<T>>;
+  /** Sends a sign-in code to the phone and signs in with it. */
+  signIn(phoneNo: string): Promise<LoginResult>;
+  close(): Promise<void>;
+}
+
+export const usePostgres = process.env.TEST_DB === 'postgres' && !!process.env.TEST_DATABASE_URL;
+
+export async function createTestApp(opts: { env?: Record<string, string>; logLevel?: string } = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-test-'));
+  const schema = usePostgres ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    LOG_LEVEL: opts.logLevel ?? 'silent',
+    ...(usePostgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema! } : {}),
+    ...opts.env,
+  };
+  const config = loadConfig(env, dataDir);
+  const clock = new TestClock();
+  const sms = new CapturingSms();
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const app = await buildApp(config, { now: clock.now, providers: { sms }, logStream });
+  await app.ready();
+
+  const call = async <T>(path: string, o: CallOptions = {}): Promise<ApiEnvelope<T>> => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) {
+      headers.authorization = `Bearer ${o.token}`;
+      headers['tenant-id'] ??= '1';
+    }
+    let payload: string | undefined;
+    if (o.body !== undefined) {
+      if (o.form) {
+        headers['content-type'] ??= 'application/x-www-form-urlencoded';
+        payload = new URLSearchParams(o.body as Record<string, string>).toString();
+      } else {
+        headers['content-type'] ??= 'application/json';
+        payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      }
+    }
+    const qs = o.query ? `?${new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString()}` : '';
+    const res = await app.inject({ method: o.method ?? 'POST', url: `/app-api/app/${path}${qs}`, headers, payload });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
+    return res.json() as ApiEnvelope<T>;
+  };
+
+  const signIn = async (phoneNo: string): Promise<LoginResult> => {
+    const sent = await call('sms/send', { body: { phoneNo, msgType: 9, planOrderNo: '' } });
+    if (sent.code !== 0) throw new Error(`sms/send failed: ${sent.msg}`);
+    const res = await call<LoginResult>('user/init/loginOrReg', { body: { phoneNo, msgCode: sms.lastCode(phoneNo) } });
+    if (res.code !== 0) throw new Error(`sign-in failed: ${res.msg}`);
+    // The next code for this phone may be requested at once.
+    clock.advance(61_000);
+    return res.data;
+  };
+
+  const close = async () => {
+    await app.close();
+    if (schema) {
+      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  return { app, ctx: app.ctx, config, clock, sms, dataDir, logs, call, signIn, close };
+}
