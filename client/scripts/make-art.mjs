@@ -1,0 +1,116 @@
+#!/usr/bin/env node
+// Renders every SVG under client/art/ to a PNG at the same relative path under
+// client/src/static/ (art/page/newlogo.svg -> src/static/page/newlogo.png).
+//
+// The width/height of an SVG's root element is the picture's display size in CSS
+// pixels. Small pictures (both sides <= 64 px) are rendered at 3x, larger ones at 2x;
+// a root attribute data-scale="N" overrides that. The app icon and the favicon are
+// rendered from the logo at fixed pixel sizes.
+//
+// Output is deterministic: files are processed in sorted order, system fonts are not
+// loaded (the pictures contain no text), and each PNG is the smallest of a fixed set of
+// encodings.
+//
+//   node scripts/make-art.mjs           write all PNGs
+//   node scripts/make-art.mjs --check   exit 1 when a PNG is missing or out of date
+import { readFileSync, writeFileSync, mkdirSync, readdirSync, existsSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
+
+const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const artDir = join(clientDir, 'art');
+const staticDir = join(clientDir, 'src', 'static');
+
+// Pictures rendered at a fixed pixel width from another source.
+const extras = [
+  { src: 'page/newlogo.svg', out: 'app-icon.png', width: 512 },
+  { src: 'page/newlogo.svg', out: 'favicon.png', width: 64 },
+];
+
+function listSvgs(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...listSvgs(full));
+    else if (entry.name.endsWith('.svg')) found.push(relative(artDir, full).split(sep).join('/'));
+  }
+  return found.sort();
+}
+
+function rootAttr(svg, name) {
+  const root = svg.match(/<svg\b[^>]*>/);
+  if (!root) return undefined;
+  const m = root[0].match(new RegExp(`\\s${name}="([^"]*)"`));
+  return m ? m[1] : undefined;
+}
+
+function sizeOf(svg, file) {
+  const w = Number(rootAttr(svg, 'width'));
+  const h = Number(rootAttr(svg, 'height'));
+  if (!(w > 0 && h > 0)) throw new Error(`${file}: the root <svg> needs numeric width and height`);
+  return { w, h };
+}
+
+function render(svg, fitTo) {
+  const resvg = new Resvg(svg, {
+    fitTo,
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    imageRendering: 0,
+  });
+  const raw = resvg.render().asPng();
+  // Try a few fixed encodings and keep the smallest; each is deterministic, so the
+  // choice is too.
+  const image = PNG.sync.read(raw);
+  let best = raw;
+  for (const filterType of [-1, 0, 1, 4]) {
+    const png = PNG.sync.write(image, { deflateLevel: 9, filterType });
+    if (png.length < best.length) best = png;
+  }
+  return best;
+}
+
+function jobs() {
+  const list = [];
+  for (const file of listSvgs(artDir)) {
+    const svg = readFileSync(join(artDir, file), 'utf8');
+    const { w, h } = sizeOf(svg, file);
+    const scale = Number(rootAttr(svg, 'data-scale')) || (w <= 64 && h <= 64 ? 3 : 2);
+    list.push({ out: file.replace(/\.svg$/, '.png'), svg, fitTo: { mode: 'zoom', value: scale } });
+  }
+  for (const extra of extras) {
+    const svg = readFileSync(join(artDir, extra.src), 'utf8');
+    list.push({ out: extra.out, svg, fitTo: { mode: 'width', value: extra.width } });
+  }
+  return list;
+}
+
+const check = process.argv.includes('--check');
+let stale = 0;
+let total = 0;
+for (const job of jobs()) {
+  const png = render(job.svg, job.fitTo);
+  const target = join(staticDir, job.out);
+  total += png.length;
+  if (check) {
+    if (!existsSync(target) || !readFileSync(target).equals(png)) {
+      console.error(`out of date: src/static/${job.out}`);
+      stale++;
+    }
+    continue;
+  }
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, png);
+  console.log(`src/static/${job.out}  ${(png.length / 1024).toFixed(1)} KB`);
+}
+if (check) {
+  if (stale > 0) {
+    console.error(`${stale} picture(s) out of date: run npm run art -w client`);
+    process.exit(1);
+  }
+  console.log('all pictures up to date');
+} else {
+  console.log(`total ${(total / 1024).toFixed(1)} KB`);
+}
