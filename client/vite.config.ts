@@ -19,6 +19,6 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, assetsInlineLimit: 0, manifest: true },
   server: { proxy: { '/app-api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
 });

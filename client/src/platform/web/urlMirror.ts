@@ -46,8 +46,15 @@ export function mirrorInUrl(stack: ScreenStack, win: Window = window): void {
       suppressPop--;
       return;
     }
-    const target = (ev.state as HistoryState | null)?.depth ?? 1;
     const have = stack.visibleStack().length;
+    const typed = urlFromHash(win.location.hash);
+    if (!(ev.state as HistoryState | null)?.tarvela && typed && typed !== stack.top()?.url) {
+      // A screen URL typed or linked into the address bar opens like any forward navigation, guard included.
+      win.history.replaceState({ tarvela: true, depth: have }, '', `#${stack.top()?.url ?? ''}`);
+      void stack.push(typed);
+      return;
+    }
+    const target = (ev.state as HistoryState | null)?.depth ?? 1;
     if (target < have) {
       // Closing through the stack keeps the screens' lifecycle; the entry already moved, so do not move it again.
       depth = target;

@@ -1,0 +1,18 @@
+// `npm run bench`: the app's bundle weight, then the server's throughput as ratios to a bare route
+// measured in the same run (timings on a shared machine only mean something as ratios).
+import { existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runBundleBench } from './bundle.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+async function optional(file: string, fn: string): Promise<void> {
+  if (!existsSync(join(here, file))) return;
+  const mod = await import(`./${file}`);
+  if (typeof mod[fn] === 'function') await mod[fn]();
+}
+
+runBundleBench();
+await optional('server.ts', 'runServerBench');
+await optional('trade.ts', 'runTradeBench');

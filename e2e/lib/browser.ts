@@ -1,0 +1,47 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { findChromium } from './chromium';
+import { SCREENSHOTS } from './paths';
+import type { RunningServer } from './server';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium');
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, args, headless: true });
+}
+
+/** A phone: 375 x 812, touch, Chinese locale. */
+export async function openPhone(browser: Browser, opts: { permissions?: string[] } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: opts.permissions ?? [],
+  });
+}
+
+/** Saves a screenshot under e2e/screenshots/<name>.png (git ignores the folder). */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = join(SCREENSHOTS, `${name}.png`);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Signs a phone in through the sign-in screen with the code the server printed; lands on home. */
+export async function signIn(page: Page, server: RunningServer, phone: string): Promise<void> {
+  await page.goto(`${server.url}/#/pages/login/index`);
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  const since = server.lines.length;
+  await page.getByText('获取验证码', { exact: true }).click();
+  const code = await server.smsCode(phone, since);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.locator('[data-test="agree"], .van-checkbox').first().click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-screen="pages/index/index"]').waitFor({ state: 'visible' });
+}
