@@ -1,0 +1,44 @@
+import { platform, type Position } from '@/platform';
+import { apiClient, formLoading, toQueryString } from '@/api';
+
+const usable = (p: Position | null | undefined): p is Position => !!p && !!p.latitude && !!p.longitude;
+
+/**
+ * The device's position: GCJ-02 with high accuracy first; after any failure (and the permission dialog
+ * when the user refused), one low-accuracy WGS-84 try. Rejects without a value when neither gives one.
+ */
+export async function getCurrentLocation(): Promise<Position> {
+  try {
+    const p = await platform.device.getLocation({ type: 'gcj02', timeout: 10000, highAccuracy: true, altitude: false });
+    if (usable(p)) return { longitude: p.longitude, latitude: p.latitude };
+    throw undefined;
+  } catch (e) {
+    const msg = (e as { errMsg?: string; message?: string } | undefined)?.errMsg ?? (e as Error | undefined)?.message ?? '';
+    if (msg.includes('User denied')) {
+      const go = await platform.ui.confirm({
+        title: '定位权限',
+        content: '需要获取您的位置信息来显示附近门店，请在设置中开启定位权限',
+        cancelText: '稍后再说',
+        confirmText: '去设置',
+      });
+      if (go) platform.system.openAppSettings();
+    }
+  }
+  try {
+    const p = await platform.device.getLocation({ type: 'wgs84', timeout: 5000, highAccuracy: false, altitude: false });
+    if (usable(p)) return { longitude: p.longitude, latitude: p.latitude };
+  } catch {
+    /* no position */
+  }
+  throw undefined;
+}
+
+/** The address of a position as one text, from the server. */
+export async function addressOf(pos: Position, order: 'lonLat' | 'latLon' = 'lonLat'): Promise<string> {
+  const q =
+    order === 'lonLat'
+      ? toQueryString({ lon: pos.longitude, lat: pos.latitude })
+      : toQueryString({ lat: pos.latitude, lon: pos.longitude });
+  const res = await apiClient.get<string>(`/app-api/app/common/getUserAddressByLonLat?${q}`, formLoading);
+  return res.data ?? '';
+}
