@@ -4,3 +4,5 @@
 export * from './envelope';
 export * from './enums';
 export * from './user';
+export * from './appinfo';
+export * from './message';

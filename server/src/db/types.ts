@@ -1,5 +1,6 @@
 // The whole database as Kysely sees it: one line per area, each area's tables live in its module.
 import type { UserTables } from '../modules/user/tables';
 import type { SmsTables } from '../modules/sms/tables';
+import type { MessageTables } from '../modules/message/tables';
 
-export interface DB extends UserTables, SmsTables {}
+export interface DB extends UserTables, SmsTables, MessageTables {}

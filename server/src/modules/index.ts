@@ -4,5 +4,8 @@ import user from './user/routes';
 import sms from './sms/routes';
 import file from './file/routes';
 import common from './common/routes';
+import message from './message/routes';
+import appinfo from './appinfo/routes';
+import pickup from './pickup/routes';
 
-export const modules: AppModule[] = [user, sms, file, common];
+export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup];

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { seedUsers } from './users';
+import { seedMessages } from './messages';
 
 export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
 
@@ -10,5 +11,6 @@ export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
 export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>> {
   const report: Record<string, number> = {};
   report.users = await seedUsers(ctx);
+  report.messages = await seedMessages(ctx);
   return report;
 }

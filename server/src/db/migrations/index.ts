@@ -2,8 +2,10 @@ import type { Migration } from 'kysely';
 // One line per area, in the order they were added. Kysely runs them sorted by name.
 import * as m0001 from './0001_users';
 import * as m0002 from './0002_sms';
+import * as m0003messages from './0003_messages';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
   '0002_sms': m0002,
+  '0003_messages': m0003messages,
 };

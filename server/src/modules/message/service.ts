@@ -1,0 +1,28 @@
+import type { AppContext } from '../../context';
+import { badRequest } from '../../http/errors';
+
+export const MESSAGE_MAX_LENGTH = 2000;
+
+/** How many of the user's messages are still unread. */
+export async function unreadCount(ctx: AppContext, userId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Sends a notice to one user; other areas call this when a review ends. Returns the new message's id. */
+export async function sendMessage(ctx: Pick<AppContext, 'db' | 'now'>, userId: number, content: string): Promise<number> {
+  const text = content.trim();
+  if (!text) throw badRequest('消息内容不能为空');
+  if (text.length > MESSAGE_MAX_LENGTH) throw badRequest('消息内容过长');
+  const row = await ctx.db
+    .insertInto('messages')
+    .values({ user_id: userId, content: text, created_at: ctx.now(), read_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './helpers';
+import { compareVersions, parseVersion } from '../src/modules/appinfo/service';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const release = { APP_LATEST_VERSION: '1.10.0', APP_DOWNLOAD_URL: 'https://download.tarvela.example/tarvela-1.10.0.apk', APP_RELEASE_NOTES: '新增积分商城\n修复已知问题' };
+
+describe('common/app-info', () => {
+  it('is public and answers the configured release', async () => {
+    t = await createTestApp({ env: release });
+    const res = await t.call('common/app-info', { method: 'GET', query: { currentVersion: '1.9.0' } });
+    expect(res).toMatchObject({
+      code: 0,
+      data: { latestVersion: '1.10.0', downloadUrl: release.APP_DOWNLOAD_URL, releaseNotes: '新增积分商城\n修复已知问题', hasUpdate: true },
+    });
+  });
+
+  it.each([
+    ['1.10.0', false],
+    ['1.10.1', false],
+    ['2.0', false],
+    ['1.2.9', true],
+    ['v1.9.9', true],
+    ['junk', false],
+    ['', false],
+  ])('with the app at %j it says hasUpdate %s', async (currentVersion, hasUpdate) => {
+    t = await createTestApp({ env: release });
+    const res = await t.call<{ hasUpdate: boolean }>('common/app-info', { method: 'GET', query: { currentVersion } });
+    expect(res.data.hasUpdate).toBe(hasUpdate);
+  });
+
+  it.each([
+    ['no release configured', {}, '1.0.0'],
+    ['a version that is not a number', { ...release, APP_LATEST_VERSION: 'latest' }, '1.0.0'],
+    ['no download address', { ...release, APP_DOWNLOAD_URL: '' }, '1.10.0'],
+    ['a download address that is not a web address', { ...release, APP_DOWNLOAD_URL: 'javascript:alert(1)' }, '1.10.0'],
+  ])('offers no update with %s', async (_name, env, latestVersion) => {
+    t = await createTestApp({ env: env as Record<string, string> });
+    const res = await t.call('common/app-info', { query: { currentVersion: '0.0.1' } });
+    expect(res).toMatchObject({ code: 0, data: { latestVersion, downloadUrl: '', hasUpdate: false } });
+  });
+
+  it('refuses an overlong version text', async () => {
+    t = await createTestApp({ env: release });
+    const res = await t.call('common/app-info', { query: { currentVersion: '1'.repeat(40) } });
+    expect(res).toMatchObject({ code: 400, msg: '参数错误：currentVersion' });
+  });
+});
+
+describe('version comparison', () => {
+  it.each([
+    ['1.10.0', '1.9.0', 1],
+    ['1.0', '1.0.0', 0],
+    ['1.0.1', '1.0.0', 1],
+    ['0.9.12', '1.0.0', -1],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareVersions(parseVersion(a)!, parseVersion(b)!))).toBe(sign);
+  });
+
+  it.each(['', 'abc', '1..2', '1.2.x', '-1.0', '1.2.3.4.5'])('%j is not a version', (v) => {
+    expect(parseVersion(v)).toBeNull();
+  });
+});
