@@ -3,7 +3,7 @@ import type { Position } from '../types';
 // Browsers report WGS-84. Maps in China use GCJ-02, an offset of WGS-84 computed by a published formula;
 // outside China the two agree.
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 
 function outOfChina(lon: number, lat: number): boolean {
   return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271;
