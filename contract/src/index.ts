@@ -6,3 +6,4 @@ export * from './enums';
 export * from './user';
 export * from './appinfo';
 export * from './message';
+export * from './trade';
