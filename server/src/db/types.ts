@@ -2,5 +2,6 @@
 import type { UserTables } from '../modules/user/tables';
 import type { SmsTables } from '../modules/sms/tables';
 import type { MessageTables } from '../modules/message/tables';
+import type { LedgerTables } from '../modules/ledger/tables';
 
-export interface DB extends UserTables, SmsTables, MessageTables {}
+export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables {}

@@ -105,6 +105,11 @@ export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo
       'cooperative_type',
       'show_scan_pickup',
     ])
+    // Wallet and available credit from the ledger: two lookups on its (user_id, kind) index.
+    .select((eb) => [
+      eb.selectFrom('ledger_accounts').select('balance').whereRef('ledger_accounts.user_id', '=', 'users.id').where('kind', '=', 'wallet').as('wallet_balance'),
+      eb.selectFrom('ledger_accounts').select('balance').whereRef('ledger_accounts.user_id', '=', 'users.id').where('kind', '=', 'credit').as('credit_balance'),
+    ])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!u) throw unauthorized();
@@ -119,8 +124,8 @@ export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo
     isAgent: u.is_agent,
     isCompany: u.is_company,
     isActivateWallet: u.is_activate_wallet,
-    balance: 0,
-    creditBalance: 0,
+    balance: u.wallet_balance ?? 0,
+    creditBalance: u.credit_balance ?? 0,
     accumulate: 0,
     creditScore: u.credit_score,
     deptName: u.dept_name,

@@ -1,0 +1,298 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { AppError } from '../../http/errors';
+
+/**
+ * The ledger: every movement of money is one transfer of entries that sum to zero, written in the
+ * caller's transaction together with the balance changes, and done at most once per idempotency key.
+ * Balances are whole fen. User accounts never go below zero (a CHECK constraint, and every debit is a
+ * guarded UPDATE ... WHERE balance + amount >= 0).
+ *
+ * Call these with a transaction (`db.transaction().execute(trx => ...)`) when the transfer belongs
+ * with other changes (an order's status); on SQLite never call `ctx.db` inside such a transaction:
+ * the one connection is held by it.
+ */
+
+/** The platform's own accounts. The clearing accounts stand for money outside the platform and may go below zero. */
+export const PlatformAccount = {
+  /** Money that came in from or went out to bank accounts (recharges, withdrawals). */
+  bankClearing: 'bank_clearing',
+  /** The counterpart of credit lines: granting a line moves its limit from here to the user's credit account. */
+  creditPool: 'credit_pool',
+  /** What the points mall has been paid. */
+  mallSales: 'mall_sales',
+} as const;
+export type PlatformAccountCode = (typeof PlatformAccount)[keyof typeof PlatformAccount];
+
+const NEGATIVE_ALLOWED: ReadonlySet<string> = new Set([PlatformAccount.bankClearing, PlatformAccount.creditPool]);
+
+/** Names an account: by id, a user's wallet or credit account, or a platform account. */
+export type AccountRef = number | { wallet: number } | { credit: number } | { platform: PlatformAccountCode };
+
+export const walletOf = (userId: number): AccountRef => ({ wallet: userId });
+export const creditOf = (userId: number): AccountRef => ({ credit: userId });
+export const platform = (code: PlatformAccountCode): AccountRef => ({ platform: code });
+
+export interface TransferEntry {
+  account: AccountRef;
+  /** Signed whole fen: positive into the account, negative out of it. Never 0. */
+  amount: number;
+  /** Shown in the account's flow; defaults to the transfer's memo. */
+  memo?: string;
+}
+
+export interface TransferInput {
+  /** Idempotency key, e.g. "trade:<orderNo>:pay": a second transfer with the same key does nothing. */
+  key: string;
+  /** What kind of movement: "trade.pay", "credit.grant", "recharge", "withdrawal", ... */
+  kind: string;
+  memo?: string;
+  entries: TransferEntry[];
+  /** Epoch ms (the app's clock, `ctx.now()`). */
+  at: number;
+}
+
+export interface TransferResult {
+  transferId: number;
+  /** False when the key had been used already and nothing was moved this time. */
+  created: boolean;
+  /** Balances after the transfer, by account id (only for a transfer done now). */
+  balances: Map<number, number>;
+}
+
+/** A debit would take an account below zero. `account` is the account's code ("wallet:12", ...). */
+export class InsufficientFunds extends AppError {
+  override name = 'InsufficientFunds';
+  constructor(
+    readonly account: string,
+    msg = '余额不足',
+  ) {
+    super(400, msg);
+  }
+  get isWallet(): boolean {
+    return this.account.startsWith('wallet:');
+  }
+  get isCredit(): boolean {
+    return this.account.startsWith('credit:');
+  }
+}
+
+interface ResolvedCode {
+  code: string;
+  kind: 'wallet' | 'credit' | 'platform';
+  userId: number | null;
+  allowNegative: number;
+}
+
+function codeOf(ref: Exclude<AccountRef, number>): ResolvedCode {
+  if ('wallet' in ref) return { code: `wallet:${positiveId(ref.wallet)}`, kind: 'wallet', userId: ref.wallet, allowNegative: 0 };
+  if ('credit' in ref) return { code: `credit:${positiveId(ref.credit)}`, kind: 'credit', userId: ref.credit, allowNegative: 0 };
+  if (!Object.values(PlatformAccount).includes(ref.platform)) throw new Error(`unknown platform account ${String(ref.platform)}`);
+  return { code: ref.platform, kind: 'platform', userId: null, allowNegative: NEGATIVE_ALLOWED.has(ref.platform) ? 1 : 0 };
+}
+
+function positiveId(id: number): number {
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`bad user id ${id}`);
+  return id;
+}
+
+export const accountCode = (ref: Exclude<AccountRef, number>): string => codeOf(ref).code;
+
+/**
+ * Creates the accounts that are missing (safe against two callers at once) and answers the id of
+ * each, by code.
+ */
+async function ensureAccounts(db: Kysely<DB>, wanted: ResolvedCode[], at: number): Promise<Map<string, number>> {
+  const codes = [...new Set(wanted.map((w) => w.code))];
+  const ids = new Map<string, number>();
+  const found = async () => {
+    const rows = await db.selectFrom('ledger_accounts').select(['id', 'code']).where('code', 'in', codes).execute();
+    for (const r of rows) ids.set(r.code, r.id);
+  };
+  await found();
+  const missing = wanted.filter((w, i) => !ids.has(w.code) && wanted.findIndex((x) => x.code === w.code) === i);
+  if (missing.length === 0) return ids;
+  await db
+    .insertInto('ledger_accounts')
+    .values(missing.map((m) => ({ code: m.code, kind: m.kind, user_id: m.userId, allow_negative: m.allowNegative, balance: 0, created_at: at, updated_at: at })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await found();
+  for (const c of codes) if (!ids.has(c)) throw new Error(`ledger account ${c} could not be created`);
+  return ids;
+}
+
+/**
+ * Opens a user's wallet and credit accounts (both start at 0). Accounts are also created when first
+ * used, so calling this is optional; it is harmless to call it again.
+ */
+export async function openUserAccounts(db: Kysely<DB>, userId: number, at: number = Date.now()): Promise<{ wallet: number; credit: number }> {
+  const w = codeOf(walletOf(userId) as { wallet: number });
+  const c = codeOf(creditOf(userId) as { credit: number });
+  const ids = await ensureAccounts(db, [w, c], at);
+  return { wallet: ids.get(w.code)!, credit: ids.get(c.code)! };
+}
+
+/** The id of an account; creates a user or platform account that does not exist yet. */
+export async function accountId(db: Kysely<DB>, ref: AccountRef, at: number = Date.now()): Promise<number> {
+  if (typeof ref === 'number') return ref;
+  const r = codeOf(ref);
+  return (await ensureAccounts(db, [r], at)).get(r.code)!;
+}
+
+export const platformAccountId = (db: Kysely<DB>, code: PlatformAccountCode): Promise<number> => accountId(db, { platform: code });
+
+function checkTransfer(input: TransferInput): void {
+  if (typeof input.key !== 'string' || input.key.length === 0 || input.key.length > 128) throw new Error('transfer key must be 1..128 characters');
+  if (!input.kind || input.kind.length > 32) throw new Error('transfer kind must be 1..32 characters');
+  if (!Number.isSafeInteger(input.at)) throw new Error('transfer time must be epoch ms');
+  if (input.entries.length < 2) throw new Error('a transfer needs at least two entries');
+  let sum = 0;
+  for (const e of input.entries) {
+    if (!Number.isSafeInteger(e.amount) || e.amount === 0) throw new Error(`transfer ${input.key}: entry amount must be a non-zero whole number of fen, got ${e.amount}`);
+    sum += e.amount;
+  }
+  if (sum !== 0) throw new Error(`transfer ${input.key}: entries sum to ${sum}, not 0`);
+}
+
+/**
+ * Moves money: one transfer whose entries sum to zero. Idempotent by key: when the key has been used
+ * the transfer is not done again (and the entries must match the first time's). A debit that would
+ * take a user account below zero throws `InsufficientFunds` and, the caller's transaction being rolled
+ * back, nothing of the transfer stays.
+ */
+export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<TransferResult> {
+  checkTransfer(input);
+  const memo = (input.memo ?? '').slice(0, 255);
+
+  // Entries per account, merged, so that each account is updated once.
+  const refs = input.entries.map((e) => (typeof e.account === 'number' ? null : codeOf(e.account)));
+  const ids = await ensureAccounts(
+    db,
+    refs.filter((r): r is ResolvedCode => r !== null),
+    input.at,
+  );
+  const entries = input.entries.map((e, i) => ({ accountId: typeof e.account === 'number' ? e.account : ids.get(refs[i]!.code)!, amount: e.amount, memo: (e.memo ?? memo).slice(0, 255) }));
+
+  const inserted = await db
+    .insertInto('ledger_transfers')
+    .values({ idem_key: input.key, kind: input.kind, memo, created_at: input.at })
+    .onConflict((oc) => oc.column('idem_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) {
+    const existing = await db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', input.key).executeTakeFirstOrThrow();
+    const done = await db.selectFrom('ledger_entries').select(['account_id', 'amount']).where('transfer_id', '=', existing.id).execute();
+    if (!sameMovement(done.map((d) => ({ accountId: d.account_id, amount: d.amount })), entries)) {
+      throw new Error(`transfer key ${input.key} was used before for different entries`);
+    }
+    return { transferId: existing.id, created: false, balances: new Map() };
+  }
+
+  const net = new Map<number, number>();
+  for (const e of entries) net.set(e.accountId, (net.get(e.accountId) ?? 0) + e.amount);
+  // A fixed order of row locks, so two transfers over the same accounts cannot deadlock.
+  const balances = new Map<number, number>();
+  for (const id of [...net.keys()].sort((a, b) => a - b)) {
+    const amount = net.get(id)!;
+    if (amount === 0) continue;
+    let q = db
+      .updateTable('ledger_accounts')
+      .set({ balance: sql<number>`balance + ${amount}`, updated_at: input.at })
+      .where('id', '=', id);
+    if (amount < 0) q = q.where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql<number>`balance + ${amount}`, '>=', 0)]));
+    const row = await q.returning(['balance', 'code']).executeTakeFirst();
+    if (!row) {
+      const acc = await db.selectFrom('ledger_accounts').select('code').where('id', '=', id).executeTakeFirst();
+      if (!acc) throw new Error(`ledger account ${id} does not exist`);
+      throw new InsufficientFunds(acc.code);
+    }
+    balances.set(id, row.balance);
+  }
+
+  // balance_after of each entry: the account's balance after this transfer, unwound entry by entry.
+  const after = new Map(balances);
+  const rows = entries.map((e) => ({ transfer_id: inserted.id, account_id: e.accountId, amount: e.amount, memo: e.memo, created_at: input.at, balance_after: 0 }));
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = rows[i];
+    const b = after.get(r.account_id) ?? 0;
+    r.balance_after = b;
+    after.set(r.account_id, b - r.amount);
+  }
+  await db.insertInto('ledger_entries').values(rows).execute();
+  return { transferId: inserted.id, created: true, balances };
+}
+
+function sameMovement(a: { accountId: number; amount: number }[], b: { accountId: number; amount: number }[]): boolean {
+  const net = (list: { accountId: number; amount: number }[]) => {
+    const m = new Map<number, number>();
+    for (const e of list) m.set(e.accountId, (m.get(e.accountId) ?? 0) + e.amount);
+    for (const [k, v] of m) if (v === 0) m.delete(k);
+    return m;
+  };
+  const x = net(a);
+  const y = net(b);
+  if (x.size !== y.size) return false;
+  for (const [k, v] of x) if (y.get(k) !== v) return false;
+  return true;
+}
+
+/** The balance of an account, 0 when it does not exist yet. */
+export async function balanceOf(db: Kysely<DB>, ref: Exclude<AccountRef, number>): Promise<number> {
+  const row = await db.selectFrom('ledger_accounts').select('balance').where('code', '=', codeOf(ref).code).executeTakeFirst();
+  return row?.balance ?? 0;
+}
+
+/** The user's wallet balance in fen (`balance` of the profile). */
+export const walletBalance = (db: Kysely<DB>, userId: number): Promise<number> => balanceOf(db, { wallet: userId });
+
+/** The user's available credit in fen (`creditBalance` of the profile). */
+export const creditBalance = (db: Kysely<DB>, userId: number): Promise<number> => balanceOf(db, { credit: userId });
+
+export interface LedgerEntryView {
+  id: number;
+  transferId: number;
+  kind: string;
+  key: string;
+  amount: number;
+  balanceAfter: number;
+  memo: string;
+  createdAt: number;
+}
+
+/**
+ * An account's entries, newest first, optionally within [from, to) and by direction — what an
+ * account flow shows.
+ */
+export async function accountEntries(
+  db: Kysely<DB>,
+  ref: Exclude<AccountRef, number>,
+  opts: { from?: number; to?: number; direction?: 'in' | 'out'; limit?: number; offset?: number } = {},
+): Promise<LedgerEntryView[]> {
+  let q = db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .select(['e.id', 'e.transfer_id', 't.kind', 't.idem_key', 'e.amount', 'e.balance_after', 'e.memo', 'e.created_at'])
+    .where('a.code', '=', codeOf(ref).code);
+  if (opts.from !== undefined) q = q.where('e.created_at', '>=', opts.from);
+  if (opts.to !== undefined) q = q.where('e.created_at', '<', opts.to);
+  if (opts.direction === 'in') q = q.where('e.amount', '>', 0);
+  if (opts.direction === 'out') q = q.where('e.amount', '<', 0);
+  const rows = await q
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(Math.min(Math.max(opts.limit ?? 100, 1), 1000))
+    .offset(Math.max(opts.offset ?? 0, 0))
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    transferId: r.transfer_id,
+    kind: r.kind,
+    key: r.idem_key,
+    amount: r.amount,
+    balanceAfter: r.balance_after,
+    memo: r.memo,
+    createdAt: r.created_at,
+  }));
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import {
+  InsufficientFunds,
+  PlatformAccount,
+  accountEntries,
+  creditBalance,
+  openUserAccounts,
+  transfer,
+  walletBalance,
+  type TransferEntry,
+} from '../src/modules/ledger/service';
+import type { UserInfo } from '../src/contract';
+import { createTestApp, type TestApp } from './helpers';
+import { addUser, fund, ledgerSum, negativeAccounts, unbalancedTransfers } from './moneyFixtures';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const bank = { platform: PlatformAccount.bankClearing } as const;
+const pay = (key: string, from: number, to: number, amount: number) =>
+  t.ctx.db.transaction().execute((trx) =>
+    transfer(trx, {
+      key,
+      kind: 'trade.pay',
+      memo: '测试付款',
+      at: t.clock.now(),
+      entries: [
+        { account: { wallet: from }, amount: -amount },
+        { account: { wallet: to }, amount },
+      ],
+    }),
+  );
+
+describe('ledger', () => {
+  it('moves money in one balanced transfer and keeps every balance from its entries', async () => {
+    const a = await addUser(t);
+    const b = await addUser(t);
+    await fund(t, a.id, 10_000);
+    const r = await pay('l1', a.id, b.id, 2_550);
+    expect(r.created).toBe(true);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(7_450);
+    expect(await walletBalance(t.ctx.db, b.id)).toBe(2_550);
+
+    const out = await accountEntries(t.ctx.db, { wallet: a.id });
+    expect(out.map((e) => [e.kind, e.amount, e.balanceAfter])).toEqual([
+      ['trade.pay', -2_550, 7_450],
+      ['recharge', 10_000, 10_000],
+    ]);
+    expect((await accountEntries(t.ctx.db, { wallet: a.id }, { direction: 'in' })).map((e) => e.amount)).toEqual([10_000]);
+    expect(await ledgerSum(t)).toBe(0);
+    expect(await unbalancedTransfers(t)).toBe(0);
+  });
+
+  it('does a transfer once per key; a key reused for other entries is a fault', async () => {
+    const a = await addUser(t);
+    const b = await addUser(t);
+    await fund(t, a.id, 1_000);
+    await pay('l2', a.id, b.id, 300);
+    const again = await pay('l2', a.id, b.id, 300);
+    expect(again.created).toBe(false);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(700);
+    await expect(pay('l2', a.id, b.id, 301)).rejects.toThrow(/used before/);
+    expect(await walletBalance(t.ctx.db, b.id)).toBe(300);
+  });
+
+  it('refuses a debit past zero and leaves nothing of the transfer', async () => {
+    const a = await addUser(t);
+    const b = await addUser(t);
+    await fund(t, a.id, 500);
+    const err = await pay('l3', a.id, b.id, 501).catch((e) => e);
+    expect(err).toBeInstanceOf(InsufficientFunds);
+    expect((err as InsufficientFunds).isWallet).toBe(true);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(500);
+    expect(await walletBalance(t.ctx.db, b.id)).toBe(0);
+    expect(await t.ctx.db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', 'l3').executeTakeFirst()).toBeUndefined();
+    // The key is free again: the same payment goes through once there is money.
+    await fund(t, a.id, 1);
+    expect((await pay('l3', a.id, b.id, 501)).created).toBe(true);
+  });
+
+  it.each<[string, TransferEntry[]]>([
+    ['unbalanced', [{ account: bank, amount: -5 }, { account: { wallet: 1 }, amount: 4 }]],
+    ['a zero entry', [{ account: bank, amount: 0 }, { account: { wallet: 1 }, amount: 0 }]],
+    ['a fraction of a fen', [{ account: bank, amount: -0.5 }, { account: { wallet: 1 }, amount: 0.5 }]],
+    ['one entry', [{ account: bank, amount: 0 }]],
+  ])('refuses a transfer with %s', async (_name, entries) => {
+    await expect(transfer(t.ctx.db, { key: `bad-${_name}`, kind: 'x', at: t.clock.now(), entries })).rejects.toThrow();
+    expect(await t.ctx.db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', `bad-${_name}`).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('keeps user accounts from going below zero even against a direct update', async () => {
+    const a = await addUser(t);
+    await openUserAccounts(t.ctx.db, a.id);
+    await expect(
+      t.ctx.db.updateTable('ledger_accounts').set({ balance: -1 }).where('user_id', '=', a.id).where('kind', '=', 'wallet').execute(),
+    ).rejects.toThrow();
+  });
+
+  it('opens accounts once, lazily or on request, and reads a missing account as 0', async () => {
+    const a = await addUser(t);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(0);
+    expect(await creditBalance(t.ctx.db, a.id)).toBe(0);
+    const first = await openUserAccounts(t.ctx.db, a.id);
+    const second = await openUserAccounts(t.ctx.db, a.id);
+    expect(second).toEqual(first);
+    await fund(t, a.id, 10);
+    const rows = await t.ctx.db.selectFrom('ledger_accounts').select('kind').where('user_id', '=', a.id).execute();
+    expect(rows.map((r) => r.kind).sort()).toEqual(['credit', 'wallet']);
+  });
+
+  it('shows the wallet and credit balances in the profile', async () => {
+    const a = await addUser(t);
+    await fund(t, a.id, 12_345);
+    await transfer(t.ctx.db, {
+      key: `credit-${a.id}`,
+      kind: 'credit.grant',
+      at: t.clock.now(),
+      entries: [
+        { account: { platform: PlatformAccount.creditPool }, amount: -50_000 },
+        { account: { credit: a.id }, amount: 50_000 },
+      ],
+    });
+    const me = await t.call<UserInfo>('user/ownInfo', { token: a.token });
+    expect(me.data).toMatchObject({ balance: 12_345, creditBalance: 50_000 });
+    const fresh = await addUser(t);
+    expect((await t.call<UserInfo>('user/ownInfo', { token: fresh.token })).data).toMatchObject({ balance: 0, creditBalance: 0 });
+  });
+
+  it('charges once when the same payment races itself, and never overdraws under racing debits', async () => {
+    const a = await addUser(t);
+    const b = await addUser(t);
+    await fund(t, a.id, 1_000);
+    const same = await Promise.allSettled(Array.from({ length: 20 }, () => pay('race-same', a.id, b.id, 100)));
+    expect(same.filter((s) => s.status === 'fulfilled' && s.value.created)).toHaveLength(1);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(900);
+
+    // 20 different payments of 100 from 900: nine go through, the rest find the wallet short.
+    const many = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => pay(`race-${i}`, a.id, b.id, 100)));
+    const refused = many.filter((s) => s.status === 'rejected');
+    expect(many.length - refused.length).toBe(9);
+    for (const r of refused) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(InsufficientFunds);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(0);
+    expect(await walletBalance(t.ctx.db, b.id)).toBe(1_000);
+    expect(await ledgerSum(t)).toBe(0);
+    expect(await negativeAccounts(t)).toBe(0);
+    expect(await unbalancedTransfers(t)).toBe(0);
+  });
+
+  it('keeps the balance column equal to the sum of each account’s entries', async () => {
+    const rows = await t.ctx.db
+      .selectFrom('ledger_accounts as a')
+      .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
+      .select(['a.id', 'a.balance', sql<number>`coalesce(sum(e.amount), 0)`.as('s')])
+      .groupBy(['a.id', 'a.balance'])
+      .execute();
+    for (const r of rows) expect(Number(r.s)).toBe(r.balance);
+  });
+});

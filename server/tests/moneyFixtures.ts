@@ -1,0 +1,78 @@
+// Users with the status fields the money rules look at, and money put into their accounts,
+// for the ledger, pay password, credit and trade suites.
+import { sql } from 'kysely';
+import { transfer, PlatformAccount } from '../src/modules/ledger/service';
+import type { TestApp } from './helpers';
+
+export interface Person {
+  id: number;
+  token: string;
+  phoneNo: string;
+}
+
+let seq = 0;
+
+/** A user with an open wallet and a passed real-name check unless told otherwise, and an access token. */
+export async function addUser(
+  t: TestApp,
+  attrs: { realName?: string; wallet?: number; realNameStatus?: number; farmer?: number; agent?: number; company?: number } = {},
+): Promise<Person> {
+  seq += 1;
+  const phoneNo = `139${String(process.pid % 1000).padStart(3, '0')}${String(seq).padStart(5, '0')}`;
+  const now = t.clock.now();
+  const row = await t.ctx.db
+    .insertInto('users')
+    .values({
+      phone_no: phoneNo,
+      real_name: attrs.realName ?? `用户${seq}`,
+      is_real_name: attrs.realNameStatus ?? 2,
+      is_farmer: attrs.farmer ?? 0,
+      is_agent: attrs.agent ?? 0,
+      is_company: attrs.company ?? 0,
+      is_activate_wallet: attrs.wallet ?? 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { token } = await t.ctx.tokens.signAccess(row.id);
+  return { id: row.id, token, phoneNo };
+}
+
+/** Puts money into a user's wallet from the bank clearing account, as a recharge would. */
+export async function fund(t: TestApp, userId: number, fen: number): Promise<void> {
+  await t.ctx.db.transaction().execute((trx) =>
+    transfer(trx, {
+      key: `test:fund:${userId}:${++seq}`,
+      kind: 'recharge',
+      at: t.clock.now(),
+      entries: [
+        { account: { platform: PlatformAccount.bankClearing }, amount: -fen },
+        { account: { wallet: userId }, amount: fen },
+      ],
+    }),
+  );
+}
+
+/** The sum of every balance in the ledger: always 0. */
+export async function ledgerSum(t: TestApp): Promise<number> {
+  const r = await t.ctx.db.selectFrom('ledger_accounts').select(sql<number>`coalesce(sum(balance), 0)`.as('s')).executeTakeFirstOrThrow();
+  return Number(r.s);
+}
+
+/** Transfers whose entries do not sum to zero (none, ever). */
+export async function unbalancedTransfers(t: TestApp): Promise<number> {
+  const rows = await t.ctx.db
+    .selectFrom('ledger_entries')
+    .select(['transfer_id', sql<number>`sum(amount)`.as('s')])
+    .groupBy('transfer_id')
+    .having(sql`sum(amount)`, '<>', 0)
+    .execute();
+  return rows.length;
+}
+
+/** Accounts below zero that may not be (none, ever). */
+export async function negativeAccounts(t: TestApp): Promise<number> {
+  const rows = await t.ctx.db.selectFrom('ledger_accounts').select('id').where('allow_negative', '=', 0).where('balance', '<', 0).execute();
+  return rows.length;
+}
