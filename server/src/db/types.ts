@@ -3,5 +3,6 @@ import type { UserTables } from '../modules/user/tables';
 import type { SmsTables } from '../modules/sms/tables';
 import type { MessageTables } from '../modules/message/tables';
 import type { LedgerTables } from '../modules/ledger/tables';
+import type { AccountTables } from '../modules/account/tables';
 
-export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables {}
+export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables {}

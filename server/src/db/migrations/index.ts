@@ -4,10 +4,12 @@ import * as m0001 from './0001_users';
 import * as m0002 from './0002_sms';
 import * as m0003messages from './0003_messages';
 import * as m0020ledger from './0020_ledger';
+import * as m0021payPassword from './0021_pay_password';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
   '0002_sms': m0002,
   '0003_messages': m0003messages,
   '0020_ledger': m0020ledger,
+  '0021_pay_password': m0021payPassword,
 };
