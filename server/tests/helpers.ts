@@ -68,7 +68,14 @@ export interface TestApp {
 
 export const usePostgres = process.env.TEST_DB === 'postgres' && !!process.env.TEST_DATABASE_URL;
 
-export async function createTestApp(opts: { env?: Record<string, string>; logLevel?: string } = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  logLevel?: string;
+  /** Adds routes (for example one that fails) before the app starts. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-test-'));
   const schema = usePostgres ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const env: Record<string, string> = {
@@ -88,6 +95,7 @@ export async function createTestApp(opts: { env?: Record<string, string>; logLev
     },
   });
   const app = await buildApp(config, { now: clock.now, providers: { sms }, logStream });
+  opts.extend?.(app);
   await app.ready();
 
   const call = async <T>(path: string, o: CallOptions = {}): Promise<ApiEnvelope<T>> => {
@@ -135,3 +143,37 @@ export async function createTestApp(opts: { env?: Record<string, string>; logLev
 
   return { app, ctx: app.ctx, config, clock, sms, dataDir, logs, call, signIn, close };
 }
+
+export interface UploadFile {
+  field?: string;
+  filename?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/** A multipart/form-data body as the app's uploader sends it. */
+export function multipartBody(files: UploadFile[], fields: Record<string, string> = {}): { payload: Buffer; contentType: string } {
+  const boundary = `----tarvela${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'files'}"; filename="${f.filename ?? 'photo.png'}"\r\n` +
+          `Content-Type: ${f.contentType ?? 'image/png'}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** A real 2x2 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);

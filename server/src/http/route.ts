@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import { API_PREFIX } from '../contract';
 import { ok } from './envelope';
@@ -22,7 +22,8 @@ export interface RouteDef<S extends TObject, R> {
  * Registers one API operation. The app sends some operations as form calls with the fields in the
  * query string and no body, others as JSON bodies, so fields are taken from both. Query values are
  * text; `Value.Convert` turns them into the numbers and booleans the schema asks for before checking.
- * A schema node may carry `errorMessage` to replace the generic "参数错误：<field>".
+ * A schema node may carry `errorMessage`, the text for any failure of that field (missing included);
+ * otherwise the answer is "缺少参数：<field>" or "参数错误：<field>".
  */
 export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<S, R>): void {
   const schema = (def.schema ?? Type.Object({})) as S;
@@ -37,7 +38,7 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
       const params = Value.Convert(schema, merged);
       if (!checker.Check(params)) {
         const first = checker.Errors(params).First();
-        throw badRequest(first ? messageFor(first.path, first.schema) : '参数错误');
+        throw badRequest(first ? messageFor(first) : '参数错误');
       }
       const data = await def.handler(params as Static<S>, req);
       return ok(data === undefined ? null : data);
@@ -53,8 +54,10 @@ function mergeParams(req: FastifyRequest): Record<string, unknown> {
   return { ...query, ...(body as Record<string, unknown>) };
 }
 
-function messageFor(path: string, schema: TSchema): string {
+function messageFor(error: ValueError): string {
+  const field = error.path.replace(/^\//, '').replace(/\//g, '.');
+  const schema: TSchema = error.schema;
   if (typeof schema.errorMessage === 'string') return schema.errorMessage;
-  const field = path.replace(/^\//, '').replace(/\//g, '.');
+  if (error.type === ValueErrorType.ObjectRequiredProperty && field) return `缺少参数：${field}`;
   return field ? `参数错误：${field}` : '参数错误';
 }

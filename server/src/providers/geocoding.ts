@@ -21,7 +21,7 @@ interface City extends Place {
 const EARTH_KM = 6371;
 /** Farther than this from every city in the table counts as unknown (sea, abroad). */
 export const CITY_REACH_KM = 150;
-/** A district is named when the position is this close to it and closer to it than to the city's other districts. */
+/** The nearest district of the city is named when the position is this close to it. */
 const DISTRICT_REACH_KM = 25;
 
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -47,6 +47,8 @@ export class OfflineGeocoder implements Geocoder {
 
   lookup(lon: number, lat: number): string | null {
     if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+    // The nearest known place, city seat or district, decides the city: large cities and prefectures
+    // reach far beyond their seat, and their districts and counties cover that reach.
     let best: City | undefined;
     let bestKm = Infinity;
     for (const c of this.cities) {
@@ -54,6 +56,13 @@ export class OfflineGeocoder implements Geocoder {
       if (km < bestKm) {
         bestKm = km;
         best = c;
+      }
+      for (const d of c.districts ?? []) {
+        const dk = haversineKm(lat, lon, d.lat, d.lon);
+        if (dk < bestKm) {
+          bestKm = dk;
+          best = c;
+        }
       }
     }
     if (!best || bestKm > CITY_REACH_KM) return null;

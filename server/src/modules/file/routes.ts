@@ -1,3 +1,38 @@
-import { defineModule } from '../../context';
+import type { FastifyRequest } from 'fastify';
+import { API_PREFIX } from '../../contract';
+import { defineModule, type AppContext } from '../../context';
+import { userIdOf } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { badRequest } from '../../http/errors';
+import { storeUploads, tooBig } from './service';
 
-export default defineModule('file', () => {});
+const FIELD = 'files';
+
+/** Reads the multipart parts: the files of the field "files", in order. Other fields (tenant-id) are ignored. */
+async function readFiles(ctx: AppContext, req: FastifyRequest): Promise<Buffer[]> {
+  if (!req.isMultipart()) throw badRequest('请求格式错误：应为文件上传');
+  const files: Buffer[] = [];
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== FIELD) {
+        part.file.resume();
+        continue;
+      }
+      files.push(await part.toBuffer());
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooBig(ctx);
+    throw err;
+  }
+  return files;
+}
+
+export default defineModule('file', (app, ctx) => {
+  // Multipart, so not through route(): the body is a stream of parts, not fields.
+  app.post(API_PREFIX + 'file/upload', async (req) => {
+    userIdOf(req);
+    const files = await readFiles(ctx, req);
+    return ok(await storeUploads(ctx, files));
+  });
+});
