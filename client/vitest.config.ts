@@ -10,6 +10,8 @@ export default mergeConfig(
       include: ['tests/**/*.test.ts'],
       setupFiles: ['tests/setup.ts'],
       css: false,
+      // Vant's components import their own styles; run them through Vite instead of Node.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );
