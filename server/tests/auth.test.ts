@@ -77,7 +77,7 @@ describe('access and refresh tokens', () => {
   it('answers 401 for a missing, malformed, forged or expired access token', async () => {
     const login = await t.signIn('13922220001');
     const forged = login.accessToken.slice(0, -4) + (login.accessToken.endsWith('AAAA') ? 'BBBB' : 'AAAA');
-    for (const headers of [{}, { authorization: 'Bearer' }, { authorization: 'Basic abc' }, { authorization: `Bearer ${forged}` }, { authorization: 'Bearer x.y.z' }]) {
+    for (const headers of [{} as Record<string, string>, { authorization: 'Bearer' }, { authorization: 'Basic abc' }, { authorization: `Bearer ${forged}` }, { authorization: 'Bearer x.y.z' }]) {
       const r = await t.call('user/ownInfo', { headers });
       expect(r).toMatchObject({ code: 401, msg: '登录已过期，请重新登录', data: null });
     }
