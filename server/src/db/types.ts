@@ -4,5 +4,6 @@ import type { SmsTables } from '../modules/sms/tables';
 import type { MessageTables } from '../modules/message/tables';
 import type { LedgerTables } from '../modules/ledger/tables';
 import type { AccountTables } from '../modules/account/tables';
+import type { CreditTables } from '../modules/credit/tables';
 
-export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables {}
+export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables, CreditTables {}

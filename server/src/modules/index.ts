@@ -7,5 +7,6 @@ import common from './common/routes';
 import message from './message/routes';
 import appinfo from './appinfo/routes';
 import pickup from './pickup/routes';
+import credit from './credit/routes';
 
-export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup];
+export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup, credit];

@@ -5,6 +5,7 @@ import * as m0002 from './0002_sms';
 import * as m0003messages from './0003_messages';
 import * as m0020ledger from './0020_ledger';
 import * as m0021payPassword from './0021_pay_password';
+import * as m0022credit from './0022_credit';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_messages': m0003messages,
   '0020_ledger': m0020ledger,
   '0021_pay_password': m0021payPassword,
+  '0022_credit': m0022credit,
 };
