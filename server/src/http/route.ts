@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
 import { API_PREFIX } from '../contract';
 import { ok } from './envelope';
 import { badRequest } from './errors';
@@ -21,7 +20,7 @@ export interface RouteDef<S extends TObject, R> {
 /**
  * Registers one API operation. The app sends some operations as form calls with the fields in the
  * query string and no body, others as JSON bodies, so fields are taken from both. Query values are
- * text; `Value.Convert` turns them into the numbers and booleans the schema asks for before checking.
+ * text; `coerce` turns them into the numbers and booleans the schema asks for before checking.
  * A schema node may carry `errorMessage`, the text for any failure of that field (missing included);
  * otherwise the answer is "缺少参数：<field>" or "参数错误：<field>".
  */
@@ -35,7 +34,7 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
     config: { public: def.public === true },
     handler: async (req) => {
       const merged = mergeParams(req);
-      const params = Value.Convert(schema, merged);
+      const params = coerce(schema, merged);
       if (!checker.Check(params)) {
         const first = checker.Errors(params).First();
         throw badRequest(first ? messageFor(first) : '参数错误');
@@ -60,4 +59,46 @@ function messageFor(error: ValueError): string {
   if (typeof schema.errorMessage === 'string') return schema.errorMessage;
   if (error.type === ValueErrorType.ObjectRequiredProperty && field) return `缺少参数：${field}`;
   return field ? `参数错误：${field}` : '参数错误';
+}
+
+const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function acceptsString(schema: TSchema): boolean {
+  if (schema.type === 'string' || typeof schema.const === 'string') return true;
+  if (Array.isArray(schema.anyOf)) return schema.anyOf.some(acceptsString);
+  return schema.type === undefined && schema.const === undefined && schema.anyOf === undefined; // Any, Unknown
+}
+
+function acceptsNumber(schema: TSchema): boolean {
+  if (schema.type === 'number' || schema.type === 'integer' || typeof schema.const === 'number') return true;
+  return Array.isArray(schema.anyOf) && schema.anyOf.some(acceptsNumber);
+}
+
+/**
+ * Turns the text of query and form values into what each top-level field's schema asks for: a plain
+ * decimal numeral into a number, "true"/"false" into a boolean, and a number sent for a text field into
+ * its text. Nothing is rounded or guessed ("1.5" stays 1.5 and fails a whole-number field; "0x10" and
+ * "12abc" stay text and fail). An empty text for an optional field counts as not sent.
+ */
+export function coerce(schema: TObject, input: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...input };
+  const required = new Set(schema.required ?? []);
+  for (const [key, prop] of Object.entries(schema.properties) as [string, TSchema][]) {
+    const v = out[key];
+    if (v === undefined) continue;
+    if (typeof v === 'string') {
+      if (v.trim() === '' && !required.has(key) && !acceptsString(prop)) {
+        delete out[key];
+      } else if (!acceptsString(prop) && acceptsNumber(prop) && NUMERIC.test(v.trim())) {
+        out[key] = Number(v.trim());
+      } else if (prop.type === 'boolean') {
+        if (v === 'true' || v === '1') out[key] = true;
+        else if (v === 'false' || v === '0') out[key] = false;
+      }
+    } else if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') {
+      const isAny = prop.type === undefined && prop.const === undefined && prop.anyOf === undefined;
+      if (!isAny && acceptsString(prop) && !acceptsNumber(prop) && prop.type !== 'boolean') out[key] = String(v);
+    }
+  }
+  return out;
 }

@@ -131,7 +131,24 @@ export async function sendCode(ctx: AppContext, req: SendRequest): Promise<void>
     await ctx.providers.sms.send(phoneNo, smsText(code));
   } catch (err) {
     ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.providers.sms.name }, 'sms delivery failed');
-    await ctx.db.updateTable('sms_codes').set({ status: CodeStatus.dead }).where('id', '=', id).execute();
+    // Nothing was delivered: the code is void and the send does not count against the limits.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('sms_codes').set({ status: CodeStatus.dead }).where('id', '=', id).execute();
+      await trx
+        .updateTable('sms_throttle')
+        .set({ last_sent_at: 0 })
+        .where('phone_no', '=', phoneNo)
+        .where('msg_type', '=', msgType)
+        .where('last_sent_at', '=', now)
+        .execute();
+      await trx
+        .updateTable('sms_daily')
+        .set({ sent: sql`sent - 1` })
+        .where('phone_no', '=', phoneNo)
+        .where('day', '=', chinaDay(now))
+        .where('sent', '>', 0)
+        .execute();
+    });
     throw new AppError(502, TEXTS.sendFailed);
   }
 }
