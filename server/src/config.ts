@@ -102,6 +102,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('SMS_PROVIDER=demo prints codes on the console and is refused in production mode; configure a real SMS gateway');
   }
 
+  const demoPayPassword = optional(env, 'DEMO_PAY_PASSWORD') ?? '123456';
+  if (!/^\d{6}$/.test(demoPayPassword)) throw new ConfigError('DEMO_PAY_PASSWORD must be six digits');
+
   const mb = 1024 * 1024;
   return {
     port: intSetting(env, 'PORT', 8080, 0),
@@ -123,7 +126,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appLatestVersion: optional(env, 'APP_LATEST_VERSION'),
     appDownloadUrl: optional(env, 'APP_DOWNLOAD_URL'),
     appReleaseNotes: optional(env, 'APP_RELEASE_NOTES'),
-    demoPayPassword: optional(env, 'DEMO_PAY_PASSWORD') ?? '123456',
+    demoPayPassword,
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     bench: env.TARVELA_BENCH === '1',
   };

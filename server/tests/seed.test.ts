@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserInfo } from '../src/contract';
+import { seedDemo } from '../src/seed';
+import { demoUserByRole, demoUsers } from '../src/seed/demoUsers';
+import { createTestApp, type TestApp } from './helpers';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+  await seedDemo(t.ctx);
+});
+afterAll(() => t.close());
+
+const profileOf = async (phone: string) => {
+  const login = await t.signIn(phone);
+  return (await t.call<UserInfo>('user/ownInfo', { token: login.accessToken })).data;
+};
+
+describe('demo users', () => {
+  it('has one account for every kind of user, with fixed numbers', () => {
+    expect(demoUsers.map((u) => u.phoneNo)).toEqual(Array.from({ length: 11 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`));
+  });
+
+  it.each([
+    ['farmer', { isRealName: 2, isFarmer: 2, isActivateWallet: 1, cooperativeType: null, showScanPickup: false }],
+    ['agent', { isRealName: 2, isAgent: 2, isActivateWallet: 1, deptName: expect.stringMatching(/合作社$/) }],
+    ['company', { isRealName: 2, isCompany: 2, isActivateWallet: 1 }],
+    ['cooperative member', { deptName: expect.stringMatching(/合作社$/) }],
+    ['reviewer Tarvela', { cooperativeType: 2, deptName: 'Tarvela' }],
+    ['reviewer 产业中心', { cooperativeType: 3, deptName: '产业中心' }],
+    ['reviewer 农业局', { cooperativeType: 4, deptName: '农业局' }],
+    ['reviewer 税务局', { cooperativeType: 5, deptName: '税务局' }],
+    ['pickup staff', { showScanPickup: true }],
+    ['fresh user', { isRealName: 0, isFarmer: 0, isAgent: 0, isCompany: 0, isActivateWallet: 0, realName: '', deptName: '', cooperativeType: null }],
+    ['real-name passed, no wallet', { isRealName: 2, isActivateWallet: 0 }],
+  ])('signs the %s in with the profile of that role', async (role, expected) => {
+    const u = demoUserByRole(role);
+    const p = await profileOf(u.phoneNo);
+    expect(p).toMatchObject({ phoneNo: u.phoneNo, realName: u.realName, ...expected });
+  });
+
+  it('seeding again changes nothing', async () => {
+    const before = await t.ctx.db.selectFrom('users').selectAll().orderBy('id').execute();
+    t.clock.advance(86_400_000);
+    const report = await seedDemo(t.ctx);
+    expect(report.users).toBe(0);
+    const after = await t.ctx.db.selectFrom('users').selectAll().orderBy('id').execute();
+    expect(after).toEqual(before);
+  });
+});
