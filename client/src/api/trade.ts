@@ -37,8 +37,8 @@ export function operateOrder(tradeOrderNo: string, confirmStatus: OperateOrderBo
   return apiClient.post('/app-api/app/trade/operateOrder', body, jsonLoading);
 }
 
-/** Pays a confirmed order with the pay password. */
-export function payOrder(body: PayOrderBody) {
+/** Pays a confirmed order with the pay password (the registered payment screen sends no invoice fields). */
+export function payOrder(body: PayOrderBody | Omit<PayOrderBody, 'useInvoice' | 'invoiceImgUrl'>) {
   return apiClient.post<PaidTradeOrder>('/app-api/app/trade/payOrder', body, jsonLoading);
 }
 
