@@ -163,8 +163,12 @@ export interface Position {
 export interface ScanOptions {
   /** Text shown when the camera cannot be opened. */
   failedMsg?: string;
-  /** Seconds before the scan gives up. */
+  /** Seconds without a read after which `timeoutText` is shown; scanning goes on. */
   timeOut?: number;
+  /** Hint shown once `timeOut` seconds have passed without a read. */
+  timeoutText?: string;
+  /** Language of the native scanner's own texts ("en", "zh"). */
+  language?: string;
   /** Hide the album button. */
   hideAlbum?: boolean;
   screenType?: string;

@@ -1,0 +1,29 @@
+import type { UserInfo } from '@contract';
+
+export type TileAction = 'buy' | 'orders' | 'origin' | 'mall' | 'pickup' | 'verify' | 'policy' | 'invoice';
+
+/** One picture tile of the home screen: a title picture and an illustration side by side. */
+export interface HomeTile {
+  no: number;
+  action: TileAction;
+  title: string;
+  subtitle: string;
+  icon: string;
+  /** Empty: the tile shows an empty second picture. */
+  illustration: string;
+  visible: (u: Partial<UserInfo>) => boolean;
+}
+
+const always = () => true;
+const REVIEWER_TYPES = [2, 3, 4, 5];
+
+export const homeTiles: HomeTile[] = [
+  { no: 1, action: 'buy', title: '我要收购', subtitle: '扫码下单 当面交易', icon: '/static/page/index-shougou.png', illustration: '/static/page/index-shougou-img.png', visible: always },
+  { no: 2, action: 'orders', title: '订单中心', subtitle: '买卖订单一目了然', icon: '/static/page/index-center.png', illustration: '/static/page/inddex-center-img.png', visible: always },
+  { no: 3, action: 'origin', title: '产地资源', subtitle: '产地货源 直供直采', icon: '/static/page/index-chandi.png', illustration: '/static/page/index-chandi-img.png', visible: always },
+  { no: 4, action: 'mall', title: '积分商城', subtitle: '积分余额 好物兑换', icon: '/static/page/index-mall.png', illustration: '/static/page/index-mall-img.png', visible: always },
+  { no: 5, action: 'pickup', title: '扫码取货', subtitle: '核销商城取货码', icon: '/static/page/index-scancode.png', illustration: '', visible: (u) => u.showScanPickup === true },
+  { no: 6, action: 'verify', title: '证书核验', subtitle: '核验种植规模申报', icon: '/static/page/auth-verify.png', illustration: '', visible: (u) => REVIEWER_TYPES.includes(Number(u.cooperativeType ?? NaN)) },
+  { no: 7, action: 'policy', title: '活动政策', subtitle: '惠农活动 政策速递', icon: '/static/page/index-zc.png', illustration: '/static/page/zcpng.png', visible: always },
+  { no: 8, action: 'invoice', title: '开具发票', subtitle: '已付订单 一键开票', icon: '/static/page/index-kp.png', illustration: '/static/page/kppng.png', visible: always },
+];

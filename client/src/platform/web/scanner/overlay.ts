@@ -1,0 +1,191 @@
+import type { ScanOptions, ScanResult } from '../../types';
+import { SCAN_CANCELLED, SCAN_OK } from '../scanner';
+import { browserEngine, type ScanEngine } from './engine';
+import { SCAN_CSS } from './style';
+
+const FRAME_INTERVAL_MS = 180;
+const NOTICE_MS = 2500;
+const DEFAULT_FAILED = '未识别到二维码，请重试';
+const HINT = '将二维码或条码放入框内，即可自动扫描';
+const CAMERA_OFF = '无法打开相机，可从相册选择图片';
+
+const ICON_CLOSE =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
+const ICON_ALBUM =
+  '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><rect x="3" y="4.5" width="18" height="15" rx="3" stroke="currentColor" stroke-width="1.8" fill="none"/><circle cx="8.5" cy="9.5" r="1.8" fill="currentColor"/><path d="M4 17l5-5 4 4 3-3 4 4" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/></svg>';
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function installStyle(doc: Document): void {
+  if (doc.getElementById('tv-scan-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'tv-scan-style';
+  style.textContent = SCAN_CSS;
+  doc.head.appendChild(style);
+}
+
+/**
+ * The full-screen camera view of the browser scanner, drawn above the app. It reads codes from the
+ * rear camera until one is found, offers a picture from the album instead, says so when the camera
+ * cannot be opened, and shows the timeout hint after `timeOut` seconds without a read. Closing it
+ * (the cross, Escape or the browser's back button) answers a cancel.
+ */
+export function openScanOverlay(opts: ScanOptions, engine: ScanEngine = browserEngine, doc: Document = document): Promise<ScanResult> {
+  installStyle(doc);
+  const win = doc.defaultView ?? window;
+  const failedMsg = opts.failedMsg || DEFAULT_FAILED;
+
+  const root = el(doc, 'div', 'tv-scan');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', '扫一扫');
+  root.dataset.test = 'scanner';
+  if (opts.screenType && opts.screenType !== 'full') root.classList.add('tv-scan--half');
+
+  const video = el(doc, 'video', 'tv-scan__video');
+  video.muted = true;
+  video.autoplay = true;
+  video.setAttribute('playsinline', '');
+  video.setAttribute('muted', '');
+
+  const top = el(doc, 'div', 'tv-scan__top');
+  const close = el(doc, 'button', 'tv-scan__close');
+  close.type = 'button';
+  close.setAttribute('aria-label', '取消');
+  close.dataset.test = 'scan-cancel';
+  close.innerHTML = ICON_CLOSE;
+  top.append(close, el(doc, 'span', 'tv-scan__title', '扫一扫'));
+
+  const frame = el(doc, 'div', 'tv-scan__frame');
+  for (const c of ['tl', 'tr', 'bl', 'br']) frame.appendChild(el(doc, 'i', `tv-scan__corner tv-scan__corner--${c}`));
+  const line = el(doc, 'i', 'tv-scan__line');
+  const offText = el(doc, 'div', 'tv-scan__off');
+  frame.append(line, offText);
+
+  const hint = el(doc, 'p', 'tv-scan__hint', HINT);
+  const notice = el(doc, 'p', 'tv-scan__notice');
+  notice.setAttribute('role', 'status');
+  notice.dataset.test = 'scan-notice';
+
+  const bottom = el(doc, 'div', 'tv-scan__bottom');
+  const input = el(doc, 'input', 'tv-scan__file');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.dataset.test = 'scan-album-input';
+  input.tabIndex = -1;
+  if (!opts.hideAlbum) {
+    const album = el(doc, 'button', 'tv-scan__album');
+    album.type = 'button';
+    album.dataset.test = 'scan-album';
+    album.innerHTML = `${ICON_ALBUM}<span>从相册选择</span>`;
+    album.addEventListener('click', () => input.click());
+    bottom.append(album, input);
+  }
+
+  root.append(video, el(doc, 'div', 'tv-scan__shade'), top, frame, hint, notice, bottom);
+  doc.body.appendChild(root);
+
+  return new Promise<ScanResult>((resolve) => {
+    let closed = false;
+    let busy = false;
+    let stopCamera: (() => void) | null = null;
+    let frameTimer: ReturnType<typeof setTimeout> | null = null;
+    let timeoutTimer: ReturnType<typeof setTimeout> | null = null;
+    let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+    const say = (text: string, transient: boolean) => {
+      if (noticeTimer) clearTimeout(noticeTimer);
+      noticeTimer = null;
+      notice.textContent = text;
+      notice.classList.toggle('tv-scan__notice--on', text !== '');
+      if (transient && text) noticeTimer = setTimeout(() => say('', false), NOTICE_MS);
+    };
+
+    const finish = (result: ScanResult) => {
+      if (closed) return;
+      closed = true;
+      for (const t of [frameTimer, timeoutTimer, noticeTimer]) if (t) clearTimeout(t);
+      stopCamera?.();
+      stopCamera = null;
+      video.srcObject = null;
+      win.removeEventListener('popstate', onBack);
+      doc.removeEventListener('keydown', onKey);
+      root.remove();
+      resolve(result);
+    };
+    const onBack = () => finish({ resp_code: SCAN_CANCELLED });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') finish({ resp_code: SCAN_CANCELLED });
+    };
+
+    const nextFrame = () => {
+      frameTimer = setTimeout(() => {
+        frameTimer = null;
+        if (closed) return;
+        if (!busy) {
+          let text: string | null = null;
+          try {
+            text = engine.readFrame(video);
+          } catch (e) {
+            console.error('[scanner] frame could not be read', e);
+          }
+          if (text) return finish({ resp_code: SCAN_OK, resp_result: text });
+        }
+        nextFrame();
+      }, FRAME_INTERVAL_MS);
+    };
+
+    close.addEventListener('click', () => finish({ resp_code: SCAN_CANCELLED }));
+    win.addEventListener('popstate', onBack);
+    doc.addEventListener('keydown', onKey);
+
+    input.addEventListener('change', async () => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (!file || closed) return;
+      busy = true;
+      say('正在识别…', false);
+      let text: string | null = null;
+      try {
+        text = await engine.readPicture(file);
+      } catch (e) {
+        console.error('[scanner] picture could not be read', e);
+      }
+      busy = false;
+      if (closed) return;
+      if (text) return finish({ resp_code: SCAN_OK, resp_result: text });
+      say(failedMsg, true);
+    });
+
+    const timeOut = Number(opts.timeOut);
+    if (opts.timeoutText && Number.isFinite(timeOut) && timeOut > 0) {
+      timeoutTimer = setTimeout(() => {
+        timeoutTimer = null;
+        hint.textContent = opts.timeoutText!;
+        hint.classList.add('tv-scan__hint--timeout');
+        root.classList.add('tv-scan--timeout');
+      }, timeOut * 1000);
+    }
+
+    engine.startCamera(video).then(
+      (stop) => {
+        if (closed) return stop();
+        stopCamera = stop;
+        root.classList.add('tv-scan--live');
+        nextFrame();
+      },
+      (e) => {
+        if (closed) return;
+        console.warn('[scanner] camera unavailable', e);
+        root.classList.add('tv-scan--nocamera');
+        offText.innerHTML = '';
+        offText.append(el(doc, 'strong', '', failedMsg), el(doc, 'span', '', opts.hideAlbum ? '无法打开相机' : CAMERA_OFF));
+        hint.textContent = '';
+      },
+    );
+  });
+}
