@@ -13,6 +13,9 @@ export interface OpenedDatabase {
   destroy(): Promise<void>;
 }
 
+/** The PostgreSQL schema each opened database works in, for the migrator's own tables. */
+const schemaOf = new WeakMap<Kysely<DB>, string>();
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -54,6 +57,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    if (schema) schemaOf.set(db, schema);
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
 
@@ -73,6 +77,8 @@ export async function migrate(db: Kysely<DB>): Promise<MigrationResultSet> {
     provider: { getMigrations: async () => migrations },
     // Areas add their migrations independently; a newly added one may sort before one already applied.
     allowUnorderedMigrations: true,
+    // With several schemas in one database, the migrator must look for its tables in ours only.
+    migrationTableSchema: schemaOf.get(db),
   });
   const result = await migrator.migrateToLatest();
   if (result.error) throw result.error;
