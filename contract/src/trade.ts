@@ -121,3 +121,55 @@ export interface TradeOrderRow {
   productNums: number | string;
   createTime: string | number | null;
 }
+
+/** Texts of the trade order statuses (`TradeStatus` in enums.ts). */
+export const TradeStatusText: Record<number, string> = {
+  0: '待确认',
+  1: '待支付',
+  2: '已支付',
+  3: '已完成',
+  4: '已拒绝',
+  5: '支付失败',
+};
+
+/** `payWay` of a paid order, by pay type; an empty pay type is the cash settlement. */
+export const PayWayText = { 0: '钱包余额', 1: '授信余额', 2: '组合支付', cash: '现金结算' } as const;
+
+/**
+ * Bounds of a purchase. Prices are whole fen per jin; weights are jin with at most two decimals
+ * (the keypad allows one), kept as whole hundredths of a jin.
+ */
+export const TradeLimits = {
+  minPriceFen: 1,
+  /** 10000 yuan per jin. */
+  maxPriceFen: 1_000_000,
+  /** 100000 jin (50 tonnes). */
+  maxWeightJin: 100_000,
+  /** How long a trade code may be used to create an order. */
+  codeTtlMs: 15 * 60 * 1000,
+} as const;
+
+const WEIGHT_TEXT = /^(\d{1,6})(?:\.(\d{1,2}))?$/;
+
+/** A weight in jin as typed ("12.5", "3", "0.25") to whole hundredths of a jin; null when it is not such a text. */
+export function weightToCenti(text: string): number | null {
+  const m = WEIGHT_TEXT.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Hundredths of a jin back to the shortest text: 1250 gives "12.5", 300 gives "3", 25 gives "0.25". */
+export function centiToWeight(centi: number): string {
+  const whole = Math.floor(centi / 100);
+  const frac = String(centi % 100).padStart(2, '0').replace(/0+$/, '');
+  return frac ? `${whole}.${frac}` : String(whole);
+}
+
+/**
+ * The total of a purchase in whole fen: unit price (fen per jin) times weight (hundredths of a jin),
+ * rounded half up to the fen, in integer arithmetic. 0.5 yuan x 3 jin = 150; 2.01 yuan x 0.5 jin = 101
+ * (100.5 rounded up). The server refuses an order whose `productTotalPrice` differs from this.
+ */
+export function tradeTotalFen(priceFen: number, weightCenti: number): number {
+  return Math.floor((priceFen * weightCenti + 50) / 100);
+}

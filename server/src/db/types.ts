@@ -5,5 +5,6 @@ import type { MessageTables } from '../modules/message/tables';
 import type { LedgerTables } from '../modules/ledger/tables';
 import type { AccountTables } from '../modules/account/tables';
 import type { CreditTables } from '../modules/credit/tables';
+import type { TradeTables } from '../modules/trade/tables';
 
-export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables, CreditTables {}
+export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables, CreditTables, TradeTables {}

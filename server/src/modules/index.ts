@@ -8,5 +8,7 @@ import message from './message/routes';
 import appinfo from './appinfo/routes';
 import pickup from './pickup/routes';
 import credit from './credit/routes';
+import trade from './trade/routes';
+import order from './order/routes';
 
-export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup, credit];
+export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup, credit, trade, order];

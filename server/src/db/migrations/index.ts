@@ -6,6 +6,7 @@ import * as m0003messages from './0003_messages';
 import * as m0020ledger from './0020_ledger';
 import * as m0021payPassword from './0021_pay_password';
 import * as m0022credit from './0022_credit';
+import * as m0023trade from './0023_trade';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0020_ledger': m0020ledger,
   '0021_pay_password': m0021payPassword,
   '0022_credit': m0022credit,
+  '0023_trade': m0023trade,
 };

@@ -1,0 +1,41 @@
+import type { AppContext } from '../../context';
+import type { PageResult, TradeOrder } from '../../contract';
+import { ordersWithNames, toRecord } from '../trade/service';
+
+type Ctx = Pick<AppContext, 'db'>;
+
+export interface OrderPageQuery {
+  pageNo: number;
+  pageSize: number;
+  /** 0: orders the user bought; 1: orders the user sold. */
+  queryType: 0 | 1;
+  orderStatus?: number;
+  productName?: string;
+  /** Epoch ms of any moment of the first and the last day (both included; days in China time). */
+  startDate?: number;
+  endDate?: number;
+}
+
+const DAY = 86_400_000;
+const CHINA_OFFSET = 8 * 3_600_000;
+const dayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
+
+/** The user's trade orders on one side, newest first, with the order center's filters. */
+export async function tradeOrderPage(ctx: Ctx, userId: number, q: OrderPageQuery): Promise<PageResult<TradeOrder>> {
+  let base = ordersWithNames(ctx.db).where(q.queryType === 1 ? 'o.seller_id' : 'o.buyer_id', '=', userId);
+  if (q.orderStatus !== undefined) base = base.where('o.status', '=', q.orderStatus);
+  if (q.productName) base = base.where('o.product_name', '=', q.productName);
+  if (q.startDate !== undefined) base = base.where('o.created_at', '>=', dayStart(q.startDate));
+  if (q.endDate !== undefined) base = base.where('o.created_at', '<', dayStart(q.endDate) + DAY);
+
+  const [rows, count] = await Promise.all([
+    base
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNo - 1) * q.pageSize)
+      .execute(),
+    base.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list: rows.map(toRecord), total: Number(count.n) };
+}

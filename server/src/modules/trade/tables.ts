@@ -1,0 +1,56 @@
+import type { Generated } from 'kysely';
+
+/** A seller's personal trade code: random, valid for a short time, good for one order. Times are epoch ms. */
+export interface TradeCodesTable {
+  id: Generated<number>;
+  code: string;
+  seller_id: number;
+  created_at: number;
+  expires_at: number;
+  /** When a buyer made an order with it; null while unused. */
+  used_at: number | null;
+}
+
+/** A face-to-face trade between a buyer and a seller. Money is whole fen, weights hundredths of a jin. */
+export interface TradeOrdersTable {
+  id: Generated<number>;
+  /** `tranceOrderNo` of the app. */
+  order_no: string;
+  /** The trade code the order was made with. */
+  qr_code: string;
+  buyer_id: number;
+  seller_id: number;
+  /** `TradeStatus`: 0 pending, 1 confirmed (to pay), 2 paid, 3 done, 4 refused or cancelled, 5 payment failed. */
+  status: number;
+  product_name: string;
+  /** Fen per jin. */
+  price: number;
+  /** Hundredths of a jin. */
+  weight_centi: number;
+  /** Fen: price x weight, rounded half up. */
+  total: number;
+  purchase_type: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  confirm_time: number | null;
+  refuse_time: number | null;
+  /** Who ended a pending order: "seller" (refused) or "buyer" (cancelled). */
+  refused_by: string | null;
+  pay_time: number | null;
+  /** 0 wallet, 1 credit, 2 combined, null cash settlement or unpaid. */
+  pay_type: number | null;
+  pay_way: Generated<string>;
+  pay_no: Generated<string>;
+  /** Fen taken from the buyer's wallet and credit line. */
+  wallet_paid: Generated<number>;
+  credit_paid: Generated<number>;
+  transfer_id: number | null;
+  /** 1 an invoice is wanted, 0 not, null not said. */
+  use_invoice: number | null;
+  invoice_img_url: Generated<string>;
+}
+
+export interface TradeTables {
+  trade_codes: TradeCodesTable;
+  trade_orders: TradeOrdersTable;
+}

@@ -1,0 +1,454 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiEnvelope, PageResult, TradeOrder } from '../src/contract';
+import { setPayPassword } from '../src/modules/account/payPassword';
+import { grantCredit } from '../src/modules/credit/service';
+import { creditBalance, walletBalance } from '../src/modules/ledger/service';
+import { TRADE_TEXTS } from '../src/modules/trade/service';
+import { createTestApp, type TestApp } from './helpers';
+import { addUser, fund, ledgerSum, negativeAccounts, unbalancedTransfers, type Person } from './moneyFixtures';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const PWD = '246135';
+type Rec = TradeOrder & { tradeOrderNo: string; useInvoice: string };
+
+async function seller(attrs: Parameters<typeof addUser>[1] = { farmer: 2 }): Promise<Person> {
+  return addUser(t, attrs);
+}
+async function buyer(fen = 1_000_000): Promise<Person> {
+  const b = await addUser(t);
+  if (fen > 0) await fund(t, b.id, fen);
+  await setPayPassword(t.ctx.db, b.id, PWD);
+  return b;
+}
+const qrcode = (s: Person) => t.call<{ qrCode: string }>('trade/createQrcode', { token: s.token, form: true });
+async function codeOf(s: Person): Promise<string> {
+  const r = await qrcode(s);
+  expect(r.code).toBe(0);
+  return r.data.qrCode;
+}
+const purchase = (b: Person, code: string, over: Record<string, unknown> = {}) =>
+  t.call<{ saleUserQrCode: string; tranceOrderNo: string }>('trade/createTradeOrder', {
+    token: b.token,
+    body: { saleUserQrCode: code, productName: '鲜菇', productPrice: 1250, productNums: '12.5', productTotalPrice: 15625, payType: 0, createTime: '2025-5-12 10:00:00', ...over },
+  });
+const detail = (p: Person, by: { tradeOrderNo?: string; qrCode?: string }) =>
+  t.call<Rec | null>('trade/orderDetail', { token: p.token, body: { orderStatus: '', tradeOrderNo: by.tradeOrderNo ?? '', qrCode: by.qrCode ?? '', afterDate: '' } });
+const operate = (p: Person, tradeOrderNo: string, confirmStatus: number) => t.call('trade/operateOrder', { token: p.token, body: { tradeOrderNo, confirmStatus } });
+const pay = (p: Person, order: Partial<Rec>, over: Record<string, unknown> = {}) =>
+  t.call<{ payTime: number; buyUserName: string; saleUserName: string }>('trade/payOrder', {
+    token: p.token,
+    body: {
+      tranceOrderNo: order.tranceOrderNo,
+      saleUserQrCode: order.saleUserQrCode,
+      purchaseType: order.purchaseType,
+      productName: order.productName,
+      productPrice: order.productPrice,
+      productNums: order.productNums,
+      productTotalPrice: order.productTotalPrice,
+      createTime: order.createTime,
+      payType: 0,
+      payPassword: PWD,
+      useInvoice: '0',
+      invoiceImgUrl: '',
+      ...over,
+    },
+  });
+
+/** A pending order between a new seller and buyer. */
+async function pendingOrder(opts: { buyerFen?: number; over?: Record<string, unknown> } = {}) {
+  const s = await seller();
+  const b = await buyer(opts.buyerFen);
+  const code = await codeOf(s);
+  const made = await purchase(b, code, opts.over);
+  expect(made.msg ?? '').toBe('');
+  return { s, b, code, orderNo: made.data.tranceOrderNo };
+}
+/** A confirmed order, ready to pay, with its record as the buyer reads it. */
+async function confirmedOrder(opts: { buyerFen?: number; over?: Record<string, unknown> } = {}) {
+  const o = await pendingOrder(opts);
+  expect((await operate(o.s, o.orderNo, 0)).code).toBe(0);
+  const rec = (await detail(o.b, { tradeOrderNo: o.orderNo })).data!;
+  return { ...o, rec };
+}
+const msgOf = (r: ApiEnvelope<unknown>) => (r.code === 0 ? 'ok' : r.msg);
+
+describe('the road of one trade', () => {
+  it('goes from the trade code to the paid order', async () => {
+    const s = await seller({ farmer: 2, realName: '张建国' });
+    const b = await buyer(100_000);
+    await t.ctx.db.updateTable('users').set({ real_name: '' }).where('id', '=', b.id).execute();
+    const code = await codeOf(s);
+    expect(code).toMatch(/^TQ[0-9a-f]{32}$/);
+
+    // The seller's poll finds nothing until the buyer has scanned.
+    expect((await detail(s, { qrCode: code })).data).toBeNull();
+    const made = await purchase(b, code, { productName: '干菇', productPrice: 50, productNums: '3', productTotalPrice: 150 });
+    expect(made).toMatchObject({ code: 0, data: { saleUserQrCode: code } });
+    const orderNo = made.data.tranceOrderNo;
+    expect(orderNo).toMatch(/^\d{20}$/);
+
+    const seen = (await detail(s, { qrCode: code })).data!;
+    expect(seen).toMatchObject({
+      tranceOrderNo: orderNo,
+      orderStatus: 0,
+      saleUserName: '张建国',
+      buyUserName: `${b.phoneNo.slice(0, 3)}****${b.phoneNo.slice(7)}`,
+      saleUserQrCode: code,
+      productName: '干菇',
+      productPrice: 50,
+      productNums: '3',
+      productTotalPrice: 150,
+      createTime: t.clock.now(),
+      confirmTime: null,
+      payTime: null,
+    });
+    expect((await detail(b, { qrCode: code })).data?.tranceOrderNo).toBe(orderNo);
+
+    t.clock.advance(5_000);
+    expect(msgOf(await operate(s, orderNo, 0))).toBe('ok');
+    const toPay = (await detail(b, { tradeOrderNo: orderNo })).data!;
+    expect(toPay).toMatchObject({ orderStatus: 1, confirmTime: t.clock.now() });
+
+    t.clock.advance(5_000);
+    const paid = await pay(b, toPay, { useInvoice: '1', invoiceImgUrl: '/files/2025/05/photo.jpg' });
+    expect(paid).toMatchObject({ code: 0, data: { payTime: t.clock.now(), saleUserName: '张建国', buyUserName: seen.buyUserName } });
+
+    const done = (await detail(s, { tradeOrderNo: orderNo })).data!;
+    expect(done).toMatchObject({ orderStatus: 3, payTime: t.clock.now(), payWay: '钱包余额', useInvoice: '1', invoiceImgUrl: '/files/2025/05/photo.jpg' });
+    expect(done.payNo).toMatch(/^P\d{22}$/);
+    expect(await walletBalance(t.ctx.db, b.id)).toBe(100_000 - 150);
+    expect(await walletBalance(t.ctx.db, s.id)).toBe(150);
+
+    const bought = await t.call<PageResult<Rec>>('order/orderPage', { token: b.token, body: { pageNo: 1, pageSize: 10, queryType: 0 } });
+    const sold = await t.call<PageResult<Rec>>('order/orderPage', { token: s.token, body: { pageNo: 1, pageSize: 10, queryType: 1 } });
+    expect(bought.data.list.map((o) => o.tranceOrderNo)).toEqual([orderNo]);
+    expect(sold.data).toMatchObject({ total: 1, list: [{ tranceOrderNo: orderNo, tradeOrderNo: orderNo, orderStatus: 3 }] });
+    expect((await t.call<PageResult<Rec>>('order/orderPage', { token: s.token, body: { pageNo: 1, pageSize: 10, queryType: 0 } })).data.total).toBe(0);
+    expect(await ledgerSum(t)).toBe(0);
+  });
+});
+
+describe('trade codes', () => {
+  it.each([
+    ['a farmer with an open wallet', { farmer: 2, realNameStatus: 0 }, 'ok'],
+    ['an agent with an open wallet', { agent: 2, realNameStatus: 0 }, 'ok'],
+    ['a company with an open wallet', { company: 2, realNameStatus: 0 }, 'ok'],
+    ['a real-name user with an open wallet', { realNameStatus: 2 }, 'ok'],
+    ['a farmer without a wallet', { farmer: 2, wallet: 0 }, '请先开通钱包'],
+    ['a farmer whose wallet is unusable', { farmer: 2, wallet: 2 }, '请先开通钱包'],
+    ['a user whose real-name check is under review', { realNameStatus: 1 }, TRADE_TEXTS.notVerified],
+    ['a user under review for every role', { realNameStatus: 0, farmer: 1, agent: 1, company: 1 }, TRADE_TEXTS.notVerified],
+  ])('%s: %s', async (_who, attrs, want) => {
+    const u = await addUser(t, attrs);
+    expect(msgOf(await qrcode(u))).toBe(want);
+  });
+
+  it('are new each time, and a seller’s expired unused codes are cleared away', async () => {
+    const s = await seller();
+    const first = await codeOf(s);
+    const second = await codeOf(s);
+    expect(first).not.toBe(second);
+    t.clock.advance(16 * 60_000);
+    await codeOf(s);
+    const left = await t.ctx.db.selectFrom('trade_codes').select('code').where('seller_id', '=', s.id).execute();
+    expect(left).toHaveLength(1);
+  });
+
+  it('need a sign-in', async () => {
+    expect((await t.call('trade/createQrcode')).code).toBe(401);
+  });
+});
+
+describe('creating an order', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown goods kind', { productName: '木耳' }, TRADE_TEXTS.badGoods],
+    ['no price', { productPrice: null }, TRADE_TEXTS.badPrice],
+    ['a zero price', { productPrice: 0, productTotalPrice: 0 }, TRADE_TEXTS.badPrice],
+    ['a negative price', { productPrice: -100 }, TRADE_TEXTS.badPrice],
+    ['a price in yuan', { productPrice: 12.5 }, TRADE_TEXTS.badPrice],
+    ['a price over 10000 yuan', { productPrice: 1_000_001, productNums: '1', productTotalPrice: 1_000_001 }, TRADE_TEXTS.priceTooHigh],
+    ['no weight', { productNums: '' }, TRADE_TEXTS.badWeight],
+    ['a zero weight', { productNums: '0', productTotalPrice: 0 }, TRADE_TEXTS.badWeight],
+    ['three decimals of weight', { productNums: '1.255' }, TRADE_TEXTS.badWeight],
+    ['a weight that is no number', { productNums: '1O' }, TRADE_TEXTS.badWeight],
+    ['a negative weight', { productNums: '-2' }, TRADE_TEXTS.badWeight],
+    ['a weight over 100000 jin', { productPrice: 1, productNums: '100000.01', productTotalPrice: 100_000 }, TRADE_TEXTS.weightTooHigh],
+    ['a total that rounds to nothing', { productPrice: 1, productNums: '0.01', productTotalPrice: 0 }, TRADE_TEXTS.zeroTotal],
+    ['a wrong total', { productTotalPrice: 15_600 }, TRADE_TEXTS.badTotal],
+    ['a total with a fraction', { productTotalPrice: 15_625.5 }, TRADE_TEXTS.badTotal],
+    ['no total', { productTotalPrice: '' }, TRADE_TEXTS.badTotal],
+  ])('refuses %s', async (_name, over, want) => {
+    const s = await seller();
+    const b = await buyer();
+    const code = await codeOf(s);
+    expect(msgOf(await purchase(b, code, over))).toBe(want);
+    // The code is still good for a correct purchase.
+    expect(msgOf(await purchase(b, code))).toBe('ok');
+  });
+
+  it.each([
+    [50, '3', 150],
+    [1235, '1', 1235],
+    [1250, '12.5', 15625],
+    [201, '0.5', 101], // 100.5 fen, rounded half up
+    [5, '0.5', 3], // 2.5 fen
+    [333, '0.33', 110], // 109.89 fen
+    [1_000_000, '100000', 100_000_000_000],
+  ])('prices %i fen x %s jin at %i fen', async (price, nums, total) => {
+    const s = await seller();
+    const b = await buyer();
+    const r = await purchase(b, await codeOf(s), { productPrice: price, productNums: nums, productTotalPrice: total });
+    expect(msgOf(r)).toBe('ok');
+    const rec = (await detail(b, { tradeOrderNo: r.data.tranceOrderNo })).data!;
+    expect([rec.productPrice, rec.productNums, rec.productTotalPrice]).toEqual([price, nums, total]);
+  });
+
+  it('takes numbers given as text, as a form would send them', async () => {
+    const s = await seller();
+    const b = await buyer();
+    const r = await purchase(b, await codeOf(s), { productPrice: '50', productNums: 3, productTotalPrice: '150' });
+    expect(msgOf(r)).toBe('ok');
+  });
+
+  it('checks the buyer and the code', async () => {
+    const s = await seller();
+    const b = await buyer();
+    const noWallet = await addUser(t, { wallet: 0 });
+    const code = await codeOf(s);
+    expect(msgOf(await purchase(noWallet, code))).toBe('请先开通钱包');
+    expect(msgOf(await purchase(s, code))).toBe(TRADE_TEXTS.ownCode);
+    expect(msgOf(await purchase(b, 'TQ00000000000000000000000000000000'))).toBe(TRADE_TEXTS.badCode);
+    expect(msgOf(await purchase(b, ''))).toBe(TRADE_TEXTS.badCode);
+
+    expect(msgOf(await purchase(b, code))).toBe('ok');
+    const other = await buyer();
+    expect(msgOf(await purchase(other, code))).toBe(TRADE_TEXTS.codeUsed);
+    expect(msgOf(await purchase(b, code))).toBe(TRADE_TEXTS.codeUsed);
+
+    const late = await codeOf(s);
+    t.clock.advance(15 * 60_000);
+    expect(msgOf(await purchase(b, late))).toBe(TRADE_TEXTS.codeExpired);
+  });
+
+  it('lets only one of two buyers racing for one code make an order', async () => {
+    const s = await seller();
+    const buyers = await Promise.all([buyer(), buyer(), buyer(), buyer()]);
+    const code = await codeOf(s);
+    const results = await Promise.all(buyers.map((b) => purchase(b, code)));
+    expect(results.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(results.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(3).fill(TRADE_TEXTS.codeUsed));
+    expect(await t.ctx.db.selectFrom('trade_orders').select('id').where('qr_code', '=', code).execute()).toHaveLength(1);
+  });
+
+  it('refuses a malformed body and a refused seller wallet', async () => {
+    const s = await seller();
+    const b = await buyer();
+    const code = await codeOf(s);
+    expect(msgOf(await t.call('trade/createTradeOrder', { token: b.token, body: '[1,2]' }))).toMatch(/参数错误/);
+    expect(msgOf(await purchase(b, code, { productNums: { $gt: 1 } }))).toMatch(/参数错误/);
+    await t.ctx.db.updateTable('users').set({ is_activate_wallet: 2 }).where('id', '=', s.id).execute();
+    expect(msgOf(await purchase(b, code))).toBe(TRADE_TEXTS.sellerCannotReceive);
+  });
+});
+
+describe('who sees an order', () => {
+  it('shows it to its buyer and seller only', async () => {
+    const { s, b, code, orderNo } = await pendingOrder();
+    const stranger = await buyer();
+    expect((await detail(s, { tradeOrderNo: orderNo })).data?.orderStatus).toBe(0);
+    expect((await detail(b, { tradeOrderNo: orderNo })).data?.orderStatus).toBe(0);
+    expect(msgOf(await detail(stranger, { tradeOrderNo: orderNo }))).toBe('订单不存在');
+    expect(msgOf(await detail(stranger, { qrCode: code }))).toBe('订单不存在');
+
+    // A code without an order: null for its seller, refused for anyone else.
+    const fresh = await codeOf(s);
+    expect((await detail(s, { qrCode: fresh })).data).toBeNull();
+    expect(msgOf(await detail(b, { qrCode: fresh }))).toBe('订单不存在');
+    expect(msgOf(await detail(s, { qrCode: 'TQ-unknown' }))).toBe('订单不存在');
+    expect(msgOf(await detail(s, {}))).toBe(TRADE_TEXTS.noOrderKey);
+  });
+});
+
+describe('answering an order', () => {
+  it('lets the seller refuse and the buyer cancel, only while pending', async () => {
+    const a = await pendingOrder();
+    expect(msgOf(await operate(a.b, a.orderNo, 0))).toBe(TRADE_TEXTS.buyerCannotConfirm);
+    expect(msgOf(await operate(a.s, a.orderNo, 1))).toBe('ok');
+    expect((await detail(a.b, { tradeOrderNo: a.orderNo })).data).toMatchObject({ orderStatus: 4, refuseTime: t.clock.now() });
+    expect(msgOf(await operate(a.s, a.orderNo, 0))).toBe('订单已拒绝或已取消');
+    expect(msgOf(await operate(a.b, a.orderNo, 1))).toBe('订单已拒绝或已取消');
+
+    const c = await pendingOrder();
+    expect(msgOf(await operate(c.b, c.orderNo, 1))).toBe('ok');
+    const row = await t.ctx.db.selectFrom('trade_orders').select(['status', 'refused_by']).where('order_no', '=', c.orderNo).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 4, refused_by: 'buyer' });
+
+    const d = await pendingOrder();
+    const stranger = await buyer();
+    expect(msgOf(await operate(stranger, d.orderNo, 1))).toBe('订单不存在');
+    expect(msgOf(await operate(d.s, d.orderNo, 0))).toBe('ok');
+    expect(msgOf(await operate(d.s, d.orderNo, 0))).toBe('订单已确认，无法再操作');
+    expect(msgOf(await operate(d.b, d.orderNo, 1))).toBe('订单已确认，无法再操作');
+    expect(msgOf(await operate(d.s, d.orderNo, 2))).toMatch(/参数错误/);
+  });
+
+  it('leaves one outcome when a confirm races a cancel', async () => {
+    for (let i = 0; i < 5; i++) {
+      const o = await pendingOrder();
+      const [confirm, cancel] = await Promise.all([operate(o.s, o.orderNo, 0), operate(o.b, o.orderNo, 1)]);
+      expect([confirm.code, cancel.code].filter((c) => c === 0)).toHaveLength(1);
+      const status = (await detail(o.s, { tradeOrderNo: o.orderNo })).data!.orderStatus;
+      expect(status).toBe(confirm.code === 0 ? 1 : 4);
+    }
+  });
+});
+
+describe('paying an order', () => {
+  it('refuses the wrong party, the wrong status and a changed total', async () => {
+    const p = await pendingOrder();
+    const rec = (await detail(p.b, { tradeOrderNo: p.orderNo })).data!;
+    expect(msgOf(await pay(p.b, rec))).toBe('卖方尚未确认订单，请稍后再付款');
+
+    const c = await confirmedOrder();
+    expect(msgOf(await pay(c.s, c.rec))).toBe(TRADE_TEXTS.onlyBuyerPays);
+    expect(msgOf(await pay(c.b, c.rec, { productTotalPrice: 1 }))).toBe(TRADE_TEXTS.totalChanged);
+    expect(msgOf(await pay(c.b, c.rec))).toBe('ok');
+    expect(msgOf(await pay(c.b, c.rec))).toBe('订单已支付');
+
+    const r = await pendingOrder();
+    await operate(r.s, r.orderNo, 1);
+    expect(msgOf(await pay(r.b, { tranceOrderNo: r.orderNo }))).toBe('订单已拒绝或已取消');
+    expect(msgOf(await pay(r.b, { tranceOrderNo: 'nope' }))).toBe('订单不存在');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown pay type', { payType: 5 }, TRADE_TEXTS.badPayType],
+    ['no pay type', { payType: undefined }, TRADE_TEXTS.badPayType],
+    ['a bad invoice choice', { useInvoice: '2' }, TRADE_TEXTS.badInvoice],
+    ['a script as the photo address', { useInvoice: '1', invoiceImgUrl: 'javascript:alert(1)' }, TRADE_TEXTS.badInvoiceUrl],
+    ['a protocol-relative photo address', { useInvoice: '1', invoiceImgUrl: '//evil.example/x.jpg' }, TRADE_TEXTS.badInvoiceUrl],
+    ['no pay password', { payPassword: undefined }, '请输入支付密码'],
+  ])('refuses %s and changes nothing', async (_name, over, want) => {
+    const c = await confirmedOrder();
+    expect(msgOf(await pay(c.b, c.rec, over))).toBe(want);
+    expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data?.orderStatus).toBe(1);
+    expect(await walletBalance(t.ctx.db, c.b.id)).toBe(1_000_000);
+  });
+
+  it('counts wrong pay passwords and locks paying after five', async () => {
+    const c = await confirmedOrder();
+    const texts = [];
+    for (let i = 0; i < 5; i++) texts.push(msgOf(await pay(c.b, c.rec, { payPassword: '000000' })));
+    expect(texts).toEqual([
+      '支付密码错误，还可输入4次',
+      '支付密码错误，还可输入3次',
+      '支付密码错误，还可输入2次',
+      '支付密码错误，还可输入1次',
+      '支付密码错误次数过多，已锁定，请30分钟后再试',
+    ]);
+    expect(msgOf(await pay(c.b, c.rec))).toBe('支付密码错误次数过多，已锁定，请30分钟后再试');
+    expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data?.orderStatus).toBe(1);
+    t.clock.advance(30 * 60_000);
+    expect(msgOf(await pay(c.b, c.rec))).toBe('ok');
+  });
+
+  it('asks a buyer without a pay password to set one', async () => {
+    const c = await confirmedOrder();
+    await t.ctx.db.deleteFrom('pay_passwords').where('user_id', '=', c.b.id).execute();
+    expect(msgOf(await pay(c.b, c.rec))).toBe('请先设置支付密码');
+  });
+
+  it('refuses a short balance and leaves the order to pay', async () => {
+    const c = await confirmedOrder({ buyerFen: 15_624 });
+    expect(msgOf(await pay(c.b, c.rec))).toBe(TRADE_TEXTS.walletShort);
+    expect(msgOf(await pay(c.b, c.rec, { payType: 1 }))).toBe(TRADE_TEXTS.creditShort);
+    expect(msgOf(await pay(c.b, c.rec, { payType: 2 }))).toBe(TRADE_TEXTS.bothShort);
+    expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data?.orderStatus).toBe(1);
+    expect(await walletBalance(t.ctx.db, c.b.id)).toBe(15_624);
+    expect(await walletBalance(t.ctx.db, c.s.id)).toBe(0);
+    await fund(t, c.b.id, 1);
+    expect(msgOf(await pay(c.b, c.rec))).toBe('ok');
+    expect(await walletBalance(t.ctx.db, c.b.id)).toBe(0);
+  });
+
+  it('pays from the credit line, or from the wallet first and the credit line for the rest', async () => {
+    const c = await confirmedOrder({ buyerFen: 5_000 });
+    await grantCredit(t.ctx.db, c.b.id, 100_000, { at: t.clock.now() });
+    expect(msgOf(await pay(c.b, c.rec, { payType: 2 }))).toBe('ok');
+    expect([await walletBalance(t.ctx.db, c.b.id), await creditBalance(t.ctx.db, c.b.id)]).toEqual([0, 100_000 - 10_625]);
+    expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data?.payWay).toBe('组合支付');
+
+    const d = await confirmedOrder({ buyerFen: 0 });
+    await grantCredit(t.ctx.db, d.b.id, 20_000, { at: t.clock.now() });
+    expect(msgOf(await pay(d.b, d.rec, { payType: 1 }))).toBe('ok');
+    expect(await creditBalance(t.ctx.db, d.b.id)).toBe(20_000 - 15_625);
+    expect(await walletBalance(t.ctx.db, d.s.id)).toBe(15_625);
+    expect((await detail(d.s, { tradeOrderNo: d.orderNo })).data?.payWay).toBe('授信余额');
+    expect(await ledgerSum(t)).toBe(0);
+  });
+
+  it('settles in cash without moving money', async () => {
+    const c = await confirmedOrder();
+    expect(msgOf(await pay(c.b, c.rec, { payType: '' }))).toBe('ok');
+    expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data).toMatchObject({ orderStatus: 3, payWay: '现金结算' });
+    expect(await walletBalance(t.ctx.db, c.b.id)).toBe(1_000_000);
+    expect(await walletBalance(t.ctx.db, c.s.id)).toBe(0);
+  });
+
+  it('charges once when 20 payments of one order race', async () => {
+    const c = await confirmedOrder();
+    const before = (await walletBalance(t.ctx.db, c.b.id)) + (await walletBalance(t.ctx.db, c.s.id));
+    const results = await Promise.all(Array.from({ length: 20 }, () => pay(c.b, c.rec)));
+    expect(results.filter((r) => r.code === 0)).toHaveLength(1);
+    for (const r of results.filter((x) => x.code !== 0)) expect(r.msg).toBe('订单已支付');
+    expect(await walletBalance(t.ctx.db, c.b.id)).toBe(1_000_000 - 15_625);
+    expect(await walletBalance(t.ctx.db, c.s.id)).toBe(15_625);
+    expect((await walletBalance(t.ctx.db, c.b.id)) + (await walletBalance(t.ctx.db, c.s.id))).toBe(before);
+    const transfers = await t.ctx.db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', `trade:${c.orderNo}:pay`).execute();
+    expect(transfers).toHaveLength(1);
+    expect(await ledgerSum(t)).toBe(0);
+    expect(await negativeAccounts(t)).toBe(0);
+    expect(await unbalancedTransfers(t)).toBe(0);
+  });
+});
+
+describe('the order center', () => {
+  it('pages a side’s orders newest first, with status, goods and date filters', async () => {
+    const s = await seller();
+    const b = await buyer();
+    const made: string[] = [];
+    for (const [name, days] of [['鲜菇', 0], ['干菇', 1], ['鲜菇', 2]] as const) {
+      const r = await purchase(b, await codeOf(s), { productName: name });
+      made.push(r.data.tranceOrderNo);
+      if (days < 2) {
+        t.clock.advance(86_400_000);
+        // Access tokens last two hours.
+        for (const p of [s, b]) p.token = (await t.ctx.tokens.signAccess(p.id)).token;
+      }
+    }
+    await operate(s, made[0], 1);
+    const page = async (token: string, body: Record<string, unknown>) =>
+      (await t.call<PageResult<Rec>>('order/orderPage', { token, body: { pageNo: 1, pageSize: 10, ...body } })).data;
+
+    expect((await page(b.token, { queryType: 0 })).list.map((o) => o.tranceOrderNo)).toEqual([...made].reverse());
+    expect((await page(s.token, { queryType: 1, orderStatus: 4 })).list.map((o) => o.tranceOrderNo)).toEqual([made[0]]);
+    expect((await page(s.token, { queryType: 1, orderStatus: 0, productName: '鲜菇' })).list.map((o) => o.tranceOrderNo)).toEqual([made[2]]);
+    const day1 = t.clock.now() - 86_400_000;
+    expect((await page(b.token, { queryType: 0, startDate: day1, endDate: day1 })).list.map((o) => o.productName)).toEqual(['干菇']);
+    expect((await page(b.token, { queryType: 0, startDate: day1 })).total).toBe(2);
+    const second = await page(b.token, { queryType: 0, pageNo: 2, pageSize: 2 });
+    expect(second).toMatchObject({ total: 3, list: [{ tranceOrderNo: made[0] }] });
+    expect((await t.call('order/orderPage', { token: b.token, body: { pageNo: 1, pageSize: 10, queryType: 0, startDate: day1, endDate: day1 - 86_400_000 } })).msg).toBe('结束时间不能早于开始时间');
+    expect((await t.call('order/orderPage', { token: b.token, body: { pageNo: 1, pageSize: 500, queryType: 0 } })).msg).toBe('参数错误：pageSize');
+  });
+
+  it('answers an empty goods order page until the mall sells', async () => {
+    const b = await buyer(0);
+    expect((await t.call('order/goodsOrder/page', { token: b.token, body: { pageNo: 1, pageSize: 10 } })).data).toEqual({ list: [], total: 0 });
+  });
+});
