@@ -7,3 +7,4 @@ export * from './user';
 export * from './appinfo';
 export * from './message';
 export * from './trade';
+export * from './wallet';

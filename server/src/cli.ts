@@ -2,6 +2,8 @@
 import { loadConfig, ConfigError } from './config';
 import { migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
+import { recharge } from './modules/account/service';
+import { isAppError } from './http/errors';
 
 type Command = (args: string[]) => Promise<void>;
 
@@ -33,7 +35,44 @@ const commands: Record<string, { help: string; run: Command }> = {
       }
     },
   },
+  recharge: {
+    help: 'book a bank transfer into a wallet: --phone <phone> --amount <yuan> [--ref <bank reference>]',
+    run: async (args) => {
+      const opts = parseOptions(args, ['phone', 'amount', 'ref']);
+      if (!opts.phone || !opts.amount) throw new UsageError('usage: npm run tarvela -- recharge --phone <phone> --amount <yuan> [--ref <bank reference>]');
+      const config = loadConfig();
+      const database = await openDatabase(config);
+      try {
+        await migrate(database.db);
+        const r = await recharge({ db: database.db, now: Date.now }, { phoneNo: opts.phone, amountYuan: opts.amount, reference: opts.ref });
+        const yuan = (fen: number) => (fen / 100).toFixed(2);
+        process.stdout.write(
+          r.created
+            ? `recharged ${yuan(r.amount)} yuan into the wallet of ${opts.phone} (reference ${r.reference}); balance now ${yuan(r.balance)} yuan\n`
+            : `reference ${r.reference} was booked before; nothing moved; balance ${yuan(r.balance)} yuan\n`,
+        );
+      } finally {
+        await database.destroy();
+      }
+    },
+  },
 };
+
+/** A refusal of the command line itself: printed without a stack. */
+class UsageError extends Error {}
+
+/** "--name value" pairs; unknown names and missing values are refused. */
+function parseOptions(args: string[], known: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const m = /^--([a-z]+)(?:=(.*))?$/.exec(args[i]);
+    if (!m || !known.includes(m[1])) throw new UsageError(`unknown option ${args[i]} (known: ${known.map((k) => `--${k}`).join(' ')})`);
+    const value = m[2] ?? args[++i];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`--${m[1]} needs a value`);
+    out[m[1]] = value;
+  }
+  return out;
+}
 
 function usage(): void {
   process.stdout.write('usage: npm run tarvela -- <command>\n\n');
@@ -51,7 +90,8 @@ async function cli(argv: string[]): Promise<number> {
     await cmd.run(args);
     return 0;
   } catch (err) {
-    process.stderr.write(`${err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err))}\n`);
+    const known = err instanceof ConfigError || err instanceof UsageError;
+    process.stderr.write(`${known ? (err as Error).message : isAppError(err) ? err.msg : ((err as Error).stack ?? String(err))}\n`);
     return 1;
   }
 }

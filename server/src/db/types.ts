@@ -4,7 +4,9 @@ import type { SmsTables } from '../modules/sms/tables';
 import type { MessageTables } from '../modules/message/tables';
 import type { LedgerTables } from '../modules/ledger/tables';
 import type { AccountTables } from '../modules/account/tables';
+import type { BindCardTables } from '../modules/bindCard/tables';
+import type { WalletTables } from '../modules/account/walletTables';
 import type { CreditTables } from '../modules/credit/tables';
 import type { TradeTables } from '../modules/trade/tables';
 
-export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables, CreditTables, TradeTables {}
+export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables, CreditTables, BindCardTables, WalletTables, TradeTables {}

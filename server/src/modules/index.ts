@@ -8,7 +8,10 @@ import message from './message/routes';
 import appinfo from './appinfo/routes';
 import pickup from './pickup/routes';
 import credit from './credit/routes';
+import bank from './bank/routes';
+import bindCard from './bindCard/routes';
+import account from './account/routes';
 import trade from './trade/routes';
 import order from './order/routes';
 
-export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup, credit, trade, order];
+export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup, credit, bank, bindCard, account, trade, order];

@@ -5,6 +5,7 @@ import * as m0002 from './0002_sms';
 import * as m0003messages from './0003_messages';
 import * as m0020ledger from './0020_ledger';
 import * as m0021payPassword from './0021_pay_password';
+import * as m0024wallet from './0024_wallet';
 import * as m0022credit from './0022_credit';
 import * as m0023trade from './0023_trade';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_messages': m0003messages,
   '0020_ledger': m0020ledger,
   '0021_pay_password': m0021payPassword,
+  '0024_wallet': m0024wallet,
   '0022_credit': m0022credit,
   '0023_trade': m0023trade,
 };
