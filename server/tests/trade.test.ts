@@ -4,6 +4,9 @@ import { setPayPassword } from '../src/modules/account/payPassword';
 import { grantCredit } from '../src/modules/credit/service';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';
 import { TRADE_TEXTS } from '../src/modules/trade/service';
+import { seedDemo } from '../src/seed';
+import { demoUserByRole } from '../src/seed/demoUsers';
+import { demoUserId } from '../src/seed/users';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, fund, ledgerSum, negativeAccounts, unbalancedTransfers, type Person } from './moneyFixtures';
 
@@ -450,5 +453,39 @@ describe('the order center', () => {
   it('answers an empty goods order page until the mall sells', async () => {
     const b = await buyer(0);
     expect((await t.call('order/goodsOrder/page', { token: b.token, body: { pageNo: 1, pageSize: 10 } })).data).toEqual({ list: [], total: 0 });
+  });
+});
+
+describe('demo data', () => {
+  it('seeds balances, pay passwords, the agent’s credit line and trade history once, ready to trade', async () => {
+    const seedCtx = { db: t.ctx.db, now: t.ctx.now, config: t.ctx.config, dialect: t.ctx.dialect };
+    await seedDemo(seedCtx);
+    const sumBefore = await ledgerSum(t);
+    const again = await seedDemo(seedCtx);
+    expect(again).toMatchObject({ ledger: 0, trade: 0 });
+    expect(await ledgerSum(t)).toBe(sumBefore);
+
+    const as = async (role: string): Promise<Person> => {
+      const id = await demoUserId(t.ctx, demoUserByRole(role).phoneNo);
+      return { id, token: (await t.ctx.tokens.signAccess(id)).token, phoneNo: demoUserByRole(role).phoneNo };
+    };
+    const [farmer, agent, company] = [await as('farmer'), await as('agent'), await as('company')];
+    const credit = (await t.call<{ haveCreditGranting: number; needPayCreditAmount: number }>('credit/creditOverView', { token: agent.token })).data;
+    expect(credit).toMatchObject({ haveCreditGranting: 1, needPayCreditAmount: 216_000 });
+
+    const bought = (await t.call<PageResult<Rec>>('order/orderPage', { token: agent.token, body: { pageNo: 1, pageSize: 10, queryType: 0 } })).data;
+    expect(bought.list.map((o) => o.orderStatus)).toEqual([0, 3, 4, 3]);
+    const sold = (await t.call<PageResult<Rec>>('order/orderPage', { token: agent.token, body: { pageNo: 1, pageSize: 10, queryType: 1 } })).data;
+    expect(sold.list.map((o) => o.orderStatus)).toEqual([1, 4, 3]);
+
+    // The company pays the confirmed order with the demo pay password at once.
+    const before = await walletBalance(t.ctx.db, company.id);
+    const r = await t.call('trade/payOrder', { token: company.token, body: { tranceOrderNo: sold.list[0].tranceOrderNo, payType: 0, payPassword: '123456', useInvoice: '0', invoiceImgUrl: '' } });
+    expect(msgOf(r)).toBe('ok');
+    expect(await walletBalance(t.ctx.db, company.id)).toBe(before - sold.list[0].productTotalPrice);
+
+    // And the farmer can sell to the agent right away.
+    const code = await codeOf(farmer);
+    expect(msgOf(await purchase(agent, code))).toBe('ok');
   });
 });

@@ -1,6 +1,8 @@
 import type { AppContext } from '../context';
 import { seedUsers } from './users';
 import { seedMessages } from './messages';
+import { seedLedger } from './ledger';
+import { seedTrade } from './trade';
 
 export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
 
@@ -12,5 +14,7 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   const report: Record<string, number> = {};
   report.users = await seedUsers(ctx);
   report.messages = await seedMessages(ctx);
+  report.ledger = await seedLedger(ctx);
+  report.trade = await seedTrade(ctx);
   return report;
 }
