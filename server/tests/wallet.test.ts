@@ -3,11 +3,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCard, FlowPage, RechargeAccount, UserInfo } from '../src/contract';
 import { recharge } from '../src/modules/account/service';
+import { seedDemo } from '../src/seed';
 import { accountEntries, transfer, PlatformAccount } from '../src/modules/ledger/service';
 import { createTestApp, usePostgres, type TestApp } from './helpers';
 
 // Cards that pass the check digit: 农业银行 debit (19 digits), 招商银行 debit (16).
-const ABC = '6228480012345678903';
+const ABC = '6228480012345678911';
 const CMB = '6225880123456783';
 const DAY = 86_400_000;
 
@@ -156,7 +157,7 @@ describe('binding a bank card', () => {
 
     const cards = await list(u);
     expect(cards).toEqual([
-      { bindCardId: first.data.bindCardId, aloneBank: '农业银行', bankCardType: 1, bankCardNo: ABC, bankCardNoMask: '6228***********8903', bankAbbr: 'ABC' },
+      { bindCardId: first.data.bindCardId, aloneBank: '农业银行', bankCardType: 1, bankCardNo: ABC, bankCardNoMask: '6228***********8911', bankAbbr: 'ABC' },
       // The prefix table fills in what the form left out.
       expect.objectContaining({ aloneBank: '招商银行', bankCardType: 1, bankCardNo: CMB, bankCardNoMask: '6225********6783', bankAbbr: 'CMB' }),
     ]);
@@ -449,4 +450,24 @@ describe('recharge, balance and the account flow', () => {
     expect((await run(['recharge', '--phone', u.phone, '--amount', '1', '--bogus', 'x'])).out).toContain('unknown option --bogus');
     expect(await balance(u)).toBe(8880);
   }, 30000);
+});
+
+describe('demo data', () => {
+  it('gives the open demo wallets their cards and recharge accounts once, and leaves the documented test card free', async () => {
+    await seedDemo(t.ctx);
+    const again = await seedDemo(t.ctx);
+    expect(again.wallet).toBe(0);
+    const farmer = { id: 0, phone: '13800000001', token: (await t.signIn('13800000001')).accessToken };
+    expect((await list(farmer)).map((c) => [c.aloneBank, c.bankCardType])).toEqual([
+      ['工商银行', 1],
+      ['中国银行', 1],
+    ]);
+    expect((await t.call<RechargeAccount>('account/rechargeCardInfo', { token: farmer.token, form: true })).data).toMatchObject({ realName: '张建国' });
+
+    // The account with a passed real-name check and no wallet opens one with the test card.
+    const fresh = await t.signIn('13800000011');
+    const u = { id: fresh.userId, phone: '13800000011', token: fresh.accessToken };
+    expect((await bind(u, { realName: '吴海燕', bankCardNo: '6228480012345678903' })).code).toBe(0);
+    expect((await profile(u)).isActivateWallet).toBe(1);
+  });
 });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { seedUsers } from './users';
 import { seedMessages } from './messages';
+import { seedWallet } from './wallet';
 import { seedLedger } from './ledger';
 import { seedTrade } from './trade';
 
@@ -14,6 +15,7 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   const report: Record<string, number> = {};
   report.users = await seedUsers(ctx);
   report.messages = await seedMessages(ctx);
+  report.wallet = await seedWallet(ctx);
   report.ledger = await seedLedger(ctx);
   report.trade = await seedTrade(ctx);
   return report;
