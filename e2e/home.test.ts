@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { browserAvailable } from './lib/chromium';
+import { launchBrowser, openPhone, shot, signIn } from './lib/browser';
+import { startServer, type RunningServer } from './lib/server';
+
+const run = browserAvailable();
+
+/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.getClientRects().length > 0));
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+}
+
+describe.skipIf(!run)('the home and me tabs', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('a visitor sees the tiles, and the order center asks for a sign-in first', async () => {
+    const ctx = await openPhone(browser);
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/`);
+    const home = page.locator('[data-screen="pages/index/index"]');
+    await home.waitFor({ state: 'visible' });
+    await home.getByText('订单中心').waitFor();
+    await expect(home.locator('[data-tile]').count()).resolves.toBe(6);
+    await settle(page);
+    await shot(page, 'home/home-signed-out');
+
+    await page.locator('[data-tab="2"]:visible').click();
+    const me = page.locator('[data-screen="pages/my/index"]');
+    await me.getByText('去登录').waitFor();
+    await expect(me.locator('[data-test="wallet-value"]').textContent()).resolves.toBe('**.**');
+    await expect(me.locator('[data-test="score"]').textContent()).resolves.toContain('***');
+    await settle(page);
+    await shot(page, 'home/me-signed-out');
+
+    await page.locator('[data-tab="0"]:visible').click();
+    await home.waitFor({ state: 'visible' });
+    await home.locator('[data-tile="2"]').click();
+    await page.getByText('请先登录').waitFor();
+    await page.locator('[data-screen="pages/login/index"]').waitFor({ state: 'visible', timeout: 5000 });
+    expect(decodeURIComponent(page.url())).toContain('redirect=/pages/ordercenter/index');
+    await ctx.close();
+  });
+
+  it('a seeded agent sees its unread dot and badges, and unmasks its balance', async () => {
+    const ctx = await openPhone(browser);
+    const page = await ctx.newPage();
+    await signIn(page, server, '13800000002');
+    const home = page.locator('[data-screen="pages/index/index"]');
+    await home.locator('[data-test="unread-dot"]').waitFor();
+    await settle(page);
+    await shot(page, 'home/home-signed-in');
+
+    await page.locator('[data-tab="2"]:visible').click();
+    const me = page.locator('[data-screen="pages/my/index"]');
+    await me.getByText('李秀英').waitFor();
+    await expect(me.locator('[data-test="badges"] span').allTextContents()).resolves.toEqual(['菇农', '中间商', '合作社']);
+    await expect(me.getByText('138****0002').isVisible()).resolves.toBe(true);
+    await expect(me.locator('[data-test="wallet-value"]').textContent()).resolves.toBe('**.**');
+    await me.locator('[data-test="wallet-eye"]').click();
+    const balance = (await me.locator('[data-test="wallet-value"]').textContent())!.trim();
+    expect(balance).toMatch(/^-?\d{1,3}(,\d{3})*\.\d{2}$/);
+    await settle(page);
+    await shot(page, 'home/me-signed-in');
+
+    // Unmasked stays unmasked across a tab switch.
+    await page.locator('[data-tab="0"]:visible').click();
+    await page.locator('[data-tab="2"]:visible').click();
+    await expect(me.locator('[data-test="wallet-value"]').textContent()).resolves.toBe(balance);
+    await ctx.close();
+  });
+
+  it('pickup staff scan a code from a picture in the album, and the code reaches the server', async () => {
+    const ctx = await openPhone(browser);
+    const page = await ctx.newPage();
+    await signIn(page, server, '13800000009');
+    const home = page.locator('[data-screen="pages/index/index"]');
+    await home.locator('[data-tile="5"]').waitFor();
+    await expect(home.locator('[data-tile="6"]').count()).resolves.toBe(0);
+
+    await home.locator('[data-tile="5"]').click();
+    const scanner = page.locator('[data-test="scanner"]');
+    await scanner.waitFor();
+    // No camera in this browser: the view says so and still offers the album.
+    await scanner.getByText('未识别到二维码，请重试').waitFor();
+    await settle(page);
+    await shot(page, 'home/scanner');
+
+    const code = 'PK20250512001';
+    const png = await QRCode.toBuffer(code, { type: 'png', width: 480, margin: 4 });
+    const pickup = page.waitForRequest((r) => r.url().includes('/app-api/app/points-mall/goodsPickUp'));
+    const chooser = page.waitForEvent('filechooser');
+    await scanner.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: png });
+    const req = await pickup;
+    expect(new URL(req.url()).searchParams.get('pickUpCode')).toBe(code);
+    await expect(scanner.count()).resolves.toBe(0);
+    // The mall does not hand out goods yet: the server refuses, and the screen says the pickup failed.
+    await page.getByText('取货失败,请稍后再试!').waitFor();
+    await ctx.close();
+  });
+
+  it('a reviewer sees the certificate tile', async () => {
+    const ctx = await openPhone(browser);
+    const page = await ctx.newPage();
+    await signIn(page, server, '13800000005');
+    const home = page.locator('[data-screen="pages/index/index"]');
+    await home.locator('[data-tile="6"]').waitFor();
+    await expect(home.locator('[data-tile="5"]').count()).resolves.toBe(0);
+    await settle(page);
+    await shot(page, 'home/home-reviewer');
+    await ctx.close();
+  });
+});
+
+describe.skipIf(!run)('the update check', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({
+      APP_LATEST_VERSION: '1.2.0',
+      APP_DOWNLOAD_URL: 'https://download.tarvela.example/tarvela-1.2.0.apk',
+      APP_RELEASE_NOTES: '积分商城上线，积分可兑换农资好物\n收购下单支持条码扫描\n修复已知问题，提升使用体验',
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('offers a newer release on the home screen once, and closing it keeps the home screen', async () => {
+    const ctx = await openPhone(browser);
+    const page = await ctx.newPage();
+    await signIn(page, server, '13800000001');
+    const popup = page.locator('[data-screen="pages/upgrade/popup"]');
+    await popup.getByText('V1.2.0').waitFor();
+    await expect(popup.getByText('收购下单支持条码扫描').isVisible()).resolves.toBe(true);
+    await expect(page.locator('[data-screen="pages/index/index"]').isVisible()).resolves.toBe(true);
+    await settle(page);
+    await shot(page, 'home/upgrade-popup');
+
+    await popup.getByRole('button', { name: '关闭' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await page.locator('[data-tab="2"]:visible').click();
+    await page.locator('[data-tab="0"]:visible').click();
+    await page.waitForLoadState('networkidle');
+    await expect(popup.count()).resolves.toBe(0);
+    await ctx.close();
+  });
+});

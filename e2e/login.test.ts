@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserAvailable } from './lib/chromium';
+import { launchBrowser, openPhone, shot } from './lib/browser';
+import { startServer, type RunningServer } from './lib/server';
+
+const run = browserAvailable();
+
+/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.getClientRects().length > 0));
+  await page.waitForTimeout(300);
+}
+
+describe.skipIf(!run)('signing in by SMS code', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function requestCode(page: Page, phone: string): Promise<string> {
+    await page.getByPlaceholder('请输入手机号码').fill(phone);
+    const since = server.lines.length;
+    await page.getByText('获取验证码', { exact: true }).click();
+    await page.getByText('发送成功').waitFor();
+    await page.getByText('60秒后重新获取').waitFor();
+    return server.smsCode(phone, since);
+  }
+
+  it('a new number signs in, lands on home and is still signed in after a reload', async () => {
+    const ctx = await openPhone(browser);
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/#/pages/login/index`);
+    await page.locator('[data-screen="pages/login/index"]').waitFor({ state: 'visible' });
+    await expect(page.getByRole('button', { name: '登录' }).isDisabled()).resolves.toBe(true);
+    await settle(page);
+    await shot(page, 'login/sign-in');
+
+    const code = await requestCode(page, '13955550001');
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await expect(page.getByRole('button', { name: '登录' }).isEnabled()).resolves.toBe(true);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('请先阅读并同意用户信息隐私协议').waitFor();
+    await page.locator('[data-test="agree"]').click();
+    await settle(page);
+    await shot(page, 'login/sign-in-filled');
+    await page.getByRole('button', { name: '登录' }).click();
+
+    const home = page.locator('[data-screen="pages/index/index"]');
+    await home.waitFor({ state: 'visible' });
+    expect(page.url()).toContain('#/pages/index/index');
+    await expect(page.locator('[data-screen="pages/login/index"]').count()).resolves.toBe(0);
+
+    await page.reload();
+    await home.waitFor({ state: 'visible' });
+    await page.locator('[data-tab="2"]:visible').click();
+    const me = page.locator('[data-screen="pages/my/index"]');
+    await me.getByText('139****0001').waitFor();
+    await expect(me.getByText('去登录').count()).resolves.toBe(0);
+    await expect(me.getByText('未实名，去实名>').isVisible()).resolves.toBe(true);
+    await ctx.close();
+  });
+
+  it('a wrong code shows the server text and keeps the form', async () => {
+    const ctx = await openPhone(browser);
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/#/pages/login/index`);
+    const code = await requestCode(page, '13955550002');
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByPlaceholder('请输入验证码').fill(wrong);
+    await page.locator('[data-test="agree"]').click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('验证码错误').waitFor();
+    await expect(page.getByPlaceholder('请输入验证码').inputValue()).resolves.toBe(wrong);
+    await expect(page.locator('[data-screen="pages/login/index"]').isVisible()).resolves.toBe(true);
+    await ctx.close();
+  });
+});
