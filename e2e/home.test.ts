@@ -9,7 +9,7 @@ const run = browserAvailable();
 
 /** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.getClientRects().length > 0));
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.getClientRects().length > 0));
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
 }
