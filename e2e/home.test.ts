@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { browserAvailable } from './lib/chromium';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { browserAvailable, findChromium } from './lib/chromium';
 import { launchBrowser, openPhone, shot, signIn } from './lib/browser';
 import { startServer, type RunningServer } from './lib/server';
 
@@ -160,6 +164,69 @@ describe.skipIf(!run)('the update check', () => {
     await page.locator('[data-tab="0"]:visible').click();
     await page.waitForLoadState('networkidle');
     await expect(popup.count()).resolves.toBe(0);
+    await ctx.close();
+  });
+});
+
+/** A short video of a QR code in the YUV4MPEG2 format, which Chromium plays as a fake camera. */
+function qrVideo(text: string, file: string): void {
+  const w = 640;
+  const h = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const scale = 8;
+  const side = (modules.size + 8) * scale;
+  const x0 = (w - side) / 2;
+  const y0 = (h - side) / 2;
+  const y = Buffer.alloc(w * h, 235);
+  for (let py = 0; py < side; py++) {
+    for (let px = 0; px < side; px++) {
+      const mx = Math.floor(px / scale) - 4;
+      const my = Math.floor(py / scale) - 4;
+      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)) y[(y0 + py) * w + x0 + px] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]));
+}
+
+describe.skipIf(!run)('the camera scanner', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let dir: string;
+
+  beforeAll(async () => {
+    server = await startServer();
+    dir = mkdtempSync(join(tmpdir(), 'tarvela-cam-'));
+    const video = join(dir, 'qr.y4m');
+    qrVideo('PK-CAMERA-0042', video);
+    const args = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: findChromium()!, args, headless: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads a QR code from the rear camera and hands it to the pickup', async () => {
+    const ctx = await openPhone(browser, { permissions: ['camera'] });
+    const page = await ctx.newPage();
+    await signIn(page, server, '13800000009');
+    const pickup = page.waitForRequest((r) => r.url().includes('/app-api/app/points-mall/goodsPickUp'));
+    await page.locator('[data-screen="pages/index/index"] [data-tile="5"]').click();
+    await page.locator('[data-test="scanner"]').waitFor();
+    const req = await pickup;
+    expect(new URL(req.url()).searchParams.get('pickUpCode')).toBe('PK-CAMERA-0042');
+    await expect(page.locator('[data-test="scanner"]').count()).resolves.toBe(0);
     await ctx.close();
   });
 });
