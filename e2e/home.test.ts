@@ -13,7 +13,12 @@ const run = browserAvailable();
 
 /** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.getClientRects().length > 0));
+  await page.waitForFunction(
+    () =>
+      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
+        (t) => t.getClientRects().length > 0,
+      ),
+  );
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
 }
@@ -71,7 +76,11 @@ describe.skipIf(!run)('the home and me tabs', () => {
     await page.locator('[data-tab="2"]:visible').click();
     const me = page.locator('[data-screen="pages/my/index"]');
     await me.getByText('李秀英').waitFor();
-    await expect(me.locator('[data-test="badges"] span').allTextContents()).resolves.toEqual(['菇农', '中间商', '合作社']);
+    await expect(me.locator('[data-test="badges"] span').allTextContents()).resolves.toEqual([
+      '菇农',
+      '中间商',
+      '合作社',
+    ]);
     await expect(me.getByText('138****0002').isVisible()).resolves.toBe(true);
     await expect(me.locator('[data-test="wallet-value"]').textContent()).resolves.toBe('**.**');
     await me.locator('[data-test="wallet-eye"]').click();
@@ -182,12 +191,16 @@ function qrVideo(text: string, file: string): void {
     for (let px = 0; px < side; px++) {
       const mx = Math.floor(px / scale) - 4;
       const my = Math.floor(py / scale) - 4;
-      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)) y[(y0 + py) * w + x0 + px] = 16;
+      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx))
+        y[(y0 + py) * w + x0 + px] = 16;
     }
   }
   const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]));
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]),
+  );
 }
 
 describe.skipIf(!run)('the camera scanner', () => {

@@ -8,7 +8,12 @@ const run = browserAvailable();
 
 /** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.getClientRects().length > 0));
+  await page.waitForFunction(
+    () =>
+      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
+        (t) => t.getClientRects().length > 0,
+      ),
+  );
   await page.waitForTimeout(300);
 }
 

@@ -8,7 +8,11 @@ afterEach(async () => {
   t = undefined;
 });
 
-const release = { APP_LATEST_VERSION: '1.10.0', APP_DOWNLOAD_URL: 'https://download.tarvela.example/tarvela-1.10.0.apk', APP_RELEASE_NOTES: '新增积分商城\n修复已知问题' };
+const release = {
+  APP_LATEST_VERSION: '1.10.0',
+  APP_DOWNLOAD_URL: 'https://download.tarvela.example/tarvela-1.10.0.apk',
+  APP_RELEASE_NOTES: '新增积分商城\n修复已知问题',
+};
 
 describe('common/app-info', () => {
   it('is public and answers the configured release', async () => {
@@ -16,7 +20,12 @@ describe('common/app-info', () => {
     const res = await t.call('common/app-info', { method: 'GET', query: { currentVersion: '1.9.0' } });
     expect(res).toMatchObject({
       code: 0,
-      data: { latestVersion: '1.10.0', downloadUrl: release.APP_DOWNLOAD_URL, releaseNotes: '新增积分商城\n修复已知问题', hasUpdate: true },
+      data: {
+        latestVersion: '1.10.0',
+        downloadUrl: release.APP_DOWNLOAD_URL,
+        releaseNotes: '新增积分商城\n修复已知问题',
+        hasUpdate: true,
+      },
     });
   });
 
@@ -30,7 +39,10 @@ describe('common/app-info', () => {
     ['', false],
   ])('with the app at %j it says hasUpdate %s', async (currentVersion, hasUpdate) => {
     t = await createTestApp({ env: release });
-    const res = await t.call<{ hasUpdate: boolean }>('common/app-info', { method: 'GET', query: { currentVersion } });
+    const res = await t.call<{ hasUpdate: boolean }>('common/app-info', {
+      method: 'GET',
+      query: { currentVersion },
+    });
     expect(res.data.hasUpdate).toBe(hasUpdate);
   });
 
@@ -38,7 +50,11 @@ describe('common/app-info', () => {
     ['no release configured', {}, '1.0.0'],
     ['a version that is not a number', { ...release, APP_LATEST_VERSION: 'latest' }, '1.0.0'],
     ['no download address', { ...release, APP_DOWNLOAD_URL: '' }, '1.10.0'],
-    ['a download address that is not a web address', { ...release, APP_DOWNLOAD_URL: 'javascript:alert(1)' }, '1.10.0'],
+    [
+      'a download address that is not a web address',
+      { ...release, APP_DOWNLOAD_URL: 'javascript:alert(1)' },
+      '1.10.0',
+    ],
   ])('offers no update with %s', async (_name, env, latestVersion) => {
     t = await createTestApp({ env: env as Record<string, string> });
     const res = await t.call('common/app-info', { query: { currentVersion: '0.0.1' } });

@@ -24,7 +24,11 @@ describe('message/unread-count', () => {
     const first = await sendMessage(t.ctx, a.userId, '您的菇农认证申请已审核通过。');
     await sendMessage(t.ctx, a.userId, '您的实名认证已通过审核。');
     await sendMessage(t.ctx, b.userId, '别人的消息');
-    await t.ctx.db.updateTable('messages').set({ is_read: 1, read_at: t.clock.now() }).where('id', '=', first).execute();
+    await t.ctx.db
+      .updateTable('messages')
+      .set({ is_read: 1, read_at: t.clock.now() })
+      .where('id', '=', first)
+      .execute();
 
     const res = await t.call('message/unread-count', { method: 'GET', token: a.accessToken });
     expect(res).toMatchObject({ code: 0, data: 1 });

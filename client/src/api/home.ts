@@ -13,5 +13,8 @@ export function goodsPickUp(pickUpCode: string) {
 
 /** The newest release of the app, asked with this app's version (the about screen shows the loading indicator). */
 export function appInfo(currentVersion: string) {
-  return apiClient.get<AppInfo>(`/app-api/app/common/app-info?${toQueryString({ currentVersion })}`, formLoading);
+  return apiClient.get<AppInfo>(
+    `/app-api/app/common/app-info?${toQueryString({ currentVersion })}`,
+    formLoading,
+  );
 }

@@ -8,7 +8,12 @@ import type { FakePlatform } from '@/platform/fake';
 
 let fake: FakePlatform;
 
-const RELEASE = { latestVersion: '1.10.0', downloadUrl: 'https://download.tarvela.example/tarvela.apk', releaseNotes: '新增积分商城\n\n修复已知问题 ', hasUpdate: true };
+const RELEASE = {
+  latestVersion: '1.10.0',
+  downloadUrl: 'https://download.tarvela.example/tarvela.apk',
+  releaseNotes: '新增积分商城\n\n修复已知问题 ',
+  hasUpdate: true,
+};
 
 function answer(fn: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
   fake.control.http = async (req) => fn(req);
@@ -56,8 +61,15 @@ describe('the update check', () => {
     const req = fake.record.requests[0];
     expect([req.method, req.url]).toEqual(['GET', '/app-api/app/common/app-info?currentVersion=1.9.0']);
     expect(fake.record.loading.times).toBe(0);
-    expect(fake.platform.nav.current()).toEqual({ path: 'pages/upgrade/popup', query: { version: '1.10.0' } });
-    expect(pendingUpgrade()).toEqual({ version: '1.10.0', notes: ['新增积分商城', '修复已知问题'], downloadUrl: RELEASE.downloadUrl });
+    expect(fake.platform.nav.current()).toEqual({
+      path: 'pages/upgrade/popup',
+      query: { version: '1.10.0' },
+    });
+    expect(pendingUpgrade()).toEqual({
+      version: '1.10.0',
+      notes: ['新增积分商城', '修复已知问题'],
+      downloadUrl: RELEASE.downloadUrl,
+    });
   });
 
   it.each([
@@ -65,7 +77,10 @@ describe('the update check', () => {
     ['the server is behind', () => ok({ ...RELEASE, latestVersion: '1.8.5' })],
     ['the version is junk', () => ok({ ...RELEASE, latestVersion: 'new!' })],
     ['there is no download address', () => ok({ ...RELEASE, downloadUrl: '' })],
-    ['the download address is not a web address', () => ok({ ...RELEASE, downloadUrl: 'javascript:alert(1)' })],
+    [
+      'the download address is not a web address',
+      () => ok({ ...RELEASE, downloadUrl: 'javascript:alert(1)' }),
+    ],
     ['the server refuses', () => fail(500, '系统繁忙，请稍后再试')],
     ['the answer has no data', () => ok(null)],
     ['the network fails', () => Promise.reject({ message: 'request:fail timeout' })],

@@ -63,13 +63,21 @@ describe('the native scanner module', () => {
   });
 
   it('answers a failure code when the module throws', async () => {
-    (window as any).Capacitor = { Plugins: { MpaasScan: { mpaasScan: async () => Promise.reject(new Error('camera busy')) } } };
+    (window as any).Capacitor = {
+      Plugins: { MpaasScan: { mpaasScan: async () => Promise.reject(new Error('camera busy')) } },
+    };
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(scanWithCamera(OPTIONS)).resolves.toMatchObject({ resp_code: 11, resp_message: 'camera busy' });
+    await expect(scanWithCamera(OPTIONS)).resolves.toMatchObject({
+      resp_code: 11,
+      resp_message: 'camera busy',
+    });
   });
 
   it.each([
-    [{ resp_code: 1000, resp_result: 'a' }, { resp_code: 1000, resp_result: 'a' }],
+    [
+      { resp_code: 1000, resp_result: 'a' },
+      { resp_code: 1000, resp_result: 'a' },
+    ],
     [{ resp_code: ' 10 ' }, { resp_code: 10 }],
     [{ resp_code: '' }, { resp_code: 11 }],
     [{ resp_code: 'ok' }, { resp_code: 11 }],
@@ -80,7 +88,12 @@ describe('the native scanner module', () => {
   });
 
   it('sends no timeout when none is asked for', () => {
-    expect(nativeOptions({})).toEqual({ scanType: ['qrCode', 'barCode'], hideAlbum: false, screenType: 'full', language: 'en' });
+    expect(nativeOptions({})).toEqual({
+      scanType: ['qrCode', 'barCode'],
+      hideAlbum: false,
+      screenType: 'full',
+      language: 'en',
+    });
   });
 });
 
@@ -196,11 +209,14 @@ function qrPixels(text: string, ground: [number, number, number, number] = [255,
 }
 
 describe('the decoder', () => {
-  it.each(['PK20250512001', 'https://tarvela.example/t?c=8F3A&x=1', '香菇 鲜菇'])('reads the QR code %j', (text) => {
-    const { rgba, side } = qrPixels(text);
-    expect(decodeRgba(rgba, side, side)).toBe(text);
-    expect(decodeRgba(rgba, side, side, true)).toBe(text);
-  });
+  it.each(['PK20250512001', 'https://tarvela.example/t?c=8F3A&x=1', '香菇 鲜菇'])(
+    'reads the QR code %j',
+    (text) => {
+      const { rgba, side } = qrPixels(text);
+      expect(decodeRgba(rgba, side, side)).toBe(text);
+      expect(decodeRgba(rgba, side, side, true)).toBe(text);
+    },
+  );
 
   it('reads a code drawn on a transparent ground', () => {
     const { rgba, side } = qrPixels('TRADE-7', [0, 0, 0, 0]);
@@ -216,6 +232,8 @@ describe('the decoder', () => {
   });
 
   it('counts transparent pixels as white', () => {
-    expect([...luminance(new Uint8ClampedArray([0, 0, 0, 0, 0, 0, 0, 255, 255, 255, 255, 255]), 3, 1)]).toEqual([255, 0, 255]);
+    expect([
+      ...luminance(new Uint8ClampedArray([0, 0, 0, 0, 0, 0, 0, 255, 255, 255, 255, 255]), 3, 1),
+    ]).toEqual([255, 0, 255]);
   });
 });

@@ -8,7 +8,9 @@ export const SCAN_FAILED = 11;
 
 /** The native scanner module of the shell, when it is there. */
 interface NativeScanner {
-  mpaasScan(options: Record<string, unknown>): Promise<{ resp_code?: number | string; resp_result?: string; resp_message?: string }>;
+  mpaasScan(
+    options: Record<string, unknown>,
+  ): Promise<{ resp_code?: number | string; resp_result?: string; resp_message?: string }>;
 }
 
 function nativeScanner(): NativeScanner | null {
@@ -31,9 +33,13 @@ export function nativeOptions(opts: ScanOptions): Record<string, unknown> {
 }
 
 /** `resp_code` may come as a number or as numeric text; anything else counts as a failure. */
-export function normalizeResult(raw: { resp_code?: unknown; resp_result?: unknown; resp_message?: unknown } | null | undefined): ScanResult {
+export function normalizeResult(
+  raw: { resp_code?: unknown; resp_result?: unknown; resp_message?: unknown } | null | undefined,
+): ScanResult {
   const code = Number(raw?.resp_code);
-  const r: ScanResult = { resp_code: Number.isFinite(code) && String(raw?.resp_code ?? '').trim() !== '' ? code : SCAN_FAILED };
+  const r: ScanResult = {
+    resp_code: Number.isFinite(code) && String(raw?.resp_code ?? '').trim() !== '' ? code : SCAN_FAILED,
+  };
   if (typeof raw?.resp_result === 'string') r.resp_result = raw.resp_result;
   if (typeof raw?.resp_message === 'string') r.resp_message = raw.resp_message;
   return r;

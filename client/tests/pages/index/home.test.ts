@@ -21,7 +21,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function signedIn(profile: Partial<UserInfo>, unread = 0, more: Record<string, (r: HttpRequest) => any> = {}) {
+function signedIn(
+  profile: Partial<UserInfo>,
+  unread = 0,
+  more: Record<string, (r: HttpRequest) => any> = {},
+) {
   fake.store.set('token', 'T');
   routeHttp(fake, {
     'user/ownInfo': () => ok({ userId: 1, isActivateWallet: 1, ...profile }),
@@ -57,13 +61,18 @@ describe('a visitor', () => {
     expect(toastTitles(fake)).toEqual(['请先登录']);
     expect(fake.platform.nav.current()?.path).toBe('pages/index/index');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(fake.platform.nav.current()).toEqual({ path: 'pages/login/index', query: { redirect: '/pages/ordercenter/index' } });
+    expect(fake.platform.nav.current()).toEqual({
+      path: 'pages/login/index',
+      query: { redirect: '/pages/ordercenter/index' },
+    });
   });
 
   it.each([1, 4])('is offered the wallet on tile %i, and "立即认证" leads to the sign-in', async (no) => {
     const { w } = await open();
     await tap(w, no);
-    expect(fake.record.dialogs).toEqual([{ content: '您还未开通钱包，是否去开通?', cancelText: '取消', confirmText: '立即认证' }]);
+    expect(fake.record.dialogs).toEqual([
+      { content: '您还未开通钱包，是否去开通?', cancelText: '取消', confirmText: '立即认证' },
+    ]);
     expect(toastTitles(fake)).toEqual(['请先登录']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(fake.platform.nav.current()?.query.redirect).toBe('/pages/wallet/wallet_open');
@@ -204,7 +213,9 @@ describe('scanning a pickup code', () => {
         timeoutText: '未识别到二维码？',
       },
     ]);
-    expect(fake.record.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/app-api/app/points-mall/goodsPickUp?pickUpCode=PK%2020250512%261']]);
+    expect(fake.record.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/app-api/app/points-mall/goodsPickUp?pickUpCode=PK%2020250512%261'],
+    ]);
     expect(fake.record.toasts).toEqual([{ title: '取货成功！', icon: 'success' }]);
   });
 

@@ -19,9 +19,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const VERIFIED: Partial<UserInfo> = { userId: 2, phoneNo: '13800000002', realName: '李秀英', isRealName: 2, isActivateWallet: 1, balance: 123456, creditScore: 720 };
+const VERIFIED: Partial<UserInfo> = {
+  userId: 2,
+  phoneNo: '13800000002',
+  realName: '李秀英',
+  isRealName: 2,
+  isActivateWallet: 1,
+  balance: 123456,
+  creditScore: 720,
+};
 
-function signedIn(profile: Partial<UserInfo>, credit: Record<string, unknown> = {}, more: Record<string, (r: HttpRequest) => HttpResponse> = {}) {
+function signedIn(
+  profile: Partial<UserInfo>,
+  credit: Record<string, unknown> = {},
+  more: Record<string, (r: HttpRequest) => HttpResponse> = {},
+) {
   fake.store.set('token', 'T');
   fake.store.set('refreshToken', 'R');
   routeHttp(fake, {
@@ -99,7 +111,11 @@ describe('every show, signed in', () => {
     ctx.setVisible(false);
     ctx.setVisible(true);
     await flushPromises();
-    expect(pending.map((p) => opOf(p.req))).toEqual(['user/ownInfo', 'credit/creditOverView', 'user/ownInfo']);
+    expect(pending.map((p) => opOf(p.req))).toEqual([
+      'user/ownInfo',
+      'credit/creditOverView',
+      'user/ownInfo',
+    ]);
   });
 
   it.each([
@@ -133,8 +149,16 @@ describe('the header', () => {
   it('a verified farmer and agent of a cooperative shows its three badges in order, then name and masked phone', async () => {
     signedIn({ ...VERIFIED, isFarmer: 2, isAgent: 2, deptName: '随州三里岗香菇合作社' });
     const { w } = await open();
-    expect(t(w, 'badges').findAll('span').map((s) => s.text())).toEqual(['菇农', '中间商', '合作社']);
-    expect(t(w, 'name-line').findAll('span').map((s) => s.text())).toEqual(['李秀英', '138****0002']);
+    expect(
+      t(w, 'badges')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['菇农', '中间商', '合作社']);
+    expect(
+      t(w, 'name-line')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['李秀英', '138****0002']);
   });
 
   it.each([
@@ -217,16 +241,19 @@ describe('the wallet card', () => {
 });
 
 describe('the credit card', () => {
-  it.each([1, '1'])('a grant given as %j shows the eye and the remaining credit without separators', async (grant) => {
-    signedIn(VERIFIED, { haveCreditGranting: grant, remainCreditAmount: 123456 });
-    const { w } = await open();
-    expect(t(w, 'credit-value').text()).toBe('**.**');
-    await click(w, 'credit-eye');
-    expect(t(w, 'credit-value').text()).toBe('1234.56');
-    expect(fake.platform.nav.current()?.path).toBe('pages/my/index');
-    await click(w, 'credit-card');
-    expect(fake.platform.nav.current()?.path).toBe('pages/credit/index');
-  });
+  it.each([1, '1'])(
+    'a grant given as %j shows the eye and the remaining credit without separators',
+    async (grant) => {
+      signedIn(VERIFIED, { haveCreditGranting: grant, remainCreditAmount: 123456 });
+      const { w } = await open();
+      expect(t(w, 'credit-value').text()).toBe('**.**');
+      await click(w, 'credit-eye');
+      expect(t(w, 'credit-value').text()).toBe('1234.56');
+      expect(fake.platform.nav.current()?.path).toBe('pages/my/index');
+      await click(w, 'credit-card');
+      expect(fake.platform.nav.current()?.path).toBe('pages/credit/index');
+    },
+  );
 
   it.each([0, 2, undefined])('no grant (%j) shows "暂未开通" and no eye', async (grant) => {
     signedIn(VERIFIED, { haveCreditGranting: grant });

@@ -9,7 +9,9 @@ export default defineModule('appinfo', (app, ctx) => {
     method: ['GET', 'POST'],
     path: 'common/app-info',
     public: true,
-    schema: Type.Object({ currentVersion: Type.Optional(Type.String({ maxLength: 32, errorMessage: '参数错误：currentVersion' })) }),
+    schema: Type.Object({
+      currentVersion: Type.Optional(Type.String({ maxLength: 32, errorMessage: '参数错误：currentVersion' })),
+    }),
     handler: ({ currentVersion }) => appInfo(ctx, currentVersion),
   });
 });

@@ -37,15 +37,20 @@ function safeDownloadUrl(url: string | undefined): string {
  * whether it is newer than the caller's version. Without a configured release the bundled version is
  * answered; a release without a usable download address is not offered as an update.
  */
-export function appInfo(ctx: Pick<AppContext, 'config' | 'log'>, currentVersion: string | undefined): AppInfo {
+export function appInfo(
+  ctx: Pick<AppContext, 'config' | 'log'>,
+  currentVersion: string | undefined,
+): AppInfo {
   const { appLatestVersion, appDownloadUrl, appReleaseNotes } = ctx.config;
   const latest = parseVersion(appLatestVersion);
   if (appLatestVersion && !latest) {
     ctx.log.warn({ appLatestVersion }, 'APP_LATEST_VERSION is not a version number; no update is offered');
   }
   const downloadUrl = safeDownloadUrl(appDownloadUrl);
-  if (appDownloadUrl && !downloadUrl) ctx.log.warn('APP_DOWNLOAD_URL is not an http(s) address; no update is offered');
-  if (!latest) return { latestVersion: BUNDLED_APP_VERSION, downloadUrl: '', releaseNotes: '', hasUpdate: false };
+  if (appDownloadUrl && !downloadUrl)
+    ctx.log.warn('APP_DOWNLOAD_URL is not an http(s) address; no update is offered');
+  if (!latest)
+    return { latestVersion: BUNDLED_APP_VERSION, downloadUrl: '', releaseNotes: '', hasUpdate: false };
   const current = parseVersion(currentVersion);
   const hasUpdate = current !== null && downloadUrl !== '' && compareVersions(latest, current) > 0;
   return { latestVersion: latest.join('.'), downloadUrl, releaseNotes: appReleaseNotes ?? '', hasUpdate };

@@ -15,7 +15,11 @@ export async function unreadCount(ctx: AppContext, userId: number): Promise<numb
 }
 
 /** Sends a notice to one user; other areas call this when a review ends. Returns the new message's id. */
-export async function sendMessage(ctx: Pick<AppContext, 'db' | 'now'>, userId: number, content: string): Promise<number> {
+export async function sendMessage(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  userId: number,
+  content: string,
+): Promise<number> {
   const text = content.trim();
   if (!text) throw badRequest('消息内容不能为空');
   if (text.length > MESSAGE_MAX_LENGTH) throw badRequest('消息内容过长');

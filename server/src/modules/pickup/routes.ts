@@ -8,7 +8,9 @@ export default defineModule('pickup', (app, ctx) => {
   route(app, {
     method: ['GET', 'POST'],
     path: 'points-mall/goodsPickUp',
-    schema: Type.Object({ pickUpCode: Type.String({ minLength: 1, maxLength: 200, errorMessage: '取货码无效' }) }),
+    schema: Type.Object({
+      pickUpCode: Type.String({ minLength: 1, maxLength: 200, errorMessage: '取货码无效' }),
+    }),
     handler: ({ pickUpCode }, req) => pickUp(ctx, userIdOf(req), pickUpCode),
   });
 });

@@ -10,7 +10,11 @@ export const NOT_PICKUP_STAFF = '您没有核销取货码的权限';
  * happen.
  */
 export async function pickUp(ctx: AppContext, userId: number, _pickUpCode: string): Promise<never> {
-  const staff = await ctx.db.selectFrom('users').select('show_scan_pickup').where('id', '=', userId).executeTakeFirst();
+  const staff = await ctx.db
+    .selectFrom('users')
+    .select('show_scan_pickup')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!staff || staff.show_scan_pickup !== 1) throw forbidden(NOT_PICKUP_STAFF);
   throw badRequest(MALL_CLOSED);
 }

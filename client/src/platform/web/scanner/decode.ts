@@ -1,4 +1,11 @@
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 
 /** QR codes and the barcodes found on goods and labels. */
 const FORMATS = [
@@ -29,7 +36,11 @@ let quick: MultiFormatReader | null = null;
 let thorough: MultiFormatReader | null = null;
 
 /** Grey levels of RGBA pixels, transparent parts counted as white (a PNG code on a transparent ground). */
-export function luminance(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8ClampedArray {
+export function luminance(
+  rgba: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+): Uint8ClampedArray {
   const out = new Uint8ClampedArray(width * height);
   for (let i = 0, p = 0; i < out.length; i++, p += 4) {
     const a = rgba[p + 3] / 255;
@@ -43,7 +54,12 @@ export function luminance(rgba: Uint8ClampedArray | Uint8Array, width: number, h
  * Reads one code from RGBA pixels; null when none is found. `thorough` spends more time per picture
  * (a chosen photo) rather than per frame (the live camera).
  */
-export function decodeRgba(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, thoroughly = false): string | null {
+export function decodeRgba(
+  rgba: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+  thoroughly = false,
+): string | null {
   if (width < 1 || height < 1 || rgba.length < width * height * 4) return null;
   const reader = thoroughly ? (thorough ??= makeReader(true)) : (quick ??= makeReader(false));
   const source = new RGBLuminanceSource(luminance(rgba, width, height), width, height);

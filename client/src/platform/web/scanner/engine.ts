@@ -14,7 +14,12 @@ const FRAME_MAX_SIDE = 960;
 /** A photo is tried at a few sizes: small codes need detail, large noisy photos read better scaled down. */
 const PICTURE_SIDES = [1280, 800, 2048, 480];
 
-function pixels(source: CanvasImageSource, sw: number, sh: number, maxSide: number): { data: Uint8ClampedArray; w: number; h: number } | null {
+function pixels(
+  source: CanvasImageSource,
+  sw: number,
+  sh: number,
+  maxSide: number,
+): { data: Uint8ClampedArray; w: number; h: number } | null {
   const scale = Math.min(1, maxSide / Math.max(sw, sh));
   const w = Math.max(1, Math.round(sw * scale));
   const h = Math.max(1, Math.round(sh * scale));
@@ -77,7 +82,9 @@ export const browserEngine: ScanEngine = {
       return null;
     }
     const longest = Math.max(img.naturalWidth, img.naturalHeight);
-    const sides = [...new Set([Math.min(longest, PICTURE_SIDES[0]), ...PICTURE_SIDES.slice(1).filter((s) => s < longest)])];
+    const sides = [
+      ...new Set([Math.min(longest, PICTURE_SIDES[0]), ...PICTURE_SIDES.slice(1).filter((s) => s < longest)]),
+    ];
     for (const side of sides) {
       const px = pixels(img, img.naturalWidth, img.naturalHeight, side);
       const text = px && decodeRgba(px.data, px.w, px.h, true);

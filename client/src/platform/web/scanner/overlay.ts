@@ -14,7 +14,12 @@ const ICON_CLOSE =
 const ICON_ALBUM =
   '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><rect x="3" y="4.5" width="18" height="15" rx="3" stroke="currentColor" stroke-width="1.8" fill="none"/><circle cx="8.5" cy="9.5" r="1.8" fill="currentColor"/><path d="M4 17l5-5 4 4 3-3 4 4" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/></svg>';
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -35,7 +40,11 @@ function installStyle(doc: Document): void {
  * cannot be opened, and shows the timeout hint after `timeOut` seconds without a read. Closing it
  * (the cross, Escape or the browser's back button) answers a cancel.
  */
-export function openScanOverlay(opts: ScanOptions, engine: ScanEngine = browserEngine, doc: Document = document): Promise<ScanResult> {
+export function openScanOverlay(
+  opts: ScanOptions,
+  engine: ScanEngine = browserEngine,
+  doc: Document = document,
+): Promise<ScanResult> {
   installStyle(doc);
   const win = doc.defaultView ?? window;
   const failedMsg = opts.failedMsg || DEFAULT_FAILED;
@@ -61,7 +70,8 @@ export function openScanOverlay(opts: ScanOptions, engine: ScanEngine = browserE
   top.append(close, el(doc, 'span', 'tv-scan__title', '扫一扫'));
 
   const frame = el(doc, 'div', 'tv-scan__frame');
-  for (const c of ['tl', 'tr', 'bl', 'br']) frame.appendChild(el(doc, 'i', `tv-scan__corner tv-scan__corner--${c}`));
+  for (const c of ['tl', 'tr', 'bl', 'br'])
+    frame.appendChild(el(doc, 'i', `tv-scan__corner tv-scan__corner--${c}`));
   const line = el(doc, 'i', 'tv-scan__line');
   const offText = el(doc, 'div', 'tv-scan__off');
   frame.append(line, offText);
@@ -183,7 +193,10 @@ export function openScanOverlay(opts: ScanOptions, engine: ScanEngine = browserE
         console.warn('[scanner] camera unavailable', e);
         root.classList.add('tv-scan--nocamera');
         offText.innerHTML = '';
-        offText.append(el(doc, 'strong', '', failedMsg), el(doc, 'span', '', opts.hideAlbum ? '无法打开相机' : CAMERA_OFF));
+        offText.append(
+          el(doc, 'strong', '', failedMsg),
+          el(doc, 'span', '', opts.hideAlbum ? '无法打开相机' : CAMERA_OFF),
+        );
         hint.textContent = '';
       },
     );
