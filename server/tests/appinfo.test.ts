@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers';
 import { compareVersions, parseVersion } from '../src/modules/appinfo/service';
 
@@ -14,10 +14,15 @@ const release = {
   APP_RELEASE_NOTES: '新增积分商城\n修复已知问题',
 };
 
-describe('common/app-info', () => {
+describe('common/app-info with a release configured', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await createTestApp({ env: release });
+  });
+  afterAll(() => app.close());
+
   it('is public and answers the configured release', async () => {
-    t = await createTestApp({ env: release });
-    const res = await t.call('common/app-info', { method: 'GET', query: { currentVersion: '1.9.0' } });
+    const res = await app.call('common/app-info', { method: 'GET', query: { currentVersion: '1.9.0' } });
     expect(res).toMatchObject({
       code: 0,
       data: {
@@ -38,14 +43,20 @@ describe('common/app-info', () => {
     ['junk', false],
     ['', false],
   ])('with the app at %j it says hasUpdate %s', async (currentVersion, hasUpdate) => {
-    t = await createTestApp({ env: release });
-    const res = await t.call<{ hasUpdate: boolean }>('common/app-info', {
+    const res = await app.call<{ hasUpdate: boolean }>('common/app-info', {
       method: 'GET',
       query: { currentVersion },
     });
     expect(res.data.hasUpdate).toBe(hasUpdate);
   });
 
+  it('refuses an overlong version text', async () => {
+    const res = await app.call('common/app-info', { query: { currentVersion: '1'.repeat(40) } });
+    expect(res).toMatchObject({ code: 400, msg: '参数错误：currentVersion' });
+  });
+});
+
+describe('common/app-info without a usable release', () => {
   it.each([
     ['no release configured', {}, '1.0.0'],
     ['a version that is not a number', { ...release, APP_LATEST_VERSION: 'latest' }, '1.0.0'],
@@ -59,12 +70,6 @@ describe('common/app-info', () => {
     t = await createTestApp({ env: env as Record<string, string> });
     const res = await t.call('common/app-info', { query: { currentVersion: '0.0.1' } });
     expect(res).toMatchObject({ code: 0, data: { latestVersion, downloadUrl: '', hasUpdate: false } });
-  });
-
-  it('refuses an overlong version text', async () => {
-    t = await createTestApp({ env: release });
-    const res = await t.call('common/app-info', { query: { currentVersion: '1'.repeat(40) } });
-    expect(res).toMatchObject({ code: 400, msg: '参数错误：currentVersion' });
   });
 });
 
