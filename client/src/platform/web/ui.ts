@@ -1,19 +1,42 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ToastOptions, Ui } from '../types';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
-/** Toasts, dialogs and the loading indicator, drawn with the UI kit. */
+/**
+ * The loading indicator: a spinner with its text over a transparent mask that takes every touch.
+ * It is drawn apart from the toasts so that a toast never replaces it, nor it a toast.
+ */
+function createLoadingOverlay() {
+  let el: HTMLDivElement | null = null;
+  return {
+    show(title: string) {
+      if (!el) {
+        el = document.createElement('div');
+        el.className = 'tv-loading-mask';
+        el.setAttribute('role', 'alert');
+        el.setAttribute('aria-busy', 'true');
+        el.innerHTML = '<div class="tv-loading"><span class="tv-loading__spinner"></span><span class="tv-loading__text"></span></div>';
+        document.body.appendChild(el);
+      }
+      (el.querySelector('.tv-loading__text') as HTMLElement).textContent = title;
+    },
+    hide() {
+      el?.remove();
+      el = null;
+    },
+  };
+}
+
+/** Toasts, dialogs and the loading indicator. One toast at a time: a new one replaces the last. */
 export function createWebUi(): Ui {
-  allowMultipleToast(true);
   let toast: ToastHandle | null = null;
-  let loading: ToastHandle | null = null;
+  const loading = createLoadingOverlay();
   return {
     toast(opts) {
       const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
-      toast?.close();
       const duration = o.duration ?? 1500;
       const base = { message: o.title, duration, className: 'tv-toast', forbidClick: false };
       switch (o.icon) {
@@ -55,12 +78,10 @@ export function createWebUi(): Ui {
       );
     },
     showLoading(title) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tv-loading' });
+      loading.show(title);
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      loading.hide();
     },
   };
 }

@@ -54,7 +54,12 @@ export function mirrorInUrl(stack: ScreenStack, win: Window = window): void {
       void stack.push(typed);
       return;
     }
-    const target = (ev.state as HistoryState | null)?.depth ?? 1;
+    if (!(ev.state as HistoryState | null)?.tarvela) {
+      // The same screen URL entered again: nothing to open or close.
+      win.history.replaceState({ tarvela: true, depth: have }, '', `#${stack.top()?.url ?? ''}`);
+      return;
+    }
+    const target = (ev.state as HistoryState).depth;
     if (target < have) {
       // Closing through the stack keeps the screens' lifecycle; the entry already moved, so do not move it again.
       depth = target;
