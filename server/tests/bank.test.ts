@@ -16,14 +16,24 @@ describe('the prefix table shipped with the server', () => {
     const table = new BinTable(file);
     expect(table.banks().length).toBeGreaterThanOrEqual(25);
     expect(table.size).toBeGreaterThan(500);
-    for (const name of ['中国银行', '农业银行', '招商银行', '工商银行', '兴业银行', '邮政储蓄银行', '建设银行']) {
+    for (const name of [
+      '中国银行',
+      '农业银行',
+      '招商银行',
+      '工商银行',
+      '兴业银行',
+      '邮政储蓄银行',
+      '建设银行',
+    ]) {
       expect(table.banks().map((b) => b.name)).toContain(name);
     }
   });
 
   it('refuses a table that lists a prefix twice', () => {
     const bank = { name: '甲银行', fullName: '甲银行', abbr: 'A', code: '1', debit: ['622000'], credit: [] };
-    expect(() => new BinTable({ banks: [bank, { ...bank, name: '乙银行', credit: ['622000'], debit: [] }] })).toThrow(/twice/);
+    expect(
+      () => new BinTable({ banks: [bank, { ...bank, name: '乙银行', credit: ['622000'], debit: [] }] }),
+    ).toThrow(/twice/);
   });
 
   it('matches the longest prefix', () => {
@@ -53,7 +63,10 @@ describe('bank lookup and card photo recognition', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['6228480012345678903', { bankName: '农业银行', abbr: 'ABC', bankCode: '103100000026', cardType: '借记卡' }],
+    [
+      '6228480012345678903',
+      { bankName: '农业银行', abbr: 'ABC', bankCode: '103100000026', cardType: '借记卡' },
+    ],
     ['6222021234567890128', { bankName: '工商银行', abbr: 'ICBC', cardType: '借记卡' }],
     ['6225880123456783', { bankName: '招商银行', abbr: 'CMB', cardType: '借记卡' }],
     ['4392250000000000', { bankName: '招商银行', cardType: '贷记卡' }],
@@ -75,21 +88,30 @@ describe('bank lookup and card photo recognition', () => {
   });
 
   it('needs a sign-in', async () => {
-    const r = await t.call('common/getBankNationalInfo', { method: 'GET', query: { bankCardNo: '6228480012345678903' } });
+    const r = await t.call('common/getBankNationalInfo', {
+      method: 'GET',
+      query: { bankCardNo: '6228480012345678903' },
+    });
     expect(r.code).toBe(401);
   });
 
   async function upload(): Promise<string> {
     const boundary = '----tarvela';
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     const res = await t.app.inject({
       method: 'POST',
       url: '/app-api/app/file/upload',
-      headers: { authorization: `Bearer ${token}`, 'tenant-id': '1', 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'tenant-id': '1',
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
       payload: body,
     });
     const env = res.json() as { code: number; data: string[] };
@@ -108,7 +130,11 @@ describe('bank lookup and card photo recognition', () => {
     const spy: BankCardRecognizer = { name: 'spy', recognize: async (url) => (seen.push(url), null) };
     t.ctx.providers.bankCardOcr = spy;
     try {
-      for (const imgUrl of ['http://169.254.169.254/latest/meta-data', '/files/../token-secret', 'file:///etc/passwd']) {
+      for (const imgUrl of [
+        'http://169.254.169.254/latest/meta-data',
+        '/files/../token-secret',
+        'file:///etc/passwd',
+      ]) {
         const r = await t.call('common/bankCard/ocr', { token, method: 'GET', query: { imgUrl } });
         expect(r).toMatchObject({ code: 400, msg: '图片地址无效，请重新拍摄' });
       }
@@ -119,13 +145,23 @@ describe('bank lookup and card photo recognition', () => {
   });
 
   it.each([
-    [{ number: '6228 4800 1234 5678 903' }, { code: 0, data: { number: '6228480012345678903', bank: '农业银行' } }],
-    [{ number: '6228480012345678903', bank: '中国农业银行' }, { code: 0, data: { number: '6228480012345678903', bank: '中国农业银行' } }],
+    [
+      { number: '6228 4800 1234 5678 903' },
+      { code: 0, data: { number: '6228480012345678903', bank: '农业银行' } },
+    ],
+    [
+      { number: '6228480012345678903', bank: '中国农业银行' },
+      { code: 0, data: { number: '6228480012345678903', bank: '中国农业银行' } },
+    ],
     [{ number: '6228480012345678904' }, { code: 400, msg: '无法识别，请手动输入' }],
   ])('a vendor reading %j answers %j', async (read, expected) => {
     t.ctx.providers.bankCardOcr = { name: 'vendor', recognize: async () => read };
     try {
-      const r = await t.call('common/bankCard/ocr', { token, method: 'GET', query: { imgUrl: await upload() } });
+      const r = await t.call('common/bankCard/ocr', {
+        token,
+        method: 'GET',
+        query: { imgUrl: await upload() },
+      });
       expect(r).toMatchObject(expected);
     } finally {
       t.ctx.providers.bankCardOcr = { name: 'manual', recognize: async () => null };

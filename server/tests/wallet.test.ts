@@ -23,7 +23,8 @@ function withCheckDigit(body: string): string {
 }
 let cardSeq = 0;
 /** A card number no other test binds: a bank's prefix, a serial, the check digit. */
-const nextCard = (prefix = '621700', length = 19) => withCheckDigit(prefix + String(++cardSeq).padStart(length - prefix.length - 1, '0'));
+const nextCard = (prefix = '621700', length = 19) =>
+  withCheckDigit(prefix + String(++cardSeq).padStart(length - prefix.length - 1, '0'));
 
 let t: TestApp;
 beforeAll(async () => {
@@ -41,7 +42,12 @@ interface User {
 async function newUser(realName = ''): Promise<User> {
   const phone = `1391000${String(++phoneSeq).padStart(4, '0')}`;
   const login = await t.signIn(phone);
-  if (realName) await t.ctx.db.updateTable('users').set({ real_name: realName, is_real_name: 2 }).where('id', '=', login.userId).execute();
+  if (realName)
+    await t.ctx.db
+      .updateTable('users')
+      .set({ real_name: realName, is_real_name: 2 })
+      .where('id', '=', login.userId)
+      .execute();
   return { id: login.userId, token: login.accessToken, phone };
 }
 
@@ -70,22 +76,33 @@ async function bind(u: User, over: Record<string, unknown> = {}) {
   return t.call<{ bindCardId: number }>('bindCard/bind', { token: u.token, body: { ...f, smsCode } });
 }
 
-const list = async (u: User) => (await t.call<BankCard[]>('bindCard/list', { token: u.token, form: true })).data;
-const profile = async (u: User) => (await t.call<UserInfo>('user/ownInfo', { token: u.token, form: true })).data;
-const balance = async (u: User) => (await t.call<{ virtualBalance: number }>('account/myBalance', { token: u.token, form: true })).data.virtualBalance;
+const list = async (u: User) =>
+  (await t.call<BankCard[]>('bindCard/list', { token: u.token, form: true })).data;
+const profile = async (u: User) =>
+  (await t.call<UserInfo>('user/ownInfo', { token: u.token, form: true })).data;
+const balance = async (u: User) =>
+  (await t.call<{ virtualBalance: number }>('account/myBalance', { token: u.token, form: true })).data
+    .virtualBalance;
 
 /** Sets the pay password the way the app does: code, check, then the password. */
 async function setPassword(u: User, pwd = '135790') {
   await t.call('sms/send', { token: u.token, body: { phoneNo: u.phone, msgType: 6, planOrderNo: '' } });
   t.clock.advance(61_000);
   const content = t.sms.lastCode(u.phone);
-  expect((await t.call('sms/validate', { token: u.token, body: { phoneNo: u.phone, msgType: 6, content } })).code).toBe(0);
-  const r = await t.call('account/setPayPassword', { token: u.token, body: { payPassword: pwd, confirmPayPassword: pwd, smsCode: content } });
+  expect(
+    (await t.call('sms/validate', { token: u.token, body: { phoneNo: u.phone, msgType: 6, content } })).code,
+  ).toBe(0);
+  const r = await t.call('account/setPayPassword', {
+    token: u.token,
+    body: { payPassword: pwd, confirmPayPassword: pwd, smsCode: content },
+  });
   expect(r.code).toBe(0);
 }
 
-const verify = (u: User, payPassword: string) => t.call('account/verifyPayPassword', { token: u.token, body: { payPassword } });
-const unbind = (u: User, bindCardId: number) => t.call('bindCard/unbind', { token: u.token, method: 'GET', query: { bindCardId } });
+const verify = (u: User, payPassword: string) =>
+  t.call('account/verifyPayPassword', { token: u.token, body: { payPassword } });
+const unbind = (u: User, bindCardId: number) =>
+  t.call('bindCard/unbind', { token: u.token, method: 'GET', query: { bindCardId } });
 
 describe('binding a bank card', () => {
   it('refuses each faulty form with its text, changes nothing, and leaves the code usable', async () => {
@@ -106,13 +123,22 @@ describe('binding a bank card', () => {
       [{ bankCardType: 3 }, '银行卡类型不正确'],
     ];
     for (const [over, msg] of cases) {
-      const r = await t.call('bindCard/bind', { token: u.token, body: { ...form({ bankCardPhone: u.phone, ...over }), smsCode: 'smsCode' in over ? over.smsCode : smsCode } });
+      const r = await t.call('bindCard/bind', {
+        token: u.token,
+        body: {
+          ...form({ bankCardPhone: u.phone, ...over }),
+          smsCode: 'smsCode' in over ? over.smsCode : smsCode,
+        },
+      });
       expect(r, JSON.stringify(over)).toMatchObject({ code: 400, msg });
     }
     expect(await list(u)).toEqual([]);
     expect((await profile(u)).isActivateWallet).toBe(0);
 
-    const ok = await t.call('bindCard/bind', { token: u.token, body: { ...form({ bankCardPhone: u.phone }), smsCode } });
+    const ok = await t.call('bindCard/bind', {
+      token: u.token,
+      body: { ...form({ bankCardPhone: u.phone }), smsCode },
+    });
     expect(ok.code).toBe(0);
   });
 
@@ -120,14 +146,22 @@ describe('binding a bank card', () => {
     const u = await newUser('王五');
     const code = await cardCode(u, '13700000002');
     // The code went to ...02; the form names ...03.
-    expect(await bind(u, { realName: '王五', bankCardPhone: '13700000003', smsCode: code })).toMatchObject({ code: 400, msg: '请先获取验证码' });
+    expect(await bind(u, { realName: '王五', bankCardPhone: '13700000003', smsCode: code })).toMatchObject({
+      code: 400,
+      msg: '请先获取验证码',
+    });
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await bind(u, { realName: '王五', bankCardPhone: '13700000002', smsCode: wrong })).toMatchObject({ code: 400, msg: '验证码错误' });
+    expect(await bind(u, { realName: '王五', bankCardPhone: '13700000002', smsCode: wrong })).toMatchObject({
+      code: 400,
+      msg: '验证码错误',
+    });
     // A sign-in code of the same phone is not a bank card code.
     const own = await newUser('王五');
     await t.call('sms/send', { body: { phoneNo: own.phone, msgType: 9, planOrderNo: '' } });
     t.clock.advance(61_000);
-    expect(await bind(own, { realName: '王五', bankCardPhone: own.phone, smsCode: t.sms.lastCode(own.phone) })).toMatchObject({
+    expect(
+      await bind(own, { realName: '王五', bankCardPhone: own.phone, smsCode: t.sms.lastCode(own.phone) }),
+    ).toMatchObject({
       code: 400,
       msg: '请先获取验证码',
     });
@@ -147,29 +181,71 @@ describe('binding a bank card', () => {
     const first = await bind(u, { realName: '赵六', bankCardNo: ABC });
     expect(first.code).toBe(0);
     expect((await profile(u)).isActivateWallet).toBe(1);
-    const account = (await t.call<RechargeAccount>('account/rechargeCardInfo', { token: u.token, form: true })).data;
+    const account = (
+      await t.call<RechargeAccount>('account/rechargeCardInfo', { token: u.token, form: true })
+    ).data;
     expect(account).toMatchObject({ realName: '赵六', aloneBank: 'Tarvela资金存管银行' });
     expect(account.accountNo).toMatch(/^8866\d{12}$/);
     expect(await balance(u)).toBe(0);
 
-    expect((await bind(u, { realName: '赵六', bankCardNo: CMB, aloneBank: '招商银行', bankAbbr: undefined, bankRelationCode: undefined, bankCardType: undefined })).code).toBe(0);
-    expect((await t.call<RechargeAccount>('account/rechargeCardInfo', { token: u.token, form: true })).data.accountNo).toBe(account.accountNo);
+    expect(
+      (
+        await bind(u, {
+          realName: '赵六',
+          bankCardNo: CMB,
+          aloneBank: '招商银行',
+          bankAbbr: undefined,
+          bankRelationCode: undefined,
+          bankCardType: undefined,
+        })
+      ).code,
+    ).toBe(0);
+    expect(
+      (await t.call<RechargeAccount>('account/rechargeCardInfo', { token: u.token, form: true })).data
+        .accountNo,
+    ).toBe(account.accountNo);
 
     const cards = await list(u);
     expect(cards).toEqual([
-      { bindCardId: first.data.bindCardId, aloneBank: '农业银行', bankCardType: 1, bankCardNo: ABC, bankCardNoMask: '6228***********8911', bankAbbr: 'ABC' },
+      {
+        bindCardId: first.data.bindCardId,
+        aloneBank: '农业银行',
+        bankCardType: 1,
+        bankCardNo: ABC,
+        bankCardNoMask: '6228***********8911',
+        bankAbbr: 'ABC',
+      },
       // The prefix table fills in what the form left out.
-      expect.objectContaining({ aloneBank: '招商银行', bankCardType: 1, bankCardNo: CMB, bankCardNoMask: '6225********6783', bankAbbr: 'CMB' }),
+      expect.objectContaining({
+        aloneBank: '招商银行',
+        bankCardType: 1,
+        bankCardNo: CMB,
+        bankCardNoMask: '6225********6783',
+        bankAbbr: 'CMB',
+      }),
     ]);
   });
 
   it('binds without a lookup: a card whose bank the table does not know keeps what the form said', async () => {
     const u = await newUser();
     // 9400... is in no bank's range; the check digit is right.
-    const r = await bind(u, { realName: '钱七', bankCardNo: '9400000000000007', aloneBank: '某某村镇银行', bankAbbr: undefined, bankRelationCode: undefined, bankCardType: undefined });
+    const r = await bind(u, {
+      realName: '钱七',
+      bankCardNo: '9400000000000007',
+      aloneBank: '某某村镇银行',
+      bankAbbr: undefined,
+      bankRelationCode: undefined,
+      bankCardType: undefined,
+    });
     expect(r.code).toBe(0);
     const [card] = await list(u);
-    expect(card).toEqual({ bindCardId: r.data.bindCardId, aloneBank: '某某村镇银行', bankCardNo: '9400000000000007', bankCardNoMask: '9400********0007', bankAbbr: '' });
+    expect(card).toEqual({
+      bindCardId: r.data.bindCardId,
+      aloneBank: '某某村镇银行',
+      bankCardNo: '9400000000000007',
+      bankCardNoMask: '9400********0007',
+      bankAbbr: '',
+    });
   });
 
   it('refuses a card that is bound already, to this wallet or another', async () => {
@@ -177,15 +253,23 @@ describe('binding a bank card', () => {
     const b = await newUser('周九');
     const card = nextCard();
     expect((await bind(a, { realName: '孙八', bankCardNo: card })).code).toBe(0);
-    expect(await bind(a, { realName: '孙八', bankCardNo: card })).toMatchObject({ code: 400, msg: '该银行卡已绑定，请勿重复绑定' });
-    expect(await bind(b, { realName: '周九', bankCardNo: card })).toMatchObject({ code: 400, msg: '该银行卡已绑定，请勿重复绑定' });
+    expect(await bind(a, { realName: '孙八', bankCardNo: card })).toMatchObject({
+      code: 400,
+      msg: '该银行卡已绑定，请勿重复绑定',
+    });
+    expect(await bind(b, { realName: '周九', bankCardNo: card })).toMatchObject({
+      code: 400,
+      msg: '该银行卡已绑定，请勿重复绑定',
+    });
     expect(await list(b)).toEqual([]);
   });
 
   it('a wallet marked unusable stays unusable when a card is bound', async () => {
     const u = await newUser('吴十');
     await t.ctx.db.updateTable('users').set({ is_activate_wallet: 2 }).where('id', '=', u.id).execute();
-    expect((await bind(u, { realName: '吴十', bankCardNo: nextCard('621661'), aloneBank: '中国银行' })).code).toBe(0);
+    expect(
+      (await bind(u, { realName: '吴十', bankCardNo: nextCard('621661'), aloneBank: '中国银行' })).code,
+    ).toBe(0);
     expect((await profile(u)).isActivateWallet).toBe(2);
   });
 });
@@ -199,19 +283,44 @@ describe('the pay password', () => {
     t.clock.advance(61_000);
     const code = t.sms.lastCode(u.phone);
     const set = (body: Record<string, string>) =>
-      t.call('account/setPayPassword', { token: u.token, body: { payPassword: '246810', confirmPayPassword: '246810', smsCode: code, ...body } });
+      t.call('account/setPayPassword', {
+        token: u.token,
+        body: { payPassword: '246810', confirmPayPassword: '246810', smsCode: code, ...body },
+      });
     // Not checked with sms/validate yet.
     expect(await set({})).toMatchObject({ code: 400, msg: '请先验证短信验证码' });
-    expect((await t.call('sms/validate', { token: u.token, body: { phoneNo: u.phone, msgType: 6, content: code } })).code).toBe(0);
+    expect(
+      (
+        await t.call('sms/validate', {
+          token: u.token,
+          body: { phoneNo: u.phone, msgType: 6, content: code },
+        })
+      ).code,
+    ).toBe(0);
 
-    expect(await set({ payPassword: '24681', confirmPayPassword: '24681' })).toMatchObject({ code: 400, msg: '支付密码须为6位数字' });
-    expect(await set({ payPassword: '24681a', confirmPayPassword: '24681a' })).toMatchObject({ code: 400, msg: '支付密码须为6位数字' });
-    expect(await set({ confirmPayPassword: '246811' })).toMatchObject({ code: 400, msg: '两次输入的密码不一致' });
-    expect(await set({ smsCode: code === '000000' ? '111111' : '000000' })).toMatchObject({ code: 400, msg: '验证码错误' });
+    expect(await set({ payPassword: '24681', confirmPayPassword: '24681' })).toMatchObject({
+      code: 400,
+      msg: '支付密码须为6位数字',
+    });
+    expect(await set({ payPassword: '24681a', confirmPayPassword: '24681a' })).toMatchObject({
+      code: 400,
+      msg: '支付密码须为6位数字',
+    });
+    expect(await set({ confirmPayPassword: '246811' })).toMatchObject({
+      code: 400,
+      msg: '两次输入的密码不一致',
+    });
+    expect(await set({ smsCode: code === '000000' ? '111111' : '000000' })).toMatchObject({
+      code: 400,
+      msg: '验证码错误',
+    });
     expect((await set({})).code).toBe(0);
     expect((await t.call('account/hasPayPassword', { token: u.token, form: true })).data).toBe(true);
     // The code is used up.
-    expect(await set({ payPassword: '111111', confirmPayPassword: '111111' })).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+    expect(await set({ payPassword: '111111', confirmPayPassword: '111111' })).toMatchObject({
+      code: 400,
+      msg: '验证码已失效，请重新获取',
+    });
     expect((await verify(u, '246810')).code).toBe(0);
   });
 
@@ -219,8 +328,12 @@ describe('the pay password', () => {
     const u = await newUser();
     expect(await verify(u, '111111')).toMatchObject({ code: 400, msg: '请先设置支付密码' });
     await setPassword(u, '135790');
-    for (const left of [4, 3, 2, 1]) expect(await verify(u, '000000')).toMatchObject({ code: 400, msg: `支付密码错误，还可输入${left}次` });
-    expect(await verify(u, '000000')).toMatchObject({ code: 429, msg: '支付密码错误次数过多，已锁定，请30分钟后再试' });
+    for (const left of [4, 3, 2, 1])
+      expect(await verify(u, '000000')).toMatchObject({ code: 400, msg: `支付密码错误，还可输入${left}次` });
+    expect(await verify(u, '000000')).toMatchObject({
+      code: 429,
+      msg: '支付密码错误次数过多，已锁定，请30分钟后再试',
+    });
     expect(await verify(u, '135790')).toMatchObject({ code: 429 });
     t.clock.advance(30 * 60_000);
     expect((await verify(u, '135790')).code).toBe(0);
@@ -228,13 +341,23 @@ describe('the pay password', () => {
 
   it('keeps the payment order, 1 until chosen', async () => {
     const u = await newUser();
-    expect((await t.call('account/getPaymentOrder', { token: u.token, form: true })).data).toEqual({ paymentSort: 1 });
-    expect((await t.call('account/setPaymentOrder', { token: u.token, body: { paymentSort: 3 } })).code).toBe(0);
-    expect((await t.call('account/getPaymentOrder', { token: u.token, form: true })).data).toEqual({ paymentSort: 3 });
+    expect((await t.call('account/getPaymentOrder', { token: u.token, form: true })).data).toEqual({
+      paymentSort: 1,
+    });
+    expect((await t.call('account/setPaymentOrder', { token: u.token, body: { paymentSort: 3 } })).code).toBe(
+      0,
+    );
+    expect((await t.call('account/getPaymentOrder', { token: u.token, form: true })).data).toEqual({
+      paymentSort: 3,
+    });
     for (const paymentSort of [0, 4, 'x']) {
-      expect(await t.call('account/setPaymentOrder', { token: u.token, body: { paymentSort } })).toMatchObject({ code: 400, msg: '支付顺序不正确' });
+      expect(
+        await t.call('account/setPaymentOrder', { token: u.token, body: { paymentSort } }),
+      ).toMatchObject({ code: 400, msg: '支付顺序不正确' });
     }
-    expect((await t.call('account/getPaymentOrder', { token: u.token, form: true })).data).toEqual({ paymentSort: 3 });
+    expect((await t.call('account/getPaymentOrder', { token: u.token, form: true })).data).toEqual({
+      paymentSort: 3,
+    });
   });
 });
 
@@ -297,7 +420,8 @@ describe('unbinding a card', () => {
   it(`someone else's card can neither be listed nor unbound (${usePostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
     const owner = await newUser('陈三');
     const other = await newUser('褚四');
-    const card = (await bind(owner, { realName: '陈三', bankCardNo: nextCard('622588', 16) })).data.bindCardId;
+    const card = (await bind(owner, { realName: '陈三', bankCardNo: nextCard('622588', 16) })).data
+      .bindCardId;
     await setPassword(other);
     expect(await list(other)).toEqual([]);
     expect((await verify(other, '135790')).code).toBe(0);
@@ -314,21 +438,45 @@ describe('recharge, balance and the account flow', () => {
     await bind(u, { realName: '卫五', bankCardNo: nextCard() });
     const r = await recharge(t.ctx, { phoneNo: u.phone, amountYuan: '1234.56', reference: 'BANK-0001' });
     expect(r).toMatchObject({ amount: 123456, balance: 123456, created: true });
-    expect((await recharge(t.ctx, { phoneNo: u.phone, amountYuan: '1234.56', reference: 'BANK-0001' })).created).toBe(false);
-    await expect(recharge(t.ctx, { phoneNo: u.phone, amountYuan: '1', reference: 'BANK-0001' })).rejects.toMatchObject({ msg: '该流水号已登记过另一笔充值' });
+    expect(
+      (await recharge(t.ctx, { phoneNo: u.phone, amountYuan: '1234.56', reference: 'BANK-0001' })).created,
+    ).toBe(false);
+    await expect(
+      recharge(t.ctx, { phoneNo: u.phone, amountYuan: '1', reference: 'BANK-0001' }),
+    ).rejects.toMatchObject({ msg: '该流水号已登记过另一笔充值' });
     expect(await balance(u)).toBe(123456);
 
-    const transfers = await t.ctx.db.selectFrom('ledger_transfers').selectAll().where('idem_key', '=', 'recharge:BANK-0001').execute();
+    const transfers = await t.ctx.db
+      .selectFrom('ledger_transfers')
+      .selectAll()
+      .where('idem_key', '=', 'recharge:BANK-0001')
+      .execute();
     expect(transfers).toHaveLength(1);
-    const entries = await t.ctx.db.selectFrom('ledger_entries').select('amount').where('transfer_id', '=', transfers[0].id).execute();
+    const entries = await t.ctx.db
+      .selectFrom('ledger_entries')
+      .select('amount')
+      .where('transfer_id', '=', transfers[0].id)
+      .execute();
     expect(entries.map((e) => e.amount).sort((x, y) => x - y)).toEqual([-123456, 123456]);
 
-    const flow = (await t.call<FlowPage>('account/accountDetails', { token: u.token, body: { pageNo: 1, pageSize: 10, queryMonth: '', transactionTypeEnum: 'NONE' } })).data;
+    const flow = (
+      await t.call<FlowPage>('account/accountDetails', {
+        token: u.token,
+        body: { pageNo: 1, pageSize: 10, queryMonth: '', transactionTypeEnum: 'NONE' },
+      })
+    ).data;
     expect(flow.records[0]).toMatchObject({
       month: '2025-05',
       totalIncome: 123456,
       totalExpense: 0,
-      dailyDetails: [{ date: '2025-05-12', details: [{ tradeType: -1, changeTypeDesc: '钱包充值', changedAmount: 123456, balanceAfter: 123456 }] }],
+      dailyDetails: [
+        {
+          date: '2025-05-12',
+          details: [
+            { tradeType: -1, changeTypeDesc: '钱包充值', changedAmount: 123456, balanceAfter: 123456 },
+          ],
+        },
+      ],
     });
   });
 
@@ -348,8 +496,12 @@ describe('recharge, balance and the account flow', () => {
 
   it('refuses a wallet that is not open, and an unknown phone', async () => {
     const u = await newUser();
-    await expect(recharge(t.ctx, { phoneNo: u.phone, amountYuan: '10' })).rejects.toMatchObject({ msg: '该用户尚未开通钱包' });
-    await expect(recharge(t.ctx, { phoneNo: '13999999999', amountYuan: '10' })).rejects.toMatchObject({ msg: '用户不存在' });
+    await expect(recharge(t.ctx, { phoneNo: u.phone, amountYuan: '10' })).rejects.toMatchObject({
+      msg: '该用户尚未开通钱包',
+    });
+    await expect(recharge(t.ctx, { phoneNo: '13999999999', amountYuan: '10' })).rejects.toMatchObject({
+      msg: '用户不存在',
+    });
     expect(await balance(u)).toBe(0);
   });
 
@@ -381,14 +533,30 @@ describe('recharge, balance and the account flow', () => {
     await move('repay', 'credit.repay', -1200, '授信还款', start);
 
     const page = async (body: Record<string, unknown>) =>
-      (await t.call<FlowPage>('account/accountDetails', { token: u.token, body: { pageNo: 1, pageSize: 10, queryMonth: '', transactionTypeEnum: 'NONE', ...body } })).data;
+      (
+        await t.call<FlowPage>('account/accountDetails', {
+          token: u.token,
+          body: { pageNo: 1, pageSize: 10, queryMonth: '', transactionTypeEnum: 'NONE', ...body },
+        })
+      ).data;
 
     const all = await page({});
     expect(all.total).toBe(5);
     expect(all.records[0]).toMatchObject({ month: '2025-05', totalIncome: 24500, totalExpense: 5000 });
-    expect(all.records[0].dailyDetails.map((d) => [d.date, d.details.map((x) => [x.tradeType, x.changeTypeDesc, x.changedAmount])])).toEqual([
+    expect(
+      all.records[0].dailyDetails.map((d) => [
+        d.date,
+        d.details.map((x) => [x.tradeType, x.changeTypeDesc, x.changedAmount]),
+      ]),
+    ).toEqual([
       ['2025-05-12', [[3, '授信还款', -1200]]],
-      ['2025-05-11', [[2, '积分商城购物', -800], [1, '出售干菇', 4500]]],
+      [
+        '2025-05-11',
+        [
+          [2, '积分商城购物', -800],
+          [1, '出售干菇', 4500],
+        ],
+      ],
       ['2025-05-10', [[0, '购买鲜菇', -3000]]],
       ['2025-05-01', [[-1, '钱包充值', 20000]]],
     ]);
@@ -396,23 +564,44 @@ describe('recharge, balance and the account flow', () => {
     const out = await page({ transactionTypeEnum: 'EXPENSE' });
     expect(out.total).toBe(3);
     expect(out.records[0].totalIncome).toBe(24500);
-    expect(out.records[0].dailyDetails.flatMap((d) => d.details).every((x) => x.changedAmount < 0)).toBe(true);
+    expect(out.records[0].dailyDetails.flatMap((d) => d.details).every((x) => x.changedAmount < 0)).toBe(
+      true,
+    );
     const inc = await page({ transactionTypeEnum: 'INCOME' });
-    expect(inc.records[0].dailyDetails.flatMap((d) => d.details.map((x) => x.changedAmount))).toEqual([4500, 20000]);
+    expect(inc.records[0].dailyDetails.flatMap((d) => d.details.map((x) => x.changedAmount))).toEqual([
+      4500, 20000,
+    ]);
 
     const april = await page({ queryMonth: '2025-04' });
-    expect(april.records[0]).toMatchObject({ month: '2025-04', totalIncome: 5000, totalExpense: 0, dailyDetails: [{ date: '2025-04-30' }] });
+    expect(april.records[0]).toMatchObject({
+      month: '2025-04',
+      totalIncome: 5000,
+      totalExpense: 0,
+      dailyDetails: [{ date: '2025-04-30' }],
+    });
     const june = await page({ queryMonth: '2025-06' });
-    expect(june).toEqual({ records: [{ month: '2025-06', totalIncome: 0, totalExpense: 0, dailyDetails: [] }], total: 0 });
+    expect(june).toEqual({
+      records: [{ month: '2025-06', totalIncome: 0, totalExpense: 0, dailyDetails: [] }],
+      total: 0,
+    });
 
     // Two pages of two and one of one: together the ledger's entries of May, newest first.
     const pages = [];
-    for (const pageNo of [1, 2, 3]) pages.push(...(await page({ pageNo, pageSize: 2 })).records[0].dailyDetails.flatMap((d) => d.details));
+    for (const pageNo of [1, 2, 3])
+      pages.push(...(await page({ pageNo, pageSize: 2 })).records[0].dailyDetails.flatMap((d) => d.details));
     const ledger = await accountEntries(t.ctx.db, { wallet: u.id }, { from: may1 });
-    expect(pages.map((p) => [p.changedAmount, p.createTime])).toEqual(ledger.map((e) => [e.amount, e.createdAt]));
+    expect(pages.map((p) => [p.changedAmount, p.createTime])).toEqual(
+      ledger.map((e) => [e.amount, e.createdAt]),
+    );
 
-    for (const queryMonth of ['2025-13', '2025-5', 'x']) expect(await t.call('account/accountDetails', { token: u.token, body: { queryMonth } })).toMatchObject({ code: 400, msg: '查询月份格式不正确' });
-    expect(await t.call('account/accountDetails', { token: u.token, body: { transactionTypeEnum: 'ALL' } })).toMatchObject({ code: 400, msg: '收支类型不正确' });
+    for (const queryMonth of ['2025-13', '2025-5', 'x'])
+      expect(await t.call('account/accountDetails', { token: u.token, body: { queryMonth } })).toMatchObject({
+        code: 400,
+        msg: '查询月份格式不正确',
+      });
+    expect(
+      await t.call('account/accountDetails', { token: u.token, body: { transactionTypeEnum: 'ALL' } }),
+    ).toMatchObject({ code: 400, msg: '收支类型不正确' });
   });
 
   it("one user's flow and balance never show another's money", async () => {
@@ -431,8 +620,17 @@ describe('recharge, balance and the account flow', () => {
     await bind(u, { realName: '朱十', bankCardNo: nextCard() });
     const run = (args: string[]) =>
       new Promise<{ code: number; out: string }>((resolve) => {
-        const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl ?? '', DATABASE_SCHEMA: t.config.databaseSchema ?? '' };
-        const c = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'src', 'cli.ts'), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const env: Record<string, string | undefined> = {
+          ...process.env,
+          DATA_DIR: t.dataDir,
+          DATABASE_URL: t.config.databaseUrl ?? '',
+          DATABASE_SCHEMA: t.config.databaseSchema ?? '',
+        };
+        const c = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(__dirname, '..', 'src', 'cli.ts'), ...args],
+          { env, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
         let out = '';
         c.stdout.on('data', (d) => (out += d));
         c.stderr.on('data', (d) => (out += d));
@@ -444,10 +642,18 @@ describe('recharge, balance and the account flow', () => {
     expect(await balance(u)).toBe(8880);
 
     const other = await newUser();
-    expect(await run(['recharge', '--phone', other.phone, '--amount', '1'])).toMatchObject({ code: 1, out: '该用户尚未开通钱包\n' });
-    expect(await run(['recharge', '--phone', u.phone, '--amount', '0.001'])).toMatchObject({ code: 1, out: '充值金额须为大于0的金额，最多两位小数\n' });
+    expect(await run(['recharge', '--phone', other.phone, '--amount', '1'])).toMatchObject({
+      code: 1,
+      out: '该用户尚未开通钱包\n',
+    });
+    expect(await run(['recharge', '--phone', u.phone, '--amount', '0.001'])).toMatchObject({
+      code: 1,
+      out: '充值金额须为大于0的金额，最多两位小数\n',
+    });
     expect((await run(['recharge', '--phone', u.phone])).code).toBe(1);
-    expect((await run(['recharge', '--phone', u.phone, '--amount', '1', '--bogus', 'x'])).out).toContain('unknown option --bogus');
+    expect((await run(['recharge', '--phone', u.phone, '--amount', '1', '--bogus', 'x'])).out).toContain(
+      'unknown option --bogus',
+    );
     expect(await balance(u)).toBe(8880);
   }, 30000);
 });
@@ -462,7 +668,9 @@ describe('demo data', () => {
       ['工商银行', 1],
       ['中国银行', 1],
     ]);
-    expect((await t.call<RechargeAccount>('account/rechargeCardInfo', { token: farmer.token, form: true })).data).toMatchObject({ realName: '张建国' });
+    expect(
+      (await t.call<RechargeAccount>('account/rechargeCardInfo', { token: farmer.token, form: true })).data,
+    ).toMatchObject({ realName: '张建国' });
 
     // The account with a passed real-name check and no wallet opens one with the test card.
     const fresh = await t.signIn('13800000011');

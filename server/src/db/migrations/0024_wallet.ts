@@ -17,9 +17,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addCheckConstraint('bank_cards_status_ck', sql`status in (0, 1)`)
     .addCheckConstraint('bank_cards_type_ck', sql`card_type is null or card_type in (1, 2)`)
     .execute();
-  await db.schema.createIndex('bank_cards_user_idx').on('bank_cards').columns(['user_id', 'status', 'id']).execute();
+  await db.schema
+    .createIndex('bank_cards_user_idx')
+    .on('bank_cards')
+    .columns(['user_id', 'status', 'id'])
+    .execute();
   // A card is bound to one wallet at a time; an unbound card may be bound again.
-  await db.schema.createIndex('bank_cards_bound_uq').on('bank_cards').column('card_no').unique().where(sql.ref('status'), '=', sql.lit(1)).execute();
+  await db.schema
+    .createIndex('bank_cards_bound_uq')
+    .on('bank_cards')
+    .column('card_no')
+    .unique()
+    .where(sql.ref('status'), '=', sql.lit(1))
+    .execute();
 
   // The account number under which a user's bank transfers are credited to the wallet.
   await withId(db, db.schema.createTable('wallet_accounts'))
@@ -45,7 +55,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_at', 'bigint')
     .execute();
-  await db.schema.createIndex('pay_password_grants_user_idx').on('pay_password_grants').columns(['user_id', 'used_at', 'expires_at']).execute();
+  await db.schema
+    .createIndex('pay_password_grants_user_idx')
+    .on('pay_password_grants')
+    .columns(['user_id', 'used_at', 'expires_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

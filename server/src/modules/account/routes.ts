@@ -38,7 +38,9 @@ export default defineModule('account', (app, ctx) => {
       pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数不正确' })),
       queryMonth: Type.Optional(Type.String({ maxLength: 7, errorMessage: TEXTS.badMonth })),
       transactionTypeEnum: Type.Optional(
-        Type.Union([Type.Literal('NONE'), Type.Literal('EXPENSE'), Type.Literal('INCOME')], { errorMessage: TEXTS.badDirection }),
+        Type.Union([Type.Literal('NONE'), Type.Literal('EXPENSE'), Type.Literal('INCOME')], {
+          errorMessage: TEXTS.badDirection,
+        }),
       ),
     }),
     handler: (q, req) =>
@@ -89,7 +91,9 @@ export default defineModule('account', (app, ctx) => {
   route(app, {
     method: 'POST',
     path: 'account/setPaymentOrder',
-    schema: Type.Object({ paymentSort: Type.Integer({ minimum: 1, maximum: 3, errorMessage: TEXTS.badSort }) }),
+    schema: Type.Object({
+      paymentSort: Type.Integer({ minimum: 1, maximum: 3, errorMessage: TEXTS.badSort }),
+    }),
     handler: async ({ paymentSort }, req) => {
       await setPaymentOrder(ctx, userIdOf(req), paymentSort);
       return null;

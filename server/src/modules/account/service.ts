@@ -5,9 +5,22 @@ import type { DB } from '../../db/types';
 import type { FlowDay, FlowItem, FlowMonth, FlowPage, RechargeAccount } from '../../contract';
 import { FlowTradeType, MsgType, WalletStatus } from '../../contract';
 import { badRequest, notFound } from '../../http/errors';
-import { accountCode, accountEntries, openUserAccounts, PlatformAccount, transfer, walletBalance, walletOf } from '../ledger/service';
+import {
+  accountCode,
+  accountEntries,
+  openUserAccounts,
+  PlatformAccount,
+  transfer,
+  walletBalance,
+  walletOf,
+} from '../ledger/service';
 import { consumeVerifiedCode } from '../sms/service';
-import { checkPayPassword, hasPayPassword as storedPassword, PAY_PASSWORD_TEXTS, setPayPassword as storePassword } from './payPassword';
+import {
+  checkPayPassword,
+  hasPayPassword as storedPassword,
+  PAY_PASSWORD_TEXTS,
+  setPayPassword as storePassword,
+} from './payPassword';
 
 export const TEXTS = {
   passwordMismatch: '两次输入的密码不一致',
@@ -49,18 +62,32 @@ export async function openWallet(db: Db, userId: number, holderName: string, at:
     .where('is_activate_wallet', '=', WalletStatus.closed)
     .execute();
   await openUserAccounts(db, userId, at);
-  const has = await db.selectFrom('wallet_accounts').select('id').where('user_id', '=', userId).executeTakeFirst();
+  const has = await db
+    .selectFrom('wallet_accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (has) return;
   for (let attempt = 0; ; attempt++) {
     const accountNo = RECHARGE_ACCOUNT_PREFIX + String(randomInt(0, 1e12)).padStart(12, '0');
     const r = await db
       .insertInto('wallet_accounts')
-      .values({ user_id: userId, account_no: accountNo, holder_name: holderName, bank_name: RECHARGE_BANK_NAME, created_at: at })
+      .values({
+        user_id: userId,
+        account_no: accountNo,
+        holder_name: holderName,
+        bank_name: RECHARGE_BANK_NAME,
+        created_at: at,
+      })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(r.numInsertedOrUpdatedRows ?? 0) === 1) return;
     // The user's row exists (a racing bind made it) or the number was taken: look again.
-    const made = await db.selectFrom('wallet_accounts').select('id').where('user_id', '=', userId).executeTakeFirst();
+    const made = await db
+      .selectFrom('wallet_accounts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (made) return;
     if (attempt >= 5) throw new Error('no free recharge account number');
   }
@@ -136,7 +163,8 @@ export interface FlowRequest {
  */
 export async function accountDetails(ctx: AppContext, userId: number, q: FlowRequest): Promise<FlowPage> {
   const { month, from, to } = monthRange(q.queryMonth, ctx.now());
-  const direction = q.transactionTypeEnum === 'EXPENSE' ? 'out' : q.transactionTypeEnum === 'INCOME' ? 'in' : undefined;
+  const direction =
+    q.transactionTypeEnum === 'EXPENSE' ? 'out' : q.transactionTypeEnum === 'INCOME' ? 'in' : undefined;
   const code = accountCode({ wallet: userId });
 
   const totals = await ctx.db
@@ -153,13 +181,17 @@ export async function accountDetails(ctx: AppContext, userId: number, q: FlowReq
     .where('e.created_at', '<', to)
     .executeTakeFirstOrThrow();
 
-  const entries = await accountEntries(ctx.db, { wallet: userId }, {
-    from,
-    to,
-    direction,
-    limit: q.pageSize,
-    offset: (q.pageNo - 1) * q.pageSize,
-  });
+  const entries = await accountEntries(
+    ctx.db,
+    { wallet: userId },
+    {
+      from,
+      to,
+      direction,
+      limit: q.pageSize,
+      offset: (q.pageNo - 1) * q.pageSize,
+    },
+  );
 
   const days: FlowDay[] = [];
   for (const e of entries) {
@@ -179,8 +211,18 @@ export async function accountDetails(ctx: AppContext, userId: number, q: FlowReq
     day.details.push(item);
   }
 
-  const record: FlowMonth = { month, totalExpense: Number(totals.expense), totalIncome: Number(totals.income), dailyDetails: days };
-  const total = direction === 'out' ? Number(totals.outs) : direction === 'in' ? Number(totals.ins) : Number(totals.outs) + Number(totals.ins);
+  const record: FlowMonth = {
+    month,
+    totalExpense: Number(totals.expense),
+    totalIncome: Number(totals.income),
+    dailyDetails: days,
+  };
+  const total =
+    direction === 'out'
+      ? Number(totals.outs)
+      : direction === 'in'
+        ? Number(totals.ins)
+        : Number(totals.outs) + Number(totals.ins);
   return { records: [record], total };
 }
 
@@ -199,7 +241,11 @@ export async function setPayPassword(
   if (input.payPassword !== input.confirmPayPassword) throw badRequest(TEXTS.passwordMismatch);
   const code = input.smsCode.trim();
   if (!code) throw badRequest(TEXTS.smsCodeMissing);
-  const user = await ctx.db.selectFrom('users').select('phone_no').where('id', '=', userId).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select('phone_no')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user) throw notFound(TEXTS.noUser);
   await consumeVerifiedCode(ctx, user.phone_no, MsgType.payPassword, code);
   await storePassword(ctx.db, userId, input.payPassword, ctx.now());
@@ -212,7 +258,10 @@ export async function setPayPassword(
 export async function verifyPayPassword(ctx: AppContext, userId: number, payPassword: string): Promise<void> {
   const at = ctx.now();
   await checkPayPassword(ctx.db, userId, payPassword, at);
-  await ctx.db.insertInto('pay_password_grants').values({ user_id: userId, created_at: at, expires_at: at + PAY_GRANT_TTL_MS }).execute();
+  await ctx.db
+    .insertInto('pay_password_grants')
+    .values({ user_id: userId, created_at: at, expires_at: at + PAY_GRANT_TTL_MS })
+    .execute();
 }
 
 /** Uses up the newest open grant of the user, in the caller's transaction; false when there is none. */
@@ -227,12 +276,21 @@ export async function useGrant(db: Db, userId: number, at: number): Promise<bool
     .limit(1)
     .executeTakeFirst();
   if (!grant) return false;
-  const r = await db.updateTable('pay_password_grants').set({ used_at: at }).where('id', '=', grant.id).where('used_at', 'is', null).executeTakeFirst();
+  const r = await db
+    .updateTable('pay_password_grants')
+    .set({ used_at: at })
+    .where('id', '=', grant.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
 export async function getPaymentOrder(ctx: AppContext, userId: number): Promise<{ paymentSort: number }> {
-  const row = await ctx.db.selectFrom('payment_settings').select('payment_sort').where('user_id', '=', userId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('payment_settings')
+    .select('payment_sort')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return { paymentSort: row?.payment_sort ?? 1 };
 }
 
@@ -271,11 +329,18 @@ export interface RechargeResult {
  * from the bank clearing account into the wallet. `reference` (the bank's transaction number) makes it
  * idempotent: booking the same reference twice moves the money once.
  */
-export async function recharge(ctx: Clock, input: { phoneNo: string; amountYuan: string; reference?: string }): Promise<RechargeResult> {
+export async function recharge(
+  ctx: Clock,
+  input: { phoneNo: string; amountYuan: string; reference?: string },
+): Promise<RechargeResult> {
   const amount = yuanTextToFen(input.amountYuan);
   if (amount === null) throw badRequest(TEXTS.badAmount);
   if (amount > MAX_RECHARGE_FEN) throw badRequest(TEXTS.amountTooLarge);
-  const user = await ctx.db.selectFrom('users').select(['id', 'is_activate_wallet']).where('phone_no', '=', input.phoneNo.trim()).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'is_activate_wallet'])
+    .where('phone_no', '=', input.phoneNo.trim())
+    .executeTakeFirst();
   if (!user) throw notFound(TEXTS.noUser);
   if (user.is_activate_wallet === WalletStatus.unusable) throw badRequest(TEXTS.walletUnusable);
   if (user.is_activate_wallet !== WalletStatus.open) throw badRequest(TEXTS.walletNotOpen);
@@ -286,20 +351,27 @@ export async function recharge(ctx: Clock, input: { phoneNo: string; amountYuan:
     .transaction()
     .execute((trx) =>
       transfer(trx, {
-      key: `recharge:${reference}`,
-      kind: 'recharge',
-      memo: '钱包充值',
-      at,
-      entries: [
-        { account: { platform: PlatformAccount.bankClearing }, amount: -amount },
-        { account: walletOf(user.id), amount },
-      ],
+        key: `recharge:${reference}`,
+        kind: 'recharge',
+        memo: '钱包充值',
+        at,
+        entries: [
+          { account: { platform: PlatformAccount.bankClearing }, amount: -amount },
+          { account: walletOf(user.id), amount },
+        ],
       }),
     )
     .catch((err: unknown) => {
       // The same bank reference booked before for another wallet or amount.
-      if (err instanceof Error && /used before/.test(err.message)) throw badRequest('该流水号已登记过另一笔充值');
+      if (err instanceof Error && /used before/.test(err.message))
+        throw badRequest('该流水号已登记过另一笔充值');
       throw err;
     });
-  return { userId: user.id, amount, balance: await walletBalance(ctx.db, user.id), created: r.created, reference };
+  return {
+    userId: user.id,
+    amount,
+    balance: await walletBalance(ctx.db, user.id),
+    created: r.created,
+    reference,
+  };
 }

@@ -52,7 +52,9 @@ export class BinTable {
     this.lengths = [...new Set([...this.byPrefix.keys()].map((p) => p.length))].sort((a, b) => b - a);
   }
 
-  static fromFile(file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'data', 'bank-bins.json')): BinTable {
+  static fromFile(
+    file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'data', 'bank-bins.json'),
+  ): BinTable {
     return new BinTable(JSON.parse(readFileSync(file, 'utf8')) as BinFile);
   }
 
@@ -71,7 +73,9 @@ export class BinTable {
 
   banks(): BankInfo[] {
     const seen = new Map<string, BankInfo>();
-    for (const m of this.byPrefix.values()) if (!seen.has(m.code)) seen.set(m.code, { name: m.name, fullName: m.fullName, abbr: m.abbr, code: m.code });
+    for (const m of this.byPrefix.values())
+      if (!seen.has(m.code))
+        seen.set(m.code, { name: m.name, fullName: m.fullName, abbr: m.abbr, code: m.code });
     return [...seen.values()];
   }
 }
@@ -117,7 +121,13 @@ export function lookupBank(rawCardNo: string): BankLookupAnswer {
   if (!/^\d{12,19}$/.test(cardNo)) throw badRequest(TEXTS.badNumber);
   const hit = binTable().lookup(cardNo);
   if (!hit) throw badRequest(TEXTS.unknownBank);
-  return { bankName: hit.name, bankFullName: hit.fullName, abbr: hit.abbr, bankCode: hit.code, cardType: CARD_TYPE_TEXT[hit.cardType] };
+  return {
+    bankName: hit.name,
+    bankFullName: hit.fullName,
+    abbr: hit.abbr,
+    bankCode: hit.code,
+    cardType: CARD_TYPE_TEXT[hit.cardType],
+  };
 }
 
 /** Only pictures the user uploaded to our own storage are handed to the recognizer, never an outside address. */
@@ -128,13 +138,19 @@ export function isOwnUpload(ctx: AppContext, url: string): boolean {
 }
 
 /** Reads the number and bank from the photo of a card. */
-export async function recognizeCard(ctx: AppContext, imgUrl: string): Promise<{ number: string; bank: string }> {
+export async function recognizeCard(
+  ctx: AppContext,
+  imgUrl: string,
+): Promise<{ number: string; bank: string }> {
   if (!isOwnUpload(ctx, imgUrl.trim())) throw badRequest(TEXTS.badImage);
   let read;
   try {
     read = await ctx.providers.bankCardOcr.recognize(imgUrl.trim());
   } catch (err) {
-    ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.providers.bankCardOcr.name }, 'bank card recognition failed');
+    ctx.log.error(
+      { err: { message: (err as Error).message }, provider: ctx.providers.bankCardOcr.name },
+      'bank card recognition failed',
+    );
     throw new AppError(502, TEXTS.ocrFailed);
   }
   const number = normalizeCardNo(read?.number ?? '');

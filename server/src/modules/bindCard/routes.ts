@@ -4,7 +4,8 @@ import { userIdOf } from '../../http/auth';
 import { route } from '../../http/route';
 import { bindCard, listCards, TEXTS, unbindCard } from './service';
 
-const Text = (maxLength: number, errorMessage: string) => Type.Optional(Type.String({ maxLength, errorMessage }));
+const Text = (maxLength: number, errorMessage: string) =>
+  Type.Optional(Type.String({ maxLength, errorMessage }));
 
 export default defineModule('bindCard', (app, ctx) => {
   route(app, {
@@ -32,7 +33,9 @@ export default defineModule('bindCard', (app, ctx) => {
   route(app, {
     method: ['GET', 'POST'],
     path: 'bindCard/unbind',
-    schema: Type.Object({ bindCardId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: TEXTS.noCard }) }),
+    schema: Type.Object({
+      bindCardId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: TEXTS.noCard }),
+    }),
     handler: async ({ bindCardId }, req) => {
       await unbindCard(ctx, userIdOf(req), bindCardId);
       return null;

@@ -35,7 +35,11 @@ export function maskCardNo(cardNo: string): string {
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint failed/.test(e?.message ?? '')
+  );
 }
 
 /** Locks the user's row for the rest of the transaction on PostgreSQL; SQLite runs one writing transaction at a time anyway. */
@@ -49,7 +53,11 @@ async function lockUser(ctx: AppContext, db: Kysely<DB>, userId: number): Promis
  * The first card opens the wallet. Every check runs before the code is used up, so a refused form
  * can be corrected and sent again with the same code.
  */
-export async function bindCard(ctx: AppContext, userId: number, form: BindCardForm): Promise<{ bindCardId: number }> {
+export async function bindCard(
+  ctx: AppContext,
+  userId: number,
+  form: BindCardForm,
+): Promise<{ bindCardId: number }> {
   const holder = (form.realName ?? '').trim();
   if (!holder) throw badRequest(TEXTS.holderMissing);
   if (holder.length > NAME_MAX) throw badRequest('持卡人姓名过长');
@@ -66,18 +74,29 @@ export async function bindCard(ctx: AppContext, userId: number, form: BindCardFo
   const code = (form.smsCode ?? '').trim();
   if (!code) throw badRequest(TEXTS.smsMissing);
 
-  const user = await ctx.db.selectFrom('users').select(['real_name', 'is_real_name']).where('id', '=', userId).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['real_name', 'is_real_name'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user) throw notFound('用户不存在');
-  if (user.is_real_name === RealNameStatus.passed && user.real_name && holder !== user.real_name) throw badRequest(TEXTS.holderMismatch);
+  if (user.is_real_name === RealNameStatus.passed && user.real_name && holder !== user.real_name)
+    throw badRequest(TEXTS.holderMismatch);
 
-  const bound = await ctx.db.selectFrom('bank_cards').select('id').where('card_no', '=', cardNo).where('status', '=', 1).executeTakeFirst();
+  const bound = await ctx.db
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('card_no', '=', cardNo)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   if (bound) throw badRequest(TEXTS.alreadyBound);
 
   await verifyCode(ctx, phone, MsgType.bankCard, code);
 
   // The prefix table knows the bank's codes and the card type better than a form does.
   const bin = binTable().lookup(cardNo);
-  const cardType = bin?.cardType ?? (form.bankCardType === 1 || form.bankCardType === 2 ? form.bankCardType : null);
+  const cardType =
+    bin?.cardType ?? (form.bankCardType === 1 || form.bankCardType === 2 ? form.bankCardType : null);
   const at = ctx.now();
   try {
     return await ctx.db.transaction().execute(async (trx) => {
@@ -150,7 +169,8 @@ export async function unbindCard(ctx: AppContext, userId: number, bindCardId: nu
       .where('status', '=', 1)
       .where('id', '<>', bindCardId)
       .executeTakeFirstOrThrow();
-    if (Number(others.n) === 0 && (await walletBalance(trx, userId)) > 0) throw badRequest(TEXTS.lastCardWithMoney);
+    if (Number(others.n) === 0 && (await walletBalance(trx, userId)) > 0)
+      throw badRequest(TEXTS.lastCardWithMoney);
     const r = await trx
       .updateTable('bank_cards')
       .set({ status: 0, unbound_at: at })
