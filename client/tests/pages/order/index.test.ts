@@ -96,6 +96,16 @@ describe('purchase entry screen', () => {
     expect(w.find('[data-test="keypad"]').isVisible()).toBe(false);
   });
 
+  it('a tap on the other row moves the keypad to it; a tap elsewhere hides it', async () => {
+    const w = await mountEntry();
+    await type(w, 'price', '2');
+    await type(w, 'weight', '4');
+    expect(w.find('[data-test="keypad-title"]').text()).toBe('请输入采购重量');
+    expect(totalText(w)).toBe('总价：8.00元');
+    await w.find('[data-test="total"]').trigger('click');
+    expect(w.find('[data-test="keypad"]').isVisible()).toBe(false);
+  });
+
   it.each([
     ['', '3', '请先输入单价'],
     ['.', '3', '请先输入单价'],
