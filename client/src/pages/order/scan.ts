@@ -5,7 +5,7 @@ import { platform, type ScanOptions } from '@/platform';
  * screen, and the hint "未识别到二维码？" after 10 s (the platform hands `timeOut` to the native module
  * as its text option `timeoutInterval`).
  */
-export const TRADE_SCAN_OPTIONS = {
+export const TRADE_SCAN_OPTIONS: ScanOptions = {
   scanType: ['qrCode', 'barCode'],
   hideAlbum: false,
   language: 'en',
@@ -23,7 +23,7 @@ export type ScanOutcome = { kind: 'code'; text: string } | { kind: 'cancelled' }
  */
 export async function scanCode(): Promise<ScanOutcome> {
   try {
-    const res = await platform.device.scan(TRADE_SCAN_OPTIONS as ScanOptions);
+    const res = await platform.device.scan(TRADE_SCAN_OPTIONS);
     const code = Number(res?.resp_code);
     const text = String(res?.resp_result ?? '');
     if (code === 1000 && text.trim()) return { kind: 'code', text };
