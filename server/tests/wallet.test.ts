@@ -264,6 +264,26 @@ describe('binding a bank card', () => {
     expect(await list(b)).toEqual([]);
   });
 
+  it('binds a card once when two wallets race for it', async () => {
+    const a = await newUser('秦一');
+    const b = await newUser('尤二');
+    const card = nextCard();
+    const [ca, cb] = [await cardCode(a, a.phone), await cardCode(b, b.phone)];
+    const answers = await Promise.all([
+      t.call('bindCard/bind', {
+        token: a.token,
+        body: { ...form({ realName: '秦一', bankCardNo: card, bankCardPhone: a.phone }), smsCode: ca },
+      }),
+      t.call('bindCard/bind', {
+        token: b.token,
+        body: { ...form({ realName: '尤二', bankCardNo: card, bankCardPhone: b.phone }), smsCode: cb },
+      }),
+    ]);
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 400]);
+    expect(answers.find((r) => r.code === 400)?.msg).toBe('该银行卡已绑定，请勿重复绑定');
+    expect((await list(a)).length + (await list(b)).length).toBe(1);
+  });
+
   it('a wallet marked unusable stays unusable when a card is bound', async () => {
     const u = await newUser('吴十');
     await t.ctx.db.updateTable('users').set({ is_activate_wallet: 2 }).where('id', '=', u.id).execute();
@@ -415,6 +435,20 @@ describe('unbinding a card', () => {
     );
     expect((await unbind(u, b)).code).toBe(0);
     expect(await list(u)).toEqual([]);
+  });
+
+  it('two unbindings at once never leave a wallet with money and no card', async () => {
+    const u = await newUser('何三');
+    await setPassword(u);
+    const a = (await bind(u, { realName: '何三' })).data.bindCardId;
+    const b = (await bind(u, { realName: '何三' })).data.bindCardId;
+    await recharge(t.ctx, { phoneNo: u.phone, amountYuan: '1' });
+    expect((await verify(u, '135790')).code).toBe(0);
+    expect((await verify(u, '135790')).code).toBe(0);
+    const answers = await Promise.all([unbind(u, a), unbind(u, b)]);
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 400]);
+    expect(answers.find((r) => r.code === 400)?.msg).toBe('钱包还有余额，不能解除最后一张银行卡');
+    expect(await list(u)).toHaveLength(1);
   });
 
   it(`someone else's card can neither be listed nor unbound (${usePostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
