@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationResultSet,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { registerSyncReader } from './hot';
 import { migrations } from './migrations';
 import type { DB } from './types';
 
@@ -66,8 +74,49 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+
+  // A second, read-only connection for the hottest reads (see hotQuery).
+  const reader = new Database(config.sqliteFile, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('mmap_size = 268435456');
+  const readCache = withStatementCache(reader);
+  registerSyncReader(db, { all: (sql, parameters) => readCache.prepare(sql).all(parameters) });
+
+  return {
+    db,
+    dialect: 'sqlite',
+    destroy: async () => {
+      await db.destroy();
+      reader.close();
+    },
+  };
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * Kysely prepares every statement anew; preparing costs more than running a simple indexed read.
+ * Prepared statements are kept by their SQL text (Kysely runs one statement at a time on its one
+ * SQLite connection, so a cached statement is never in use twice at once).
+ */
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 /** Brings the schema up to date. Throws when a migration fails; nothing half-applied stays (each runs in a transaction). */

@@ -23,21 +23,25 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError | Error, req, reply) => {
-    reply.code(200);
-    if (err instanceof AppError) return reply.send(fail(err.code, err.msg));
+    reply.code(200).type('application/json; charset=utf-8');
+    // Sent as ready text: a route's response schema describes its success, not this envelope.
+    const send = (code: number, msg: string) => reply.send(JSON.stringify(fail(code, msg)));
+    if (err instanceof AppError) return send(err.code, err.msg);
 
     const fe = err as FastifyError;
     if (fe.validation && fe.validation.length > 0) {
       const v = fe.validation[0];
-      const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.') || String((v.params as { missingProperty?: string })?.missingProperty ?? '');
-      return reply.send(fail(400, field ? `参数错误：${field}` : '参数错误'));
+      const field =
+        (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.') ||
+        String((v.params as { missingProperty?: string })?.missingProperty ?? '');
+      return send(400, field ? `参数错误：${field}` : '参数错误');
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.send(fail(status, (fe.code && FRAMEWORK_TEXTS[fe.code]) || '请求格式错误'));
+      return send(status, (fe.code && FRAMEWORK_TEXTS[fe.code]) || '请求格式错误');
     }
     req.log.error({ err }, 'unexpected error');
-    return reply.send(fail(500, SERVER_BUSY));
+    return send(500, SERVER_BUSY);
   });
 
   app.setNotFoundHandler((_req, reply) => {

@@ -13,6 +13,11 @@ export interface RouteDef<S extends TObject, R> {
   schema?: S;
   /** Answer without a sign-in. */
   public?: boolean;
+  /**
+   * The shape of `data` on success, for the hottest operations: the answer is then written by a
+   * compiled serializer. Fields not in it are left out, so it must name every field the app reads.
+   */
+  response?: TSchema;
   /** Returns the envelope's `data`; throws AppError to refuse. */
   handler: (params: Static<S>, req: FastifyRequest) => R | Promise<R>;
 }
@@ -28,11 +33,20 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
   const schema = (def.schema ?? Type.Object({})) as S;
   const checker = TypeCompiler.Compile(schema);
   const methods: HTTPMethods[] = Array.isArray(def.method) ? def.method : [def.method];
+  const noFields = Object.keys(schema.properties).length === 0;
   app.route({
     method: methods,
     url: API_PREFIX + def.path.replace(/^\/+/, ''),
     config: { public: def.public === true },
+    ...(def.response
+      ? {
+          schema: {
+            response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: def.response }) },
+          },
+        }
+      : {}),
     handler: async (req) => {
+      if (noFields && req.body === undefined) return ok((await def.handler({} as Static<S>, req)) ?? null);
       const merged = mergeParams(req);
       const params = coerce(schema, merged);
       if (!checker.Check(params)) {
@@ -49,7 +63,8 @@ function mergeParams(req: FastifyRequest): Record<string, unknown> {
   const query = (req.query ?? {}) as Record<string, unknown>;
   const body = req.body;
   if (body === undefined || body === null || body === '') return { ...query };
-  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) throw badRequest('参数错误：请求体应为对象');
+  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body))
+    throw badRequest('参数错误：请求体应为对象');
   return { ...query, ...(body as Record<string, unknown>) };
 }
 
@@ -97,7 +112,8 @@ export function coerce(schema: TObject, input: Record<string, unknown>): Record<
       }
     } else if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') {
       const isAny = prop.type === undefined && prop.const === undefined && prop.anyOf === undefined;
-      if (!isAny && acceptsString(prop) && !acceptsNumber(prop) && prop.type !== 'boolean') out[key] = String(v);
+      if (!isAny && acceptsString(prop) && !acceptsNumber(prop) && prop.type !== 'boolean')
+        out[key] = String(v);
     }
   }
   return out;

@@ -13,6 +13,8 @@ export interface TokenService {
   signAccess(userId: number): Promise<{ token: string; expiresAt: number }>;
   /** The claims of a valid, unexpired access token, or null. */
   verifyAccess(token: string): Promise<AccessClaims | null>;
+  /** The same answer without waiting, for a token verified before; undefined when it must be verified. */
+  peekAccess(token: string): AccessClaims | null | undefined;
   /** A new opaque refresh token and the hash under which it is stored. */
   newRefresh(): { token: string; hash: string };
 }
@@ -40,16 +42,23 @@ export function createTokenService(config: Config, now: () => number): TokenServ
       return { token, expiresAt: exp * 1000 };
     },
 
-    async verifyAccess(token) {
+    peekAccess(token) {
       if (token.length > 2048) return null;
       const hit = verified.get(token);
-      if (hit) {
-        if (hit.expiresAt > now()) return hit;
-        verified.delete(token);
-        return null;
-      }
+      if (!hit) return undefined;
+      if (hit.expiresAt > now()) return hit;
+      verified.delete(token);
+      return null;
+    },
+
+    async verifyAccess(token) {
+      const known = this.peekAccess(token);
+      if (known !== undefined) return known;
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], currentDate: new Date(now()) });
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(now()),
+        });
         const userId = Number(payload.sub);
         if (!Number.isSafeInteger(userId) || userId <= 0 || typeof payload.exp !== 'number') return null;
         const claims = { userId, expiresAt: payload.exp * 1000 };

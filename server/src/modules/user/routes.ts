@@ -5,6 +5,27 @@ import { route } from '../../http/route';
 import { TEXTS } from '../sms/service';
 import { loginOrRegister, logout, ownInfo, renewAccess } from './service';
 
+/** The profile as the screens read it (every field: the answer is serialized from this). */
+const UserInfoSchema = Type.Object({
+  userId: Type.Integer(),
+  phoneNo: Type.String(),
+  realName: Type.String(),
+  imgUrl: Type.String(),
+  userRealNameImgUrl: Type.String(),
+  isRealName: Type.Integer(),
+  isFarmer: Type.Integer(),
+  isAgent: Type.Integer(),
+  isCompany: Type.Integer(),
+  isActivateWallet: Type.Integer(),
+  balance: Type.Integer(),
+  creditBalance: Type.Integer(),
+  accumulate: Type.Integer(),
+  creditScore: Type.Integer(),
+  deptName: Type.String(),
+  cooperativeType: Type.Union([Type.Integer(), Type.Null()]),
+  showScanPickup: Type.Boolean(),
+});
+
 export default defineModule('user', (app, ctx) => {
   route(app, {
     method: 'POST',
@@ -20,6 +41,7 @@ export default defineModule('user', (app, ctx) => {
   route(app, {
     method: ['POST', 'GET'],
     path: 'user/ownInfo',
+    response: UserInfoSchema,
     handler: (_p, req) => ownInfo(ctx, userIdOf(req)),
   });
 

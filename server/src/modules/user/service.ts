@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
+import { hotQuery } from '../../db/hot';
+import type { DB } from '../../db/types';
 import type { LoginResult, UserInfo } from '../../contract';
 import { MsgType } from '../../contract';
 import { AppError, unauthorized } from '../../http/errors';
@@ -37,13 +40,22 @@ export async function issueTokens(ctx: AppContext, userId: number): Promise<Logi
   const now = ctx.now();
   await ctx.db
     .insertInto('refresh_tokens')
-    .values({ user_id: userId, token_hash: refresh.hash, created_at: now, expires_at: now + ctx.config.refreshTokenTtl * 1000 })
+    .values({
+      user_id: userId,
+      token_hash: refresh.hash,
+      created_at: now,
+      expires_at: now + ctx.config.refreshTokenTtl * 1000,
+    })
     .execute();
   return { accessToken: access.token, refreshToken: refresh.token, userId, expiresTime: access.expiresAt };
 }
 
 /** Signs a phone number in with its sign-in code; the first sign-in creates the account. */
-export async function loginOrRegister(ctx: AppContext, phoneNo: string, msgCode: string): Promise<LoginResult> {
+export async function loginOrRegister(
+  ctx: AppContext,
+  phoneNo: string,
+  msgCode: string,
+): Promise<LoginResult> {
   assertPhone(phoneNo);
   await verifyCode(ctx, phoneNo, MsgType.login, msgCode);
   const userId = await findOrCreateUser(ctx, phoneNo);
@@ -69,7 +81,11 @@ export async function renewAccess(ctx: AppContext, refreshToken: string): Promis
  * every session of the user ends: the app cannot say which refresh token it holds.
  * Access tokens already issued stay valid until their short expiry.
  */
-export async function logout(ctx: AppContext, userId: number | undefined, refreshToken: string | undefined): Promise<void> {
+export async function logout(
+  ctx: AppContext,
+  userId: number | undefined,
+  refreshToken: string | undefined,
+): Promise<void> {
   const now = ctx.now();
   if (refreshToken) {
     let q = ctx.db
@@ -82,12 +98,17 @@ export async function logout(ctx: AppContext, userId: number | undefined, refres
     return;
   }
   if (userId === undefined) throw unauthorized();
-  await ctx.db.updateTable('refresh_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  await ctx.db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
-/** The signed-in user's profile, with every field the screens read. One indexed read, plus any area's profile source. */
-export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
-  const u = await ctx.db
+/** The profile read: on every tab switch, so built once (see hotQuery). */
+const profileQuery = hotQuery((db: Kysely<DB>, userId: number) =>
+  db
     .selectFrom('users')
     .select([
       'id',
@@ -107,11 +128,25 @@ export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo
     ])
     // Wallet and available credit from the ledger: two lookups on its (user_id, kind) index.
     .select((eb) => [
-      eb.selectFrom('ledger_accounts').select('balance').whereRef('ledger_accounts.user_id', '=', 'users.id').where('kind', '=', 'wallet').as('wallet_balance'),
-      eb.selectFrom('ledger_accounts').select('balance').whereRef('ledger_accounts.user_id', '=', 'users.id').where('kind', '=', 'credit').as('credit_balance'),
+      eb
+        .selectFrom('ledger_accounts')
+        .select('balance')
+        .whereRef('ledger_accounts.user_id', '=', 'users.id')
+        .where('kind', '=', 'wallet')
+        .as('wallet_balance'),
+      eb
+        .selectFrom('ledger_accounts')
+        .select('balance')
+        .whereRef('ledger_accounts.user_id', '=', 'users.id')
+        .where('kind', '=', 'credit')
+        .as('credit_balance'),
     ])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+    .where('id', '=', userId),
+);
+
+/** The signed-in user's profile, with every field the screens read. One indexed read, plus any area's profile source. */
+export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
+  const [u] = await profileQuery(ctx.db, userId);
   if (!u) throw unauthorized();
   const info: UserInfo = {
     userId: u.id,
