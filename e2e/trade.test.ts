@@ -13,7 +13,10 @@ const PAY_PASSWORD = '123456';
 /** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.getClientRects().length > 0),
+    () =>
+      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
+        (t) => t.getClientRects().length > 0,
+      ),
     undefined,
     { timeout: 10000 },
   );
@@ -73,7 +76,9 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     await shot(seller, 'trade/01-seller-code');
     // What the buyer's camera sees: the code with a white margin around it.
     const box = (await qr.boundingBox())!;
-    const picture = await seller.screenshot({ clip: { x: box.x - 16, y: box.y - 16, width: box.width + 32, height: box.height + 32 } });
+    const picture = await seller.screenshot({
+      clip: { x: box.x - 16, y: box.y - 16, width: box.width + 32, height: box.height + 32 },
+    });
 
     // 2. The buyer starts a purchase: 鲜菇, 12.5 yuan per jin, 3 jin.
     await screen(buyer, 'pages/index/index').locator('[data-tile="1"]').click();
@@ -113,7 +118,9 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     const sellerDetail = screen(seller, 'pages/ordercenter/detail');
     await sellerDetail.getByRole('button', { name: '确认订单' }).waitFor({ timeout: 15000 });
     await expect(sellerDetail.locator('[data-test="status"]').innerText()).resolves.toBe('待确认');
-    await expect(sellerDetail.locator('[data-test="productTotalPrice"]').innerText()).resolves.toMatch(/37\.5\s*元/);
+    await expect(sellerDetail.locator('[data-test="productTotalPrice"]').innerText()).resolves.toMatch(
+      /37\.5\s*元/,
+    );
     await settle(seller);
     await shot(seller, 'trade/06-seller-order');
     await sellerDetail.getByRole('button', { name: '确认订单' }).click();
@@ -137,7 +144,9 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     await shot(buyer, 'trade/07a-buyer-photo-popup');
     await popup.locator('[data-test="wc-confirm"]').click();
     await buyerDetail.locator('[data-test="photo"]').waitFor();
-    await expect(buyerDetail.locator('[data-test="invoice-hint"]').innerText()).resolves.toBe('已上传买卖双方合照');
+    await expect(buyerDetail.locator('[data-test="invoice-hint"]').innerText()).resolves.toBe(
+      '已上传买卖双方合照',
+    );
     await settle(buyer);
     await shot(buyer, 'trade/07b-buyer-photo');
     await buyerDetail.locator('[data-invoice="0"]').click();
@@ -168,7 +177,9 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     // 7. The money moved: 37.50 yuan from the buyer's wallet to the seller's.
     expect((await profile(buyer)).balance).toBe(buyerBefore - 3750);
     expect((await profile(seller)).balance).toBe(sellerBefore + 3750);
-    const orderNo = (await buyerDetail.locator('[data-test="order-no"]').innerText()).replace('订单号：', '').trim();
+    const orderNo = (await buyerDetail.locator('[data-test="order-no"]').innerText())
+      .replace('订单号：', '')
+      .trim();
     expect(orderNo).not.toBe('');
 
     // 8. Both find the order in their order center.

@@ -27,15 +27,26 @@ export interface GoodsOrderPageBody {
 
 /** The signed-in user's trade orders, bought (`queryType` 0) or sold (1). */
 export function orderPage(body: TradeOrderPageBody) {
-  return apiClient.post<Partial<PageResult<TradeOrderRow>> | null>('/app-api/app/order/orderPage', body, jsonLoading);
+  return apiClient.post<Partial<PageResult<TradeOrderRow>> | null>(
+    '/app-api/app/order/orderPage',
+    body,
+    jsonLoading,
+  );
 }
 
 /** The signed-in user's goods orders of the points mall. */
 export function goodsOrderPage(body: GoodsOrderPageBody) {
-  return apiClient.post<Partial<PageResult<GoodsOrderRow>> | null>('/app-api/app/order/goodsOrder/page', body, jsonLoading);
+  return apiClient.post<Partial<PageResult<GoodsOrderRow>> | null>(
+    '/app-api/app/order/goodsOrder/page',
+    body,
+    jsonLoading,
+  );
 }
 
 /** Cancels a goods order that still awaits payment. */
 export function cancelGoodsOrder(id: number) {
-  return apiClient.get(`/app-api/app/points-mall/order/cancel?${toQueryString({ id, orderId: id })}`, formQuiet);
+  return apiClient.get(
+    `/app-api/app/points-mall/order/cancel?${toQueryString({ id, orderId: id })}`,
+    formQuiet,
+  );
 }

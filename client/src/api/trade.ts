@@ -27,7 +27,12 @@ export function createTradeOrder(body: CreateTradeOrderBody) {
  * order has been made with the code. Quiet: the polls call it every 3 s.
  */
 export function orderDetail(by: { tradeOrderNo?: string; qrCode?: string }) {
-  const body: OrderDetailBody = { orderStatus: '', tradeOrderNo: by.tradeOrderNo ?? '', qrCode: by.qrCode ?? '', afterDate: '' };
+  const body: OrderDetailBody = {
+    orderStatus: '',
+    tradeOrderNo: by.tradeOrderNo ?? '',
+    qrCode: by.qrCode ?? '',
+    afterDate: '',
+  };
   return apiClient.post<TradeOrder | null>('/app-api/app/trade/orderDetail', body, jsonQuiet);
 }
 

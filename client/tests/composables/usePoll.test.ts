@@ -68,7 +68,10 @@ describe('usePoll', () => {
   ])('stops when the screen is %s, and drops an answer still on its way', async (_, leave) => {
     const s = await pollScreen();
     let release!: (v: string) => void;
-    s.answers.push(() => Promise.resolve('waiting'), () => new Promise((r) => (release = r)));
+    s.answers.push(
+      () => Promise.resolve('waiting'),
+      () => new Promise((r) => (release = r)),
+    );
     s.poll.start();
     await vi.advanceTimersByTimeAsync(3000);
     leave(s.ctx as any);

@@ -23,12 +23,21 @@ describe('yuanToFen', () => {
     expect(yuanToFen(text)).toBe(fen);
   });
 
-  it.each([[''], ['   '], ['.'], ['1.234'], ['-1'], ['1e3'], ['abc'], ['1.2.3'], ['1 2'], [null], [undefined]])(
-    '%j is no price',
-    (text) => {
-      expect(yuanToFen(text as string)).toBeNull();
-    },
-  );
+  it.each([
+    [''],
+    ['   '],
+    ['.'],
+    ['1.234'],
+    ['-1'],
+    ['1e3'],
+    ['abc'],
+    ['1.2.3'],
+    ['1 2'],
+    [null],
+    [undefined],
+  ])('%j is no price', (text) => {
+    expect(yuanToFen(text as string)).toBeNull();
+  });
 });
 
 describe('tradeTotalFen', () => {

@@ -1,11 +1,28 @@
 // Status badges of the order center: the text for a row's `orderStatus` in the table of its tab, and
 // the colour for that text.
 
-const TRADE: Record<number, string> = { 0: '待确认', 1: '待支付', 2: '已支付', 3: '已完成', 4: '已拒绝', 5: '支付失败' };
+const TRADE: Record<number, string> = {
+  0: '待确认',
+  1: '待支付',
+  2: '已支付',
+  3: '已完成',
+  4: '已拒绝',
+  5: '支付失败',
+};
 const GOODS: Record<number, string> = { 0: '待支付', 1: '待取货', 2: '已完成', 3: '已取消' };
 
-const TRADE_COLOURS: Record<string, string> = { 待确认: '#ff0000', 待支付: '#00a3ff', 已支付: '#2dbc51', 已完成: '#2dbc51' };
-const GOODS_COLOURS: Record<string, string> = { 待支付: '#00a3ff', 待取货: '#ff8e26', 已完成: '#2dbc51', 已取消: '#ff4d4f' };
+const TRADE_COLOURS: Record<string, string> = {
+  待确认: '#ff0000',
+  待支付: '#00a3ff',
+  已支付: '#2dbc51',
+  已完成: '#2dbc51',
+};
+const GOODS_COLOURS: Record<string, string> = {
+  待支付: '#00a3ff',
+  待取货: '#ff8e26',
+  已完成: '#2dbc51',
+  已取消: '#ff4d4f',
+};
 
 export type BadgeTable = 'trade' | 'goods';
 

@@ -3,7 +3,8 @@ import dayjs from 'dayjs';
 /** A time stamp (ms, as a number or digits) or a date text as dayjs; null when it is none. */
 function parse(value: unknown): dayjs.Dayjs | null {
   if (value === null || value === undefined || value === '') return null;
-  const d = typeof value === 'number' || /^\d{9,}$/.test(String(value)) ? dayjs(Number(value)) : dayjs(String(value));
+  const d =
+    typeof value === 'number' || /^\d{9,}$/.test(String(value)) ? dayjs(Number(value)) : dayjs(String(value));
   return d.isValid() ? d : null;
 }
 

@@ -10,7 +10,9 @@ export interface OrderFilter {
 
 export const emptyFilter = (): OrderFilter => ({ productName: '', startDate: '', endDate: '' });
 
-function filterFields(f: OrderFilter): Partial<Pick<TradeOrderPageBody, 'productName' | 'startDate' | 'endDate'>> {
+function filterFields(
+  f: OrderFilter,
+): Partial<Pick<TradeOrderPageBody, 'productName' | 'startDate' | 'endDate'>> {
   const out: Partial<Pick<TradeOrderPageBody, 'productName' | 'startDate' | 'endDate'>> = {};
   if (f.productName !== '') out.productName = f.productName;
   if (f.startDate !== '') out.startDate = f.startDate;

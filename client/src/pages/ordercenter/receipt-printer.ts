@@ -8,7 +8,14 @@ import { platform } from '@/platform';
 export interface InnerPrinterModule {
   connect(callback: (res: { connect?: string } | null | undefined) => void): void;
   disconnect(): void;
-  printText(opts: { text: string; align: number; size: number; bold: boolean; underline: boolean; skip: boolean }): void;
+  printText(opts: {
+    text: string;
+    align: number;
+    size: number;
+    bold: boolean;
+    underline: boolean;
+    skip: boolean;
+  }): void;
   printDividingline(opts: { style: string; height: string }): void;
   printBitmap(opts: { path?: string; url?: string; align: number }): void;
   printColumnsText(opts: { texts: string[]; lengths: number[]; aligns: number[] }): void;
@@ -140,4 +147,6 @@ export class TradeReceiptPrinter {
 
 // The platform's printer handle is the module itself; its type in the platform layer names other calls,
 // so it is read through the module's own interface here.
-export const receiptPrinter = new TradeReceiptPrinter(() => platform.device.printer() as unknown as InnerPrinterModule | null);
+export const receiptPrinter = new TradeReceiptPrinter(
+  () => platform.device.printer() as unknown as InnerPrinterModule | null,
+);

@@ -80,12 +80,20 @@ export function layoutWatermark(cfg: WatermarkConfig, W: number, H: number): Wat
     anchorX,
     anchorY,
     rotate: ((cfg.rotate || 0) * Math.PI) / 180,
-    lines: texts.map((text, i) => ({ text, y: offset(i) })).filter((l) => l.text !== '' && l.text !== null && l.text !== undefined),
+    lines: texts
+      .map((text, i) => ({ text, y: offset(i) }))
+      .filter((l) => l.text !== '' && l.text !== null && l.text !== undefined),
   };
 }
 
 /** Draws the picture scaled to W × H and the watermark over it. */
-export function drawWatermark(ctx: CanvasRenderingContext2D, image: CanvasImageSource, cfg: WatermarkConfig, W: number, H: number): void {
+export function drawWatermark(
+  ctx: CanvasRenderingContext2D,
+  image: CanvasImageSource,
+  cfg: WatermarkConfig,
+  W: number,
+  H: number,
+): void {
   const layout = layoutWatermark(cfg, W, H);
   ctx.clearRect(0, 0, W, H);
   ctx.drawImage(image, 0, 0, W, H);
@@ -124,7 +132,12 @@ export async function stampPicture(
   cfg: WatermarkConfig,
   device: {
     imageInfo(p: string): Promise<{ width: number; height: number }>;
-    canvasToJpeg(w: number, h: number, draw: (ctx: CanvasRenderingContext2D) => void | Promise<void>, quality?: number): Promise<string>;
+    canvasToJpeg(
+      w: number,
+      h: number,
+      draw: (ctx: CanvasRenderingContext2D) => void | Promise<void>,
+      quality?: number,
+    ): Promise<string>;
   },
 ): Promise<string> {
   try {

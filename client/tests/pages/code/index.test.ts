@@ -7,7 +7,15 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { fail, mountScreen, ok, opOf, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';
 
 let fake: FakePlatform;
-const seller = { isRealName: 2, isFarmer: 2, isAgent: 0, isCompany: 0, isActivateWallet: 1, realName: '张建国', deptName: '三里岗合作社' };
+const seller = {
+  isRealName: 2,
+  isFarmer: 2,
+  isAgent: 0,
+  isCompany: 0,
+  isActivateWallet: 1,
+  realName: '张建国',
+  deptName: '三里岗合作社',
+};
 
 function signIn(profile: Record<string, unknown>) {
   fake.store.set('token', 'tok');
@@ -16,7 +24,13 @@ function signIn(profile: Record<string, unknown>) {
   return user;
 }
 
-function serve(opts: { profile?: Record<string, unknown>; detail?: (req: HttpRequest) => HttpResponse; create?: () => HttpResponse } = {}) {
+function serve(
+  opts: {
+    profile?: Record<string, unknown>;
+    detail?: (req: HttpRequest) => HttpResponse;
+    create?: () => HttpResponse;
+  } = {},
+) {
   let codes = 0;
   routeHttp(fake, {
     'trade/createQrcode': opts.create ?? (() => ok({ qrCode: `C${++codes}` })),
@@ -36,12 +50,24 @@ afterEach(() => vi.useRealTimers());
 
 describe('code tab: who gets a code on show', () => {
   it.each([
-    ['real name 1 and wallet 1', { isRealName: 1, isActivateWallet: 1, isFarmer: 0, isAgent: 0, isCompany: 0 }, true],
+    [
+      'real name 1 and wallet 1',
+      { isRealName: 1, isActivateWallet: 1, isFarmer: 0, isAgent: 0, isCompany: 0 },
+      true,
+    ],
     ['an approved farmer without wallet', { isRealName: 2, isFarmer: 2, isActivateWallet: 0 }, true],
     ['an approved agent', { isAgent: '2' }, true],
     ['an approved company', { isCompany: 2 }, true],
-    ['real name 2 and wallet 1 without an approved role', { isRealName: 2, isActivateWallet: 1, isFarmer: 1, isAgent: 0, isCompany: 0 }, false],
-    ['roles under review', { isRealName: 1, isActivateWallet: 0, isFarmer: 1, isAgent: 1, isCompany: 1 }, false],
+    [
+      'real name 2 and wallet 1 without an approved role',
+      { isRealName: 2, isActivateWallet: 1, isFarmer: 1, isAgent: 0, isCompany: 0 },
+      false,
+    ],
+    [
+      'roles under review',
+      { isRealName: 1, isActivateWallet: 0, isFarmer: 1, isAgent: 1, isCompany: 1 },
+      false,
+    ],
   ])('%s: code %s', async (_, profile, gets) => {
     signIn(profile);
     serve({ profile });
@@ -49,7 +75,8 @@ describe('code tab: who gets a code on show', () => {
     expect(calls('trade/createQrcode')).toHaveLength(gets ? 1 : 0);
     expect(calls('user/ownInfo')).toHaveLength(1);
     expect(wrapper.find('[data-test="qrcode"]').attributes('data-code')).toBe(gets ? 'C1' : '');
-    if (gets) expect(detailBodies()).toEqual([{ orderStatus: '', tradeOrderNo: '', qrCode: 'C1', afterDate: '' }]);
+    if (gets)
+      expect(detailBodies()).toEqual([{ orderStatus: '', tradeOrderNo: '', qrCode: 'C1', afterDate: '' }]);
   });
 
   it('creates the code as a form call with the loading indicator', async () => {
@@ -87,7 +114,10 @@ describe('code tab: who gets a code on show', () => {
 describe('code tab: user card and notes', () => {
   it.each([
     [{ isFarmer: 1, isAgent: 1, isCompany: 1 }, ['认证审核中，通过后可卖货']],
-    [{ isFarmer: 0, isAgent: 0, isCompany: 0, isActivateWallet: 1 }, ['还未认证通过菇农或者经纪人或者企业身份立即认证']],
+    [
+      { isFarmer: 0, isAgent: 0, isCompany: 0, isActivateWallet: 1 },
+      ['还未认证通过菇农或者经纪人或者企业身份立即认证'],
+    ],
     [{ isFarmer: 2, isAgent: 0, isCompany: 0, isActivateWallet: 0 }, ['未开通钱包，开通后可卖货立即开通']],
     [{ isFarmer: 2, isAgent: 0, isCompany: 0, isActivateWallet: 1 }, []],
     [{ isFarmer: 1, isAgent: 0, isCompany: 0, isActivateWallet: 1 }, []],
@@ -107,7 +137,10 @@ describe('code tab: user card and notes', () => {
     signIn(profile);
     serve({ profile });
     const { wrapper } = await mountScreen(CodeScreen);
-    await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
     await flushPromises();
     expect(fake.platform.nav.current()?.path).toBe(path);
   });
@@ -185,7 +218,10 @@ describe('code tab: the poll', () => {
 
   it('a failed profile fetch on show signs the user out', async () => {
     signIn(seller);
-    routeHttp(fake, { 'user/ownInfo': () => fail(1, '用户不存在'), 'trade/createQrcode': () => ok({ qrCode: 'C1' }) });
+    routeHttp(fake, {
+      'user/ownInfo': () => fail(1, '用户不存在'),
+      'trade/createQrcode': () => ok({ qrCode: 'C1' }),
+    });
     await mountScreen(CodeScreen);
     expect(fake.platform.nav.current()?.path).toBe('pages/login/index');
     expect(fake.store.has('token')).toBe(false);

@@ -166,7 +166,10 @@ describe('purchase entry screen', () => {
     await type(w, 'weight', '1');
     await w.find('[data-test="scan"]').trigger('click');
     await flushPromises();
-    const body = fake.record.requests.find((r) => opOf(r) === 'trade/createTradeOrder')!.body as Record<string, unknown>;
+    const body = fake.record.requests.find((r) => opOf(r) === 'trade/createTradeOrder')!.body as Record<
+      string,
+      unknown
+    >;
     expect(body.productTotalPrice).toBe(1235);
     expect(body.productPrice).toBe(1235);
     expect(body.productName).toBe('鲜菇');
@@ -181,7 +184,10 @@ describe('purchase entry screen', () => {
     expect(totalText(w)).toBe('总价：10.00元');
     await w.find('[data-test="scan"]').trigger('click');
     await flushPromises();
-    const body = fake.record.requests.find((r) => opOf(r) === 'trade/createTradeOrder')!.body as Record<string, unknown>;
+    const body = fake.record.requests.find((r) => opOf(r) === 'trade/createTradeOrder')!.body as Record<
+      string,
+      unknown
+    >;
     expect(body).toMatchObject({ productNums: '5', productPrice: 200, productTotalPrice: 1000 });
   });
 

@@ -49,7 +49,12 @@ describe('waiting screen', () => {
     const { wrapper } = await openWait([null, 0]);
     expect(wrapper.text()).toContain('等待对方确认');
     expect(wrapper.text()).toContain('3分钟后未确认，可于订单中心-买货订单-待确认中查询');
-    expect(requests('trade/orderDetail')[0].body).toEqual({ orderStatus: '', tradeOrderNo: '', qrCode: 'QR-1', afterDate: '' });
+    expect(requests('trade/orderDetail')[0].body).toEqual({
+      orderStatus: '',
+      tradeOrderNo: '',
+      qrCode: 'QR-1',
+      afterDate: '',
+    });
     await vi.advanceTimersByTimeAsync(3000);
     const card = wrapper.find('[data-test="order-card"]').text();
     expect(card).toContain('王志强');
@@ -59,17 +64,24 @@ describe('waiting screen', () => {
     expect(card).toContain('81.25 元');
   });
 
-  it.each([[1], [4]])('status %i ends the wait: "买方已确认订单", then the buyer side of the detail replaces it', async (status) => {
-    await openWait([0, status]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(fake.record.toasts).toContainEqual({ title: '买方已确认订单', icon: 'success' });
-    expect(fake.platform.nav.current()?.path).toBe('pages/order/wait');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.platform.nav.stack()).toEqual(['pages/index/index', 'pages/ordercenter/detail']);
-    expect(fake.platform.nav.current()?.query).toEqual({ tradeOrderNo: 'TO2025', orderStatus: String(status), orderType: '0' });
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(requests('trade/orderDetail')).toHaveLength(2);
-  });
+  it.each([[1], [4]])(
+    'status %i ends the wait: "买方已确认订单", then the buyer side of the detail replaces it',
+    async (status) => {
+      await openWait([0, status]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(fake.record.toasts).toContainEqual({ title: '买方已确认订单', icon: 'success' });
+      expect(fake.platform.nav.current()?.path).toBe('pages/order/wait');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fake.platform.nav.stack()).toEqual(['pages/index/index', 'pages/ordercenter/detail']);
+      expect(fake.platform.nav.current()?.query).toEqual({
+        tradeOrderNo: 'TO2025',
+        orderStatus: String(status),
+        orderType: '0',
+      });
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(requests('trade/orderDetail')).toHaveLength(2);
+    },
+  );
 
   it.each([[0], [2], [3]])('status %i keeps the poll going', async (status) => {
     await openWait([status]);
@@ -118,7 +130,12 @@ describe('registered payment screen', () => {
     const { wrapper } = await openConfirm();
     expect(requests('trade/orderDetail')[0].body).toMatchObject({ tradeOrderNo: 'TO2025', qrCode: '' });
     const rows = wrapper.findAll('[data-test="pay-option"]');
-    expect(rows.map((r) => r.text())).toEqual(['钱包余额（余额：¥1234.56）', '授信余额（余额：¥50.00）', '组合支付（钱包+授信）', '现金结算']);
+    expect(rows.map((r) => r.text())).toEqual([
+      '钱包余额（余额：¥1234.56）',
+      '授信余额（余额：¥50.00）',
+      '组合支付（钱包+授信）',
+      '现金结算',
+    ]);
     expect(rows[0].classes()).toContain('pay-option--on');
     await rows[2].trigger('click');
     expect(wrapper.find('[data-test="combined-box"]').text()).toBe('钱包余额1234.56元授信余额50.00元');
@@ -127,7 +144,10 @@ describe('registered payment screen', () => {
   it('pays when the sixth key is typed; a seventh key sends nothing, deleting one and typing it again sends again', async () => {
     const { wrapper } = await openConfirm(() => fail(1002, '支付密码错误，还可输入4次'));
     await wrapper.findAll('[data-test="pay-option"]')[1].trigger('click');
-    await wrapper.findAll('button').find((b) => b.text() === '立即支付')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即支付')!
+      .trigger('click');
     expect(wrapper.find('[data-test="keypad-total"]').text()).toBe('81.25元');
     for (const k of '1234567') await wrapper.find(`[data-key="${k}"]`).trigger('click');
     await flushPromises();
@@ -154,17 +174,26 @@ describe('registered payment screen', () => {
 
   it('a payment shows "操作成功" and opens the detail 2 s later in its place', async () => {
     const { wrapper } = await openConfirm();
-    await wrapper.findAll('button').find((b) => b.text() === '立即支付')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即支付')!
+      .trigger('click');
     for (const k of '123456') await wrapper.find(`[data-key="${k}"]`).trigger('click');
     await flushPromises();
     expect(fake.record.toasts).toContainEqual({ title: '操作成功', icon: 'success' });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.platform.nav.current()).toEqual({ path: 'pages/ordercenter/detail', query: { tradeOrderNo: 'TO2025' } });
+    expect(fake.platform.nav.current()).toEqual({
+      path: 'pages/ordercenter/detail',
+      query: { tradeOrderNo: 'TO2025' },
+    });
   });
 
   it('"稍后结算" opens the detail on top', async () => {
     const { wrapper } = await openConfirm();
-    await wrapper.findAll('button').find((b) => b.text() === '稍后结算')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '稍后结算')!
+      .trigger('click');
     await flushPromises();
     expect(fake.platform.nav.stack()).toEqual(['pages/order/confirm', 'pages/ordercenter/detail']);
   });
@@ -174,19 +203,28 @@ describe('registered answer screen', () => {
   it.each([
     ['拒绝订单', 1],
     ['确认订单', 0],
-  ])('"%s" answers with confirmStatus %i, shows "订单已确认" and opens the detail 3 s later', async (label, confirmStatus) => {
-    routeHttp(fake, { 'trade/orderDetail': () => ok(order(0)), 'trade/operateOrder': () => ok(null) });
-    await fake.platform.nav.push('/pages/order/soldconfirm?qrCode=QR-1');
-    const { wrapper } = await mountScreen(SoldConfirmScreen, { query: { qrCode: 'QR-1' } });
-    expect(requests('trade/orderDetail')[0].body).toMatchObject({ qrCode: 'QR-1', tradeOrderNo: '' });
-    expect(wrapper.text()).toContain('张建国');
-    await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click');
-    await flushPromises();
-    expect(requests('trade/operateOrder')[0].body).toEqual({ tradeOrderNo: 'TO2025', confirmStatus });
-    expect(fake.record.toasts).toContainEqual({ title: '订单已确认', icon: 'none' });
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(fake.platform.nav.current()?.path).toBe('pages/order/soldconfirm');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fake.platform.nav.current()).toEqual({ path: 'pages/ordercenter/detail', query: { tradeOrderNo: 'TO2025' } });
-  });
+  ])(
+    '"%s" answers with confirmStatus %i, shows "订单已确认" and opens the detail 3 s later',
+    async (label, confirmStatus) => {
+      routeHttp(fake, { 'trade/orderDetail': () => ok(order(0)), 'trade/operateOrder': () => ok(null) });
+      await fake.platform.nav.push('/pages/order/soldconfirm?qrCode=QR-1');
+      const { wrapper } = await mountScreen(SoldConfirmScreen, { query: { qrCode: 'QR-1' } });
+      expect(requests('trade/orderDetail')[0].body).toMatchObject({ qrCode: 'QR-1', tradeOrderNo: '' });
+      expect(wrapper.text()).toContain('张建国');
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
+      await flushPromises();
+      expect(requests('trade/operateOrder')[0].body).toEqual({ tradeOrderNo: 'TO2025', confirmStatus });
+      expect(fake.record.toasts).toContainEqual({ title: '订单已确认', icon: 'none' });
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(fake.platform.nav.current()?.path).toBe('pages/order/soldconfirm');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.platform.nav.current()).toEqual({
+        path: 'pages/ordercenter/detail',
+        query: { tradeOrderNo: 'TO2025' },
+      });
+    },
+  );
 });

@@ -40,12 +40,16 @@ async function openDetail(opts: {
     'trade/orderDetail': opts.order ?? (() => ok(record(1))),
     'user/ownInfo': opts.profile ?? (() => ok({ balance: 100000, creditBalance: 200 })),
     'trade/operateOrder': () => ok(null),
-    'trade/payOrder': () => ok({ payTime: new Date(2025, 2, 7, 9, 8, 0).getTime(), buyUserName: '王志强', saleUserName: '张建国' }),
+    'trade/payOrder': () =>
+      ok({ payTime: new Date(2025, 2, 7, 9, 8, 0).getTime(), buyUserName: '王志强', saleUserName: '张建国' }),
     ...opts.routes,
   });
   await fake.platform.nav.push('/pages/ordercenter/index');
   await fake.platform.nav.push('/pages/ordercenter/detail');
-  return mountScreen(Detail, { query: opts.query ?? { tradeOrderNo: 'TO2025', orderStatus: '1', orderType: '0' }, path: 'pages/ordercenter/detail' });
+  return mountScreen(Detail, {
+    query: opts.query ?? { tradeOrderNo: 'TO2025', orderStatus: '1', orderType: '0' },
+    path: 'pages/ordercenter/detail',
+  });
 }
 
 beforeEach(() => {
@@ -66,16 +70,19 @@ describe('trade order detail: what each side sees', () => {
     ['1', 3, '确认订单', true, false, []],
     ['0', 4, '确认订单', false, false, []],
     [undefined, 1, '支付订单', true, true, ['稍后结算', '立即支付']],
-  ])('side %s, status %i: title %s, invoice %s, payment %s, buttons %j', async (side, status, title, invoice, payment, buttons) => {
-    const query: Record<string, string> = { tradeOrderNo: 'TO2025', orderStatus: String(status) };
-    if (side !== undefined) query.orderType = side;
-    const { wrapper } = await openDetail({ query, order: () => ok(record(status)) });
-    expect(wrapper.find('.nav-bar__title').text()).toBe(title);
-    expect(wrapper.find('[data-test="invoice"]').exists()).toBe(invoice);
-    expect(wrapper.find('[data-test="payment"]').exists()).toBe(payment);
-    const shown = wrapper.find('[data-test="buttons"]');
-    expect(shown.exists() ? shown.findAll('button').map((b) => b.text()) : []).toEqual(buttons);
-  });
+  ])(
+    'side %s, status %i: title %s, invoice %s, payment %s, buttons %j',
+    async (side, status, title, invoice, payment, buttons) => {
+      const query: Record<string, string> = { tradeOrderNo: 'TO2025', orderStatus: String(status) };
+      if (side !== undefined) query.orderType = side;
+      const { wrapper } = await openDetail({ query, order: () => ok(record(status)) });
+      expect(wrapper.find('.nav-bar__title').text()).toBe(title);
+      expect(wrapper.find('[data-test="invoice"]').exists()).toBe(invoice);
+      expect(wrapper.find('[data-test="payment"]').exists()).toBe(payment);
+      const shown = wrapper.find('[data-test="buttons"]');
+      expect(shown.exists() ? shown.findAll('button').map((b) => b.text()) : []).toEqual(buttons);
+    },
+  );
 
   it.each([
     [0, ['订单创建时间2025.03.07 09:05:00']],
@@ -83,7 +90,13 @@ describe('trade order detail: what each side sees', () => {
     [1, ['订单创建时间2025.03.07 09:05:00', '确认时间2025.03.07 09:07:00']],
     [
       3,
-      ['订单创建时间2025.03.07 09:05:00', '确认时间2025.03.07 09:07:00', '支付时间2025.03.07 09:08:00', '支付方式钱包余额', '支付流水号P001'],
+      [
+        '订单创建时间2025.03.07 09:05:00',
+        '确认时间2025.03.07 09:07:00',
+        '支付时间2025.03.07 09:08:00',
+        '支付方式钱包余额',
+        '支付流水号P001',
+      ],
     ],
   ])('status %i shows the times %j', async (status, lines) => {
     const { wrapper } = await openDetail({ order: () => ok(record(status)) });
@@ -92,7 +105,12 @@ describe('trade order detail: what each side sees', () => {
 
   it('shows the head, and the card with plain yuan amounts', async () => {
     const { wrapper } = await openDetail({});
-    expect(requests('trade/orderDetail')[0].body).toEqual({ orderStatus: '', tradeOrderNo: 'TO2025', qrCode: '', afterDate: '' });
+    expect(requests('trade/orderDetail')[0].body).toEqual({
+      orderStatus: '',
+      tradeOrderNo: 'TO2025',
+      qrCode: '',
+      afterDate: '',
+    });
     expect(wrapper.find('[data-test="status"]').text()).toBe('待支付');
     expect(wrapper.find('[data-test="order-no"]').text()).toBe('订单号：TO2025');
     expect(wrapper.find('[data-test="productPrice"]').text()).toBe('1.5元/斤');
@@ -106,7 +124,9 @@ describe('trade order detail: what each side sees', () => {
   });
 
   it('a completed order shows its photo expanded, without radios or re-upload', async () => {
-    const { wrapper } = await openDetail({ order: () => ok(record(3, { invoiceImgUrl: '/files/photo.jpg' })) });
+    const { wrapper } = await openDetail({
+      order: () => ok(record(3, { invoiceImgUrl: '/files/photo.jpg' })),
+    });
     expect(wrapper.find('[data-test="invoice-hint"]').text()).toBe('已上传买卖双方合照');
     expect(wrapper.find('[data-test="photo"]').attributes('src')).toBe('/files/photo.jpg');
     expect(wrapper.find('[data-invoice="1"]').exists()).toBe(false);
@@ -120,9 +140,17 @@ describe('trade order detail: payment rows', () => {
   const rows = (w: VueWrapper) => w.findAll('[data-test="pay-option"]');
 
   it.each([
-    [{ balance: 100000, creditBalance: 200 }, ['钱包余额（余额：¥1000）', '授信余额（余额：¥2）'], [false, true]],
+    [
+      { balance: 100000, creditBalance: 200 },
+      ['钱包余额（余额：¥1000）', '授信余额（余额：¥2）'],
+      [false, true],
+    ],
     [{ balance: 450, creditBalance: 0 }, ['钱包余额（余额：¥4.5）', '授信余额（余额：¥0）'], [false, true]],
-    [{ balance: 449, creditBalance: 460 }, ['钱包余额（余额：¥4.49）', '授信余额（余额：¥4.6）'], [true, false]],
+    [
+      { balance: 449, creditBalance: 460 },
+      ['钱包余额（余额：¥4.49）', '授信余额（余额：¥4.6）'],
+      [true, false],
+    ],
     [{}, ['钱包余额（余额：¥0）', '授信余额（余额：¥0）'], [true, true]],
   ])('profile %j gives rows %j, disabled %j', async (profile, texts, disabled) => {
     const { wrapper } = await openDetail({ profile: () => ok(profile) });
@@ -132,7 +160,11 @@ describe('trade order detail: payment rows', () => {
 
   it('a failed profile gives wallet, credit and 组合支付, all disabled', async () => {
     const { wrapper } = await openDetail({ profile: () => fail(500, '系统繁忙，请稍后再试') });
-    expect(rows(wrapper).map((r) => r.text())).toEqual(['钱包余额（余额：¥0）', '授信余额（余额：¥0）', '组合支付（钱包+授信）']);
+    expect(rows(wrapper).map((r) => r.text())).toEqual([
+      '钱包余额（余额：¥0）',
+      '授信余额（余额：¥0）',
+      '组合支付（钱包+授信）',
+    ]);
     expect(rows(wrapper).every((r) => r.attributes('aria-disabled') === 'true')).toBe(true);
   });
 
@@ -194,14 +226,20 @@ describe('trade order detail: invoice choice and the photo popup', () => {
     await button(wrapper, '立即支付')!.trigger('click');
     for (const k of '123456') await wrapper.find(`[data-key="${k}"]`).trigger('click');
     await flushPromises();
-    expect(requests('trade/payOrder')[0].body).toMatchObject({ useInvoice: '1', invoiceImgUrl: '/files/fake.jpg' });
+    expect(requests('trade/payOrder')[0].body).toMatchObject({
+      useInvoice: '1',
+      invoiceImgUrl: '/files/fake.jpg',
+    });
   });
 
   it('"否" clears the photo and needs no popup', async () => {
     const { wrapper } = await payable();
     await wrapper.find('[data-invoice="0"]').trigger('click');
     await flushPromises();
-    expect(wrapper.find('[data-test="watercamera"]').exists() && wrapper.find('[data-test="watercamera"]').isVisible()).toBe(false);
+    expect(
+      wrapper.find('[data-test="watercamera"]').exists() &&
+        wrapper.find('[data-test="watercamera"]').isVisible(),
+    ).toBe(false);
   });
 });
 
@@ -210,7 +248,10 @@ describe('trade order detail: actions', () => {
     ['0', '取消订单'],
     ['1', '拒绝订单'],
   ])('side %s: "%s" answers 1, goes back and shows "已取消"', async (side, label) => {
-    const { wrapper } = await openDetail({ query: { tradeOrderNo: 'TO2025', orderType: side }, order: () => ok(record(0)) });
+    const { wrapper } = await openDetail({
+      query: { tradeOrderNo: 'TO2025', orderType: side },
+      order: () => ok(record(0)),
+    });
     await button(wrapper, label)!.trigger('click');
     await flushPromises();
     expect(requests('trade/operateOrder')[0].body).toEqual({ tradeOrderNo: 'TO2025', confirmStatus: 1 });
@@ -276,7 +317,10 @@ describe('trade order detail: actions', () => {
 
 describe('trade order detail: paying', () => {
   async function readyToPay(routes: Record<string, () => HttpResponse> = {}, payType = 0) {
-    const screen = await openDetail({ routes, profile: () => ok({ balance: 100000, creditBalance: 100000 }) });
+    const screen = await openDetail({
+      routes,
+      profile: () => ok({ balance: 100000, creditBalance: 100000 }),
+    });
     const w = screen.wrapper;
     await w.findAll('[data-test="pay-option"]')[payType].trigger('click');
     await w.find('[data-invoice="0"]').trigger('click');
@@ -339,9 +383,25 @@ describe('trade order detail: paying', () => {
     const { wrapper } = await readyToPay();
     await typePassword(wrapper);
     expect(toastTitles(fake)).toEqual(['已成功支付', '连接打印机成功', '打印完成']);
-    expect(printer.calls).toContainEqual(['printText', { text: '产品单价：1.5元', align: 0, size: 24, bold: false, underline: false, skip: false }]);
-    expect(printer.calls).toContainEqual(['printText', { text: '交易时间：2025-03-07 09:08:00', align: 0, size: 24, bold: false, underline: false, skip: false }]);
-    expect(printer.calls).toContainEqual(['printColumnsText', { texts: ["'买方:王志强'", "'卖方:张建国'"], lengths: [15, 15], aligns: [0, 0] }]);
+    expect(printer.calls).toContainEqual([
+      'printText',
+      { text: '产品单价：1.5元', align: 0, size: 24, bold: false, underline: false, skip: false },
+    ]);
+    expect(printer.calls).toContainEqual([
+      'printText',
+      {
+        text: '交易时间：2025-03-07 09:08:00',
+        align: 0,
+        size: 24,
+        bold: false,
+        underline: false,
+        skip: false,
+      },
+    ]);
+    expect(printer.calls).toContainEqual([
+      'printColumnsText',
+      { texts: ["'买方:王志强'", "'卖方:张建国'"], lengths: [15, 15], aligns: [0, 0] },
+    ]);
   });
 
   it('a refused payment closes the keypad and keeps the order and choices', async () => {

@@ -14,15 +14,29 @@ describe('list queries', () => {
   it.each([
     [0, undefined, emptyFilter(), { pageNo: 1, pageSize: 10, queryType: 0 }],
     [1, 2, emptyFilter(), { pageNo: 1, pageSize: 10, orderStatus: 2, queryType: 1 }],
-    [0, 0, { productName: '干菇', startDate: '', endDate: '' }, { pageNo: 1, pageSize: 10, orderStatus: 0, queryType: 0, productName: '干菇' }],
-    [1, undefined, { productName: '', startDate: day, endDate: day }, { pageNo: 1, pageSize: 10, queryType: 1, startDate: day, endDate: day }],
+    [
+      0,
+      0,
+      { productName: '干菇', startDate: '', endDate: '' },
+      { pageNo: 1, pageSize: 10, orderStatus: 0, queryType: 0, productName: '干菇' },
+    ],
+    [
+      1,
+      undefined,
+      { productName: '', startDate: day, endDate: day },
+      { pageNo: 1, pageSize: 10, queryType: 1, startDate: day, endDate: day },
+    ],
   ] as const)('trade tab %i, chip status %s, filter %j', (kind, status, filter, body) => {
     expect(tradeQuery(kind, status, { ...filter })).toEqual(body);
   });
 
   it.each([
     [undefined, emptyFilter(), { pageNo: 1, pageSize: 10 }],
-    [3, { productName: '鲜菇', startDate: '', endDate: 5 }, { pageNo: 1, pageSize: 10, orderStatus: 3, productName: '鲜菇', endDate: 5 }],
+    [
+      3,
+      { productName: '鲜菇', startDate: '', endDate: 5 },
+      { pageNo: 1, pageSize: 10, orderStatus: 3, productName: '鲜菇', endDate: 5 },
+    ],
   ] as const)('goods chip status %s, filter %j', (status, filter, body) => {
     expect(goodsQuery(status, { ...filter })).toEqual(body);
   });
@@ -79,7 +93,8 @@ const goodsRow = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const lists = () => fake.record.requests.filter((r) => ['order/orderPage', 'order/goodsOrder/page'].includes(opOf(r)));
+const lists = () =>
+  fake.record.requests.filter((r) => ['order/orderPage', 'order/goodsOrder/page'].includes(opOf(r)));
 const lastList = (): HttpRequest => lists()[lists().length - 1];
 const byText = (w: VueWrapper, sel: string, text: string) => w.findAll(sel).find((b) => b.text() === text)!;
 
@@ -131,7 +146,13 @@ describe('order center screen', () => {
     expect(lastList().body).toEqual({ pageNo: 1, pageSize: 10, orderStatus: 2, queryType: 1 });
     await byText(wrapper, '[data-test="tab"]', '商城订单').trigger('click');
     await flushPromises();
-    expect(wrapper.findAll('[data-test="chip"]').map((c) => c.text())).toEqual(['全部', '待付款', '待取货', '已提货', '已取消']);
+    expect(wrapper.findAll('[data-test="chip"]').map((c) => c.text())).toEqual([
+      '全部',
+      '待付款',
+      '待取货',
+      '已提货',
+      '已取消',
+    ]);
     expect(wrapper.find('.oc-chip--on').text()).toBe('全部');
     expect(opOf(lastList())).toBe('order/goodsOrder/page');
     expect(lastList().body).toEqual({ pageNo: 1, pageSize: 10 });
@@ -146,7 +167,10 @@ describe('order center screen', () => {
     const { wrapper } = await openCenter({ trade: [tradeRow({ ...keys, orderStatus: 1 })] });
     await wrapper.find('[data-test="trade-row"]').trigger('click');
     await flushPromises();
-    expect(fake.platform.nav.current()).toEqual({ path: 'pages/ordercenter/detail', query: { tradeOrderNo: key, orderStatus: '1', orderType: '0' } });
+    expect(fake.platform.nav.current()).toEqual({
+      path: 'pages/ordercenter/detail',
+      query: { tradeOrderNo: key, orderStatus: '1', orderType: '0' },
+    });
   });
 
   it('an empty list shows "暂无内容"; a failed load keeps the list', async () => {
@@ -228,10 +252,19 @@ describe('order center filter panel', () => {
     expect(wrapper.find('[data-test="end-day"]').text()).toBe('2025-3-7');
     await pickDay('start-day', ['2025', '03', '09'], wrapper);
     expect(wrapper.find('[data-test="end-day"]').text()).toBe('结束时间');
-    expect(fake.record.toasts).toContainEqual({ title: '结束时间不能早于开始时间', icon: 'none', duration: 2000 });
+    expect(fake.record.toasts).toContainEqual({
+      title: '结束时间不能早于开始时间',
+      icon: 'none',
+      duration: 2000,
+    });
     await wrapper.find('[data-test="filter-confirm"]').trigger('click');
     await flushPromises();
-    expect(lastList().body).toEqual({ pageNo: 1, pageSize: 10, queryType: 0, startDate: new Date(2025, 2, 9).getTime() });
+    expect(lastList().body).toEqual({
+      pageNo: 1,
+      pageSize: 10,
+      queryType: 0,
+      startDate: new Date(2025, 2, 9).getTime(),
+    });
   });
 });
 
@@ -244,7 +277,10 @@ describe('order center goods orders', () => {
   }
 
   it('shows a waiting order with "待支付" (its chip reads "待付款"), the paid amount in Chinese number form, and both buttons', async () => {
-    const { wrapper } = await openGoods([goodsRow(), goodsRow({ id: 32, orderStatus: 2, productTotalPrice: 150 })]);
+    const { wrapper } = await openGoods([
+      goodsRow(),
+      goodsRow({ id: 32, orderStatus: 2, productTotalPrice: 150 }),
+    ]);
     const [first, second] = wrapper.findAll('[data-test="goods-row"]');
     expect(first.find('[data-test="badge"]').text()).toBe('待支付');
     expect(first.text()).toContain('实付款：¥1,000');
@@ -259,7 +295,10 @@ describe('order center goods orders', () => {
     const { wrapper } = await openGoods([goodsRow()]);
     await wrapper.find('[data-test="pay"]').trigger('click');
     await flushPromises();
-    expect(fake.platform.nav.current()).toEqual({ path: 'pages/ordercenter/shop_detial', query: { orderId: '31', orderStatus: '0' } });
+    expect(fake.platform.nav.current()).toEqual({
+      path: 'pages/ordercenter/shop_detial',
+      query: { orderId: '31', orderStatus: '0' },
+    });
   });
 
   it('cancelling asks first, then cancels by id and reloads; declining does nothing', async () => {

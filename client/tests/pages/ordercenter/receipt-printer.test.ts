@@ -22,7 +22,10 @@ const receipt: TradeReceipt = {
   saleUserName: '张建国',
   tranceOrderNo: 'TO2025',
 };
-const text = (t: string, align = 0, size = 24, bold = false) => ['printText', { text: t, align, size, bold, underline: false, skip: false }];
+const text = (t: string, align = 0, size = 24, bold = false) => [
+  'printText',
+  { text: t, align, size, bold, underline: false, skip: false },
+];
 const line = (height: string, style = '4') => ['printDividingline', { style, height }];
 
 describe('receipt printer', () => {
@@ -73,13 +76,16 @@ describe('receipt printer', () => {
     expect(p.calls.filter(([c]) => c === 'connect')).toHaveLength(2);
   });
 
-  it.each([[{ connect: 'busy' }], [null]])('a connect answer %j prints nothing and shows nothing', async (answer) => {
-    const p = recordingPrinter(answer);
-    fake.control.printer = p.module as unknown as ReceiptPrinter;
-    await receiptPrinter.printAfterPayment(receipt);
-    expect(p.calls).toEqual([['connect']]);
-    expect(toastTitles(fake)).toEqual([]);
-  });
+  it.each([[{ connect: 'busy' }], [null]])(
+    'a connect answer %j prints nothing and shows nothing',
+    async (answer) => {
+      const p = recordingPrinter(answer);
+      fake.control.printer = p.module as unknown as ReceiptPrinter;
+      await receiptPrinter.printAfterPayment(receipt);
+      expect(p.calls).toEqual([['connect']]);
+      expect(toastTitles(fake)).toEqual([]);
+    },
+  );
 
   it('on a device without a printer nothing is printed and nothing is shown', async () => {
     fake.control.printer = null;

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { drawWatermark, layoutWatermark, stampPicture, surfaceSize, type WatermarkConfig } from '@/pages/ordercenter/watermark';
+import {
+  drawWatermark,
+  layoutWatermark,
+  stampPicture,
+  surfaceSize,
+  type WatermarkConfig,
+} from '@/pages/ordercenter/watermark';
 import WatermarkImageUpload from '@/pages/ordercenter/watermark-image-upload.vue';
 import Watercamera from '@/pages/ordercenter/watercamera.vue';
 import type { FakePlatform } from '@/platform/fake';
@@ -68,13 +74,22 @@ describe('stamping geometry', () => {
 
   it('falls back to 24 px, white, bottom right, 20 px padding and 0.3 opacity for missing or zero settings', () => {
     const l = layoutWatermark({ texts: ['a'], fontSize: 0, padding: 0, opacity: 0 }, 100, 100);
-    expect([l.font, l.color, l.align, l.anchorX, l.opacity]).toEqual(['bold 24px sans-serif', '#fff', 'right', 80, 0.3]);
+    expect([l.font, l.color, l.align, l.anchorX, l.opacity]).toEqual([
+      'bold 24px sans-serif',
+      '#fff',
+      'right',
+      80,
+      0.3,
+    ]);
   });
 
   it('draws the picture scaled, then the lines rotated around the anchor', () => {
     const calls: unknown[][] = [];
     const ctx = new Proxy({} as Record<string, unknown>, {
-      get: (_t, k: string) => (...args: unknown[]) => void calls.push([k, ...args]),
+      get:
+        (_t, k: string) =>
+        (...args: unknown[]) =>
+          void calls.push([k, ...args]),
       set: (_t, k: string, v) => {
         calls.push([`=${k}`, v]);
         return true;
@@ -120,7 +135,11 @@ describe('watermark-image-upload', () => {
     const events: [string, unknown][] = [];
     const wrapper = mount(WatermarkImageUpload, {
       props: {
-        uploadConfig: { url: 'http://api/app-api/app/file/upload', name: 'files', header: { Authorization: 'Bearer tok' } },
+        uploadConfig: {
+          url: 'http://api/app-api/app/file/upload',
+          name: 'files',
+          header: { Authorization: 'Bearer tok' },
+        },
         ...props,
         'onUpdate:modelValue': (v: unknown) => events.push(['update:modelValue', v]),
         onChoose: (v: unknown) => events.push(['choose', v]),
@@ -144,7 +163,12 @@ describe('watermark-image-upload', () => {
     await wrapper.find('[data-test="wm-add"]').trigger('click');
     await flushPromises();
     expect(fake.record.loading).toMatchObject({ shown: true, title: '图片上传中...' });
-    expect(fake.record.uploads[0]).toMatchObject({ url: 'http://api/app-api/app/file/upload', filePath: 'blob:fake/canvas', name: 'files', headers: { Authorization: 'Bearer tok' } });
+    expect(fake.record.uploads[0]).toMatchObject({
+      url: 'http://api/app-api/app/file/upload',
+      filePath: 'blob:fake/canvas',
+      name: 'files',
+      headers: { Authorization: 'Bearer tok' },
+    });
     report(40);
     await flushPromises();
     expect(wrapper.find('[data-test="wm-progress"]').text()).toBe('40%');
@@ -179,7 +203,10 @@ describe('watermark-image-upload', () => {
     const { wrapper, events } = mountUploader();
     await wrapper.find('[data-test="wm-add"]').trigger('click');
     await flushPromises();
-    expect(events.filter(([e]) => e === 'error')[0]).toEqual(['error', { error: { message: 'uploadFile:fail' }, index: 0 }]);
+    expect(events.filter(([e]) => e === 'error')[0]).toEqual([
+      'error',
+      { error: { message: 'uploadFile:fail' }, index: 0 },
+    ]);
     expect(fake.record.loading.shown).toBe(false);
   });
 
@@ -246,7 +273,9 @@ describe('watercamera', () => {
     await flushPromises();
     const geo = fake.record.requests.find((r) => opOf(r) === 'common/getUserAddressByLonLat')!;
     expect(geo.url).toMatch(/\?lat=30\.5&lon=114\.3$/);
-    expect(wrapper.find('[data-test="place"]').text()).toBe('王志强\u00a0\u00a0\u00a0\u00a0湖北省随州市三里岗镇');
+    expect(wrapper.find('[data-test="place"]').text()).toBe(
+      '王志强\u00a0\u00a0\u00a0\u00a0湖北省随州市三里岗镇',
+    );
     const uploader = wrapper.findComponent(WatermarkImageUpload);
     expect(uploader.props('watermarkConfig')).toMatchObject({
       texts: ['2025-03-07 09:05:00', '湖北省随州市三里岗镇', '买方：王志强', '卖方：张建国'],
@@ -257,7 +286,11 @@ describe('watercamera', () => {
     });
     await wrapper.find('[data-test="wm-add"]').trigger('click');
     await flushPromises();
-    expect(fake.record.uploads[0]).toMatchObject({ url: '/app-api/app/file/upload', name: 'files', headers: { Authorization: 'Bearer tok' } });
+    expect(fake.record.uploads[0]).toMatchObject({
+      url: '/app-api/app/file/upload',
+      name: 'files',
+      headers: { Authorization: 'Bearer tok' },
+    });
   });
 
   it('a failed location keeps "地点：暂无" without a message', async () => {
@@ -265,7 +298,9 @@ describe('watercamera', () => {
     const { wrapper, visible } = mountPopup();
     visible.value = true;
     await flushPromises();
-    expect((wrapper.findComponent(WatermarkImageUpload).props('watermarkConfig') as WatermarkConfig).texts![1]).toBe('地点：暂无');
+    expect(
+      (wrapper.findComponent(WatermarkImageUpload).props('watermarkConfig') as WatermarkConfig).texts![1],
+    ).toBe('地点：暂无');
     expect(toastTitles(fake)).toEqual([]);
   });
 
