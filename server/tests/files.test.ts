@@ -78,3 +78,23 @@ describe('file/upload', () => {
     expect(existsSync(join(t.dataDir, 'token-secret'))).toBe(true);
   });
 });
+
+describe('the built app', () => {
+  it('is served at / from STATIC_DIR, next to the API', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dist = mkdtempSync(join(tmpdir(), 'tarvela-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvela</title>');
+    writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+    const s = await createTestApp({ env: { STATIC_DIR: dist } });
+    try {
+      const home = await s.app.inject({ method: 'GET', url: '/' });
+      expect(home.statusCode).toBe(200);
+      expect(home.body).toContain('<title>Tarvela</title>');
+      expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+      expect((await s.app.inject({ method: 'POST', url: '/app-api/app/user/ownInfo' })).json().code).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+});
