@@ -99,14 +99,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installBodyParsers(app);
   installAuth(app, ctx);
   await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20, fieldSize: 64 * 1024, parts: 40, headerPairs: 100 },
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 9,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 40,
+      headerPairs: 100,
+    },
   });
 
   for (const m of modules) {
     await app.register(async (scope) => m.register(scope, ctx), { name: m.name } as never);
   }
 
-  if (config.bench) app.get('/bench/bare', { config: { public: true } }, async () => ({ code: 0, msg: '', data: { ok: true } }));
+  if (config.bench)
+    app.get('/bench/bare', { config: { public: true } }, async () => ({
+      code: 0,
+      msg: '',
+      data: { ok: true },
+    }));
 
   if (ctx.providers.storage instanceof LocalDiskStorage) {
     await app.register(fastifyStatic, {
@@ -122,7 +134,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
   }
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+    });
   }
 
   return app;

@@ -50,7 +50,8 @@ function intSetting(env: Env, name: string, fallback: number, min = 1): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < min) throw new ConfigError(`${name} must be a whole number >= ${min}, got "${raw}"`);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new ConfigError(`${name} must be a whole number >= ${min}, got "${raw}"`);
   return n;
 }
 
@@ -77,7 +78,8 @@ function tokenSecret(env: Env, dataDir: string): Uint8Array {
   }
   chmodSync(file, 0o600);
   const text = readFileSync(file, 'utf8').trim();
-  if (text.length < 32) throw new ConfigError(`${file} holds no usable secret; delete it to generate a new one`);
+  if (text.length < 32)
+    throw new ConfigError(`${file} holds no usable secret; delete it to generate a new one`);
   return new TextEncoder().encode(text);
 }
 
@@ -88,7 +90,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const databaseUrl = optional(env, 'DATABASE_URL');
   let dialect: Config['dialect'] = 'sqlite';
   if (databaseUrl) {
-    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl))
+      throw new ConfigError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
     dialect = 'postgres';
   }
   const databaseSchema = optional(env, 'DATABASE_SCHEMA');
@@ -99,7 +102,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const production = env.NODE_ENV === 'production' || env.TARVELA_MODE === 'production';
   const smsProvider = optional(env, 'SMS_PROVIDER') ?? 'demo';
   if (production && smsProvider === 'demo') {
-    throw new ConfigError('SMS_PROVIDER=demo prints codes on the console and is refused in production mode; configure a real SMS gateway');
+    throw new ConfigError(
+      'SMS_PROVIDER=demo prints codes on the console and is refused in production mode; configure a real SMS gateway',
+    );
   }
 
   const demoPayPassword = optional(env, 'DEMO_PAY_PASSWORD') ?? '123456';

@@ -7,7 +7,8 @@ import { seedDemo } from './seed';
 function lanAddresses(port: number): string[] {
   const out: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(`http://${a.address}:${port}/`);
+    for (const a of list ?? [])
+      if (a.family === 'IPv4' && !a.internal) out.push(`http://${a.address}:${port}/`);
   }
   return out;
 }
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number }).port;
   const lan = config.host === '0.0.0.0' || config.host === '::' ? lanAddresses(port) : [];
-  process.stdout.write(`Tarvela is running at http://localhost:${port}/${lan.length ? `  (on your network: ${lan.join(' ')})` : ''}\n`);
+  process.stdout.write(
+    `Tarvela is running at http://localhost:${port}/${lan.length ? `  (on your network: ${lan.join(' ')})` : ''}\n`,
+  );
 }
 
 main().catch((err) => {

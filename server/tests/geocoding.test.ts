@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const at = (query: Record<string, string | number>) => t.call<string>('common/getUserAddressByLonLat', { token, method: 'GET', query });
+const at = (query: Record<string, string | number>) =>
+  t.call<string>('common/getUserAddressByLonLat', { token, method: 'GET', query });
 
 describe('common/getUserAddressByLonLat', () => {
   it.each([
@@ -28,7 +29,11 @@ describe('common/getUserAddressByLonLat', () => {
   });
 
   it('takes lat before lon too, as the photo popup sends it', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/app-api/app/common/getUserAddressByLonLat?lat=30.5&lon=114.34', headers: { authorization: `Bearer ${token}` } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app-api/app/common/getUserAddressByLonLat?lat=30.5&lon=114.34',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.json().data).toBe('湖北省武汉市洪山区');
   });
 
@@ -48,11 +53,18 @@ describe('common/getUserAddressByLonLat', () => {
   });
 
   it('needs a sign-in', async () => {
-    expect((await t.call('common/getUserAddressByLonLat', { method: 'GET', query: { lon: 114, lat: 30 } })).code).toBe(401);
+    expect(
+      (await t.call('common/getUserAddressByLonLat', { method: 'GET', query: { lon: 114, lat: 30 } })).code,
+    ).toBe(401);
   });
 
   it('ships a table of every prefecture-level city', () => {
-    const cities = JSON.parse(readFileSync(join(__dirname, '..', 'data', 'cities.json'), 'utf8')) as { province: string; name: string; lat: number; lon: number }[];
+    const cities = JSON.parse(readFileSync(join(__dirname, '..', 'data', 'cities.json'), 'utf8')) as {
+      province: string;
+      name: string;
+      lat: number;
+      lon: number;
+    }[];
     expect(cities.length).toBeGreaterThanOrEqual(330);
     expect(new Set(cities.map((c) => c.province)).size).toBeGreaterThanOrEqual(33);
     for (const c of cities) {

@@ -114,8 +114,15 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
         payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
       }
     }
-    const qs = o.query ? `?${new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString()}` : '';
-    const res = await app.inject({ method: o.method ?? 'POST', url: `/app-api/app/${path}${qs}`, headers, payload });
+    const qs = o.query
+      ? `?${new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString()}`
+      : '';
+    const res = await app.inject({
+      method: o.method ?? 'POST',
+      url: `/app-api/app/${path}${qs}`,
+      headers,
+      payload,
+    });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
     return res.json() as ApiEnvelope<T>;
   };
@@ -123,7 +130,9 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const signIn = async (phoneNo: string): Promise<LoginResult> => {
     const sent = await call('sms/send', { body: { phoneNo, msgType: 9, planOrderNo: '' } });
     if (sent.code !== 0) throw new Error(`sms/send failed: ${sent.msg}`);
-    const res = await call<LoginResult>('user/init/loginOrReg', { body: { phoneNo, msgCode: sms.lastCode(phoneNo) } });
+    const res = await call<LoginResult>('user/init/loginOrReg', {
+      body: { phoneNo, msgCode: sms.lastCode(phoneNo) },
+    });
     if (res.code !== 0) throw new Error(`sign-in failed: ${res.msg}`);
     // The next code for this phone may be requested at once.
     clock.advance(61_000);
@@ -152,7 +161,10 @@ export interface UploadFile {
 }
 
 /** A multipart/form-data body as the app's uploader sends it. */
-export function multipartBody(files: UploadFile[], fields: Record<string, string> = {}): { payload: Buffer; contentType: string } {
+export function multipartBody(
+  files: UploadFile[],
+  fields: Record<string, string> = {},
+): { payload: Buffer; contentType: string } {
   const boundary = `----tarvela${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {

@@ -29,8 +29,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const raw = (path: string, payload: string | undefined, contentType?: string, method: 'GET' | 'POST' = 'POST') =>
-  t.app.inject({ method, url: `/app-api/app/${path}`, payload, headers: contentType ? { 'content-type': contentType } : {} });
+const raw = (
+  path: string,
+  payload: string | undefined,
+  contentType?: string,
+  method: 'GET' | 'POST' = 'POST',
+) =>
+  t.app.inject({
+    method,
+    url: `/app-api/app/${path}`,
+    payload,
+    headers: contentType ? { 'content-type': contentType } : {},
+  });
 
 describe('the envelope and parameters', () => {
   it('takes fields from the query string, converting text to numbers and booleans', async () => {
@@ -55,7 +65,12 @@ describe('the envelope and parameters', () => {
     ['text', 'text/plain'],
     ['an unknown type', 'application/octet-stream'],
   ])('accepts an empty body with %s', async (_what, type) => {
-    const res = await t.app.inject({ method: 'POST', url: '/app-api/app/test/echo?pageNo=1', headers: type ? { 'content-type': type } : {}, payload: '' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app-api/app/test/echo?pageNo=1',
+      headers: type ? { 'content-type': type } : {},
+      payload: '',
+    });
     expect(res.json()).toEqual({ code: 0, msg: '', data: { pageNo: 1 } });
   });
 
@@ -80,25 +95,102 @@ describe('malformed requests get a clear refusal, never a 500', () => {
   it.each([
     ['missing field', 'test/echo', '{}', 'application/json', 400, '缺少参数：pageNo'],
     ['text for a number', 'test/echo', '{"pageNo":"abc"}', 'application/json', 400, '参数错误：pageNo'],
-    ['fraction for a whole number', 'test/echo', '{"pageNo":1.5}', 'application/json', 400, '参数错误：pageNo'],
+    [
+      'fraction for a whole number',
+      'test/echo',
+      '{"pageNo":1.5}',
+      'application/json',
+      400,
+      '参数错误：pageNo',
+    ],
     ['negative', 'test/echo', '{"pageNo":-1}', 'application/json', 400, '参数错误：pageNo'],
     ['huge number', 'test/echo', '{"pageNo":1e400}', 'application/json', 400, '参数错误：pageNo'],
-    ['number past the limit', 'test/echo', '{"pageNo":1,"price":99999999999999999999}', 'application/json', 400, '参数错误：price'],
+    [
+      'number past the limit',
+      'test/echo',
+      '{"pageNo":1,"price":99999999999999999999}',
+      'application/json',
+      400,
+      '参数错误：price',
+    ],
     ['object for a number', 'test/echo', '{"pageNo":{"$gt":0}}', 'application/json', 400, '参数错误：pageNo'],
     ['list for a number', 'test/echo', '{"pageNo":[1,2]}', 'application/json', 400, '参数错误：pageNo'],
-    ['overlong text', 'test/echo', `{"pageNo":1,"name":"${long}"}`, 'application/json', 400, '参数错误：name'],
+    [
+      'overlong text',
+      'test/echo',
+      `{"pageNo":1,"name":"${long}"}`,
+      'application/json',
+      400,
+      '参数错误：name',
+    ],
     ['broken JSON', 'test/echo', '{"pageNo":', 'application/json', 400, '请求格式错误：JSON无法解析'],
     ['a JSON list', 'test/echo', '[1,2]', 'application/json', 400, '参数错误：请求体应为对象'],
     ['a JSON text', 'test/echo', '"hello"', 'application/json', 400, '参数错误：请求体应为对象'],
     ['a JSON null', 'test/echo', 'null', 'application/json', 400, '缺少参数：pageNo'],
-    ['prototype pollution', 'test/echo', '{"pageNo":1,"__proto__":{"admin":true}}', 'application/json', 400, '请求格式错误：JSON无法解析'],
-    ['a field twice in a form', 'test/echo', 'pageNo=1&pageNo=2', 'application/x-www-form-urlencoded', 400, '参数错误：pageNo'],
-    ['sign-in without a phone', 'user/init/loginOrReg', '{"msgCode":"123456"}', 'application/json', 400, '手机号格式不正确'],
-    ['sign-in with a number for the phone', 'user/init/loginOrReg', '{"phoneNo":123,"msgCode":"123456"}', 'application/json', 400, '手机号格式不正确'],
-    ['sign-in with an object code', 'user/init/loginOrReg', '{"phoneNo":"13800000001","msgCode":{"a":1}}', 'application/json', 400, '验证码错误'],
-    ['send with a huge phone', 'sms/send', `{"phoneNo":"${long}","msgType":9}`, 'application/json', 400, '手机号格式不正确'],
-    ['send with text kind', 'sms/send', '{"phoneNo":"13800000001","msgType":"nine"}', 'application/json', 400, '短信类型不正确'],
-    ['refresh with a list', 'user/refreshToken', '{"refreshToken":["a","b"]}', 'application/json', 400, '登录已过期，请重新登录'],
+    [
+      'prototype pollution',
+      'test/echo',
+      '{"pageNo":1,"__proto__":{"admin":true}}',
+      'application/json',
+      400,
+      '请求格式错误：JSON无法解析',
+    ],
+    [
+      'a field twice in a form',
+      'test/echo',
+      'pageNo=1&pageNo=2',
+      'application/x-www-form-urlencoded',
+      400,
+      '参数错误：pageNo',
+    ],
+    [
+      'sign-in without a phone',
+      'user/init/loginOrReg',
+      '{"msgCode":"123456"}',
+      'application/json',
+      400,
+      '手机号格式不正确',
+    ],
+    [
+      'sign-in with a number for the phone',
+      'user/init/loginOrReg',
+      '{"phoneNo":123,"msgCode":"123456"}',
+      'application/json',
+      400,
+      '手机号格式不正确',
+    ],
+    [
+      'sign-in with an object code',
+      'user/init/loginOrReg',
+      '{"phoneNo":"13800000001","msgCode":{"a":1}}',
+      'application/json',
+      400,
+      '验证码错误',
+    ],
+    [
+      'send with a huge phone',
+      'sms/send',
+      `{"phoneNo":"${long}","msgType":9}`,
+      'application/json',
+      400,
+      '手机号格式不正确',
+    ],
+    [
+      'send with text kind',
+      'sms/send',
+      '{"phoneNo":"13800000001","msgType":"nine"}',
+      'application/json',
+      400,
+      '短信类型不正确',
+    ],
+    [
+      'refresh with a list',
+      'user/refreshToken',
+      '{"refreshToken":["a","b"]}',
+      'application/json',
+      400,
+      '登录已过期，请重新登录',
+    ],
   ])('%s', async (_what, path, payload, type, code, msg) => {
     const res = await raw(path, payload, type);
     expect(res.statusCode).toBe(200);
@@ -106,12 +198,20 @@ describe('malformed requests get a clear refusal, never a 500', () => {
   });
 
   it('refuses a body over the size limit', async () => {
-    const res = await raw('test/echo', JSON.stringify({ pageNo: 1, name: 'x'.repeat(2 * 1024 * 1024) }), 'application/json');
+    const res = await raw(
+      'test/echo',
+      JSON.stringify({ pageNo: 1, name: 'x'.repeat(2 * 1024 * 1024) }),
+      'application/json',
+    );
     expect(res.json()).toEqual({ code: 413, msg: '请求内容过大', data: null });
   });
 
   it('refuses a multipart body on a JSON operation without failing', async () => {
-    const res = await raw('test/echo?pageNo=1', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n', 'multipart/form-data; boundary=x');
+    const res = await raw(
+      'test/echo?pageNo=1',
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n',
+      'multipart/form-data; boundary=x',
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json().code).not.toBe(500);
   });
@@ -124,10 +224,19 @@ describe('coercing form values', () => {
     [{ pageNo: '12abc' }, null],
     [{ pageNo: ' 7 ' }, { pageNo: 7 }],
     [{ pageNo: '1', price: '' }, { pageNo: 1 }],
-    [{ pageNo: '1', price: '1e2' }, { pageNo: 1, price: 100 }],
-    [{ pageNo: '1', flag: '0' }, { pageNo: 1, flag: false }],
+    [
+      { pageNo: '1', price: '1e2' },
+      { pageNo: 1, price: 100 },
+    ],
+    [
+      { pageNo: '1', flag: '0' },
+      { pageNo: 1, flag: false },
+    ],
     [{ pageNo: '1', flag: 'yes' }, null],
-    [{ pageNo: '1', name: '' }, { pageNo: 1, name: '' }],
+    [
+      { pageNo: '1', name: '' },
+      { pageNo: 1, name: '' },
+    ],
   ])('query %o gives %o', async (query, expected) => {
     const r = await t.call('test/echo', { query });
     if (expected === null) expect(r.code).toBe(400);

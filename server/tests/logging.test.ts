@@ -19,15 +19,28 @@ describe('the log', () => {
     const phone = '13988880001';
     const login = await t.signIn(phone);
     const code = t.sms.lastCode(phone);
-    const renewed = await t.call<{ accessToken: string }>('user/refreshToken', { token: login.accessToken, query: { refreshToken: login.refreshToken } });
+    const renewed = await t.call<{ accessToken: string }>('user/refreshToken', {
+      token: login.accessToken,
+      query: { refreshToken: login.refreshToken },
+    });
     await t.call('user/ownInfo', { token: renewed.data.accessToken });
-    await t.call('user/init/loginOrReg', { body: { phoneNo: phone, msgCode: '654321', payPassword: 'secret-pay-999' } });
+    await t.call('user/init/loginOrReg', {
+      body: { phoneNo: phone, msgCode: '654321', payPassword: 'secret-pay-999' },
+    });
     await t.call('user/logout', { token: login.accessToken, query: { refreshToken: login.refreshToken } });
 
     const log = t.logs.join('');
     expect(log).toContain('request completed');
     expect(log).toContain('/app-api/app/user/refreshToken');
-    for (const secret of [login.accessToken, login.refreshToken, renewed.data.accessToken, code, '654321', 'secret-pay-999', 'refreshToken=']) {
+    for (const secret of [
+      login.accessToken,
+      login.refreshToken,
+      renewed.data.accessToken,
+      code,
+      '654321',
+      'secret-pay-999',
+      'refreshToken=',
+    ]) {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toMatch(/Bearer /);

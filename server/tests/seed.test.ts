@@ -18,11 +18,16 @@ const profileOf = async (phone: string) => {
 
 describe('demo users', () => {
   it('has one account for every kind of user, with fixed numbers', () => {
-    expect(demoUsers.map((u) => u.phoneNo)).toEqual(Array.from({ length: 11 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`));
+    expect(demoUsers.map((u) => u.phoneNo)).toEqual(
+      Array.from({ length: 11 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`),
+    );
   });
 
   it.each([
-    ['farmer', { isRealName: 2, isFarmer: 2, isActivateWallet: 1, cooperativeType: null, showScanPickup: false }],
+    [
+      'farmer',
+      { isRealName: 2, isFarmer: 2, isActivateWallet: 1, cooperativeType: null, showScanPickup: false },
+    ],
     ['agent', { isRealName: 2, isAgent: 2, isActivateWallet: 1, deptName: expect.stringMatching(/合作社$/) }],
     ['company', { isRealName: 2, isCompany: 2, isActivateWallet: 1 }],
     ['cooperative member', { deptName: expect.stringMatching(/合作社$/) }],
@@ -31,7 +36,19 @@ describe('demo users', () => {
     ['reviewer 农业局', { cooperativeType: 4, deptName: '农业局' }],
     ['reviewer 税务局', { cooperativeType: 5, deptName: '税务局' }],
     ['pickup staff', { showScanPickup: true }],
-    ['fresh user', { isRealName: 0, isFarmer: 0, isAgent: 0, isCompany: 0, isActivateWallet: 0, realName: '', deptName: '', cooperativeType: null }],
+    [
+      'fresh user',
+      {
+        isRealName: 0,
+        isFarmer: 0,
+        isAgent: 0,
+        isCompany: 0,
+        isActivateWallet: 0,
+        realName: '',
+        deptName: '',
+        cooperativeType: null,
+      },
+    ],
     ['real-name passed, no wallet', { isRealName: 2, isActivateWallet: 0 }],
   ])('signs the %s in with the profile of that role', async (role, expected) => {
     const u = demoUserByRole(role);

@@ -12,8 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const send = (phoneNo: string, msgType = 9, token?: string) => t.call('sms/send', { token, body: { phoneNo, msgType, planOrderNo: '' } });
-const login = (phoneNo: string, msgCode: string) => t.call('user/init/loginOrReg', { body: { phoneNo, msgCode } });
+const send = (phoneNo: string, msgType = 9, token?: string) =>
+  t.call('sms/send', { token, body: { phoneNo, msgType, planOrderNo: '' } });
+const login = (phoneNo: string, msgCode: string) =>
+  t.call('user/init/loginOrReg', { body: { phoneNo, msgCode } });
 const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('sending codes', () => {
@@ -29,9 +31,12 @@ describe('sending codes', () => {
     expect(rows[0].expires_at - rows[0].created_at).toBe(5 * 60_000);
   });
 
-  it.each(['12345678901', '1380000000', '138000000001', 'abcdefghijk', '', ' ', '+8613800000000'])('refuses the phone number "%s"', async (phone) => {
-    expect(await send(phone)).toMatchObject({ code: 400, msg: '手机号格式不正确' });
-  });
+  it.each(['12345678901', '1380000000', '138000000001', 'abcdefghijk', '', ' ', '+8613800000000'])(
+    'refuses the phone number "%s"',
+    async (phone) => {
+      expect(await send(phone)).toMatchObject({ code: 400, msg: '手机号格式不正确' });
+    },
+  );
 
   it.each([0, 1, 7, 99, -1, 1.5, 'x'])('refuses the message kind %s', async (kind) => {
     const r = await t.call('sms/send', { body: { phoneNo: freshPhone(), msgType: kind } });
@@ -72,10 +77,18 @@ describe('sending codes', () => {
     const phone = freshPhone();
     t.sms.failNext = true;
     expect(await send(phone)).toMatchObject({ code: 502, msg: '短信发送失败，请稍后再试' });
-    const rows = await t.ctx.db.selectFrom('sms_codes').select('status').where('phone_no', '=', phone).execute();
+    const rows = await t.ctx.db
+      .selectFrom('sms_codes')
+      .select('status')
+      .where('phone_no', '=', phone)
+      .execute();
     expect(rows.map((r) => r.status)).toEqual([3]);
     expect((await send(phone)).code).toBe(0);
-    const daily = await t.ctx.db.selectFrom('sms_daily').select('sent').where('phone_no', '=', phone).executeTakeFirstOrThrow();
+    const daily = await t.ctx.db
+      .selectFrom('sms_daily')
+      .select('sent')
+      .where('phone_no', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(daily.sent).toBe(1);
   });
 
@@ -85,7 +98,10 @@ describe('sending codes', () => {
     expect(await send(phone, 15)).toMatchObject({ code: 401 });
     const user = await t.signIn(phone);
     expect((await send(phone, 6, user.accessToken)).code).toBe(0);
-    expect(await send(freshPhone(), 6, user.accessToken)).toMatchObject({ code: 400, msg: '只能向本人绑定的手机号发送验证码' });
+    expect(await send(freshPhone(), 6, user.accessToken)).toMatchObject({
+      code: 400,
+      msg: '只能向本人绑定的手机号发送验证码',
+    });
     // A bank card's reserved number may differ from the account's.
     expect((await send(freshPhone(), 15, user.accessToken)).code).toBe(0);
     // An expired token asks the app to renew it.
@@ -107,8 +123,12 @@ describe('checking codes', () => {
     const phone = freshPhone();
     await send(phone);
     const code = t.sms.lastCode(phone);
-    for (let i = 1; i <= 4; i++) expect(await login(phone, wrongOf(code))).toMatchObject({ code: 400, msg: '验证码错误' });
-    expect(await login(phone, wrongOf(code))).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
+    for (let i = 1; i <= 4; i++)
+      expect(await login(phone, wrongOf(code))).toMatchObject({ code: 400, msg: '验证码错误' });
+    expect(await login(phone, wrongOf(code))).toMatchObject({
+      code: 400,
+      msg: '验证码错误次数过多，请重新获取',
+    });
     expect(await login(phone, code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
     // A new code starts over.
     t.clock.advance(61_000);
@@ -147,7 +167,10 @@ describe('checking codes', () => {
   it('a code of one kind does not serve another kind', async () => {
     const phone = freshPhone();
     await send(phone);
-    await expect(verifyCode(t.ctx, phone, 15, t.sms.lastCode(phone))).rejects.toMatchObject({ code: 400, msg: '请先获取验证码' });
+    await expect(verifyCode(t.ctx, phone, 15, t.sms.lastCode(phone))).rejects.toMatchObject({
+      code: 400,
+      msg: '请先获取验证码',
+    });
   });
 
   it('sms/validate verifies a pay-password code for the follow-up step, which uses it once', async () => {
@@ -156,16 +179,23 @@ describe('checking codes', () => {
     await send(phone, 6, user.accessToken);
     const code = t.sms.lastCode(phone);
     // Without validating first, the follow-up step refuses.
-    await expect(consumeVerifiedCode(t.ctx, phone, 6, code)).rejects.toMatchObject({ msg: '请先验证短信验证码' });
+    await expect(consumeVerifiedCode(t.ctx, phone, 6, code)).rejects.toMatchObject({
+      msg: '请先验证短信验证码',
+    });
 
-    const validate = (content: string) => t.call('sms/validate', { token: user.accessToken, body: { phoneNo: phone, msgType: 6, content } });
+    const validate = (content: string) =>
+      t.call('sms/validate', { token: user.accessToken, body: { phoneNo: phone, msgType: 6, content } });
     expect(await validate(wrongOf(code))).toMatchObject({ code: 400, msg: '验证码错误' });
     expect(await validate(code)).toEqual({ code: 0, msg: '', data: null });
     expect(await validate(code)).toMatchObject({ code: 400 });
 
-    await expect(consumeVerifiedCode(t.ctx, phone, 6, wrongOf(code))).rejects.toMatchObject({ msg: '验证码错误' });
+    await expect(consumeVerifiedCode(t.ctx, phone, 6, wrongOf(code))).rejects.toMatchObject({
+      msg: '验证码错误',
+    });
     await consumeVerifiedCode(t.ctx, phone, 6, code);
-    await expect(consumeVerifiedCode(t.ctx, phone, 6, code)).rejects.toMatchObject({ msg: '验证码已失效，请重新获取' });
+    await expect(consumeVerifiedCode(t.ctx, phone, 6, code)).rejects.toMatchObject({
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('sms/validate needs a sign-in, the own number and the pay-password kind', async () => {
@@ -173,7 +203,11 @@ describe('checking codes', () => {
     const user = await t.signIn(phone);
     const body = { phoneNo: phone, msgType: 6, content: '123456' };
     expect((await t.call('sms/validate', { body })).code).toBe(401);
-    expect(await t.call('sms/validate', { token: user.accessToken, body: { ...body, phoneNo: freshPhone() } })).toMatchObject({ code: 400, msg: '只能向本人绑定的手机号发送验证码' });
-    expect(await t.call('sms/validate', { token: user.accessToken, body: { ...body, msgType: 9 } })).toMatchObject({ code: 400, msg: '短信类型不正确' });
+    expect(
+      await t.call('sms/validate', { token: user.accessToken, body: { ...body, phoneNo: freshPhone() } }),
+    ).toMatchObject({ code: 400, msg: '只能向本人绑定的手机号发送验证码' });
+    expect(
+      await t.call('sms/validate', { token: user.accessToken, body: { ...body, msgType: 9 } }),
+    ).toMatchObject({ code: 400, msg: '短信类型不正确' });
   });
 });

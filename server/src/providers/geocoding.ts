@@ -37,7 +37,9 @@ export class OfflineGeocoder implements Geocoder {
   readonly name = 'offline';
   constructor(private readonly cities: City[]) {}
 
-  static fromFile(file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data', 'cities.json')): OfflineGeocoder {
+  static fromFile(
+    file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data', 'cities.json'),
+  ): OfflineGeocoder {
     return new OfflineGeocoder(JSON.parse(readFileSync(file, 'utf8')) as City[]);
   }
 
@@ -46,7 +48,8 @@ export class OfflineGeocoder implements Geocoder {
   }
 
   lookup(lon: number, lat: number): string | null {
-    if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+    if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+      return null;
     // The nearest known place, city seat or district, decides the city: large cities and prefectures
     // reach far beyond their seat, and their districts and counties cover that reach.
     let best: City | undefined;

@@ -36,6 +36,11 @@ export async function seedUsers(ctx: SeedCtx): Promise<number> {
 
 /** The id of a seeded user, by phone number. */
 export async function demoUserId(ctx: SeedCtx, phoneNo: string): Promise<number> {
-  const row = await ctx.db.selectFrom('users').select('id').where('tenant_id', '=', TENANT).where('phone_no', '=', phoneNo).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('tenant_id', '=', TENANT)
+    .where('phone_no', '=', phoneNo)
+    .executeTakeFirstOrThrow();
   return row.id;
 }

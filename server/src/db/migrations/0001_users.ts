@@ -20,7 +20,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('users_tenant_phone_uq', ['tenant_id', 'phone_no'])
-    .addCheckConstraint('users_status_ck', sql`is_real_name between 0 and 3 and is_farmer between 0 and 3 and is_agent between 0 and 3 and is_company between 0 and 3 and is_activate_wallet between 0 and 2`)
+    .addCheckConstraint(
+      'users_status_ck',
+      sql`is_real_name between 0 and 3 and is_farmer between 0 and 3 and is_agent between 0 and 3 and is_company between 0 and 3 and is_activate_wallet between 0 and 2`,
+    )
     .execute();
 
   await withId(db, db.schema.createTable('refresh_tokens'))

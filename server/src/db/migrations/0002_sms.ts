@@ -11,7 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sms_codes_phone_type_idx').on('sms_codes').columns(['phone_no', 'msg_type', 'id']).execute();
+  await db.schema
+    .createIndex('sms_codes_phone_type_idx')
+    .on('sms_codes')
+    .columns(['phone_no', 'msg_type', 'id'])
+    .execute();
 
   await db.schema
     .createTable('sms_throttle')

@@ -5,7 +5,13 @@ export const UNKNOWN_PLACE = '无法识别该位置';
 
 /** The address text of a position, from the configured geocoder. */
 export async function addressOf(ctx: AppContext, lon: number, lat: number): Promise<string> {
-  if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90 || (lon === 0 && lat === 0)) {
+  if (
+    !Number.isFinite(lon) ||
+    !Number.isFinite(lat) ||
+    Math.abs(lon) > 180 ||
+    Math.abs(lat) > 90 ||
+    (lon === 0 && lat === 0)
+  ) {
     throw new AppError(400, UNKNOWN_PLACE);
   }
   const address = await ctx.providers.geocoder.reverse(lon, lat);

@@ -8,14 +8,23 @@ export interface FileKind {
 
 /** The kinds the app uploads, recognised by their first bytes, never by name or declared type. */
 export function sniff(head: Buffer): FileKind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', contentType: 'image/jpeg' };
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { ext: 'jpg', contentType: 'image/jpeg' };
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { ext: 'png', contentType: 'image/png' };
   }
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return { ext: 'webp', contentType: 'image/webp' };
   }
-  if (head.length >= 5 && head.toString('latin1', 0, 5) === '%PDF-') return { ext: 'pdf', contentType: 'application/pdf' };
+  if (head.length >= 5 && head.toString('latin1', 0, 5) === '%PDF-')
+    return { ext: 'pdf', contentType: 'application/pdf' };
   return null;
 }
 
@@ -25,7 +34,8 @@ export const TEXTS = {
   storeFailed: '文件保存失败，请稍后再试',
 } as const;
 
-export const tooBigText = (maxBytes: number) => `文件大小不能超过${Math.round((maxBytes / 1024 / 1024) * 10) / 10}MB`;
+export const tooBigText = (maxBytes: number) =>
+  `文件大小不能超过${Math.round((maxBytes / 1024 / 1024) * 10) / 10}MB`;
 export const tooBig = (ctx: AppContext) => new AppError(413, tooBigText(ctx.config.uploadMaxBytes));
 
 /** Checks every file first and stores them only when all are acceptable; answers their URLs in order. */

@@ -19,7 +19,9 @@ export default defineModule('sms', (app, ctx) => {
     schema: Type.Object({ phoneNo: Phone, msgType: Kind, planOrderNo: Type.Optional(Type.Any()) }),
     handler: async ({ phoneNo, msgType }, req) => {
       if (msgType !== MsgType.login && req.badToken) throw unauthorized();
-      const user = req.user ? { userId: req.user.userId, phoneNo: (await findPhone(ctx, req.user.userId)) ?? '' } : undefined;
+      const user = req.user
+        ? { userId: req.user.userId, phoneNo: (await findPhone(ctx, req.user.userId)) ?? '' }
+        : undefined;
       await sendCode(ctx, { phoneNo: phoneNo.trim(), msgType, user });
       return null;
     },
@@ -29,7 +31,11 @@ export default defineModule('sms', (app, ctx) => {
   route(app, {
     method: 'POST',
     path: 'sms/validate',
-    schema: Type.Object({ phoneNo: Phone, msgType: Kind, content: Type.String({ maxLength: 20, errorMessage: TEXTS.wrong }) }),
+    schema: Type.Object({
+      phoneNo: Phone,
+      msgType: Kind,
+      content: Type.String({ maxLength: 20, errorMessage: TEXTS.wrong }),
+    }),
     handler: async ({ phoneNo, msgType, content }, req) => {
       if (msgType !== MsgType.payPassword) throw badRequest(TEXTS.badType);
       const own = await findPhone(ctx, userIdOf(req));

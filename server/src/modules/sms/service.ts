@@ -42,7 +42,9 @@ export function assertPhone(phoneNo: string): void {
 
 /** Codes are stored only as an HMAC keyed by the server secret, bound to phone and kind. */
 function codeHash(ctx: AppContext, phoneNo: string, msgType: number, code: string): string {
-  return createHmac('sha256', ctx.config.tokenSecret).update(`${phoneNo}:${msgType}:${code}`).digest('base64url');
+  return createHmac('sha256', ctx.config.tokenSecret)
+    .update(`${phoneNo}:${msgType}:${code}`)
+    .digest('base64url');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -130,7 +132,10 @@ export async function sendCode(ctx: AppContext, req: SendRequest): Promise<void>
   try {
     await ctx.providers.sms.send(phoneNo, smsText(code));
   } catch (err) {
-    ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.providers.sms.name }, 'sms delivery failed');
+    ctx.log.error(
+      { err: { message: (err as Error).message }, provider: ctx.providers.sms.name },
+      'sms delivery failed',
+    );
     // Nothing was delivered: the code is void and the send does not count against the limits.
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('sms_codes').set({ status: CodeStatus.dead }).where('id', '=', id).execute();
@@ -179,9 +184,13 @@ async function check(
     .limit(1)
     .executeTakeFirst();
   if (!row) return { ok: false, msg: TEXTS.noCode };
-  if (row.status === CodeStatus.dead && row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: TEXTS.tooManyTries };
+  if (row.status === CodeStatus.dead && row.attempts >= MAX_WRONG_TRIES)
+    return { ok: false, msg: TEXTS.tooManyTries };
   if (row.status !== from) {
-    return { ok: false, msg: from === CodeStatus.verified && row.status === CodeStatus.waiting ? TEXTS.notVerified : TEXTS.used };
+    return {
+      ok: false,
+      msg: from === CodeStatus.verified && row.status === CodeStatus.waiting ? TEXTS.notVerified : TEXTS.used,
+    };
   }
   const now = ctx.now();
   if (now >= row.expires_at) return { ok: false, msg: TEXTS.expired };
@@ -211,7 +220,12 @@ async function check(
 }
 
 /** Checks and uses up a code in one step (sign-in, bank card binding). Throws AppError 400 with the reason. */
-export async function verifyCode(ctx: AppContext, phoneNo: string, msgType: number, code: string): Promise<void> {
+export async function verifyCode(
+  ctx: AppContext,
+  phoneNo: string,
+  msgType: number,
+  code: string,
+): Promise<void> {
   const r = await check(ctx, phoneNo, msgType, code, CodeStatus.waiting, CodeStatus.used);
   if (!r.ok) throw badRequest(r.msg);
 }
@@ -220,8 +234,21 @@ export async function verifyCode(ctx: AppContext, phoneNo: string, msgType: numb
  * Checks a code without using it up (sms/validate): it becomes "verified" and stays good for
  * VERIFIED_TTL_MS, for the step that follows to consume with consumeVerifiedCode.
  */
-export async function validateCode(ctx: AppContext, phoneNo: string, msgType: number, code: string): Promise<void> {
-  const r = await check(ctx, phoneNo, msgType, code, CodeStatus.waiting, CodeStatus.verified, VERIFIED_TTL_MS);
+export async function validateCode(
+  ctx: AppContext,
+  phoneNo: string,
+  msgType: number,
+  code: string,
+): Promise<void> {
+  const r = await check(
+    ctx,
+    phoneNo,
+    msgType,
+    code,
+    CodeStatus.waiting,
+    CodeStatus.verified,
+    VERIFIED_TTL_MS,
+  );
   if (!r.ok) throw badRequest(r.msg);
 }
 
@@ -229,7 +256,12 @@ export async function validateCode(ctx: AppContext, phoneNo: string, msgType: nu
  * Uses up a code that sms/validate has verified (setting the pay password after its code check).
  * The code itself must be given again, so a verification cannot be reused by someone else.
  */
-export async function consumeVerifiedCode(ctx: AppContext, phoneNo: string, msgType: number, code: string): Promise<void> {
+export async function consumeVerifiedCode(
+  ctx: AppContext,
+  phoneNo: string,
+  msgType: number,
+  code: string,
+): Promise<void> {
   const r = await check(ctx, phoneNo, msgType, code, CodeStatus.verified, CodeStatus.used);
   if (!r.ok) throw badRequest(r.msg);
 }

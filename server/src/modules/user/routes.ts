@@ -50,7 +50,9 @@ export default defineModule('user', (app, ctx) => {
     method: ['POST', 'GET'],
     path: 'user/refreshToken',
     public: true,
-    schema: Type.Object({ refreshToken: Type.String({ maxLength: 200, errorMessage: '登录已过期，请重新登录' }) }),
+    schema: Type.Object({
+      refreshToken: Type.String({ maxLength: 200, errorMessage: '登录已过期，请重新登录' }),
+    }),
     handler: ({ refreshToken }) => renewAccess(ctx, refreshToken.trim()),
   });
 
