@@ -1,45 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserAvailable, findChromium } from './lib/chromium';
-import { launchBrowser, openPhone, shot, signIn } from './lib/browser';
+import { useBrowserSuite } from './lib/suite';
 import { startServer, type RunningServer } from './lib/server';
+import { openPhone, shot, signIn, settle } from './lib/browser';
 
 const run = browserAvailable();
 
-/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
-        (t) => t.getClientRects().length > 0,
-      ),
-  );
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-}
-
 describe.skipIf(!run)('the home and me tabs', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('a visitor sees the tiles, and the order center asks for a sign-in first', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${suite.server.url}/`);
     const home = page.locator('[data-screen="pages/index/index"]');
     await home.waitFor({ state: 'visible' });
     await home.getByText('订单中心').waitFor();
@@ -65,9 +44,9 @@ describe.skipIf(!run)('the home and me tabs', () => {
   });
 
   it('a seeded agent sees its unread dot and badges, and unmasks its balance', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await signIn(page, server, '13800000002');
+    await signIn(page, suite.server, '13800000002');
     const home = page.locator('[data-screen="pages/index/index"]');
     await home.locator('[data-test="unread-dot"]').waitFor();
     await settle(page);
@@ -97,9 +76,9 @@ describe.skipIf(!run)('the home and me tabs', () => {
   });
 
   it('pickup staff scan a code from a picture in the album, and the code reaches the server', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await signIn(page, server, '13800000009');
+    await signIn(page, suite.server, '13800000009');
     const home = page.locator('[data-screen="pages/index/index"]');
     await home.locator('[data-tile="5"]').waitFor();
     await expect(home.locator('[data-tile="6"]').count()).resolves.toBe(0);
@@ -127,9 +106,9 @@ describe.skipIf(!run)('the home and me tabs', () => {
   });
 
   it('a reviewer sees the certificate tile', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await signIn(page, server, '13800000005');
+    await signIn(page, suite.server, '13800000005');
     const home = page.locator('[data-screen="pages/index/index"]');
     await home.locator('[data-tile="6"]').waitFor();
     await expect(home.locator('[data-tile="5"]').count()).resolves.toBe(0);
@@ -140,26 +119,16 @@ describe.skipIf(!run)('the home and me tabs', () => {
 });
 
 describe.skipIf(!run)('the update check', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({
+  const suite = useBrowserSuite({
       APP_LATEST_VERSION: '1.2.0',
       APP_DOWNLOAD_URL: 'https://download.tarvela.example/tarvela-1.2.0.apk',
       APP_RELEASE_NOTES: '积分商城上线，积分可兑换农资好物\n收购下单支持条码扫描\n修复已知问题，提升使用体验',
     });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('offers a newer release on the home screen once, and closing it keeps the home screen', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await signIn(page, server, '13800000001');
+    await signIn(page, suite.server, '13800000001');
     const popup = page.locator('[data-screen="pages/upgrade/popup"]');
     await popup.getByText('V1.2.0').waitFor();
     await expect(popup.getByText('收购下单支持条码扫描').isVisible()).resolves.toBe(true);

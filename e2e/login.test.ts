@@ -1,48 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
-import { launchBrowser, openPhone, shot } from './lib/browser';
-import { startServer, type RunningServer } from './lib/server';
+import { useBrowserSuite } from './lib/suite';
+import { openPhone, shot, settle } from './lib/browser';
 
 const run = browserAvailable();
 
-/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
-        (t) => t.getClientRects().length > 0,
-      ),
-  );
-  await page.waitForTimeout(300);
-}
-
 describe.skipIf(!run)('signing in by SMS code', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   async function requestCode(page: Page, phone: string): Promise<string> {
     await page.getByPlaceholder('请输入手机号码').fill(phone);
-    const since = server.lines.length;
+    const since = suite.server.lines.length;
     await page.getByText('获取验证码', { exact: true }).click();
     await page.getByText('发送成功').waitFor();
     await page.getByText('60秒后重新获取').waitFor();
-    return server.smsCode(phone, since);
+    return suite.server.smsCode(phone, since);
   }
 
   it('a new number signs in, lands on home and is still signed in after a reload', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/#/pages/login/index`);
+    await page.goto(`${suite.server.url}/#/pages/login/index`);
     await page.locator('[data-screen="pages/login/index"]').waitFor({ state: 'visible' });
     await expect(page.getByRole('button', { name: '登录' }).isDisabled()).resolves.toBe(true);
     await settle(page);
@@ -74,9 +53,9 @@ describe.skipIf(!run)('signing in by SMS code', () => {
   });
 
   it('a wrong code shows the server text and keeps the form', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/#/pages/login/index`);
+    await page.goto(`${suite.server.url}/#/pages/login/index`);
     const code = await requestCode(page, '13955550002');
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('请输入验证码').fill(wrong);

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { browserAvailable } from './lib/chromium';
-import { launchBrowser, openPhone, shot } from './lib/browser';
-import { startServer, type RunningServer } from './lib/server';
+import { useBrowserSuite } from './lib/suite';
+import { openPhone, shot } from './lib/browser';
 
 const run = browserAvailable();
 
 describe.skipIf(!run)('the app shell in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('switches tabs, guards a protected screen opened by URL, and follows the back button', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${suite.server.url}/`);
     const home = page.locator('[data-screen="pages/index/index"]');
     const me = page.locator('[data-screen="pages/my/index"]');
     await home.waitFor({ state: 'visible' });
@@ -38,7 +27,7 @@ describe.skipIf(!run)('the app shell in a phone browser', () => {
     await expect(me.isVisible()).resolves.toBe(false);
 
     // A protected screen opened by URL: the guard refuses it, and the sign-in screen follows.
-    await page.goto(`${server.url}/#/pages/wallet/index`);
+    await page.goto(`${suite.server.url}/#/pages/wallet/index`);
     await page.getByText('请先登录').waitFor();
     const login = page.locator('[data-screen="pages/login/index"]');
     await login.waitFor({ state: 'visible', timeout: 5000 });
@@ -52,7 +41,7 @@ describe.skipIf(!run)('the app shell in a phone browser', () => {
 
     // A fresh start on the protected URL goes through the guard as well.
     const fresh = await ctx.newPage();
-    await fresh.goto(`${server.url}/#/pages/wallet/index`);
+    await fresh.goto(`${suite.server.url}/#/pages/wallet/index`);
     await fresh.getByText('请先登录').waitFor();
     await fresh.locator('[data-screen="pages/login/index"]').waitFor({ state: 'visible', timeout: 5000 });
     await ctx.close();

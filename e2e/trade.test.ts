@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
-import { launchBrowser, openPhone, shot, signIn } from './lib/browser';
-import { startServer, type RunningServer } from './lib/server';
+import { openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { useBrowserSuite } from './lib/suite';
 
 const run = browserAvailable();
 
 const SELLER = '13800000001'; // the demo farmer 张建国, wallet open
 const BUYER = '13800000002'; // the demo agent 李秀英, wallet open
 const PAY_PASSWORD = '123456';
-
-/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
-        (t) => t.getClientRects().length > 0,
-      ),
-    undefined,
-    { timeout: 10000 },
-  );
-  await page.waitForTimeout(400);
-}
-
-const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]`);
 
 /** The signed-in user's profile, read with the token the app keeps. */
 async function profile(page: Page): Promise<{ balance: number; realName: string }> {
@@ -41,26 +26,16 @@ async function typeKeys(scope: Locator, keys: string): Promise<void> {
 }
 
 describe.skipIf(!run)('a face-to-face trade between two phones', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('runs from the seller’s trade code to the paid order in both order centers', async () => {
-    const sellerCtx = await openPhone(browser);
-    const buyerCtx = await openPhone(browser, { permissions: ['geolocation'] });
+    const sellerCtx = await openPhone(suite.browser);
+    const buyerCtx = await openPhone(suite.browser, { permissions: ['geolocation'] });
     await buyerCtx.setGeolocation({ latitude: 31.7, longitude: 113.2 });
     const seller = await sellerCtx.newPage();
     const buyer = await buyerCtx.newPage();
-    await signIn(seller, server, SELLER);
-    await signIn(buyer, server, BUYER);
+    await signIn(seller, suite.server, SELLER);
+    await signIn(buyer, suite.server, BUYER);
     const sellerBefore = (await profile(seller)).balance;
     const buyerBefore = (await profile(buyer)).balance;
 

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { browserAvailable } from './lib/chromium';
-import { launchBrowser, openPhone, shot, signIn } from './lib/browser';
-import { startServer, type RunningServer } from './lib/server';
+import { useBrowserSuite } from './lib/suite';
+import { openPhone, shot, signIn, settle, screen, keypad } from './lib/browser';
 
 const run = browserAvailable();
 /** The demo account whose real-name check has passed and that has no wallet yet. */
@@ -10,50 +9,16 @@ const PHONE = '13800000011';
 /** The documented test card: 农业银行, debit, passes the check digit. */
 const TEST_CARD = '6228480012345678903';
 
-/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
-        (t) => t.getClientRects().length > 0,
-      ),
-    undefined,
-    { timeout: 10000 },
-  );
-  await page.waitForTimeout(300);
-}
-
-const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]`);
-
-/** Taps digits on the numeric keypad that is open on the screen. */
-async function keypad(page: Page, digits: string): Promise<void> {
-  for (const d of digits)
-    await page
-      .locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${d}$`) })
-      .first()
-      .tap();
-}
-
 describe.skipIf(!run)('the wallet of a new user', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('opens the wallet with a test card, sets a pay password, is recharged by the operator and sees balance and flow', async () => {
-    const ctx = await openPhone(browser);
+    const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
-    await signIn(page, server, PHONE);
+    await signIn(page, suite.server, PHONE);
 
     // Wallet home before a wallet exists.
-    await page.goto(`${server.url}/#/pages/wallet/index`);
+    await page.goto(`${suite.server.url}/#/pages/wallet/index`);
     const home = screen(page, 'pages/wallet/index');
     await home.getByText('去开通钱包').waitFor();
     await settle(page);
@@ -68,10 +33,10 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await open.getByPlaceholder('请输入银行卡号').pressSequentially(TEST_CARD);
     await expect.poll(() => open.getByPlaceholder('请输入所属银行').inputValue()).toBe('农业银行');
     await open.getByPlaceholder('请输入预留手机号').fill(PHONE);
-    let since = server.lines.length;
+    let since = suite.server.lines.length;
     await open.getByText('发送验证码', { exact: true }).click();
     await open.getByText('60秒后重新获取').waitFor();
-    await open.getByPlaceholder('请输入验证码').fill(await server.smsCode(PHONE, since));
+    await open.getByPlaceholder('请输入验证码').fill(await suite.server.smsCode(PHONE, since));
     await open.locator('[data-test="agree"]').click();
     await settle(page);
     await shot(page, 'wallet/open-filled');
@@ -87,10 +52,10 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await pwd.getByText('向绑定手机号 138****0011发送验证码').waitFor();
     await settle(page);
     await shot(page, 'wallet/pay-password-code');
-    since = server.lines.length;
+    since = suite.server.lines.length;
     await pwd.getByText('发送验证码', { exact: true }).click();
     await pwd.getByText('60秒后重新获取验证码').waitFor();
-    await keypad(page, await server.smsCode(PHONE, since));
+    await keypad(page, await suite.server.smsCode(PHONE, since));
     await pwd.getByText('请设置密码').waitFor();
     await keypad(page, '258036');
     await pwd.getByText('再次输入密码').waitFor();
@@ -105,7 +70,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await expect(pwd.count()).resolves.toBe(0);
 
     // The operator books a bank transfer into the wallet.
-    const booked = await server.cli([
+    const booked = await suite.server.cli([
       'recharge',
       '--phone',
       PHONE,
@@ -116,7 +81,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     ]);
     expect(booked.code, booked.output).toBe(0);
     expect(booked.output).toContain('recharged 1288.50 yuan');
-    const refused = await server.cli(['recharge', '--phone', '13800000010', '--amount', '10']);
+    const refused = await suite.server.cli(['recharge', '--phone', '13800000010', '--amount', '10']);
     expect(refused.code).toBe(1);
     expect(refused.output).toContain('该用户尚未开通钱包');
 

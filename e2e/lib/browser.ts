@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { findChromium } from './chromium';
@@ -44,4 +44,26 @@ export async function signIn(page: Page, server: RunningServer, phone: string): 
   await page.locator('[data-test="agree"], .van-checkbox').first().click();
   await page.getByRole('button', { name: '登录' }).click();
   await page.locator('[data-screen="pages/index/index"]').waitFor({ state: 'visible' });
+}
+
+/** The section of a screen in the stack, by its page path. */
+export const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]`);
+
+/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.getClientRects().length > 0),
+    undefined,
+    { timeout: 10000 },
+  );
+  await page.waitForTimeout(300);
+}
+
+/** Taps digits on the numeric keypad that is open on the screen. */
+export async function keypad(page: Page, digits: string): Promise<void> {
+  for (const d of digits)
+    await page
+      .locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${d}$`) })
+      .first()
+      .tap();
 }
