@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { migrate, openDatabase } from '../src/db';
 import type { AppContext } from '../src/context';
 import type { ApiEnvelope, LoginResult } from '../src/contract';
 import type { SmsProvider } from '../src/providers/sms';
@@ -68,6 +69,26 @@ export interface TestApp {
 
 export const usePostgres = process.env.TEST_DB === 'postgres' && !!process.env.TEST_DATABASE_URL;
 
+const DDL_LOCK = 734_101;
+
+/** On PostgreSQL, runs fn holding the suite's schema lock (shared for migrating, exclusive for dropping). */
+async function withTestDdlLock<T>(
+  mode: 'shared' | 'exclusive',
+  fn: (client?: pg.Client) => Promise<T>,
+): Promise<T> {
+  if (!usePostgres) return fn();
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  const suffix = mode === 'shared' ? '_shared' : '';
+  try {
+    await client.query(`SELECT pg_advisory_lock${suffix}($1)`, [DDL_LOCK]);
+    return await fn(client);
+  } finally {
+    await client.query(`SELECT pg_advisory_unlock${suffix}($1)`, [DDL_LOCK]).catch(() => undefined);
+    await client.end();
+  }
+}
+
 export interface TestAppOptions {
   env?: Record<string, string>;
   logLevel?: string;
@@ -94,7 +115,11 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       cb();
     },
   });
-  const app = await buildApp(config, { now: clock.now, providers: { sms }, logStream });
+  const database = await openDatabase(config);
+  // Migrating looks over every schema of the database, which fails if another test file drops its
+  // schema at that moment: migrations share a lock that dropping takes alone.
+  await withTestDdlLock('shared', () => migrate(database.db));
+  const app = await buildApp(config, { now: clock.now, providers: { sms }, logStream, database });
   opts.extend?.(app);
   await app.ready();
 
@@ -141,11 +166,11 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
   const close = async () => {
     await app.close();
+    await database.destroy();
     if (schema) {
-      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
+      await withTestDdlLock('exclusive', async (client) => {
+        await client!.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      });
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
