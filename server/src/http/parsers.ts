@@ -12,7 +12,9 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    json(req, text, (err, value) => (err ? done(badRequest('请求格式错误：JSON无法解析'), undefined) : done(null, value)));
+    json(req, text, (err, value) =>
+      err ? done(badRequest('请求格式错误：JSON无法解析'), undefined) : done(null, value),
+    );
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
