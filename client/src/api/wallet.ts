@@ -8,81 +8,48 @@ import type {
   FlowQuery,
   RechargeAccount,
 } from '@contract';
+import { API_PREFIX } from '@contract';
 import { apiClient, formQuiet, jsonLoading, jsonQuiet, toQueryString } from './index';
 
-export type {
-  Balance,
-  BankCard,
-  BankLookup,
-  BindCardForm,
-  CardRecognition,
-  FlowPage,
-  FlowQuery,
-  RechargeAccount,
-};
-
-const P = '/app-api/app/';
+/** A form call without fields and without the loading indicator, as the wallet's reads are. */
+const read = <T>(op: string) => apiClient.post<T>(API_PREFIX + op, undefined, formQuiet);
+/** A GET with its fields in the query string, without the loading indicator. */
+const query = <T>(op: string, fields: Record<string, unknown>) =>
+  apiClient.get<T>(`${API_PREFIX}${op}?${toQueryString(fields)}`, formQuiet);
 
 /** The issuing bank of a card number (typed so far). */
-export function lookupBank(bankCardNo: string) {
-  return apiClient.get<BankLookup>(
-    `${P}common/getBankNationalInfo?${toQueryString({ bankCardNo })}`,
-    formQuiet,
-  );
-}
+export const lookupBank = (bankCardNo: string) =>
+  query<BankLookup>('common/getBankNationalInfo', { bankCardNo });
 
 /** Reads number and bank from an uploaded photo of the card. */
-export function recognizeCard(imgUrl: string) {
-  return apiClient.get<CardRecognition>(`${P}common/bankCard/ocr?${toQueryString({ imgUrl })}`, formQuiet);
-}
+export const recognizeCard = (imgUrl: string) => query<CardRecognition>('common/bankCard/ocr', { imgUrl });
 
 /** Binds a card; the first one opens the wallet. */
-export function bindCard(form: BindCardForm) {
-  return apiClient.post(`${P}bindCard/bind`, form, jsonLoading);
-}
+export const bindCard = (form: BindCardForm) =>
+  apiClient.post(API_PREFIX + 'bindCard/bind', form, jsonLoading);
 
-export function listCards() {
-  return apiClient.post<BankCard[]>(`${P}bindCard/list`, undefined, formQuiet);
-}
+export const listCards = () => read<BankCard[]>('bindCard/list');
 
 /** Unbinds a card after the pay password has just been verified. */
-export function unbindCard(bindCardId: number | string) {
-  return apiClient.get(`${P}bindCard/unbind?${toQueryString({ bindCardId })}`, formQuiet);
-}
+export const unbindCard = (bindCardId: number | string) => query('bindCard/unbind', { bindCardId });
 
-export function myBalance() {
-  return apiClient.post<Balance>(`${P}account/myBalance`, undefined, formQuiet);
-}
+export const myBalance = () => read<Balance>('account/myBalance');
 
 /** The account to transfer money into from a banking app; `data` is null without a wallet account. */
-export function rechargeCardInfo() {
-  return apiClient.post<RechargeAccount | null>(`${P}account/rechargeCardInfo`, undefined, formQuiet);
-}
+export const rechargeCardInfo = () => read<RechargeAccount | null>('account/rechargeCardInfo');
 
-export function accountDetails(query: FlowQuery) {
-  return apiClient.post<FlowPage>(`${P}account/accountDetails`, query, jsonQuiet);
-}
+export const accountDetails = (q: FlowQuery) =>
+  apiClient.post<FlowPage>(API_PREFIX + 'account/accountDetails', q, jsonQuiet);
 
-export function hasPayPassword() {
-  return apiClient.post<boolean>(`${P}account/hasPayPassword`, undefined, formQuiet);
-}
+export const hasPayPassword = () => read<boolean>('account/hasPayPassword');
 
-export function setPayPassword(body: { payPassword: string; confirmPayPassword: string; smsCode: string }) {
-  return apiClient.post(`${P}account/setPayPassword`, body, jsonLoading);
-}
+export const setPayPassword = (body: { payPassword: string; confirmPayPassword: string; smsCode: string }) =>
+  apiClient.post(API_PREFIX + 'account/setPayPassword', body, jsonLoading);
 
-export function verifyPayPassword(payPassword: string) {
-  return apiClient.post(`${P}account/verifyPayPassword`, { payPassword }, jsonLoading);
-}
+export const verifyPayPassword = (payPassword: string) =>
+  apiClient.post(API_PREFIX + 'account/verifyPayPassword', { payPassword }, jsonLoading);
 
-export function getPaymentOrder() {
-  return apiClient.post<{ paymentSort?: number | string }>(
-    `${P}account/getPaymentOrder`,
-    undefined,
-    formQuiet,
-  );
-}
+export const getPaymentOrder = () => read<{ paymentSort?: number | string }>('account/getPaymentOrder');
 
-export function setPaymentOrder(paymentSort: number) {
-  return apiClient.post(`${P}account/setPaymentOrder`, { paymentSort }, jsonQuiet);
-}
+export const setPaymentOrder = (paymentSort: number) =>
+  apiClient.post(API_PREFIX + 'account/setPaymentOrder', { paymentSort }, jsonQuiet);
