@@ -1,11 +1,12 @@
 import type { UserInfo } from '@contract';
 
-export type TileAction = 'buy' | 'orders' | 'origin' | 'mall' | 'pickup' | 'verify' | 'policy' | 'invoice';
-
 /** One picture tile of the home screen: a title picture and an illustration side by side. */
 export interface HomeTile {
   no: number;
-  action: TileAction;
+  /** The screen the tile opens; none for the pickup tile, which scans a code instead. */
+  url?: string;
+  /** Buying and the mall open only with an opened wallet. */
+  needsWallet?: boolean;
   title: string;
   subtitle: string;
   icon: string;
@@ -20,7 +21,8 @@ const REVIEWER_TYPES = [2, 3, 4, 5];
 export const homeTiles: HomeTile[] = [
   {
     no: 1,
-    action: 'buy',
+    url: '/pages/order/index',
+    needsWallet: true,
     title: '我要收购',
     subtitle: '扫码下单 当面交易',
     icon: '/static/page/index-shougou.png',
@@ -29,7 +31,7 @@ export const homeTiles: HomeTile[] = [
   },
   {
     no: 2,
-    action: 'orders',
+    url: '/pages/ordercenter/index',
     title: '订单中心',
     subtitle: '买卖订单一目了然',
     icon: '/static/page/index-center.png',
@@ -38,7 +40,7 @@ export const homeTiles: HomeTile[] = [
   },
   {
     no: 3,
-    action: 'origin',
+    url: '/pages/origin/index',
     title: '产地资源',
     subtitle: '产地货源 直供直采',
     icon: '/static/page/index-chandi.png',
@@ -47,7 +49,8 @@ export const homeTiles: HomeTile[] = [
   },
   {
     no: 4,
-    action: 'mall',
+    url: '/pages/pointsshop/index',
+    needsWallet: true,
     title: '积分商城',
     subtitle: '积分余额 好物兑换',
     icon: '/static/page/index-mall.png',
@@ -56,7 +59,6 @@ export const homeTiles: HomeTile[] = [
   },
   {
     no: 5,
-    action: 'pickup',
     title: '扫码取货',
     subtitle: '核销商城取货码',
     icon: '/static/page/index-scancode.png',
@@ -65,7 +67,7 @@ export const homeTiles: HomeTile[] = [
   },
   {
     no: 6,
-    action: 'verify',
+    url: '/pages/authVerify/index',
     title: '证书核验',
     subtitle: '核验种植规模申报',
     icon: '/static/page/auth-verify.png',
@@ -74,7 +76,7 @@ export const homeTiles: HomeTile[] = [
   },
   {
     no: 7,
-    action: 'policy',
+    url: '/pages/activity/index',
     title: '活动政策',
     subtitle: '惠农活动 政策速递',
     icon: '/static/page/index-zc.png',
@@ -83,7 +85,7 @@ export const homeTiles: HomeTile[] = [
   },
   {
     no: 8,
-    action: 'invoice',
+    url: '/pages/invoice/index',
     title: '开具发票',
     subtitle: '已付订单 一键开票',
     icon: '/static/page/index-kp.png',
