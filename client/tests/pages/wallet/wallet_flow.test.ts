@@ -116,6 +116,7 @@ describe('the account flow', () => {
     expect(w.find('[data-test="total-income"]').text()).toBe('0.00');
     expect(w.find('[data-test="first-date"]').exists()).toBe(false);
     expect(w.findAll('[data-test="row"]')).toHaveLength(0);
+    expect(w.text()).toContain('本月暂无流水');
   });
 
   it('a failed call keeps what was shown; showing the screen again does not reload', async () => {
