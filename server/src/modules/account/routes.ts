@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { defineModule } from '../../context';
+import { defineModule, type AppContext } from '../../context';
 import { userIdOf } from '../../http/auth';
 import { route } from '../../http/route';
 import { PAY_PASSWORD_TEXTS } from './payPassword';
@@ -17,18 +17,18 @@ import {
 
 const Password = Type.String({ maxLength: 20, errorMessage: PAY_PASSWORD_TEXTS.format });
 
-export default defineModule('account', (app, ctx) => {
-  route(app, {
-    method: ['GET', 'POST'],
-    path: 'account/myBalance',
-    handler: (_p, req) => myBalance(ctx, userIdOf(req)),
-  });
+/** Reads of the signed-in user's own account: no fields, sent by the app as form calls. */
+const OWN_READS: Record<string, (ctx: AppContext, userId: number) => Promise<unknown>> = {
+  'account/myBalance': myBalance,
+  'account/rechargeCardInfo': rechargeAccount,
+  'account/hasPayPassword': hasPayPassword,
+  'account/getPaymentOrder': getPaymentOrder,
+};
 
-  route(app, {
-    method: ['GET', 'POST'],
-    path: 'account/rechargeCardInfo',
-    handler: (_p, req) => rechargeAccount(ctx, userIdOf(req)),
-  });
+export default defineModule('account', (app, ctx) => {
+  for (const [path, read] of Object.entries(OWN_READS)) {
+    route(app, { method: ['GET', 'POST'], path, handler: (_p, req) => read(ctx, userIdOf(req)) });
+  }
 
   route(app, {
     method: 'POST',
@@ -52,12 +52,7 @@ export default defineModule('account', (app, ctx) => {
       }),
   });
 
-  route(app, {
-    method: ['GET', 'POST'],
-    path: 'account/hasPayPassword',
-    handler: (_p, req) => hasPayPassword(ctx, userIdOf(req)),
-  });
-
+  // The writes answer success alone (`data` null).
   route(app, {
     method: 'POST',
     path: 'account/setPayPassword',
@@ -66,26 +61,14 @@ export default defineModule('account', (app, ctx) => {
       confirmPayPassword: Password,
       smsCode: Type.String({ maxLength: 20, errorMessage: TEXTS.smsCodeMissing }),
     }),
-    handler: async (body, req) => {
-      await setPayPassword(ctx, userIdOf(req), body);
-      return null;
-    },
+    handler: (body, req) => setPayPassword(ctx, userIdOf(req), body),
   });
 
   route(app, {
     method: 'POST',
     path: 'account/verifyPayPassword',
     schema: Type.Object({ payPassword: Password }),
-    handler: async ({ payPassword }, req) => {
-      await verifyPayPassword(ctx, userIdOf(req), payPassword);
-      return null;
-    },
-  });
-
-  route(app, {
-    method: ['GET', 'POST'],
-    path: 'account/getPaymentOrder',
-    handler: (_p, req) => getPaymentOrder(ctx, userIdOf(req)),
+    handler: ({ payPassword }, req) => verifyPayPassword(ctx, userIdOf(req), payPassword),
   });
 
   route(app, {
@@ -94,9 +77,6 @@ export default defineModule('account', (app, ctx) => {
     schema: Type.Object({
       paymentSort: Type.Integer({ minimum: 1, maximum: 3, errorMessage: TEXTS.badSort }),
     }),
-    handler: async ({ paymentSort }, req) => {
-      await setPaymentOrder(ctx, userIdOf(req), paymentSort);
-      return null;
-    },
+    handler: ({ paymentSort }, req) => setPaymentOrder(ctx, userIdOf(req), paymentSort),
   });
 });
