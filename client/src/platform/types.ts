@@ -182,17 +182,29 @@ export interface ScanResult {
   resp_message?: string;
 }
 
-/** The built-in receipt printer of a terminal; absent on most devices. */
+/**
+ * The built-in receipt printer module of a terminal ("Sunmi-Print-Inner"); absent on most devices. Its
+ * calls return nothing and are issued one after another without waiting for the paper; only `connect`
+ * answers, through its callback.
+ */
 export interface ReceiptPrinter {
-  printerInit(): Promise<void>;
-  setAlignment(align: 0 | 1 | 2): Promise<void>;
-  setFontSize(size: number): Promise<void>;
-  printText(text: string): Promise<void>;
-  printTextWithFont(text: string, typeface: string, size: number): Promise<void>;
-  printColumnsText(texts: string[], widths: number[], aligns: number[]): Promise<void>;
-  printQRCode(data: string, moduleSize: number, errorLevel: number): Promise<void>;
-  lineWrap(lines: number): Promise<void>;
-  cutPaper?(): Promise<void>;
+  /** The callback's record carries `connect`: "hello" means connected. */
+  connect(callback: (res: { connect?: string } | null | undefined) => void): void;
+  disconnect(): void;
+  /** `align` 0 left, 1 centre; `size` in the module's text units. */
+  printText(opts: {
+    text: string;
+    align: number;
+    size: number;
+    bold: boolean;
+    underline: boolean;
+    skip: boolean;
+  }): void;
+  /** `style` and `height` are texts ("4", "10"), as the module takes them. */
+  printDividingline(opts: { style: string; height: string }): void;
+  printBitmap(opts: { path?: string; url?: string; align: number }): void;
+  printColumnsText(opts: { texts: string[]; lengths: number[]; aligns: number[] }): void;
+  cutPaper(): void;
 }
 
 export interface Device {

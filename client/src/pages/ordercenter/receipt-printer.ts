@@ -1,26 +1,4 @@
-import { platform } from '@/platform';
-
-/**
- * The calls of the terminal's built-in printer module ("Sunmi-Print-Inner"). The module lies outside
- * the app; the platform hands it over as `platform.device.printer()` (null where the device has none).
- * Its calls are issued one after another without waiting for the paper.
- */
-export interface InnerPrinterModule {
-  connect(callback: (res: { connect?: string } | null | undefined) => void): void;
-  disconnect(): void;
-  printText(opts: {
-    text: string;
-    align: number;
-    size: number;
-    bold: boolean;
-    underline: boolean;
-    skip: boolean;
-  }): void;
-  printDividingline(opts: { style: string; height: string }): void;
-  printBitmap(opts: { path?: string; url?: string; align: number }): void;
-  printColumnsText(opts: { texts: string[]; lengths: number[]; aligns: number[] }): void;
-  cutPaper(): void;
-}
+import { platform, type ReceiptPrinter } from '@/platform';
 
 /** What a trade receipt shows; prices are yuan numbers, printed as plain decimals (1.5, not 1.50). */
 export interface TradeReceipt {
@@ -41,9 +19,9 @@ export const CONNECT_FAILED = '打印机连接失败';
 export class TradeReceiptPrinter {
   connected = false;
 
-  constructor(private readonly moduleOf: () => InnerPrinterModule | null) {}
+  constructor(private readonly moduleOf: () => ReceiptPrinter | null) {}
 
-  get module(): InnerPrinterModule | null {
+  get module(): ReceiptPrinter | null {
     return this.moduleOf();
   }
 
@@ -69,7 +47,7 @@ export class TradeReceiptPrinter {
     this.module?.disconnect();
   }
 
-  private connectedModule(): InnerPrinterModule {
+  private connectedModule(): ReceiptPrinter {
     const m = this.module;
     if (!this.connected || !m) throw new Error(NOT_CONNECTED);
     return m;
@@ -145,8 +123,5 @@ export class TradeReceiptPrinter {
   }
 }
 
-// The platform's printer handle is the module itself; its type in the platform layer names other calls,
-// so it is read through the module's own interface here.
-export const receiptPrinter = new TradeReceiptPrinter(
-  () => platform.device.printer() as unknown as InnerPrinterModule | null,
-);
+/** The app's one receipt printer, on the module the platform hands over (none on most devices). */
+export const receiptPrinter = new TradeReceiptPrinter(() => platform.device.printer());

@@ -144,3 +144,24 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/**
+ * A receipt printer module that records every call with its options, for `control.printer`.
+ * `connectAnswer` is what its connect callback receives ({ connect: "hello" } is a connection).
+ */
+export function recordingPrinter(connectAnswer: { connect?: string } | null = { connect: 'hello' }) {
+  const calls: [string, unknown?][] = [];
+  const printer: ReceiptPrinter = {
+    connect: (callback) => {
+      calls.push(['connect']);
+      callback(connectAnswer);
+    },
+    disconnect: () => void calls.push(['disconnect']),
+    printText: (o) => void calls.push(['printText', o]),
+    printDividingline: (o) => void calls.push(['printDividingline', o]),
+    printBitmap: (o) => void calls.push(['printBitmap', o]),
+    printColumnsText: (o) => void calls.push(['printColumnsText', o]),
+    cutPaper: () => void calls.push(['cutPaper']),
+  };
+  return { printer, calls };
+}

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Detail from '@/pages/ordercenter/detail.vue';
-import type { FakePlatform } from '@/platform/fake';
-import type { HttpResponse, ReceiptPrinter } from '@/platform';
+import { recordingPrinter, type FakePlatform } from '@/platform/fake';
+import type { HttpResponse } from '@/platform';
 import { fail, mountScreen, ok, opOf, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';
-import { recordingPrinter } from './printer-fake';
 
 let fake: FakePlatform;
 const record = (orderStatus: number, over: Record<string, unknown> = {}) => ({
@@ -378,16 +377,16 @@ describe('trade order detail: paying', () => {
   });
 
   it('prints the receipt on a device with a printer', async () => {
-    const printer = recordingPrinter();
-    fake.control.printer = printer.module as unknown as ReceiptPrinter;
+    const { printer, calls } = recordingPrinter();
+    fake.control.printer = printer;
     const { wrapper } = await readyToPay();
     await typePassword(wrapper);
     expect(toastTitles(fake)).toEqual(['已成功支付', '连接打印机成功', '打印完成']);
-    expect(printer.calls).toContainEqual([
+    expect(calls).toContainEqual([
       'printText',
       { text: '产品单价：1.5元', align: 0, size: 24, bold: false, underline: false, skip: false },
     ]);
-    expect(printer.calls).toContainEqual([
+    expect(calls).toContainEqual([
       'printText',
       {
         text: '交易时间：2025-03-07 09:08:00',
@@ -398,7 +397,7 @@ describe('trade order detail: paying', () => {
         skip: false,
       },
     ]);
-    expect(printer.calls).toContainEqual([
+    expect(calls).toContainEqual([
       'printColumnsText',
       { texts: ["'买方:王志强'", "'卖方:张建国'"], lengths: [15, 15], aligns: [0, 0] },
     ]);

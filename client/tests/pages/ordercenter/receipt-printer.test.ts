@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { TradeReceiptPrinter, receiptPrinter, type TradeReceipt } from '@/pages/ordercenter/receipt-printer';
-import type { FakePlatform } from '@/platform/fake';
-import type { ReceiptPrinter } from '@/platform';
+import { recordingPrinter, type FakePlatform } from '@/platform/fake';
 import { toastTitles, useFakePlatform } from '../../support/fake';
-import { recordingPrinter } from './printer-fake';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -31,7 +29,7 @@ const line = (height: string, style = '4') => ['printDividingline', { style, hei
 describe('receipt printer', () => {
   it('prints the trade receipt in order after a payment: connect, receipt, cut, disconnect', async () => {
     const p = recordingPrinter();
-    fake.control.printer = p.module as unknown as ReceiptPrinter;
+    fake.control.printer = p.printer;
     await receiptPrinter.printAfterPayment(receipt);
     expect(p.calls).toEqual([
       ['connect'],
@@ -70,7 +68,7 @@ describe('receipt printer', () => {
 
   it('connects anew for a second receipt', async () => {
     const p = recordingPrinter();
-    fake.control.printer = p.module as unknown as ReceiptPrinter;
+    fake.control.printer = p.printer;
     await receiptPrinter.printAfterPayment(receipt);
     await receiptPrinter.printAfterPayment(receipt);
     expect(p.calls.filter(([c]) => c === 'connect')).toHaveLength(2);
@@ -80,7 +78,7 @@ describe('receipt printer', () => {
     'a connect answer %j prints nothing and shows nothing',
     async (answer) => {
       const p = recordingPrinter(answer);
-      fake.control.printer = p.module as unknown as ReceiptPrinter;
+      fake.control.printer = p.printer;
       await receiptPrinter.printAfterPayment(receipt);
       expect(p.calls).toEqual([['connect']]);
       expect(toastTitles(fake)).toEqual([]);
@@ -95,10 +93,10 @@ describe('receipt printer', () => {
 
   it('a failing print disconnects and shows only the connect toast', async () => {
     const p = recordingPrinter();
-    p.module.printColumnsText = () => {
+    p.printer.printColumnsText = () => {
       throw new Error('paper out');
     };
-    fake.control.printer = p.module as unknown as ReceiptPrinter;
+    fake.control.printer = p.printer;
     await receiptPrinter.printAfterPayment(receipt);
     expect(p.calls[p.calls.length - 1]).toEqual(['disconnect']);
     expect(p.calls.some(([c]) => c === 'cutPaper')).toBe(false);
@@ -108,7 +106,7 @@ describe('receipt printer', () => {
 
   it('refuses to print while not connected; cut and disconnect then do nothing', async () => {
     const p = recordingPrinter();
-    const printer = new TradeReceiptPrinter(() => p.module);
+    const printer = new TradeReceiptPrinter(() => p.printer);
     expect(() => printer.printText('x')).toThrow('打印机未连接');
     expect(() => printer.printDividingline()).toThrow('打印机未连接');
     expect(() => printer.printBitmap({ url: 'https://x/logo.png' })).toThrow('打印机未连接');
@@ -129,7 +127,7 @@ describe('receipt printer', () => {
 
   it('a failed connect says "打印机连接失败" and leaves it disconnected', async () => {
     const p = recordingPrinter({ connect: 'no' });
-    const printer = new TradeReceiptPrinter(() => p.module);
+    const printer = new TradeReceiptPrinter(() => p.printer);
     await expect(printer.connect()).rejects.toThrow('打印机连接失败');
     expect(printer.connected).toBe(false);
   });
