@@ -1,0 +1,67 @@
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './helpers';
+
+// Every operation the server declares, read from the modules' route files.
+const modulesDir = join(import.meta.dirname, '..', 'src', 'modules');
+const paths = readdirSync(modulesDir)
+  .map((m) => join(modulesDir, m, 'routes.ts'))
+  .filter((f) => existsSync(f))
+  .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/path:\s*'([^']+)'/g)].map((m) => m[1]))
+  .filter((p) => p !== 'file/upload');
+
+const huge = 'x'.repeat(200_000);
+/** Bodies and queries no client should send: wrong types, nesting, extremes, odd characters. */
+const junk: { name: string; body?: unknown; raw?: string; query?: Record<string, string> }[] = [
+  { name: 'broken JSON', raw: '{"phoneNo": ' },
+  { name: 'a JSON array', body: [1, 2, 3] },
+  { name: 'a JSON string', body: 'hello' },
+  { name: 'nested objects', body: { phoneNo: { $gt: '' }, id: { a: [1] }, orderNo: [null], pageNo: {} } },
+  {
+    name: 'extreme numbers',
+    body: { pageNo: -1, pageSize: 1e15, id: 9007199254740993, amount: -1e300, price: Number.MAX_SAFE_INTEGER, type: 1.5 },
+  },
+  { name: 'huge texts', body: { phoneNo: huge, msgCode: huge, orderNo: huge, payPassword: huge, content: huge } },
+  { name: 'nulls', body: { phoneNo: null, id: null, orderNo: null, payPassword: null, pageNo: null } },
+  {
+    name: 'odd query values',
+    query: { pageNo: 'abc', pageSize: '-5', id: '%00', orderNo: "1' OR '1'='1", lon: 'NaN', lat: 'Infinity', tradeQrcode: '../../etc' },
+  },
+];
+
+describe('no request, however malformed, breaks the server', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp();
+    token = (await t.signIn('13900000001')).accessToken;
+  });
+  afterAll(async () => t?.close());
+
+  it('knows the operations it is about to try', () => {
+    expect(paths.length).toBeGreaterThan(20);
+    expect(paths).toContain('trade/payOrder');
+  });
+
+  it.each(junk)('$name: every operation answers a clear refusal, never a server error', async (j) => {
+    const failures: string[] = [];
+    for (const path of paths) {
+      for (const signedIn of [true, false]) {
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        if (signedIn) {
+          headers.authorization = `Bearer ${token}`;
+          headers['tenant-id'] = '1';
+        }
+        const qs = j.query ? `?${new URLSearchParams(j.query)}` : '';
+        const payload = j.raw ?? (j.body === undefined ? undefined : JSON.stringify(j.body));
+        const res = await t.app.inject({ method: 'POST', url: `/app-api/app/${path}${qs}`, headers, payload });
+        const env = res.statusCode === 200 ? (res.json() as { code: number; msg?: string }) : null;
+        if (!env || env.code === 500 || typeof env.code !== 'number' || (env.code !== 0 && !env.msg)) {
+          failures.push(`${path} (${signedIn ? 'signed in' : 'visitor'}): HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
