@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers';
 
-// Every operation the server declares, read from the modules' route files.
+// Every operation named in the modules' route files; those the app really registers are kept below.
 const modulesDir = join(import.meta.dirname, '..', 'src', 'modules');
-const paths = readdirSync(modulesDir)
+const named = readdirSync(modulesDir)
   .map((m) => join(modulesDir, m, 'routes.ts'))
   .filter((f) => existsSync(f))
-  .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/path:\s*'([^']+)'/g)].map((m) => m[1]))
-  .filter((p) => p !== 'file/upload');
+  .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/'([a-zA-Z-]+(?:\/[a-zA-Z-]+)+)'/g)].map((m) => m[1]))
+  .filter((p, i, all) => p !== 'file/upload' && all.indexOf(p) === i);
+let paths: { path: string; method: 'GET' | 'POST' }[] = [];
 
 const huge = 'x'.repeat(200_000);
 /** Bodies and queries no client should send: wrong types, nesting, extremes, odd characters. */
@@ -36,17 +37,23 @@ describe('no request, however malformed, breaks the server', () => {
   beforeAll(async () => {
     t = await createTestApp();
     token = (await t.signIn('13900000001')).accessToken;
+    paths = named.flatMap((path) =>
+      (['POST', 'GET'] as const)
+        .filter((method) => t.app.hasRoute({ method, url: `/app-api/app/${path}` }))
+        .slice(0, 1)
+        .map((method) => ({ path, method })),
+    );
   });
   afterAll(async () => t?.close());
 
   it('knows the operations it is about to try', () => {
-    expect(paths.length).toBeGreaterThan(20);
-    expect(paths).toContain('trade/payOrder');
+    expect(paths.length).toBeGreaterThan(30);
+    expect(paths.map((p) => p.path)).toEqual(expect.arrayContaining(['trade/payOrder', 'account/myBalance', 'common/app-info']));
   });
 
   it.each(junk)('$name: every operation answers a clear refusal, never a server error', async (j) => {
     const failures: string[] = [];
-    for (const path of paths) {
+    for (const { path, method } of paths) {
       for (const signedIn of [true, false]) {
         const headers: Record<string, string> = { 'content-type': 'application/json' };
         if (signedIn) {
@@ -54,8 +61,8 @@ describe('no request, however malformed, breaks the server', () => {
           headers['tenant-id'] = '1';
         }
         const qs = j.query ? `?${new URLSearchParams(j.query)}` : '';
-        const payload = j.raw ?? (j.body === undefined ? undefined : JSON.stringify(j.body));
-        const res = await t.app.inject({ method: 'POST', url: `/app-api/app/${path}${qs}`, headers, payload });
+        const payload = method === 'GET' ? undefined : (j.raw ?? (j.body === undefined ? undefined : JSON.stringify(j.body)));
+        const res = await t.app.inject({ method, url: `/app-api/app/${path}${qs}`, headers, payload });
         const env = res.statusCode === 200 ? (res.json() as { code: number; msg?: string }) : null;
         if (!env || env.code === 500 || typeof env.code !== 'number' || (env.code !== 0 && !env.msg)) {
           failures.push(`${path} (${signedIn ? 'signed in' : 'visitor'}): HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
