@@ -8,7 +8,7 @@ import type {
   TradeOrder,
   TradeQrcode,
 } from '@contract';
-import { apiClient, formLoading, jsonLoading, jsonQuiet } from './index';
+import { apiClient, formLoading, jsonLoading, jsonQuiet, toQueryString } from './index';
 
 export type { TradeOrder, PayOrderBody, CreateTradeOrderBody };
 
@@ -42,16 +42,20 @@ export function operateOrder(tradeOrderNo: string, confirmStatus: OperateOrderBo
   return apiClient.post('/app-api/app/trade/operateOrder', body, jsonLoading);
 }
 
-/** Pays a confirmed order with the pay password (the registered payment screen sends no invoice fields). */
-export function payOrder(body: PayOrderBody | Omit<PayOrderBody, 'useInvoice' | 'invoiceImgUrl'>) {
+/** A payment of an order without the invoice choice (the registered payment screen sends none). */
+export type OrderPayment = Omit<PayOrderBody, 'useInvoice' | 'invoiceImgUrl'>;
+
+/** Pays a confirmed order with the pay password. */
+export function payOrder(body: PayOrderBody | OrderPayment) {
   return apiClient.post<PaidTradeOrder>('/app-api/app/trade/payOrder', body, jsonLoading);
 }
 
-/** The body of `payOrder` for an order record: its own fields copied, then the buyer's choices. */
-export function payOrderBody(
+/** The payment of an order record: its own fields copied as they are, then the pay type and password. */
+export function orderPayment(
   order: Partial<TradeOrder>,
-  choice: { payType: number | ''; payPassword: string; useInvoice?: string; invoiceImgUrl?: string },
-): PayOrderBody {
+  payType: number | '',
+  payPassword: string,
+): OrderPayment {
   return {
     tranceOrderNo: order.tranceOrderNo ?? '',
     saleUserQrCode: order.saleUserQrCode ?? '',
@@ -61,15 +65,12 @@ export function payOrderBody(
     productNums: order.productNums as number | string,
     productTotalPrice: order.productTotalPrice as number,
     createTime: order.createTime ?? null,
-    payType: choice.payType,
-    payPassword: choice.payPassword,
-    useInvoice: choice.useInvoice ?? '',
-    invoiceImgUrl: choice.invoiceImgUrl ?? '',
+    payType,
+    payPassword,
   };
 }
 
 /** The query of the trade order detail: order number, status and side, in this order, each URI-encoded. */
 export function detailUrl(tradeOrderNo: unknown, orderStatus: unknown, orderType: '0' | '1'): string {
-  const enc = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
-  return `/pages/ordercenter/detail?tradeOrderNo=${enc(tradeOrderNo)}&orderStatus=${enc(orderStatus)}&orderType=${enc(orderType)}`;
+  return `/pages/ordercenter/detail?${toQueryString({ tradeOrderNo, orderStatus, orderType })}`;
 }

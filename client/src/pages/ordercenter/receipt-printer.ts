@@ -1,4 +1,7 @@
+import dayjs from 'dayjs';
+import type { PaidTradeOrder, TradeOrder } from '@contract';
 import { platform, type ReceiptPrinter } from '@/platform';
+import { dashTime } from './format';
 
 /** What a trade receipt shows; prices are yuan numbers, printed as plain decimals (1.5, not 1.50). */
 export interface TradeReceipt {
@@ -10,6 +13,23 @@ export interface TradeReceipt {
   buyUserName: string;
   saleUserName: string;
   tranceOrderNo: string;
+}
+
+/**
+ * The receipt of a paid order: goods, weight and amounts (fen as yuan numbers) from the order, time and
+ * names from the payment's answer; the time of printing when the answer has no payment time.
+ */
+export function tradeReceipt(order: Partial<TradeOrder>, paid: Partial<PaidTradeOrder>): TradeReceipt {
+  return {
+    payTime: dashTime(paid.payTime) || dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    productName: order.productName ?? '',
+    productPrice: (Number(order.productPrice) || 0) / 100,
+    productNums: order.productNums ?? '',
+    productTotalPrice: (Number(order.productTotalPrice) || 0) / 100,
+    buyUserName: paid.buyUserName ?? '',
+    saleUserName: paid.saleUserName ?? '',
+    tranceOrderNo: order.tranceOrderNo ?? '',
+  };
 }
 
 export const NOT_CONNECTED = '打印机未连接';
