@@ -1,14 +1,9 @@
+import { TradeStatusText } from '@contract';
+
 // Status badges of the order center: the text for a row's `orderStatus` in the table of its tab, and
 // the colour for that text.
 
-const TRADE: Record<number, string> = {
-  0: '待确认',
-  1: '待支付',
-  2: '已支付',
-  3: '已完成',
-  4: '已拒绝',
-  5: '支付失败',
-};
+const TRADE = TradeStatusText;
 const GOODS: Record<number, string> = { 0: '待支付', 1: '待取货', 2: '已完成', 3: '已取消' };
 
 const TRADE_COLOURS: Record<string, string> = {
@@ -44,17 +39,18 @@ export function badgeColour(text: string, table: BadgeTable): string {
   return (table === 'trade' ? TRADE_COLOURS : GOODS_COLOURS)[text] ?? '';
 }
 
-/** The status chips of each tab: label and the `orderStatus` they send (undefined: not sent). */
-export const TRADE_CHIPS: { label: string; value?: number }[] = [
+export interface StatusChip {
+  label: string;
+  value?: number;
+}
+
+/** The trade chips read as the badges do: "全部", then every trade status by its text. */
+export const TRADE_CHIPS: StatusChip[] = [
   { label: '全部' },
-  { label: '待确认', value: 0 },
-  { label: '待支付', value: 1 },
-  { label: '已支付', value: 2 },
-  { label: '已完成', value: 3 },
-  { label: '已拒绝', value: 4 },
-  { label: '支付失败', value: 5 },
+  ...Object.entries(TradeStatusText).map(([value, label]) => ({ label, value: Number(value) })),
 ];
-export const GOODS_CHIPS: { label: string; value?: number }[] = [
+/** The goods chips are worded apart from their badges ("待付款" selects what shows "待支付"). */
+export const GOODS_CHIPS: StatusChip[] = [
   { label: '全部' },
   { label: '待付款', value: 0 },
   { label: '待取货', value: 1 },

@@ -10,27 +10,26 @@ export interface OrderFilter {
 
 export const emptyFilter = (): OrderFilter => ({ productName: '', startDate: '', endDate: '' });
 
-function filterFields(
-  f: OrderFilter,
-): Partial<Pick<TradeOrderPageBody, 'productName' | 'startDate' | 'endDate'>> {
-  const out: Partial<Pick<TradeOrderPageBody, 'productName' | 'startDate' | 'endDate'>> = {};
-  if (f.productName !== '') out.productName = f.productName;
-  if (f.startDate !== '') out.startDate = f.startDate;
-  if (f.endDate !== '') out.endDate = f.endDate;
-  return out;
+/** What a list asks for besides its page (page number and size are the paging's own). */
+export type TradeQuery = Omit<TradeOrderPageBody, 'pageNo' | 'pageSize'>;
+export type GoodsQuery = Omit<GoodsOrderPageBody, 'pageNo' | 'pageSize'>;
+
+/** The chip's status when it has one, and the filter fields that are set. */
+function statusAndFilter(status: number | undefined, f: OrderFilter): GoodsQuery {
+  const q: GoodsQuery = {};
+  if (status !== undefined) q.orderStatus = status;
+  if (f.productName !== '') q.productName = f.productName;
+  if (f.startDate !== '') q.startDate = f.startDate;
+  if (f.endDate !== '') q.endDate = f.endDate;
+  return q;
 }
 
-/** The body of a trade order page: page 1 of 10, the chip's status, the side, and the set filter fields. */
-export function tradeQuery(orderKind: 0 | 1, status: number | undefined, f: OrderFilter): TradeOrderPageBody {
-  const body: TradeOrderPageBody = { pageNo: 1, pageSize: 10 } as TradeOrderPageBody;
-  if (status !== undefined) body.orderStatus = status;
-  body.queryType = orderKind;
-  return { ...body, ...filterFields(f) };
+/** A trade order list: the side (0 bought, 1 sold), the chip's status and the set filter fields. */
+export function tradeQuery(orderKind: 0 | 1, status: number | undefined, f: OrderFilter): TradeQuery {
+  return { queryType: orderKind, ...statusAndFilter(status, f) };
 }
 
-/** The body of a goods order page: page 1 of 10, the chip's status and the set filter fields. */
-export function goodsQuery(status: number | undefined, f: OrderFilter): GoodsOrderPageBody {
-  const body: GoodsOrderPageBody = { pageNo: 1, pageSize: 10 };
-  if (status !== undefined) body.orderStatus = status;
-  return { ...body, ...filterFields(f) };
+/** A goods order list: the chip's status and the set filter fields. */
+export function goodsQuery(status: number | undefined, f: OrderFilter): GoodsQuery {
+  return statusAndFilter(status, f);
 }

@@ -12,30 +12,30 @@ let fake: FakePlatform;
 describe('list queries', () => {
   const day = new Date(2025, 2, 7).getTime();
   it.each([
-    [0, undefined, emptyFilter(), { pageNo: 1, pageSize: 10, queryType: 0 }],
-    [1, 2, emptyFilter(), { pageNo: 1, pageSize: 10, orderStatus: 2, queryType: 1 }],
+    [0, undefined, emptyFilter(), { queryType: 0 }],
+    [1, 2, emptyFilter(), { orderStatus: 2, queryType: 1 }],
     [
       0,
       0,
       { productName: '干菇', startDate: '', endDate: '' },
-      { pageNo: 1, pageSize: 10, orderStatus: 0, queryType: 0, productName: '干菇' },
+      { orderStatus: 0, queryType: 0, productName: '干菇' },
     ],
     [
       1,
       undefined,
       { productName: '', startDate: day, endDate: day },
-      { pageNo: 1, pageSize: 10, queryType: 1, startDate: day, endDate: day },
+      { queryType: 1, startDate: day, endDate: day },
     ],
   ] as const)('trade tab %i, chip status %s, filter %j', (kind, status, filter, body) => {
     expect(tradeQuery(kind, status, { ...filter })).toEqual(body);
   });
 
   it.each([
-    [undefined, emptyFilter(), { pageNo: 1, pageSize: 10 }],
+    [undefined, emptyFilter(), {}],
     [
       3,
       { productName: '鲜菇', startDate: '', endDate: 5 },
-      { pageNo: 1, pageSize: 10, orderStatus: 3, productName: '鲜菇', endDate: 5 },
+      { orderStatus: 3, productName: '鲜菇', endDate: 5 },
     ],
   ] as const)('goods chip status %s, filter %j', (status, filter, body) => {
     expect(goodsQuery(status, { ...filter })).toEqual(body);
@@ -186,6 +186,26 @@ describe('order center screen', () => {
     ctx.setVisible(true);
     await flushPromises();
     expect(wrapper.find('[data-test="empty"]').text()).toContain('暂无内容');
+  });
+
+  it('a slow answer for a tab already left does not replace the newer list', async () => {
+    const { wrapper } = await openCenter({ trade: [tradeRow()] });
+    let answerSold!: () => void;
+    routeHttp(fake, {
+      'order/orderPage': (req) => {
+        const sold = (req.body as { queryType: number }).queryType === 1;
+        const rows = { list: [tradeRow({ tranceOrderNo: sold ? 'SOLD' : 'BOUGHT' })], total: 1 };
+        return sold ? new Promise((done) => (answerSold = () => done(ok(rows)))) : ok(rows);
+      },
+    });
+    await byText(wrapper, '[data-test="tab"]', '卖货订单').trigger('click');
+    await byText(wrapper, '[data-test="tab"]', '买货订单').trigger('click');
+    await flushPromises();
+    answerSold();
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="trade-row"]').map((r) => r.find('.oc-card__no').text())).toEqual([
+      'BOUGHT',
+    ]);
   });
 
   it('keeps tab and chip across a visit to a detail', async () => {
