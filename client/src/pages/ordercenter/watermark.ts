@@ -18,6 +18,19 @@ export interface WatermarkConfig {
   format?: string;
 }
 
+/** The uploader's watermark where its `watermarkConfig` leaves a field out. */
+export const WATERMARK_DEFAULTS: Required<WatermarkConfig> = {
+  enabled: true,
+  texts: ['位置', '时间', '用户'],
+  fontSize: 16,
+  color: '#fff',
+  position: 'bottom-left',
+  rotate: 0,
+  padding: 20,
+  opacity: 1,
+  format: 'jpg',
+};
+
 /** The longer side of a stamped picture. */
 export const MAX_SIDE = 750;
 

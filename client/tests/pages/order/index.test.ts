@@ -226,7 +226,7 @@ describe('purchase entry screen', () => {
     expect(chooser().isVisible()).toBe(true);
     expect(chooser().text()).toContain('您本次收购的是');
     await w.find('[data-kind="干菇"]').trigger('click');
-    expect(w.find('[data-kind="干菇"]').classes()).toContain('chooser__kind--on');
+    expect(w.find('[data-kind="干菇"]').classes()).toContain('goods-kinds__kind--on');
     await vi.advanceTimersByTimeAsync(999);
     expect(chooser().isVisible()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

@@ -225,7 +225,7 @@ describe('order center filter panel', () => {
     await wrapper.find('[data-test="filter-open"]').trigger('click');
     await wrapper.find('[data-kind="干菇"]').trigger('click');
     await wrapper.find('[data-kind="干菇"]').trigger('click');
-    expect(wrapper.find('[data-kind="干菇"]').classes()).toContain('order-filter__kind--on');
+    expect(wrapper.find('[data-kind="干菇"]').classes()).toContain('goods-kinds__kind--on');
     await wrapper.find('[data-test="filter-confirm"]').trigger('click');
     await flushPromises();
     const filtered = lists().filter((r) => (r.body as { productName?: string }).productName === '干菇');
@@ -248,7 +248,7 @@ describe('order center filter panel', () => {
     await wrapper.find(`[data-test="${button}"]`).trigger('click');
     await flushPromises();
     expect(lists()).toHaveLength(before);
-    expect(wrapper.find('.order-filter__kind--on').exists()).toBe(false);
+    expect(wrapper.find('.goods-kinds__kind--on').exists()).toBe(false);
     expect(wrapper.find('[data-test="filter-panel"]').isVisible()).toBe(staysOpen);
   });
 
