@@ -5,21 +5,9 @@ import ConfirmScreen from '@/pages/order/confirm.vue';
 import SoldConfirmScreen from '@/pages/order/soldconfirm.vue';
 import type { FakePlatform } from '@/platform/fake';
 import { fail, mountScreen, ok, opOf, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';
+import { tradeOrder as order } from './trade-order';
 
 let fake: FakePlatform;
-const order = (orderStatus: number | string) => ({
-  tranceOrderNo: 'TO2025',
-  orderStatus,
-  buyUserName: '王志强',
-  saleUserName: '张建国',
-  saleUserQrCode: 'QR-1',
-  purchaseType: 'face',
-  productName: '鲜菇',
-  productPrice: 650,
-  productNums: 12.5,
-  productTotalPrice: 8125,
-  createTime: '2025-03-07 09:05:00',
-});
 const requests = (op: string) => fake.record.requests.filter((r) => opOf(r) === op);
 
 beforeEach(() => {
@@ -59,9 +47,9 @@ describe('waiting screen', () => {
     const card = wrapper.find('[data-test="order-card"]').text();
     expect(card).toContain('王志强');
     expect(card).toContain('张建国');
-    expect(card).toContain('12.5 斤');
-    expect(card).toContain('6.50元/斤');
-    expect(card).toContain('81.25 元');
+    expect(card).toContain('3 斤');
+    expect(card).toContain('1.50元/斤');
+    expect(card).toContain('4.50 元');
   });
 
   it.each([[1], [4]])(
@@ -148,7 +136,7 @@ describe('registered payment screen', () => {
       .findAll('button')
       .find((b) => b.text() === '立即支付')!
       .trigger('click');
-    expect(wrapper.find('[data-test="keypad-total"]').text()).toBe('81.25元');
+    expect(wrapper.find('[data-test="keypad-total"]').text()).toBe('4.50元');
     for (const k of '1234567') await wrapper.find(`[data-key="${k}"]`).trigger('click');
     await flushPromises();
     expect(requests('trade/payOrder')).toHaveLength(1);
@@ -157,10 +145,10 @@ describe('registered payment screen', () => {
       saleUserQrCode: 'QR-1',
       purchaseType: 'face',
       productName: '鲜菇',
-      productPrice: 650,
-      productNums: 12.5,
-      productTotalPrice: 8125,
-      createTime: '2025-03-07 09:05:00',
+      productPrice: 150,
+      productNums: '3',
+      productTotalPrice: 450,
+      createTime: new Date(2025, 2, 7, 9, 5, 0).getTime(),
       payType: 1,
       payPassword: '123456',
     });

@@ -4,28 +4,9 @@ import Detail from '@/pages/ordercenter/detail.vue';
 import { recordingPrinter, type FakePlatform } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';
 import { fail, mountScreen, ok, opOf, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';
+import { tradeOrder as record } from '../order/trade-order';
 
 let fake: FakePlatform;
-const record = (orderStatus: number, over: Record<string, unknown> = {}) => ({
-  tranceOrderNo: 'TO2025',
-  orderStatus,
-  buyUserName: '王志强',
-  saleUserName: '张建国',
-  saleUserQrCode: 'QR-1',
-  purchaseType: 'face',
-  productName: '鲜菇',
-  productPrice: 150,
-  productNums: '3',
-  productTotalPrice: 450,
-  createTime: new Date(2025, 2, 7, 9, 5, 0).getTime(),
-  refuseTime: new Date(2025, 2, 7, 9, 6, 0).getTime(),
-  confirmTime: new Date(2025, 2, 7, 9, 7, 0).getTime(),
-  payTime: new Date(2025, 2, 7, 9, 8, 0).getTime(),
-  payWay: '钱包余额',
-  payNo: 'P001',
-  invoiceImgUrl: '',
-  ...over,
-});
 const requests = (op: string) => fake.record.requests.filter((r) => opOf(r) === op);
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().trim() === text);
 
