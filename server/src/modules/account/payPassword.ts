@@ -76,8 +76,17 @@ export async function checkPayPassword(db: Kysely<DB>, userId: number, password:
 
   const right = typeof password === 'string' && PASSWORD.test(password) && (await matches(password, row.hash));
   if (right) {
-    if (row.failed_count !== 0 || row.locked_until !== null) {
-      await db.updateTable('pay_passwords').set({ failed_count: 0, locked_until: null, updated_at: at }).where('user_id', '=', userId).execute();
+    // Accepted only if no racing wrong try has locked it since the read above: the reset is
+    // conditional on the password being open, in the statement that makes it.
+    const open = await db
+      .updateTable('pay_passwords')
+      .set({ failed_count: 0, locked_until: null, updated_at: at })
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
+      .executeTakeFirst();
+    if (Number(open.numUpdatedRows) !== 1) {
+      const now = await db.selectFrom('pay_passwords').select('locked_until').where('user_id', '=', userId).executeTakeFirst();
+      throw lockedError(now?.locked_until ?? at + PAY_PASSWORD_LOCK_MS, at);
     }
     return;
   }
