@@ -12,8 +12,50 @@ import { openPhone, shot, signIn, settle } from './lib/browser';
 
 const run = browserAvailable();
 
+/** The boxes of the home tiles' texts and illustrations, and whether the page is wider than the window. */
+async function layout(page: import('playwright-core').Page) {
+  return page.evaluate(() => {
+    const box = (el: Element | Range | null) => {
+      const r = el?.getBoundingClientRect();
+      return r && r.width > 0 ? { l: r.left, r: r.right, t: r.top, b: r.bottom } : null;
+    };
+    const overflow = Array.from(document.querySelectorAll('[data-screen] *')).some(
+      (el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && el.getClientRects().length > 0,
+    );
+    const tiles = Array.from(document.querySelectorAll('[data-screen="pages/index/index"] [data-tile]')).map(
+      (t) => ({
+        // The text itself, not the line box it sits in.
+        texts: Array.from(t.querySelectorAll('.tile__title, .tile__sub')).map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return box(range);
+        }),
+        art: box(t.querySelector('img.tile__art')),
+      }),
+    );
+    return { overflow, tiles };
+  });
+}
+
 describe.skipIf(!run)('the home and me tabs', () => {
   const suite = useBrowserSuite();
+
+  /** A phone signed in as `phone`, on the home tab; `width` other than 375 for small and large phones. */
+  async function signedIn(phone: string, width = 375) {
+    const ctx =
+      width === 375
+        ? await openPhone(suite.browser)
+        : await suite.browser.newContext({
+            viewport: { width, height: 812 },
+            deviceScaleFactor: 2,
+            isMobile: true,
+            hasTouch: true,
+            locale: 'zh-CN',
+          });
+    const page = await ctx.newPage();
+    await signIn(page, suite.server, phone);
+    return { ctx, page, home: page.locator('[data-screen="pages/index/index"]') };
+  }
 
   it('a visitor sees the tiles, and the order center asks for a sign-in first', async () => {
     const ctx = await openPhone(suite.browser);
@@ -44,10 +86,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
   });
 
   it('a seeded agent sees its unread dot and badges, and unmasks its balance', async () => {
-    const ctx = await openPhone(suite.browser);
-    const page = await ctx.newPage();
-    await signIn(page, suite.server, '13800000002');
-    const home = page.locator('[data-screen="pages/index/index"]');
+    const { ctx, page, home } = await signedIn('13800000002');
     await home.locator('[data-test="unread-dot"]').waitFor();
     await settle(page);
     await shot(page, 'home/home-signed-in');
@@ -76,10 +115,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
   });
 
   it('pickup staff scan a code from a picture in the album, and the code reaches the server', async () => {
-    const ctx = await openPhone(suite.browser);
-    const page = await ctx.newPage();
-    await signIn(page, suite.server, '13800000009');
-    const home = page.locator('[data-screen="pages/index/index"]');
+    const { ctx, page, home } = await signedIn('13800000009');
     await home.locator('[data-tile="5"]').waitFor();
     await expect(home.locator('[data-tile="6"]').count()).resolves.toBe(0);
 
@@ -106,24 +142,50 @@ describe.skipIf(!run)('the home and me tabs', () => {
   });
 
   it('a reviewer sees the certificate tile', async () => {
-    const ctx = await openPhone(suite.browser);
-    const page = await ctx.newPage();
-    await signIn(page, suite.server, '13800000005');
-    const home = page.locator('[data-screen="pages/index/index"]');
+    const { ctx, page, home } = await signedIn('13800000005');
     await home.locator('[data-tile="6"]').waitFor();
     await expect(home.locator('[data-tile="5"]').count()).resolves.toBe(0);
     await settle(page);
     await shot(page, 'home/home-reviewer');
     await ctx.close();
   });
+
+  it.each([
+    [320, '13800000006'],
+    [414, '13800000007'],
+  ])(
+    'at %i px wide the home and me tabs fit, and no tile text runs into its picture',
+    async (width, phone) => {
+      // A reviewer sees seven tiles: one wide tile, three rows of two and a tile without a picture.
+      const { ctx, page, home } = await signedIn(phone, width);
+      await home.locator('[data-tile="6"]').waitFor();
+      await settle(page);
+      const { overflow, tiles } = await layout(page);
+      expect(overflow).toBe(false);
+      expect(tiles).toHaveLength(7);
+      const apart = (a: { l: number; r: number; t: number; b: number }, b: typeof a) =>
+        a.r <= b.l || b.r <= a.l || a.b <= b.t || b.b <= a.t;
+      for (const t of tiles)
+        for (const text of t.texts) if (t.art && text) expect(apart(text, t.art)).toBe(true);
+      await shot(page, `home/home-${width}`);
+
+      await page.locator('[data-tab="2"]:visible').click();
+      const me = page.locator('[data-screen="pages/my/index"]');
+      await me.locator('[data-test="wallet-card"]').waitFor();
+      await settle(page);
+      expect((await layout(page)).overflow).toBe(false);
+      await shot(page, `home/me-${width}`);
+      await ctx.close();
+    },
+  );
 });
 
 describe.skipIf(!run)('the update check', () => {
   const suite = useBrowserSuite({
-      APP_LATEST_VERSION: '1.2.0',
-      APP_DOWNLOAD_URL: 'https://download.tarvela.example/tarvela-1.2.0.apk',
-      APP_RELEASE_NOTES: '积分商城上线，积分可兑换农资好物\n收购下单支持条码扫描\n修复已知问题，提升使用体验',
-    });
+    APP_LATEST_VERSION: '1.2.0',
+    APP_DOWNLOAD_URL: 'https://download.tarvela.example/tarvela-1.2.0.apk',
+    APP_RELEASE_NOTES: '积分商城上线，积分可兑换农资好物\n收购下单支持条码扫描\n修复已知问题，提升使用体验',
+  });
 
   it('offers a newer release on the home screen once, and closing it keeps the home screen', async () => {
     const ctx = await openPhone(suite.browser);
