@@ -158,4 +158,43 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await order.locator('[data-test="sort-3"] .van-radio__icon--checked').waitFor();
     await ctx.close();
   });
+
+  it('refuses a card number without a bank, a short reserved phone and a wrong SMS code, and the wallet stays closed', async () => {
+    const phone = '13900000123';
+    const ctx = await openPhone(suite.browser);
+    const page = await ctx.newPage();
+    await signIn(page, suite.server, phone);
+    await page.goto(`${suite.server.url}/#/pages/wallet/index`);
+    const home = screen(page, 'pages/wallet/index');
+    await home.getByText('去开通钱包').click();
+    const open = screen(page, 'pages/wallet/wallet_open');
+
+    await open.getByPlaceholder('请输入持卡人姓名').fill('周小川');
+    await open.getByPlaceholder('请输入银行卡号').click();
+    await open.getByPlaceholder('请输入银行卡号').pressSequentially('1234567812345678');
+    await page.getByText('未查询到该卡所属银行，请手动填写所属银行').waitFor();
+    await expect(open.getByPlaceholder('请输入所属银行').inputValue()).resolves.toBe('');
+
+    await open.getByPlaceholder('请输入所属银行').fill('农业银行');
+    await open.getByPlaceholder('请输入预留手机号').fill(phone.slice(0, 10));
+    await open.getByText('发送验证码', { exact: true }).click();
+    await page.getByText('请先输入正确的手机号').waitFor();
+    await open.getByPlaceholder('请输入预留手机号').fill(phone);
+    await open.getByText('发送验证码', { exact: true }).click();
+    await open.getByText('60秒后重新获取').waitFor();
+    await open.getByPlaceholder('请输入验证码').fill('000000');
+    await open.locator('[data-test="agree"]').click();
+    const bind = page.waitForResponse((r) => r.url().includes('/bindCard/bind'));
+    await open.getByRole('button', { name: '提交申请' }).click();
+    const answer = await (await bind).json();
+    expect(answer.code).not.toBe(0);
+    await page.getByText(answer.msg).waitFor();
+    // The form keeps what was typed; back home there is still no wallet.
+    await expect(open.getByPlaceholder('请输入银行卡号').inputValue()).resolves.toBe('1234567812345678');
+    await settle(page);
+    await shot(page, 'wallet/open-refused');
+    await page.goBack();
+    await home.getByText('去开通钱包').waitFor();
+    await ctx.close();
+  });
 });
