@@ -24,6 +24,10 @@ describe('price keys', () => {
     ['00', '0'],
     ['12.', '12.'],
     ['1.2.', '1.2'],
+    ['10000', '10000'],
+    ['100000', '10000'],
+    ['10000.5', '10000.'],
+    ['9999.99', '9999.99'],
   ])('typing %j gives %j', (keys, price) => {
     expect(typeAll(typePrice, keys)).toBe(price);
   });
@@ -42,6 +46,10 @@ describe('weight keys', () => {
     ['5.', '5.'],
     ['5..', '5.'],
     ['120', '120'],
+    ['100000', '100000'],
+    ['1000000', '100000'],
+    ['100000.5', '100000.'],
+    ['99999.5', '99999.5'],
   ])('typing %j gives %j', (keys, weight) => {
     expect(typeAll(typeWeight, keys)).toBe(weight);
   });
@@ -204,6 +212,21 @@ describe('purchase entry screen', () => {
     await flushPromises();
     expect(toastTitles(fake)).toEqual([text]);
     expect(fake.record.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['0', '3', '请先输入单价'],
+    ['0.00', '3', '请先输入单价'],
+    ['2', '0', '请先输入数量'],
+    ['2', '0.0', '请先输入数量'],
+  ])('price %j and weight %j: "%s", and the scanner does not start', async (price, weight, text) => {
+    const w = await mountEntry();
+    await type(w, 'price', price);
+    await type(w, 'weight', weight);
+    await w.find('[data-test="scan"]').trigger('click');
+    await flushPromises();
+    expect(toastTitles(fake)).toEqual([text]);
+    expect(fake.record.scans).toHaveLength(0);
   });
 
   it('a refused order keeps the entries and the screen', async () => {
