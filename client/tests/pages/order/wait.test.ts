@@ -43,6 +43,8 @@ describe('waiting screen', () => {
       qrCode: 'QR-1',
       afterDate: '',
     });
+    // no order yet: the card stands empty, without units or zero amounts
+    expect(wrapper.findAll('[data-test="order-card"] dd').map((d) => d.text())).toEqual(['', '', '', '']);
     await vi.advanceTimersByTimeAsync(3000);
     const card = wrapper.find('[data-test="order-card"]').text();
     expect(card).toContain('王志强');
