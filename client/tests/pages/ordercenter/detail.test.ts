@@ -101,6 +101,7 @@ describe('trade order detail: what each side sees', () => {
     const { wrapper } = await openDetail({ order: () => fail(404, '订单不存在') });
     expect(wrapper.find('[data-test="status"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="buttons"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="productTotalPrice"]').text()).toBe('');
   });
 
   it('a completed order shows its photo expanded, without radios or re-upload', async () => {
