@@ -128,8 +128,16 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     await buyerDetail.locator('[data-test="photo"]').waitFor({ state: 'detached' });
     await settle(buyer);
     await shot(buyer, 'trade/07-buyer-pay');
+    // A wrong pay password first: the server's text, the keypad closes, nothing is paid.
     await buyerDetail.getByRole('button', { name: '立即支付' }).click();
     const keypad = buyerDetail.locator('[data-test="pay-keypad"]');
+    await keypad.waitFor();
+    await typeKeys(buyerDetail, '111111');
+    await buyer.getByText(/支付密码错误/).waitFor();
+    await keypad.waitFor({ state: 'hidden' });
+    await expect(buyerDetail.locator('[data-test="status"]').innerText()).resolves.toBe('待支付');
+    await settle(buyer);
+    await buyerDetail.getByRole('button', { name: '立即支付' }).click();
     await keypad.waitFor();
     await typeKeys(buyerDetail, PAY_PASSWORD.slice(0, 3));
     await settle(buyer);
