@@ -80,6 +80,12 @@ export async function seedTrade(ctx: SeedCtx): Promise<number> {
         .returning(['id', 'order_no'])
         .executeTakeFirst();
       if (!row) return false;
+      // The code the order was made with, used, so the order answers by code as a real one does.
+      await trx
+        .insertInto('trade_codes')
+        .values({ code: `TQdemo${String(i + 1).padStart(4, '0')}`, seller_id: sellerId, created_at: created - 60_000, expires_at: created + 14 * 60_000, used_at: created })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       if (paidAt && d.payType !== undefined) {
         const entries: TransferEntry[] = [
           { account: d.payType === 0 ? { wallet: buyerId } : { credit: buyerId }, amount: -total, memo: `购买${d.product}` },
