@@ -37,7 +37,10 @@ export function runBundleBench(): { homeGzip: number; largestScreen: { name: str
     const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: ROOT, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('build failed');
   }
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    Chunk
+  >;
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const homeKey = 'src/pages/index/index.vue';
   const initial = new Set([...closure(manifest, entryKey), ...closure(manifest, homeKey)]);
@@ -55,7 +58,9 @@ export function runBundleBench(): { homeGzip: number; largestScreen: { name: str
   const css = homeGzip - js;
   console.log('\n== App bundle (gzip)');
   console.log(`home tab before interactive: ${kb(homeGzip)} (JS ${kb(js)}, CSS ${kb(css)}; budget 150 KB)`);
-  console.log(`largest lazily loaded screen: ${largest.name} ${kb(largest.gzip)} beyond what home already loaded`);
+  console.log(
+    `largest lazily loaded screen: ${largest.name} ${kb(largest.gzip)} beyond what home already loaded`,
+  );
   return { homeGzip, largestScreen: largest };
 }
 

@@ -16,14 +16,28 @@ const BUYER = '13800000003'; // demo company
 
 type Envelope = { code: number; msg: string; data: any };
 
-export async function runTradeBench(): Promise<{ bare: Measure; poll: Measure; pay: Measure & { paid: number }; pollRatio: number; payRatio: number }> {
+export async function runTradeBench(): Promise<{
+  bare: Measure;
+  poll: Measure;
+  pay: Measure & { paid: number };
+  pollRatio: number;
+  payRatio: number;
+}> {
   const server = await startBenchServer({ SEED_DEMO: '1' });
   try {
     const seller = await server.signIn(SELLER);
     const buyer = await server.signIn(BUYER);
-    const headers = (token: string) => ({ authorization: `Bearer ${token}`, 'tenant-id': '1', 'content-type': 'application/json' });
+    const headers = (token: string) => ({
+      authorization: `Bearer ${token}`,
+      'tenant-id': '1',
+      'content-type': 'application/json',
+    });
     const call = async (token: string, path: string, body: unknown = {}): Promise<Envelope> => {
-      const res = await fetch(`${server.url}/app-api/app/${path}`, { method: 'POST', headers: headers(token), body: JSON.stringify(body) });
+      const res = await fetch(`${server.url}/app-api/app/${path}`, {
+        method: 'POST',
+        headers: headers(token),
+        body: JSON.stringify(body),
+      });
       return (await res.json()) as Envelope;
     };
     const must = async (token: string, path: string, body?: unknown) => {
@@ -35,8 +49,14 @@ export async function runTradeBench(): Promise<{ bare: Measure; poll: Measure; p
     // The seller's poll: a fresh code that no buyer has scanned yet (what a waiting seller sees).
     const pollCode: string = (await must(seller, 'trade/createQrcode')).qrCode;
     const pollBody = JSON.stringify({ orderStatus: '', tradeOrderNo: '', qrCode: pollCode, afterDate: '' });
-    const poll = { url: `${server.url}/app-api/app/trade/orderDetail`, method: 'POST' as const, headers: headers(seller), body: pollBody };
-    if ((await must(seller, 'trade/orderDetail', JSON.parse(pollBody))) !== null) throw new Error('the poll found an order');
+    const poll = {
+      url: `${server.url}/app-api/app/trade/orderDetail`,
+      method: 'POST' as const,
+      headers: headers(seller),
+      body: pollBody,
+    };
+    if ((await must(seller, 'trade/orderDetail', JSON.parse(pollBody))) !== null)
+      throw new Error('the poll found an order');
 
     // Confirmed orders of 1.00 yuan each, one per payOrder request.
     const orders: string[] = [];
@@ -54,12 +74,18 @@ export async function runTradeBench(): Promise<{ bare: Measure; poll: Measure; p
       await must(seller, 'trade/operateOrder', { tradeOrderNo: made.tranceOrderNo, confirmStatus: 0 });
       orders.push(made.tranceOrderNo);
     };
-    for (let i = 0; i < PAY_ORDERS; i += 16) await Promise.all(Array.from({ length: Math.min(16, PAY_ORDERS - i) }, makeOne));
+    for (let i = 0; i < PAY_ORDERS; i += 16)
+      await Promise.all(Array.from({ length: Math.min(16, PAY_ORDERS - i) }, makeOne));
 
     const balances = async () => {
       const b = await must(buyer, 'user/ownInfo');
       const s = await must(seller, 'user/ownInfo');
-      const paid = await must(buyer, 'order/orderPage', { pageNo: 1, pageSize: 1, queryType: 0, orderStatus: 3 });
+      const paid = await must(buyer, 'order/orderPage', {
+        pageNo: 1,
+        pageSize: 1,
+        queryType: 0,
+        orderStatus: 3,
+      });
       return { buyer: b.balance as number, seller: s.balance as number, paid: paid.total as number };
     };
     const before = await balances();
@@ -84,7 +110,13 @@ export async function runTradeBench(): Promise<{ bare: Measure; poll: Measure; p
           headers: headers(buyer),
           setupRequest: (req: any) => ({
             ...req,
-            body: JSON.stringify({ tranceOrderNo: orders[next++ % orders.length], payType: 0, payPassword: DEMO_PAY_PASSWORD, useInvoice: '0', invoiceImgUrl: '' }),
+            body: JSON.stringify({
+              tranceOrderNo: orders[next++ % orders.length],
+              payType: 0,
+              payPassword: DEMO_PAY_PASSWORD,
+              useInvoice: '0',
+              invoiceImgUrl: '',
+            }),
           }),
           onResponse: (_status: number, body: string) => {
             if ((JSON.parse(body) as Envelope).code === 0) ok += 1;
@@ -94,13 +126,21 @@ export async function runTradeBench(): Promise<{ bare: Measure; poll: Measure; p
       ],
     } as autocannon.Options);
     const seconds = (Date.now() - started) / 1000;
-    const pay = { rps: r.requests.total / seconds, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + refused, paid: ok };
+    const pay = {
+      rps: r.requests.total / seconds,
+      p99: r.latency.p99,
+      errors: r.errors + r.timeouts + r.non2xx + refused,
+      paid: ok,
+    };
 
     const after = await balances();
     const problems: string[] = [];
-    if (before.buyer + before.seller !== after.buyer + after.seller) problems.push('the sum of the two balances changed');
-    if (after.paid - before.paid !== ok) problems.push(`${after.paid - before.paid} orders paid but ${ok} payments answered success`);
-    if (before.buyer - after.buyer !== ok * 100) problems.push(`the buyer was charged ${before.buyer - after.buyer} fen for ${ok} payments of 100`);
+    if (before.buyer + before.seller !== after.buyer + after.seller)
+      problems.push('the sum of the two balances changed');
+    if (after.paid - before.paid !== ok)
+      problems.push(`${after.paid - before.paid} orders paid but ${ok} payments answered success`);
+    if (before.buyer - after.buyer !== ok * 100)
+      problems.push(`the buyer was charged ${before.buyer - after.buyer} fen for ${ok} payments of 100`);
     if (ok !== orders.length) problems.push(`${orders.length - ok} of ${orders.length} payments failed`);
 
     const pollRatio = pollM.rps / bare.rps;
@@ -111,9 +151,15 @@ export async function runTradeBench(): Promise<{ bare: Measure; poll: Measure; p
     console.log(row('bare route', bare));
     console.log(row('seller poll', pollM));
     console.log(row(`payOrder (${orders.length})`, pay));
-    console.log(`  poll / bare         ${(pollRatio * 100).toFixed(0)}%   (goal >= 40%: ${pollRatio >= 0.4 ? 'met' : 'NOT met'})`);
-    console.log(`  payOrder / bare     ${(payRatio * 100).toFixed(1)}%   (bound by the scrypt pay password check)`);
-    console.log(`  money check         ${problems.length === 0 ? `ok: ${ok} paid once each, balances add up` : `FAILED: ${problems.join('; ')}`}`);
+    console.log(
+      `  poll / bare         ${(pollRatio * 100).toFixed(0)}%   (goal >= 40%: ${pollRatio >= 0.4 ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  payOrder / bare     ${(payRatio * 100).toFixed(1)}%   (bound by the scrypt pay password check)`,
+    );
+    console.log(
+      `  money check         ${problems.length === 0 ? `ok: ${ok} paid once each, balances add up` : `FAILED: ${problems.join('; ')}`}`,
+    );
     if (problems.length > 0) throw new Error(`trade bench: ${problems.join('; ')}`);
     return { bare, poll: pollM, pay, pollRatio, payRatio };
   } finally {

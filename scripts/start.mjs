@@ -17,9 +17,15 @@ function newest(dir) {
   return t;
 }
 
-const sources = [join(root, 'client', 'src'), join(root, 'client', 'index.html'), join(root, 'client', 'vite.config.ts')];
+const sources = [
+  join(root, 'client', 'src'),
+  join(root, 'client', 'index.html'),
+  join(root, 'client', 'vite.config.ts'),
+];
 const built = existsSync(dist) ? statSync(dist).mtimeMs : 0;
-const changed = sources.some((s) => existsSync(s) && (statSync(s).isDirectory() ? newest(s) : statSync(s).mtimeMs) > built);
+const changed = sources.some(
+  (s) => existsSync(s) && (statSync(s).isDirectory() ? newest(s) : statSync(s).mtimeMs) > built,
+);
 if (!built || changed || process.env.FORCE_BUILD === '1') {
   console.log('Building the app ...');
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });

@@ -37,7 +37,12 @@ function run(title, cmd, args, env = {}) {
 /** Runs Vitest with its usual output and a JSON report that the summary line adds up. */
 function vitest(title, args, env = {}) {
   const file = join(reports, `run-${++runs}.json`);
-  const ok = run(title, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env);
+  const ok = run(
+    title,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    env,
+  );
   count(file);
   if (!ok) finish(1);
 }

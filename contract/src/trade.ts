@@ -161,7 +161,9 @@ export function weightToCenti(text: string): number | null {
 /** Hundredths of a jin back to the shortest text: 1250 gives "12.5", 300 gives "3", 25 gives "0.25". */
 export function centiToWeight(centi: number): string {
   const whole = Math.floor(centi / 100);
-  const frac = String(centi % 100).padStart(2, '0').replace(/0+$/, '');
+  const frac = String(centi % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
   return frac ? `${whole}.${frac}` : String(whole);
 }
 

@@ -8,13 +8,21 @@ import type { RunningServer } from './server';
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium');
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'];
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-gpu',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, args, headless: true });
 }
 
 /** A phone: 375 x 812, touch, Chinese locale. */
-export async function openPhone(browser: Browser, opts: { permissions?: string[] } = {}): Promise<BrowserContext> {
+export async function openPhone(
+  browser: Browser,
+  opts: { permissions?: string[] } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -52,7 +60,10 @@ export const screen = (page: Page, path: string): Locator => page.locator(`[data
 /** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.getClientRects().length > 0),
+    () =>
+      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
+        (t) => t.getClientRects().length > 0,
+      ),
     undefined,
     { timeout: 10000 },
   );

@@ -4,7 +4,9 @@ import { browserAvailable } from './chromium';
 
 export default function setup(): void {
   if (!browserAvailable()) {
-    console.log('\n[e2e] No Chromium on this machine: the browser tests are skipped (set E2E_REQUIRED=1 to fail instead).\n');
+    console.log(
+      '\n[e2e] No Chromium on this machine: the browser tests are skipped (set E2E_REQUIRED=1 to fail instead).\n',
+    );
     return;
   }
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: ROOT, stdio: 'inherit' });

@@ -30,7 +30,16 @@ export function freePort(): Promise<number> {
 }
 
 function serverEnv(port: number, dataDir: string, extra: Record<string, string>) {
-  return { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', STATIC_DIR: DIST, DATABASE_URL: '', ...extra };
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '1',
+    STATIC_DIR: DIST,
+    DATABASE_URL: '',
+    ...extra,
+  };
 }
 
 /** Starts the real server, as `npm start` runs it, on a free port with a fresh database and the demo data. */
@@ -38,11 +47,15 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-e2e-'));
   const env = serverEnv(port, dataDir, extraEnv);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const lines: string[] = [];
   const waiters: (() => void)[] = [];
   const onData = (buf: Buffer) => {
@@ -85,11 +98,15 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     },
     cli(args) {
       return new Promise((resolve) => {
-        const c = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli.ts'), ...args], {
-          cwd: ROOT,
-          env,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
+        const c = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli.ts'), ...args],
+          {
+            cwd: ROOT,
+            env,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
         let output = '';
         c.stdout!.on('data', (b) => (output += b));
         c.stderr!.on('data', (b) => (output += b));

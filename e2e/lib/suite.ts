@@ -7,7 +7,10 @@ import { startServer, type RunningServer } from './server';
  * One server and one browser for the tests of a `describe` block: started before the first test,
  * stopped after the last. Read `suite.server` and `suite.browser` inside the tests.
  */
-export function useBrowserSuite(env: Record<string, string> = {}): { readonly server: RunningServer; readonly browser: Browser } {
+export function useBrowserSuite(env: Record<string, string> = {}): {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+} {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {

@@ -16,7 +16,11 @@ const commands: Record<string, { help: string; run: Command }> = {
       try {
         await migrate(database.db);
         const report = await seedDemo({ db: database.db, dialect: database.dialect, config, now: Date.now });
-        process.stdout.write(`seeded: ${Object.entries(report).map(([k, n]) => `${k} +${n}`).join(', ')}\n`);
+        process.stdout.write(
+          `seeded: ${Object.entries(report)
+            .map(([k, n]) => `${k} +${n}`)
+            .join(', ')}\n`,
+        );
       } finally {
         await database.destroy();
       }
@@ -29,7 +33,9 @@ const commands: Record<string, { help: string; run: Command }> = {
       const database = await openDatabase(config);
       try {
         const r = await migrate(database.db);
-        process.stdout.write(`migrations applied: ${r.results?.map((m) => m.migrationName).join(', ') || 'none'}\n`);
+        process.stdout.write(
+          `migrations applied: ${r.results?.map((m) => m.migrationName).join(', ') || 'none'}\n`,
+        );
       } finally {
         await database.destroy();
       }
@@ -39,12 +45,18 @@ const commands: Record<string, { help: string; run: Command }> = {
     help: 'book a bank transfer into a wallet: --phone <phone> --amount <yuan> [--ref <bank reference>]',
     run: async (args) => {
       const opts = parseOptions(args, ['phone', 'amount', 'ref']);
-      if (!opts.phone || !opts.amount) throw new UsageError('usage: npm run tarvela -- recharge --phone <phone> --amount <yuan> [--ref <bank reference>]');
+      if (!opts.phone || !opts.amount)
+        throw new UsageError(
+          'usage: npm run tarvela -- recharge --phone <phone> --amount <yuan> [--ref <bank reference>]',
+        );
       const config = loadConfig();
       const database = await openDatabase(config);
       try {
         await migrate(database.db);
-        const r = await recharge({ db: database.db, now: Date.now }, { phoneNo: opts.phone, amountYuan: opts.amount, reference: opts.ref });
+        const r = await recharge(
+          { db: database.db, now: Date.now },
+          { phoneNo: opts.phone, amountYuan: opts.amount, reference: opts.ref },
+        );
         const yuan = (fen: number) => (fen / 100).toFixed(2);
         process.stdout.write(
           r.created
@@ -66,7 +78,8 @@ function parseOptions(args: string[], known: string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
     const m = /^--([a-z]+)(?:=(.*))?$/.exec(args[i]);
-    if (!m || !known.includes(m[1])) throw new UsageError(`unknown option ${args[i]} (known: ${known.map((k) => `--${k}`).join(' ')})`);
+    if (!m || !known.includes(m[1]))
+      throw new UsageError(`unknown option ${args[i]} (known: ${known.map((k) => `--${k}`).join(' ')})`);
     const value = m[2] ?? args[++i];
     if (value === undefined || value.startsWith('--')) throw new UsageError(`--${m[1]} needs a value`);
     out[m[1]] = value;
@@ -91,7 +104,9 @@ async function cli(argv: string[]): Promise<number> {
     return 0;
   } catch (err) {
     const known = err instanceof ConfigError || err instanceof UsageError;
-    process.stderr.write(`${known ? (err as Error).message : isAppError(err) ? err.msg : ((err as Error).stack ?? String(err))}\n`);
+    process.stderr.write(
+      `${known ? (err as Error).message : isAppError(err) ? err.msg : ((err as Error).stack ?? String(err))}\n`,
+    );
     return 1;
   }
 }

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CreditGrantStatus, grantCredit, nextRepayDay, type CreditOverview } from '../src/modules/credit/service';
+import {
+  CreditGrantStatus,
+  grantCredit,
+  nextRepayDay,
+  type CreditOverview,
+} from '../src/modules/credit/service';
 import { transfer } from '../src/modules/ledger/service';
 import type { UserInfo } from '../src/contract';
 import { createTestApp, type TestApp } from './helpers';
@@ -11,12 +16,19 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const overview = async (token: string) => (await t.call<CreditOverview>('credit/creditOverView', { token, form: true })).data;
+const overview = async (token: string) =>
+  (await t.call<CreditOverview>('credit/creditOverView', { token, form: true })).data;
 
 describe('credit overview', () => {
   it('answers "no credit" with zeros for a user without a grant', async () => {
     const a = await addUser(t);
-    expect(await overview(a.token)).toEqual({ haveCreditGranting: 0, needPayCreditAmount: 0, nextPayDay: '', totalCreditAmount: 0, remainCreditAmount: 0 });
+    expect(await overview(a.token)).toEqual({
+      haveCreditGranting: 0,
+      needPayCreditAmount: 0,
+      nextPayDay: '',
+      totalCreditAmount: 0,
+      remainCreditAmount: 0,
+    });
   });
 
   it('answers "under review" while an application waits', async () => {
@@ -24,7 +36,14 @@ describe('credit overview', () => {
     const now = t.clock.now();
     await t.ctx.db
       .insertInto('credit_grants')
-      .values({ user_id: a.id, status: CreditGrantStatus.reviewing, apply_amount: 30_000, created_at: now, updated_at: now, decided_at: null })
+      .values({
+        user_id: a.id,
+        status: CreditGrantStatus.reviewing,
+        apply_amount: 30_000,
+        created_at: now,
+        updated_at: now,
+        decided_at: null,
+      })
       .execute();
     expect((await overview(a.token)).haveCreditGranting).toBe(2);
   });
@@ -51,8 +70,14 @@ describe('credit overview', () => {
       ],
     });
     // The test clock stands on 12 May 2025: the next 10th is in June.
-    expect(await overview(agent.token)).toMatchObject({ needPayCreditAmount: 250_000, nextPayDay: '2025-06-10', remainCreditAmount: 9_750_000 });
-    expect((await t.call<UserInfo>('user/ownInfo', { token: agent.token })).data.creditBalance).toBe(9_750_000);
+    expect(await overview(agent.token)).toMatchObject({
+      needPayCreditAmount: 250_000,
+      nextPayDay: '2025-06-10',
+      remainCreditAmount: 9_750_000,
+    });
+    expect((await t.call<UserInfo>('user/ownInfo', { token: agent.token })).data.creditBalance).toBe(
+      9_750_000,
+    );
     expect(await ledgerSum(t)).toBe(0);
   });
 

@@ -50,7 +50,9 @@ describe('ledger', () => {
       ['trade.pay', -2_550, 7_450],
       ['recharge', 10_000, 10_000],
     ]);
-    expect((await accountEntries(t.ctx.db, { wallet: a.id }, { direction: 'in' })).map((e) => e.amount)).toEqual([10_000]);
+    expect(
+      (await accountEntries(t.ctx.db, { wallet: a.id }, { direction: 'in' })).map((e) => e.amount),
+    ).toEqual([10_000]);
     expect(await ledgerSum(t)).toBe(0);
     expect(await unbalancedTransfers(t)).toBe(0);
   });
@@ -76,27 +78,64 @@ describe('ledger', () => {
     expect((err as InsufficientFunds).isWallet).toBe(true);
     expect(await walletBalance(t.ctx.db, a.id)).toBe(500);
     expect(await walletBalance(t.ctx.db, b.id)).toBe(0);
-    expect(await t.ctx.db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', 'l3').executeTakeFirst()).toBeUndefined();
+    expect(
+      await t.ctx.db
+        .selectFrom('ledger_transfers')
+        .select('id')
+        .where('idem_key', '=', 'l3')
+        .executeTakeFirst(),
+    ).toBeUndefined();
     // The key is free again: the same payment goes through once there is money.
     await fund(t, a.id, 1);
     expect((await pay('l3', a.id, b.id, 501)).created).toBe(true);
   });
 
   it.each<[string, TransferEntry[]]>([
-    ['unbalanced', [{ account: bank, amount: -5 }, { account: { wallet: 1 }, amount: 4 }]],
-    ['a zero entry', [{ account: bank, amount: 0 }, { account: { wallet: 1 }, amount: 0 }]],
-    ['a fraction of a fen', [{ account: bank, amount: -0.5 }, { account: { wallet: 1 }, amount: 0.5 }]],
+    [
+      'unbalanced',
+      [
+        { account: bank, amount: -5 },
+        { account: { wallet: 1 }, amount: 4 },
+      ],
+    ],
+    [
+      'a zero entry',
+      [
+        { account: bank, amount: 0 },
+        { account: { wallet: 1 }, amount: 0 },
+      ],
+    ],
+    [
+      'a fraction of a fen',
+      [
+        { account: bank, amount: -0.5 },
+        { account: { wallet: 1 }, amount: 0.5 },
+      ],
+    ],
     ['one entry', [{ account: bank, amount: 0 }]],
   ])('refuses a transfer with %s', async (_name, entries) => {
-    await expect(transfer(t.ctx.db, { key: `bad-${_name}`, kind: 'x', at: t.clock.now(), entries })).rejects.toThrow();
-    expect(await t.ctx.db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', `bad-${_name}`).executeTakeFirst()).toBeUndefined();
+    await expect(
+      transfer(t.ctx.db, { key: `bad-${_name}`, kind: 'x', at: t.clock.now(), entries }),
+    ).rejects.toThrow();
+    expect(
+      await t.ctx.db
+        .selectFrom('ledger_transfers')
+        .select('id')
+        .where('idem_key', '=', `bad-${_name}`)
+        .executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   it('keeps user accounts from going below zero even against a direct update', async () => {
     const a = await addUser(t);
     await openUserAccounts(t.ctx.db, a.id);
     await expect(
-      t.ctx.db.updateTable('ledger_accounts').set({ balance: -1 }).where('user_id', '=', a.id).where('kind', '=', 'wallet').execute(),
+      t.ctx.db
+        .updateTable('ledger_accounts')
+        .set({ balance: -1 })
+        .where('user_id', '=', a.id)
+        .where('kind', '=', 'wallet')
+        .execute(),
     ).rejects.toThrow();
   });
 
@@ -108,7 +147,11 @@ describe('ledger', () => {
     const second = await openUserAccounts(t.ctx.db, a.id);
     expect(second).toEqual(first);
     await fund(t, a.id, 10);
-    const rows = await t.ctx.db.selectFrom('ledger_accounts').select('kind').where('user_id', '=', a.id).execute();
+    const rows = await t.ctx.db
+      .selectFrom('ledger_accounts')
+      .select('kind')
+      .where('user_id', '=', a.id)
+      .execute();
     expect(rows.map((r) => r.kind).sort()).toEqual(['credit', 'wallet']);
   });
 
@@ -127,19 +170,26 @@ describe('ledger', () => {
     const me = await t.call<UserInfo>('user/ownInfo', { token: a.token });
     expect(me.data).toMatchObject({ balance: 12_345, creditBalance: 50_000 });
     const fresh = await addUser(t);
-    expect((await t.call<UserInfo>('user/ownInfo', { token: fresh.token })).data).toMatchObject({ balance: 0, creditBalance: 0 });
+    expect((await t.call<UserInfo>('user/ownInfo', { token: fresh.token })).data).toMatchObject({
+      balance: 0,
+      creditBalance: 0,
+    });
   });
 
   it('charges once when the same payment races itself, and never overdraws under racing debits', async () => {
     const a = await addUser(t);
     const b = await addUser(t);
     await fund(t, a.id, 1_000);
-    const same = await Promise.allSettled(Array.from({ length: 20 }, () => pay('race-same', a.id, b.id, 100)));
+    const same = await Promise.allSettled(
+      Array.from({ length: 20 }, () => pay('race-same', a.id, b.id, 100)),
+    );
     expect(same.filter((s) => s.status === 'fulfilled' && s.value.created)).toHaveLength(1);
     expect(await walletBalance(t.ctx.db, a.id)).toBe(900);
 
     // 20 different payments of 100 from 900: nine go through, the rest find the wallet short.
-    const many = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => pay(`race-${i}`, a.id, b.id, 100)));
+    const many = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, i) => pay(`race-${i}`, a.id, b.id, 100)),
+    );
     const refused = many.filter((s) => s.status === 'rejected');
     expect(many.length - refused.length).toBe(9);
     for (const r of refused) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(InsufficientFunds);

@@ -15,7 +15,14 @@ let seq = 0;
 /** A user with an open wallet and a passed real-name check unless told otherwise, and an access token. */
 export async function addUser(
   t: TestApp,
-  attrs: { realName?: string; wallet?: number; realNameStatus?: number; farmer?: number; agent?: number; company?: number } = {},
+  attrs: {
+    realName?: string;
+    wallet?: number;
+    realNameStatus?: number;
+    farmer?: number;
+    agent?: number;
+    company?: number;
+  } = {},
 ): Promise<Person> {
   seq += 1;
   const phoneNo = `139${String(process.pid % 1000).padStart(3, '0')}${String(seq).padStart(5, '0')}`;
@@ -56,7 +63,10 @@ export async function fund(t: TestApp, userId: number, fen: number): Promise<voi
 
 /** The sum of every balance in the ledger: always 0. */
 export async function ledgerSum(t: TestApp): Promise<number> {
-  const r = await t.ctx.db.selectFrom('ledger_accounts').select(sql<number>`coalesce(sum(balance), 0)`.as('s')).executeTakeFirstOrThrow();
+  const r = await t.ctx.db
+    .selectFrom('ledger_accounts')
+    .select(sql<number>`coalesce(sum(balance), 0)`.as('s'))
+    .executeTakeFirstOrThrow();
   return Number(r.s);
 }
 
@@ -73,6 +83,11 @@ export async function unbalancedTransfers(t: TestApp): Promise<number> {
 
 /** Accounts below zero that may not be (none, ever). */
 export async function negativeAccounts(t: TestApp): Promise<number> {
-  const rows = await t.ctx.db.selectFrom('ledger_accounts').select('id').where('allow_negative', '=', 0).where('balance', '<', 0).execute();
+  const rows = await t.ctx.db
+    .selectFrom('ledger_accounts')
+    .select('id')
+    .where('allow_negative', '=', 0)
+    .where('balance', '<', 0)
+    .execute();
   return rows.length;
 }

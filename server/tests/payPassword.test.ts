@@ -15,7 +15,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const check = (userId: number, pwd: unknown) => checkPayPassword(t.ctx.db, userId, pwd, t.clock.now());
-const textOf = (p: Promise<unknown>) => p.then(() => 'ok', (e: { msg?: string; message: string }) => e.msg ?? e.message);
+const textOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: { msg?: string; message: string }) => e.msg ?? e.message,
+  );
 
 describe('pay password', () => {
   it('is kept only as a salted hash and checked', async () => {
@@ -25,7 +29,11 @@ describe('pay password', () => {
     await setPayPassword(t.ctx.db, a.id, '482913', t.clock.now());
     await setPayPassword(t.ctx.db, b.id, '482913', t.clock.now());
     expect(await hasPayPassword(t.ctx.db, a.id)).toBe(true);
-    const rows = await t.ctx.db.selectFrom('pay_passwords').select('hash').where('user_id', 'in', [a.id, b.id]).execute();
+    const rows = await t.ctx.db
+      .selectFrom('pay_passwords')
+      .select('hash')
+      .where('user_id', 'in', [a.id, b.id])
+      .execute();
     expect(rows[0].hash).not.toContain('482913');
     expect(rows[0].hash).not.toBe(rows[1].hash);
     expect(await textOf(check(a.id, '482913'))).toBe('ok');
@@ -47,7 +55,12 @@ describe('pay password', () => {
     await setPayPassword(t.ctx.db, a.id, '135790');
     const texts = [];
     for (const pwd of ['000000', '111111', 'x', '222222']) texts.push(await textOf(check(a.id, pwd)));
-    expect(texts).toEqual(['支付密码错误，还可输入4次', '支付密码错误，还可输入3次', '支付密码错误，还可输入2次', '支付密码错误，还可输入1次']);
+    expect(texts).toEqual([
+      '支付密码错误，还可输入4次',
+      '支付密码错误，还可输入3次',
+      '支付密码错误，还可输入2次',
+      '支付密码错误，还可输入1次',
+    ]);
     expect(await textOf(check(a.id, '333333'))).toBe('支付密码错误次数过多，已锁定，请30分钟后再试');
     // While locked even the right password is refused.
     t.clock.advance(PAY_PASSWORD_LOCK_MS - 60_000);
@@ -76,7 +89,12 @@ describe('pay password', () => {
     await setPayPassword(t.ctx.db, a.id, '112233');
     const texts = await Promise.all(Array.from({ length: 8 }, () => textOf(check(a.id, '998877'))));
     const left = texts.filter((x) => x.startsWith('支付密码错误，还可输入')).sort();
-    expect(left).toEqual(['支付密码错误，还可输入1次', '支付密码错误，还可输入2次', '支付密码错误，还可输入3次', '支付密码错误，还可输入4次']);
+    expect(left).toEqual([
+      '支付密码错误，还可输入1次',
+      '支付密码错误，还可输入2次',
+      '支付密码错误，还可输入3次',
+      '支付密码错误，还可输入4次',
+    ]);
     expect(texts.filter((x) => x.includes('已锁定'))).toHaveLength(4);
     expect(await textOf(check(a.id, '112233'))).toMatch(/已锁定/);
   });

@@ -27,7 +27,11 @@ describe('pay password lock under racing tries', () => {
     // Still locked: the right password does not open it, and no unbinding proof was handed out.
     const after = await verify(a.token, '135790');
     expect(after.msg).toMatch(/已锁定/);
-    const grants = await t.ctx.db.selectFrom('pay_password_grants').select('id').where('user_id', '=', a.id).execute();
+    const grants = await t.ctx.db
+      .selectFrom('pay_password_grants')
+      .select('id')
+      .where('user_id', '=', a.id)
+      .execute();
     expect(grants).toHaveLength(0);
   });
 });

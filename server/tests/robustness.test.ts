@@ -21,13 +21,31 @@ const junk: { name: string; body?: unknown; raw?: string; query?: Record<string,
   { name: 'nested objects', body: { phoneNo: { $gt: '' }, id: { a: [1] }, orderNo: [null], pageNo: {} } },
   {
     name: 'extreme numbers',
-    body: { pageNo: -1, pageSize: 1e15, id: 9007199254740993, amount: -1e300, price: Number.MAX_SAFE_INTEGER, type: 1.5 },
+    body: {
+      pageNo: -1,
+      pageSize: 1e15,
+      id: Number.MAX_SAFE_INTEGER + 2,
+      amount: -1e300,
+      price: Number.MAX_SAFE_INTEGER,
+      type: 1.5,
+    },
   },
-  { name: 'huge texts', body: { phoneNo: huge, msgCode: huge, orderNo: huge, payPassword: huge, content: huge } },
+  {
+    name: 'huge texts',
+    body: { phoneNo: huge, msgCode: huge, orderNo: huge, payPassword: huge, content: huge },
+  },
   { name: 'nulls', body: { phoneNo: null, id: null, orderNo: null, payPassword: null, pageNo: null } },
   {
     name: 'odd query values',
-    query: { pageNo: 'abc', pageSize: '-5', id: '%00', orderNo: "1' OR '1'='1", lon: 'NaN', lat: 'Infinity', tradeQrcode: '../../etc' },
+    query: {
+      pageNo: 'abc',
+      pageSize: '-5',
+      id: '%00',
+      orderNo: "1' OR '1'='1",
+      lon: 'NaN',
+      lat: 'Infinity',
+      tradeQrcode: '../../etc',
+    },
   },
 ];
 
@@ -48,7 +66,9 @@ describe('no request, however malformed, breaks the server', () => {
 
   it('knows the operations it is about to try', () => {
     expect(paths.length).toBeGreaterThan(30);
-    expect(paths.map((p) => p.path)).toEqual(expect.arrayContaining(['trade/payOrder', 'account/myBalance', 'common/app-info']));
+    expect(paths.map((p) => p.path)).toEqual(
+      expect.arrayContaining(['trade/payOrder', 'account/myBalance', 'common/app-info']),
+    );
   });
 
   it.each(junk)('$name: every operation answers a clear refusal, never a server error', async (j) => {
@@ -61,11 +81,16 @@ describe('no request, however malformed, breaks the server', () => {
           headers['tenant-id'] = '1';
         }
         const qs = j.query ? `?${new URLSearchParams(j.query)}` : '';
-        const payload = method === 'GET' ? undefined : (j.raw ?? (j.body === undefined ? undefined : JSON.stringify(j.body)));
+        const payload =
+          method === 'GET'
+            ? undefined
+            : (j.raw ?? (j.body === undefined ? undefined : JSON.stringify(j.body)));
         const res = await t.app.inject({ method, url: `/app-api/app/${path}${qs}`, headers, payload });
         const env = res.statusCode === 200 ? (res.json() as { code: number; msg?: string }) : null;
         if (!env || env.code === 500 || typeof env.code !== 'number' || (env.code !== 0 && !env.msg)) {
-          failures.push(`${path} (${signedIn ? 'signed in' : 'visitor'}): HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
+          failures.push(
+            `${path} (${signedIn ? 'signed in' : 'visitor'}): HTTP ${res.statusCode} ${res.body.slice(0, 120)}`,
+          );
         }
       }
     }

@@ -68,17 +68,26 @@ describe('demo users', () => {
 
 describe('demo trades', () => {
   it('every demo order answers its buyer and seller by the trade code it was made with, and nobody else', async () => {
-    const orders = await t.ctx.db.selectFrom('trade_orders').select(['order_no', 'qr_code', 'buyer_id', 'seller_id']).execute();
+    const orders = await t.ctx.db
+      .selectFrom('trade_orders')
+      .select(['order_no', 'qr_code', 'buyer_id', 'seller_id'])
+      .execute();
     expect(orders.length).toBeGreaterThan(0);
     const farmer = await t.signIn(demoUserByRole('farmer').phoneNo);
     const stranger = await t.signIn(demoUserByRole('fresh user').phoneNo);
     const mine = orders.filter((o) => o.seller_id === farmer.userId || o.buyer_id === farmer.userId);
     expect(mine.length).toBeGreaterThan(0);
     for (const o of mine) {
-      const res = await t.call<{ tranceOrderNo: string }>('trade/orderDetail', { token: farmer.accessToken, query: { qrCode: o.qr_code } });
+      const res = await t.call<{ tranceOrderNo: string }>('trade/orderDetail', {
+        token: farmer.accessToken,
+        query: { qrCode: o.qr_code },
+      });
       expect(res.code).toBe(0);
       expect(res.data.tranceOrderNo).toBe(o.order_no);
-      const other = await t.call('trade/orderDetail', { token: stranger.accessToken, query: { qrCode: o.qr_code } });
+      const other = await t.call('trade/orderDetail', {
+        token: stranger.accessToken,
+        query: { qrCode: o.qr_code },
+      });
       expect(other.code).not.toBe(0);
     }
   });

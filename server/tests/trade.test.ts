@@ -8,7 +8,14 @@ import { seedDemo } from '../src/seed';
 import { demoUserByRole } from '../src/seed/demoUsers';
 import { demoUserId } from '../src/seed/users';
 import { createTestApp, type TestApp } from './helpers';
-import { addUser, fund, ledgerSum, negativeAccounts, unbalancedTransfers, type Person } from './moneyFixtures';
+import {
+  addUser,
+  fund,
+  ledgerSum,
+  negativeAccounts,
+  unbalancedTransfers,
+  type Person,
+} from './moneyFixtures';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -28,7 +35,8 @@ async function buyer(fen = 1_000_000): Promise<Person> {
   await setPayPassword(t.ctx.db, b.id, PWD);
   return b;
 }
-const qrcode = (s: Person) => t.call<{ qrCode: string }>('trade/createQrcode', { token: s.token, form: true });
+const qrcode = (s: Person) =>
+  t.call<{ qrCode: string }>('trade/createQrcode', { token: s.token, form: true });
 async function codeOf(s: Person): Promise<string> {
   const r = await qrcode(s);
   expect(r.code).toBe(0);
@@ -37,11 +45,24 @@ async function codeOf(s: Person): Promise<string> {
 const purchase = (b: Person, code: string, over: Record<string, unknown> = {}) =>
   t.call<{ saleUserQrCode: string; tranceOrderNo: string }>('trade/createTradeOrder', {
     token: b.token,
-    body: { saleUserQrCode: code, productName: '鲜菇', productPrice: 1250, productNums: '12.5', productTotalPrice: 15625, payType: 0, createTime: '2025-5-12 10:00:00', ...over },
+    body: {
+      saleUserQrCode: code,
+      productName: '鲜菇',
+      productPrice: 1250,
+      productNums: '12.5',
+      productTotalPrice: 15625,
+      payType: 0,
+      createTime: '2025-5-12 10:00:00',
+      ...over,
+    },
   });
 const detail = (p: Person, by: { tradeOrderNo?: string; qrCode?: string }) =>
-  t.call<Rec | null>('trade/orderDetail', { token: p.token, body: { orderStatus: '', tradeOrderNo: by.tradeOrderNo ?? '', qrCode: by.qrCode ?? '', afterDate: '' } });
-const operate = (p: Person, tradeOrderNo: string, confirmStatus: number) => t.call('trade/operateOrder', { token: p.token, body: { tradeOrderNo, confirmStatus } });
+  t.call<Rec | null>('trade/orderDetail', {
+    token: p.token,
+    body: { orderStatus: '', tradeOrderNo: by.tradeOrderNo ?? '', qrCode: by.qrCode ?? '', afterDate: '' },
+  });
+const operate = (p: Person, tradeOrderNo: string, confirmStatus: number) =>
+  t.call('trade/operateOrder', { token: p.token, body: { tradeOrderNo, confirmStatus } });
 const pay = (p: Person, order: Partial<Rec>, over: Record<string, unknown> = {}) =>
   t.call<{ payTime: number; buyUserName: string; saleUserName: string }>('trade/payOrder', {
     token: p.token,
@@ -90,7 +111,12 @@ describe('the road of one trade', () => {
 
     // The seller's poll finds nothing until the buyer has scanned.
     expect((await detail(s, { qrCode: code })).data).toBeNull();
-    const made = await purchase(b, code, { productName: '干菇', productPrice: 50, productNums: '3', productTotalPrice: 150 });
+    const made = await purchase(b, code, {
+      productName: '干菇',
+      productPrice: 50,
+      productNums: '3',
+      productTotalPrice: 150,
+    });
     expect(made).toMatchObject({ code: 0, data: { saleUserQrCode: code } });
     const orderNo = made.data.tranceOrderNo;
     expect(orderNo).toMatch(/^\d{20}$/);
@@ -119,19 +145,44 @@ describe('the road of one trade', () => {
 
     t.clock.advance(5_000);
     const paid = await pay(b, toPay, { useInvoice: '1', invoiceImgUrl: '/files/2025/05/photo.jpg' });
-    expect(paid).toMatchObject({ code: 0, data: { payTime: t.clock.now(), saleUserName: '张建国', buyUserName: seen.buyUserName } });
+    expect(paid).toMatchObject({
+      code: 0,
+      data: { payTime: t.clock.now(), saleUserName: '张建国', buyUserName: seen.buyUserName },
+    });
 
     const done = (await detail(s, { tradeOrderNo: orderNo })).data!;
-    expect(done).toMatchObject({ orderStatus: 3, payTime: t.clock.now(), payWay: '钱包余额', useInvoice: '1', invoiceImgUrl: '/files/2025/05/photo.jpg' });
+    expect(done).toMatchObject({
+      orderStatus: 3,
+      payTime: t.clock.now(),
+      payWay: '钱包余额',
+      useInvoice: '1',
+      invoiceImgUrl: '/files/2025/05/photo.jpg',
+    });
     expect(done.payNo).toMatch(/^P\d{22}$/);
     expect(await walletBalance(t.ctx.db, b.id)).toBe(100_000 - 150);
     expect(await walletBalance(t.ctx.db, s.id)).toBe(150);
 
-    const bought = await t.call<PageResult<Rec>>('order/orderPage', { token: b.token, body: { pageNo: 1, pageSize: 10, queryType: 0 } });
-    const sold = await t.call<PageResult<Rec>>('order/orderPage', { token: s.token, body: { pageNo: 1, pageSize: 10, queryType: 1 } });
+    const bought = await t.call<PageResult<Rec>>('order/orderPage', {
+      token: b.token,
+      body: { pageNo: 1, pageSize: 10, queryType: 0 },
+    });
+    const sold = await t.call<PageResult<Rec>>('order/orderPage', {
+      token: s.token,
+      body: { pageNo: 1, pageSize: 10, queryType: 1 },
+    });
     expect(bought.data.list.map((o) => o.tranceOrderNo)).toEqual([orderNo]);
-    expect(sold.data).toMatchObject({ total: 1, list: [{ tranceOrderNo: orderNo, tradeOrderNo: orderNo, orderStatus: 3 }] });
-    expect((await t.call<PageResult<Rec>>('order/orderPage', { token: s.token, body: { pageNo: 1, pageSize: 10, queryType: 0 } })).data.total).toBe(0);
+    expect(sold.data).toMatchObject({
+      total: 1,
+      list: [{ tranceOrderNo: orderNo, tradeOrderNo: orderNo, orderStatus: 3 }],
+    });
+    expect(
+      (
+        await t.call<PageResult<Rec>>('order/orderPage', {
+          token: s.token,
+          body: { pageNo: 1, pageSize: 10, queryType: 0 },
+        })
+      ).data.total,
+    ).toBe(0);
     expect(await ledgerSum(t)).toBe(0);
   });
 });
@@ -145,7 +196,11 @@ describe('trade codes', () => {
     ['a farmer without a wallet', { farmer: 2, wallet: 0 }, '请先开通钱包'],
     ['a farmer whose wallet is unusable', { farmer: 2, wallet: 2 }, '请先开通钱包'],
     ['a user whose real-name check is under review', { realNameStatus: 1 }, TRADE_TEXTS.notVerified],
-    ['a user under review for every role', { realNameStatus: 0, farmer: 1, agent: 1, company: 1 }, TRADE_TEXTS.notVerified],
+    [
+      'a user under review for every role',
+      { realNameStatus: 0, farmer: 1, agent: 1, company: 1 },
+      TRADE_TEXTS.notVerified,
+    ],
   ])('%s: %s', async (_who, attrs, want) => {
     const u = await addUser(t, attrs);
     expect(msgOf(await qrcode(u))).toBe(want);
@@ -158,7 +213,11 @@ describe('trade codes', () => {
     expect(first).not.toBe(second);
     t.clock.advance(16 * 60_000);
     await codeOf(s);
-    const left = await t.ctx.db.selectFrom('trade_codes').select('code').where('seller_id', '=', s.id).execute();
+    const left = await t.ctx.db
+      .selectFrom('trade_codes')
+      .select('code')
+      .where('seller_id', '=', s.id)
+      .execute();
     expect(left).toHaveLength(1);
   });
 
@@ -174,14 +233,26 @@ describe('creating an order', () => {
     ['a zero price', { productPrice: 0, productTotalPrice: 0 }, TRADE_TEXTS.badPrice],
     ['a negative price', { productPrice: -100 }, TRADE_TEXTS.badPrice],
     ['a price in yuan', { productPrice: 12.5 }, TRADE_TEXTS.badPrice],
-    ['a price over 10000 yuan', { productPrice: 1_000_001, productNums: '1', productTotalPrice: 1_000_001 }, TRADE_TEXTS.priceTooHigh],
+    [
+      'a price over 10000 yuan',
+      { productPrice: 1_000_001, productNums: '1', productTotalPrice: 1_000_001 },
+      TRADE_TEXTS.priceTooHigh,
+    ],
     ['no weight', { productNums: '' }, TRADE_TEXTS.badWeight],
     ['a zero weight', { productNums: '0', productTotalPrice: 0 }, TRADE_TEXTS.badWeight],
     ['three decimals of weight', { productNums: '1.255' }, TRADE_TEXTS.badWeight],
     ['a weight that is no number', { productNums: '1O' }, TRADE_TEXTS.badWeight],
     ['a negative weight', { productNums: '-2' }, TRADE_TEXTS.badWeight],
-    ['a weight over 100000 jin', { productPrice: 1, productNums: '100000.01', productTotalPrice: 100_000 }, TRADE_TEXTS.weightTooHigh],
-    ['a total that rounds to nothing', { productPrice: 1, productNums: '0.01', productTotalPrice: 0 }, TRADE_TEXTS.zeroTotal],
+    [
+      'a weight over 100000 jin',
+      { productPrice: 1, productNums: '100000.01', productTotalPrice: 100_000 },
+      TRADE_TEXTS.weightTooHigh,
+    ],
+    [
+      'a total that rounds to nothing',
+      { productPrice: 1, productNums: '0.01', productTotalPrice: 0 },
+      TRADE_TEXTS.zeroTotal,
+    ],
     ['a wrong total', { productTotalPrice: 15_600 }, TRADE_TEXTS.badTotal],
     ['a total with a fraction', { productTotalPrice: 15_625.5 }, TRADE_TEXTS.badTotal],
     ['no total', { productTotalPrice: '' }, TRADE_TEXTS.badTotal],
@@ -205,7 +276,11 @@ describe('creating an order', () => {
   ])('prices %i fen x %s jin at %i fen', async (price, nums, total) => {
     const s = await seller();
     const b = await buyer();
-    const r = await purchase(b, await codeOf(s), { productPrice: price, productNums: nums, productTotalPrice: total });
+    const r = await purchase(b, await codeOf(s), {
+      productPrice: price,
+      productNums: nums,
+      productTotalPrice: total,
+    });
     expect(msgOf(r)).toBe('ok');
     const rec = (await detail(b, { tradeOrderNo: r.data.tranceOrderNo })).data!;
     expect([rec.productPrice, rec.productNums, rec.productTotalPrice]).toEqual([price, nums, total]);
@@ -214,7 +289,11 @@ describe('creating an order', () => {
   it('takes numbers given as text, as a form would send them', async () => {
     const s = await seller();
     const b = await buyer();
-    const r = await purchase(b, await codeOf(s), { productPrice: '50', productNums: 3, productTotalPrice: '150' });
+    const r = await purchase(b, await codeOf(s), {
+      productPrice: '50',
+      productNums: 3,
+      productTotalPrice: '150',
+    });
     expect(msgOf(r)).toBe('ok');
   });
 
@@ -244,15 +323,21 @@ describe('creating an order', () => {
     const code = await codeOf(s);
     const results = await Promise.all(buyers.map((b) => purchase(b, code)));
     expect(results.filter((r) => r.code === 0)).toHaveLength(1);
-    expect(results.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(3).fill(TRADE_TEXTS.codeUsed));
-    expect(await t.ctx.db.selectFrom('trade_orders').select('id').where('qr_code', '=', code).execute()).toHaveLength(1);
+    expect(results.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(
+      Array(3).fill(TRADE_TEXTS.codeUsed),
+    );
+    expect(
+      await t.ctx.db.selectFrom('trade_orders').select('id').where('qr_code', '=', code).execute(),
+    ).toHaveLength(1);
   });
 
   it('refuses a malformed body and a refused seller wallet', async () => {
     const s = await seller();
     const b = await buyer();
     const code = await codeOf(s);
-    expect(msgOf(await t.call('trade/createTradeOrder', { token: b.token, body: '[1,2]' }))).toMatch(/参数错误/);
+    expect(msgOf(await t.call('trade/createTradeOrder', { token: b.token, body: '[1,2]' }))).toMatch(
+      /参数错误/,
+    );
     expect(msgOf(await purchase(b, code, { productNums: { $gt: 1 } }))).toMatch(/参数错误/);
     await t.ctx.db.updateTable('users').set({ is_activate_wallet: 2 }).where('id', '=', s.id).execute();
     expect(msgOf(await purchase(b, code))).toBe(TRADE_TEXTS.sellerCannotReceive);
@@ -282,13 +367,20 @@ describe('answering an order', () => {
     const a = await pendingOrder();
     expect(msgOf(await operate(a.b, a.orderNo, 0))).toBe(TRADE_TEXTS.buyerCannotConfirm);
     expect(msgOf(await operate(a.s, a.orderNo, 1))).toBe('ok');
-    expect((await detail(a.b, { tradeOrderNo: a.orderNo })).data).toMatchObject({ orderStatus: 4, refuseTime: t.clock.now() });
+    expect((await detail(a.b, { tradeOrderNo: a.orderNo })).data).toMatchObject({
+      orderStatus: 4,
+      refuseTime: t.clock.now(),
+    });
     expect(msgOf(await operate(a.s, a.orderNo, 0))).toBe('订单已拒绝或已取消');
     expect(msgOf(await operate(a.b, a.orderNo, 1))).toBe('订单已拒绝或已取消');
 
     const c = await pendingOrder();
     expect(msgOf(await operate(c.b, c.orderNo, 1))).toBe('ok');
-    const row = await t.ctx.db.selectFrom('trade_orders').select(['status', 'refused_by']).where('order_no', '=', c.orderNo).executeTakeFirstOrThrow();
+    const row = await t.ctx.db
+      .selectFrom('trade_orders')
+      .select(['status', 'refused_by'])
+      .where('order_no', '=', c.orderNo)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 4, refused_by: 'buyer' });
 
     const d = await pendingOrder();
@@ -333,8 +425,16 @@ describe('paying an order', () => {
     ['an unknown pay type', { payType: 5 }, TRADE_TEXTS.badPayType],
     ['no pay type', { payType: undefined }, TRADE_TEXTS.badPayType],
     ['a bad invoice choice', { useInvoice: '2' }, TRADE_TEXTS.badInvoice],
-    ['a script as the photo address', { useInvoice: '1', invoiceImgUrl: 'javascript:alert(1)' }, TRADE_TEXTS.badInvoiceUrl],
-    ['a protocol-relative photo address', { useInvoice: '1', invoiceImgUrl: '//evil.example/x.jpg' }, TRADE_TEXTS.badInvoiceUrl],
+    [
+      'a script as the photo address',
+      { useInvoice: '1', invoiceImgUrl: 'javascript:alert(1)' },
+      TRADE_TEXTS.badInvoiceUrl,
+    ],
+    [
+      'a protocol-relative photo address',
+      { useInvoice: '1', invoiceImgUrl: '//evil.example/x.jpg' },
+      TRADE_TEXTS.badInvoiceUrl,
+    ],
     ['no pay password', { payPassword: undefined }, '请输入支付密码'],
   ])('refuses %s and changes nothing', async (_name, over, want) => {
     const c = await confirmedOrder();
@@ -383,7 +483,10 @@ describe('paying an order', () => {
     const c = await confirmedOrder({ buyerFen: 5_000 });
     await grantCredit(t.ctx.db, c.b.id, 100_000, { at: t.clock.now() });
     expect(msgOf(await pay(c.b, c.rec, { payType: 2 }))).toBe('ok');
-    expect([await walletBalance(t.ctx.db, c.b.id), await creditBalance(t.ctx.db, c.b.id)]).toEqual([0, 100_000 - 10_625]);
+    expect([await walletBalance(t.ctx.db, c.b.id), await creditBalance(t.ctx.db, c.b.id)]).toEqual([
+      0,
+      100_000 - 10_625,
+    ]);
     expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data?.payWay).toBe('组合支付');
 
     const d = await confirmedOrder({ buyerFen: 0 });
@@ -398,7 +501,10 @@ describe('paying an order', () => {
   it('settles in cash without moving money', async () => {
     const c = await confirmedOrder();
     expect(msgOf(await pay(c.b, c.rec, { payType: '' }))).toBe('ok');
-    expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data).toMatchObject({ orderStatus: 3, payWay: '现金结算' });
+    expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data).toMatchObject({
+      orderStatus: 3,
+      payWay: '现金结算',
+    });
     expect(await walletBalance(t.ctx.db, c.b.id)).toBe(1_000_000);
     expect(await walletBalance(t.ctx.db, c.s.id)).toBe(0);
   });
@@ -412,7 +518,11 @@ describe('paying an order', () => {
     expect(await walletBalance(t.ctx.db, c.b.id)).toBe(1_000_000 - 15_625);
     expect(await walletBalance(t.ctx.db, c.s.id)).toBe(15_625);
     expect((await walletBalance(t.ctx.db, c.b.id)) + (await walletBalance(t.ctx.db, c.s.id))).toBe(before);
-    const transfers = await t.ctx.db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', `trade:${c.orderNo}:pay`).execute();
+    const transfers = await t.ctx.db
+      .selectFrom('ledger_transfers')
+      .select('id')
+      .where('idem_key', '=', `trade:${c.orderNo}:pay`)
+      .execute();
     expect(transfers).toHaveLength(1);
     expect(await ledgerSum(t)).toBe(0);
     expect(await negativeAccounts(t)).toBe(0);
@@ -425,7 +535,11 @@ describe('the order center', () => {
     const s = await seller();
     const b = await buyer();
     const made: string[] = [];
-    for (const [name, days] of [['鲜菇', 0], ['干菇', 1], ['鲜菇', 2]] as const) {
+    for (const [name, days] of [
+      ['鲜菇', 0],
+      ['干菇', 1],
+      ['鲜菇', 2],
+    ] as const) {
       const r = await purchase(b, await codeOf(s), { productName: name });
       made.push(r.data.tranceOrderNo);
       if (days < 2) {
@@ -436,23 +550,50 @@ describe('the order center', () => {
     }
     await operate(s, made[0], 1);
     const page = async (token: string, body: Record<string, unknown>) =>
-      (await t.call<PageResult<Rec>>('order/orderPage', { token, body: { pageNo: 1, pageSize: 10, ...body } })).data;
+      (
+        await t.call<PageResult<Rec>>('order/orderPage', {
+          token,
+          body: { pageNo: 1, pageSize: 10, ...body },
+        })
+      ).data;
 
-    expect((await page(b.token, { queryType: 0 })).list.map((o) => o.tranceOrderNo)).toEqual([...made].reverse());
-    expect((await page(s.token, { queryType: 1, orderStatus: 4 })).list.map((o) => o.tranceOrderNo)).toEqual([made[0]]);
-    expect((await page(s.token, { queryType: 1, orderStatus: 0, productName: '鲜菇' })).list.map((o) => o.tranceOrderNo)).toEqual([made[2]]);
+    expect((await page(b.token, { queryType: 0 })).list.map((o) => o.tranceOrderNo)).toEqual(
+      [...made].reverse(),
+    );
+    expect((await page(s.token, { queryType: 1, orderStatus: 4 })).list.map((o) => o.tranceOrderNo)).toEqual([
+      made[0],
+    ]);
+    expect(
+      (await page(s.token, { queryType: 1, orderStatus: 0, productName: '鲜菇' })).list.map(
+        (o) => o.tranceOrderNo,
+      ),
+    ).toEqual([made[2]]);
     const day1 = t.clock.now() - 86_400_000;
-    expect((await page(b.token, { queryType: 0, startDate: day1, endDate: day1 })).list.map((o) => o.productName)).toEqual(['干菇']);
+    expect(
+      (await page(b.token, { queryType: 0, startDate: day1, endDate: day1 })).list.map((o) => o.productName),
+    ).toEqual(['干菇']);
     expect((await page(b.token, { queryType: 0, startDate: day1 })).total).toBe(2);
     const second = await page(b.token, { queryType: 0, pageNo: 2, pageSize: 2 });
     expect(second).toMatchObject({ total: 3, list: [{ tranceOrderNo: made[0] }] });
-    expect((await t.call('order/orderPage', { token: b.token, body: { pageNo: 1, pageSize: 10, queryType: 0, startDate: day1, endDate: day1 - 86_400_000 } })).msg).toBe('结束时间不能早于开始时间');
-    expect((await t.call('order/orderPage', { token: b.token, body: { pageNo: 1, pageSize: 500, queryType: 0 } })).msg).toBe('参数错误：pageSize');
+    expect(
+      (
+        await t.call('order/orderPage', {
+          token: b.token,
+          body: { pageNo: 1, pageSize: 10, queryType: 0, startDate: day1, endDate: day1 - 86_400_000 },
+        })
+      ).msg,
+    ).toBe('结束时间不能早于开始时间');
+    expect(
+      (await t.call('order/orderPage', { token: b.token, body: { pageNo: 1, pageSize: 500, queryType: 0 } }))
+        .msg,
+    ).toBe('参数错误：pageSize');
   });
 
   it('answers an empty goods order page until the mall sells', async () => {
     const b = await buyer(0);
-    expect((await t.call('order/goodsOrder/page', { token: b.token, body: { pageNo: 1, pageSize: 10 } })).data).toEqual({ list: [], total: 0 });
+    expect(
+      (await t.call('order/goodsOrder/page', { token: b.token, body: { pageNo: 1, pageSize: 10 } })).data,
+    ).toEqual({ list: [], total: 0 });
   });
 });
 
@@ -470,17 +611,40 @@ describe('demo data', () => {
       return { id, token: (await t.ctx.tokens.signAccess(id)).token, phoneNo: demoUserByRole(role).phoneNo };
     };
     const [farmer, agent, company] = [await as('farmer'), await as('agent'), await as('company')];
-    const credit = (await t.call<{ haveCreditGranting: number; needPayCreditAmount: number }>('credit/creditOverView', { token: agent.token })).data;
+    const credit = (
+      await t.call<{ haveCreditGranting: number; needPayCreditAmount: number }>('credit/creditOverView', {
+        token: agent.token,
+      })
+    ).data;
     expect(credit).toMatchObject({ haveCreditGranting: 1, needPayCreditAmount: 216_000 });
 
-    const bought = (await t.call<PageResult<Rec>>('order/orderPage', { token: agent.token, body: { pageNo: 1, pageSize: 10, queryType: 0 } })).data;
+    const bought = (
+      await t.call<PageResult<Rec>>('order/orderPage', {
+        token: agent.token,
+        body: { pageNo: 1, pageSize: 10, queryType: 0 },
+      })
+    ).data;
     expect(bought.list.map((o) => o.orderStatus)).toEqual([0, 3, 4, 3]);
-    const sold = (await t.call<PageResult<Rec>>('order/orderPage', { token: agent.token, body: { pageNo: 1, pageSize: 10, queryType: 1 } })).data;
+    const sold = (
+      await t.call<PageResult<Rec>>('order/orderPage', {
+        token: agent.token,
+        body: { pageNo: 1, pageSize: 10, queryType: 1 },
+      })
+    ).data;
     expect(sold.list.map((o) => o.orderStatus)).toEqual([1, 4, 3]);
 
     // The company pays the confirmed order with the demo pay password at once.
     const before = await walletBalance(t.ctx.db, company.id);
-    const r = await t.call('trade/payOrder', { token: company.token, body: { tranceOrderNo: sold.list[0].tranceOrderNo, payType: 0, payPassword: '123456', useInvoice: '0', invoiceImgUrl: '' } });
+    const r = await t.call('trade/payOrder', {
+      token: company.token,
+      body: {
+        tranceOrderNo: sold.list[0].tranceOrderNo,
+        payType: 0,
+        payPassword: '123456',
+        useInvoice: '0',
+        invoiceImgUrl: '',
+      },
+    });
     expect(msgOf(r)).toBe('ok');
     expect(await walletBalance(t.ctx.db, company.id)).toBe(before - sold.list[0].productTotalPrice);
 

@@ -34,7 +34,10 @@ const LOGIN_SCREEN = '/pages/login/index';
 /** Joins a record's fields as name=value pairs in field order, percent-encoding both. */
 export function toQueryString(params: Record<string, unknown>): string {
   return Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`,
+    )
     .join('&');
 }
 
@@ -61,13 +64,25 @@ export class ApiClient {
   ) {}
 
   get<T = any>(path: string, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
-    return this.request({ url: path, method: 'GET', header: { ...(options.header ?? {}) }, custom: { ...(options.custom ?? {}) } });
+    return this.request({
+      url: path,
+      method: 'GET',
+      header: { ...(options.header ?? {}) },
+      custom: { ...(options.custom ?? {}) },
+    });
   }
 
   post<T = any>(path: string, body?: unknown, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
     let data = body;
-    if (isForm(options.header) && body && typeof body === 'object') data = toQueryString(body as Record<string, unknown>);
-    return this.request({ url: path, method: 'POST', header: { ...(options.header ?? {}) }, data, custom: { ...(options.custom ?? {}) } });
+    if (isForm(options.header) && body && typeof body === 'object')
+      data = toQueryString(body as Record<string, unknown>);
+    return this.request({
+      url: path,
+      method: 'POST',
+      header: { ...(options.header ?? {}) },
+      data,
+      custom: { ...(options.custom ?? {}) },
+    });
   }
 
   request<T = any>(settings: RequestSettings): Promise<ApiEnvelope<T>> {
@@ -123,7 +138,12 @@ export class ApiClient {
     }
   }
 
-  private onAnswer(settings: RequestSettings, body: any, resolve: (e: any) => void, reject: (r: unknown) => void): void {
+  private onAnswer(
+    settings: RequestSettings,
+    body: any,
+    resolve: (e: any) => void,
+    reject: (r: unknown) => void,
+  ): void {
     this.finishLoading(settings);
     const env = body && typeof body === 'object' ? body : {};
     const code = env.code;

@@ -1,6 +1,7 @@
 /** The short text shown for a transport failure, from the platform's failure text. First rule wins. */
 export function failureText(text: string): string {
-  if (['Network Error', 'Internal Server Error', 'request:fail', 'request:ok'].includes(text)) return '服务器开小差了';
+  if (['Network Error', 'Internal Server Error', 'request:fail', 'request:ok'].includes(text))
+    return '服务器开小差了';
   if (text.includes('timeout')) return '系统接口请求超时';
   if (text.includes('Request failed with status code')) return `系统接口${text.slice(-3)}异常`;
   if (text.includes('request:fail invalid url') || text.includes('Not Found')) return '接口请求路径异常';

@@ -7,7 +7,13 @@ export { ApiClient, toQueryString, FORM_HEADER, type CallOptions, type RequestSe
 export const apiClient = new ApiClient(appConfig.apiBaseUrl, appConfig.timeouts.request);
 
 /** Options of a form call that takes part in the loading indicator, and of one that does not. */
-export const formLoading = { header: { 'content-type': 'application/x-www-form-urlencoded' }, custom: { isLoading: true } };
-export const formQuiet = { header: { 'content-type': 'application/x-www-form-urlencoded' }, custom: { isLoading: false } };
+export const formLoading = {
+  header: { 'content-type': 'application/x-www-form-urlencoded' },
+  custom: { isLoading: true },
+};
+export const formQuiet = {
+  header: { 'content-type': 'application/x-www-form-urlencoded' },
+  custom: { isLoading: false },
+};
 export const jsonLoading = { custom: { isLoading: true } };
 export const jsonQuiet = { custom: { isLoading: false } };

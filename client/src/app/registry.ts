@@ -40,7 +40,10 @@ export const screens: ScreenRecord[] = [
   { path: 'pages/credit/credit_apply', load: () => import('../pages/credit/credit_apply.vue') },
   { path: 'pages/credit/credit_pay', load: () => import('../pages/credit/credit_pay.vue') },
   { path: 'pages/credit/credit_getcash', load: () => import('../pages/credit/credit_getcash.vue') },
-  { path: 'pages/wallet/wallet_getcash_detail', load: () => import('../pages/wallet/wallet_getcash_detail.vue') },
+  {
+    path: 'pages/wallet/wallet_getcash_detail',
+    load: () => import('../pages/wallet/wallet_getcash_detail.vue'),
+  },
   { path: 'pages/credit/credit_inquiry', load: () => import('../pages/credit/credit_inquiry.vue') },
   { path: 'pages/credit/credit_limit', load: () => import('../pages/credit/credit_limit.vue') },
   { path: 'pages/credit/credit_points', load: () => import('../pages/credit/credit_points.vue') },
@@ -54,7 +57,10 @@ export const screens: ScreenRecord[] = [
   { path: 'pages/wallet/wallet_payset_index', load: () => import('../pages/wallet/wallet_payset_index.vue') },
   { path: 'pages/wallet/wallet_open', load: () => import('../pages/wallet/wallet_open.vue') },
   { path: 'pages/wallet/wallet_bankcard', load: () => import('../pages/wallet/wallet_bankcard.vue') },
-  { path: 'pages/wallet/wallet_bankcard_detail', load: () => import('../pages/wallet/wallet_bankcard_detail.vue') },
+  {
+    path: 'pages/wallet/wallet_bankcard_detail',
+    load: () => import('../pages/wallet/wallet_bankcard_detail.vue'),
+  },
   { path: 'pages/ordercenter/index', load: () => import('../pages/ordercenter/index.vue') },
   { path: 'pages/ordercenter/detail', load: () => import('../pages/ordercenter/detail.vue') },
   { path: 'pages/ordercenter/shop_detial', load: () => import('../pages/ordercenter/shop_detial.vue') },

@@ -117,7 +117,14 @@ export class ScreenStack implements Navigation {
 
   private create(url: string, def: ScreenDef): ScreenEntry {
     const { path, query } = parseUrl(url);
-    return { id: this.nextId++, path, query, url: normalizeUrl(url), def, ctx: new ScreenContext(query, path) };
+    return {
+      id: this.nextId++,
+      path,
+      query,
+      url: normalizeUrl(url),
+      def,
+      ctx: new ScreenContext(query, path),
+    };
   }
 
   private emit(kind: StackChange['kind']): void {

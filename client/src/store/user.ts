@@ -35,7 +35,11 @@ export const useUserStore = defineStore('user', {
     },
 
     async login(form: { phoneNo: string; msgCode: string }): Promise<boolean> {
-      const res: ApiEnvelope<LoginResult> = await apiClient.post('/app-api/app/user/init/loginOrReg', form, jsonLoading);
+      const res: ApiEnvelope<LoginResult> = await apiClient.post(
+        '/app-api/app/user/init/loginOrReg',
+        form,
+        jsonLoading,
+      );
       this.loginInfo = res.data;
       platform.storage.set(LOGIN_INFO_KEY, JSON.stringify(res.data ?? {}));
       platform.storage.set('token', res.data.accessToken);
@@ -46,7 +50,11 @@ export const useUserStore = defineStore('user', {
     },
 
     async getUserInfo(): Promise<Partial<UserInfo>> {
-      const res: ApiEnvelope<UserInfo> = await apiClient.post('/app-api/app/user/ownInfo', undefined, formQuiet);
+      const res: ApiEnvelope<UserInfo> = await apiClient.post(
+        '/app-api/app/user/ownInfo',
+        undefined,
+        formQuiet,
+      );
       this.userInfo = res.data ?? {};
       return this.userInfo;
     },

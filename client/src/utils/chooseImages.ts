@@ -1,6 +1,10 @@
 import { platform, type ChooseImageOptions, type ChooseImageResult } from '@/platform';
 
-const DEFAULTS: ChooseImageOptions = { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] };
+const DEFAULTS: ChooseImageOptions = {
+  count: 1,
+  sizeType: ['original', 'compressed'],
+  sourceType: ['album', 'camera'],
+};
 
 const TEXTS: [string, string][] = [
   ['cancel', '已取消选择图片'],

@@ -9,11 +9,19 @@ const usable = (p: Position | null | undefined): p is Position => !!p && !!p.lat
  */
 export async function getCurrentLocation(): Promise<Position> {
   try {
-    const p = await platform.device.getLocation({ type: 'gcj02', timeout: 10000, highAccuracy: true, altitude: false });
+    const p = await platform.device.getLocation({
+      type: 'gcj02',
+      timeout: 10000,
+      highAccuracy: true,
+      altitude: false,
+    });
     if (usable(p)) return { longitude: p.longitude, latitude: p.latitude };
     throw undefined;
   } catch (e) {
-    const msg = (e as { errMsg?: string; message?: string } | undefined)?.errMsg ?? (e as Error | undefined)?.message ?? '';
+    const msg =
+      (e as { errMsg?: string; message?: string } | undefined)?.errMsg ??
+      (e as Error | undefined)?.message ??
+      '';
     if (msg.includes('User denied')) {
       const go = await platform.ui.confirm({
         title: '定位权限',
@@ -25,7 +33,12 @@ export async function getCurrentLocation(): Promise<Position> {
     }
   }
   try {
-    const p = await platform.device.getLocation({ type: 'wgs84', timeout: 5000, highAccuracy: false, altitude: false });
+    const p = await platform.device.getLocation({
+      type: 'wgs84',
+      timeout: 5000,
+      highAccuracy: false,
+      altitude: false,
+    });
     if (usable(p)) return { longitude: p.longitude, latitude: p.latitude };
   } catch {
     /* no position */

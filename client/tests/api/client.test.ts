@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, FORM_HEADER, toQueryString } from '@/api/client';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { useFakePlatform, ok, fail, opOf, toastTitles } from '../support/fake';
+import { useFakePlatform, ok, opOf, toastTitles } from '../support/fake';
 import type { FakePlatform } from '@/platform/fake';
 
 let fake: FakePlatform;
@@ -9,7 +9,8 @@ let api: ApiClient;
 
 /** A transport whose answers the test releases one by one. */
 function deferredTransport() {
-  const pending: { req: HttpRequest; resolve: (r: HttpResponse) => void; reject: (e: unknown) => void }[] = [];
+  const pending: { req: HttpRequest; resolve: (r: HttpResponse) => void; reject: (e: unknown) => void }[] =
+    [];
   fake.control.http = (req) => new Promise((resolve, reject) => pending.push({ req, resolve, reject }));
   return pending;
 }

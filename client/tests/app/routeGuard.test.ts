@@ -34,10 +34,13 @@ describe('routeGuard', () => {
     expect(fake.record.toasts).toEqual([]);
   });
 
-  it.each(['/pages/index/index', '/pages/code/index', '/pages/my/index'])('switching to the tab %s is never refused', async (tab) => {
-    await expect(fake.platform.nav.switchTab(tab)).resolves.toBe(true);
-    expect(toastTitles(fake)).toEqual([]);
-  });
+  it.each(['/pages/index/index', '/pages/code/index', '/pages/my/index'])(
+    'switching to the tab %s is never refused',
+    async (tab) => {
+      await expect(fake.platform.nav.switchTab(tab)).resolves.toBe(true);
+      expect(toastTitles(fake)).toEqual([]);
+    },
+  );
 
   it.each(['push', 'replace', 'relaunch'] as const)('guards %s', async (kind) => {
     await expect(fake.platform.nav[kind]('/pages/data/index')).resolves.toBe(false);

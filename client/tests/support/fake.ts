@@ -18,7 +18,10 @@ export function useFakePlatform(): FakePlatform {
 
 /** An answer in the envelope. */
 export const ok = (data: unknown = null): HttpResponse => ({ status: 200, body: { code: 0, msg: '', data } });
-export const fail = (code: number, msg: string): HttpResponse => ({ status: 200, body: { code, msg, data: null } });
+export const fail = (code: number, msg: string): HttpResponse => ({
+  status: 200,
+  body: { code, msg, data: null },
+});
 
 /** The path of a request without the base URL and query, e.g. "user/ownInfo". */
 export function opOf(req: HttpRequest): string {
@@ -26,7 +29,10 @@ export function opOf(req: HttpRequest): string {
 }
 
 /** Routes fake HTTP calls by operation ("user/ownInfo") to answers; unknown operations answer code 0. */
-export function routeHttp(fake: FakePlatform, routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>) {
+export function routeHttp(
+  fake: FakePlatform,
+  routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>,
+) {
   fake.control.http = async (req) => {
     const op = opOf(req);
     const fn = routes[op];

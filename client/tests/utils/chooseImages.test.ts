@@ -23,7 +23,9 @@ describe('chooseImages', () => {
       seen.push(o);
       return { tempFilePaths: ['blob:a'] };
     };
-    await expect(chooseImages({ count: 3, sourceType: ['camera'] })).resolves.toEqual({ tempFilePaths: ['blob:a'] });
+    await expect(chooseImages({ count: 3, sourceType: ['camera'] })).resolves.toEqual({
+      tempFilePaths: ['blob:a'],
+    });
     expect(seen).toEqual([{ count: 3, sizeType: ['original', 'compressed'], sourceType: ['camera'] }]);
   });
 

@@ -22,14 +22,21 @@ describe('getCurrentLocation', () => {
   it('returns the GCJ-02 position of the first, high-accuracy request', async () => {
     answers({ longitude: 114.3, latitude: 30.5 }, new Error('unused'));
     await expect(getCurrentLocation()).resolves.toEqual({ longitude: 114.3, latitude: 30.5 });
-    expect(fake.record.locations).toEqual([{ type: 'gcj02', timeout: 10000, highAccuracy: true, altitude: false }]);
+    expect(fake.record.locations).toEqual([
+      { type: 'gcj02', timeout: 10000, highAccuracy: true, altitude: false },
+    ]);
   });
 
   it('a refused permission shows the "定位权限" dialog and still tries the low-accuracy request', async () => {
-    answers(Object.assign(new Error('getLocation:fail User denied Geolocation'), { errMsg: 'getLocation:fail User denied Geolocation' }), {
-      longitude: 114.1,
-      latitude: 30.2,
-    });
+    answers(
+      Object.assign(new Error('getLocation:fail User denied Geolocation'), {
+        errMsg: 'getLocation:fail User denied Geolocation',
+      }),
+      {
+        longitude: 114.1,
+        latitude: 30.2,
+      },
+    );
     fake.control.dialogAnswers = [false];
     await expect(getCurrentLocation()).resolves.toEqual({ longitude: 114.1, latitude: 30.2 });
     expect(fake.record.dialogs).toEqual([
@@ -40,7 +47,12 @@ describe('getCurrentLocation', () => {
         confirmText: '去设置',
       },
     ]);
-    expect(fake.record.locations[1]).toEqual({ type: 'wgs84', timeout: 5000, highAccuracy: false, altitude: false });
+    expect(fake.record.locations[1]).toEqual({
+      type: 'wgs84',
+      timeout: 5000,
+      highAccuracy: false,
+      altitude: false,
+    });
     expect(fake.record.settingsOpened).toBe(0);
   });
 

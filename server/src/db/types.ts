@@ -9,4 +9,14 @@ import type { WalletTables } from '../modules/account/walletTables';
 import type { CreditTables } from '../modules/credit/tables';
 import type { TradeTables } from '../modules/trade/tables';
 
-export interface DB extends UserTables, SmsTables, MessageTables, LedgerTables, AccountTables, CreditTables, BindCardTables, WalletTables, TradeTables {}
+export interface DB
+  extends
+    UserTables,
+    SmsTables,
+    MessageTables,
+    LedgerTables,
+    AccountTables,
+    CreditTables,
+    BindCardTables,
+    WalletTables,
+    TradeTables {}

@@ -14,4 +14,18 @@ import account from './account/routes';
 import trade from './trade/routes';
 import order from './order/routes';
 
-export const modules: AppModule[] = [user, sms, file, common, message, appinfo, pickup, credit, bank, bindCard, account, trade, order];
+export const modules: AppModule[] = [
+  user,
+  sms,
+  file,
+  common,
+  message,
+  appinfo,
+  pickup,
+  credit,
+  bank,
+  bindCard,
+  account,
+  trade,
+  order,
+];

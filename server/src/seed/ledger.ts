@@ -48,7 +48,12 @@ export async function seedLedger(ctx: SeedCtx): Promise<number> {
       added += 1;
     }
     if (u.role === 'agent') {
-      const has = await ctx.db.selectFrom('credit_grants').select('id').where('user_id', '=', userId).where('status', '=', CreditGrantStatus.granted).executeTakeFirst();
+      const has = await ctx.db
+        .selectFrom('credit_grants')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('status', '=', CreditGrantStatus.granted)
+        .executeTakeFirst();
       if (!has) {
         await grantCredit(ctx.db, userId, DEMO_AGENT_CREDIT, { at, repayDay: 10, estimateCycle: '3' });
         added += 1;

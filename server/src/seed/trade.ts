@@ -27,13 +27,74 @@ interface DemoTrade {
 
 /** Trade history between the demo farmer, agent and company: finished, refused, cancelled and open orders. */
 const TRADES: DemoTrade[] = [
-  { seller: 'farmer', buyer: 'agent', product: '鲜菇', price: 1250, weightCenti: 12_000, hoursAgo: 72, status: TradeStatus.done, payType: 0 },
-  { seller: 'agent', buyer: 'company', product: '干菇', price: 6800, weightCenti: 5_050, hoursAgo: 50, status: TradeStatus.done, payType: 0 },
-  { seller: 'farmer', buyer: 'agent', product: '干菇', price: 7200, weightCenti: 3_000, hoursAgo: 30, status: TradeStatus.done, payType: 1 },
-  { seller: 'farmer', buyer: 'agent', product: '鲜菇', price: 1100, weightCenti: 8_000, hoursAgo: 48, status: TradeStatus.refused, refusedBy: 'seller' },
-  { seller: 'agent', buyer: 'company', product: '鲜菇', price: 1500, weightCenti: 20_000, hoursAgo: 26, status: TradeStatus.refused, refusedBy: 'buyer' },
-  { seller: 'farmer', buyer: 'agent', product: '鲜菇', price: 1300, weightCenti: 6_550, hoursAgo: 2, status: TradeStatus.pending },
-  { seller: 'agent', buyer: 'company', product: '干菇', price: 7000, weightCenti: 1_500, hoursAgo: 1, status: TradeStatus.unpaid },
+  {
+    seller: 'farmer',
+    buyer: 'agent',
+    product: '鲜菇',
+    price: 1250,
+    weightCenti: 12_000,
+    hoursAgo: 72,
+    status: TradeStatus.done,
+    payType: 0,
+  },
+  {
+    seller: 'agent',
+    buyer: 'company',
+    product: '干菇',
+    price: 6800,
+    weightCenti: 5_050,
+    hoursAgo: 50,
+    status: TradeStatus.done,
+    payType: 0,
+  },
+  {
+    seller: 'farmer',
+    buyer: 'agent',
+    product: '干菇',
+    price: 7200,
+    weightCenti: 3_000,
+    hoursAgo: 30,
+    status: TradeStatus.done,
+    payType: 1,
+  },
+  {
+    seller: 'farmer',
+    buyer: 'agent',
+    product: '鲜菇',
+    price: 1100,
+    weightCenti: 8_000,
+    hoursAgo: 48,
+    status: TradeStatus.refused,
+    refusedBy: 'seller',
+  },
+  {
+    seller: 'agent',
+    buyer: 'company',
+    product: '鲜菇',
+    price: 1500,
+    weightCenti: 20_000,
+    hoursAgo: 26,
+    status: TradeStatus.refused,
+    refusedBy: 'buyer',
+  },
+  {
+    seller: 'farmer',
+    buyer: 'agent',
+    product: '鲜菇',
+    price: 1300,
+    weightCenti: 6_550,
+    hoursAgo: 2,
+    status: TradeStatus.pending,
+  },
+  {
+    seller: 'agent',
+    buyer: 'company',
+    product: '干菇',
+    price: 7000,
+    weightCenti: 1_500,
+    hoursAgo: 1,
+    status: TradeStatus.unpaid,
+  },
 ];
 
 /** Adds the demo trade orders that are missing; paid ones move their money through the ledger like a real payment. */
@@ -44,7 +105,8 @@ export async function seedTrade(ctx: SeedCtx): Promise<number> {
     const sellerId = await demoUserId(ctx, demoUserByRole(d.seller).phoneNo);
     const buyerId = await demoUserId(ctx, demoUserByRole(d.buyer).phoneNo);
     const created = now - d.hoursAgo * HOUR;
-    const confirmed = d.status === TradeStatus.unpaid || d.status === TradeStatus.done ? created + 3 * 60_000 : null;
+    const confirmed =
+      d.status === TradeStatus.unpaid || d.status === TradeStatus.done ? created + 3 * 60_000 : null;
     const paidAt = d.status === TradeStatus.done ? created + 5 * 60_000 : null;
     const total = tradeTotalFen(d.price, d.weightCenti);
     const orderNo = `${stamp(created)}${String(900_000 + i)}`;
@@ -83,16 +145,36 @@ export async function seedTrade(ctx: SeedCtx): Promise<number> {
       // The code the order was made with, used, so the order answers by code as a real one does.
       await trx
         .insertInto('trade_codes')
-        .values({ code: `TQdemo${String(i + 1).padStart(4, '0')}`, seller_id: sellerId, created_at: created - 60_000, expires_at: created + 14 * 60_000, used_at: created })
+        .values({
+          code: `TQdemo${String(i + 1).padStart(4, '0')}`,
+          seller_id: sellerId,
+          created_at: created - 60_000,
+          expires_at: created + 14 * 60_000,
+          used_at: created,
+        })
         .onConflict((oc) => oc.doNothing())
         .execute();
       if (paidAt && d.payType !== undefined) {
         const entries: TransferEntry[] = [
-          { account: d.payType === 0 ? { wallet: buyerId } : { credit: buyerId }, amount: -total, memo: `购买${d.product}` },
+          {
+            account: d.payType === 0 ? { wallet: buyerId } : { credit: buyerId },
+            amount: -total,
+            memo: `购买${d.product}`,
+          },
           { account: { wallet: sellerId }, amount: total, memo: `出售${d.product}` },
         ];
-        const t = await transfer(trx, { key: `trade:${row.order_no}:pay`, kind: 'trade.pay', memo: `交易订单${row.order_no}`, at: paidAt, entries });
-        await trx.updateTable('trade_orders').set({ transfer_id: t.transferId }).where('id', '=', row.id).execute();
+        const t = await transfer(trx, {
+          key: `trade:${row.order_no}:pay`,
+          kind: 'trade.pay',
+          memo: `交易订单${row.order_no}`,
+          at: paidAt,
+          entries,
+        });
+        await trx
+          .updateTable('trade_orders')
+          .set({ transfer_id: t.transferId })
+          .where('id', '=', row.id)
+          .execute();
       }
       return true;
     });

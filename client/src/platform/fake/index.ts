@@ -63,8 +63,12 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     ) => Promise<UploadResponse>,
     /** What the next dialogs answer (true = confirm); an empty list confirms. */
     dialogAnswers: [] as boolean[],
-    chooseImage: (async () => ({ tempFilePaths: ['blob:fake/1'] })) as (o: ChooseImageOptions) => Promise<ChooseImageResult>,
-    location: (async () => ({ longitude: 114.3, latitude: 30.5 })) as (o: LocationOptions) => Promise<Position>,
+    chooseImage: (async () => ({ tempFilePaths: ['blob:fake/1'] })) as (
+      o: ChooseImageOptions,
+    ) => Promise<ChooseImageResult>,
+    location: (async () => ({ longitude: 114.3, latitude: 30.5 })) as (
+      o: LocationOptions,
+    ) => Promise<Position>,
     scan: (async () => ({ resp_code: 10 })) as (o: ScanOptions) => Promise<ScanResult>,
     printer: null as ReceiptPrinter | null,
     system: {

@@ -1,6 +1,13 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
-import type { ChooseImageOptions, ChooseImageResult, Device, ImageInfo, LocationOptions, Position } from '../types';
+import type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  Device,
+  ImageInfo,
+  LocationOptions,
+  Position,
+} from '../types';
 import { registerTempFile } from './tempFiles';
 import { wgs84ToGcj02 } from './coords';
 import { scanWithCamera } from './scanner';
@@ -15,7 +22,8 @@ function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = opts.count > 1;
-    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
     const done = (fn: () => void) => {

@@ -31,13 +31,15 @@ export function createWebHttp(): Http {
         if (typeof req.body === 'string') body = req.body;
         else {
           body = JSON.stringify(req.body);
-          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+            headers['Content-Type'] = 'application/json';
         }
       }
       try {
         const res = await fetch(req.url, { method: req.method, headers, body, signal: ctrl.signal });
         const data = await readBody(res);
-        if (res.status >= 400) throw failure(`Request failed with status code ${res.status}`, res.status, data);
+        if (res.status >= 400)
+          throw failure(`Request failed with status code ${res.status}`, res.status, data);
         return { status: res.status, body: data };
       } catch (e: any) {
         if (e && typeof e === 'object' && 'message' in e && 'status' in e) throw e;
@@ -66,7 +68,8 @@ export function createWebHttp(): Http {
           if (ev.lengthComputable) req.onProgress?.(Math.round((ev.loaded / ev.total) * 100));
         };
         xhr.onload = () => {
-          if (xhr.status >= 400) reject(failure(`Request failed with status code ${xhr.status}`, xhr.status, xhr.responseText));
+          if (xhr.status >= 400)
+            reject(failure(`Request failed with status code ${xhr.status}`, xhr.status, xhr.responseText));
           else resolve({ status: xhr.status, data: xhr.responseText });
         };
         xhr.onerror = () => reject(failure('uploadFile:fail network error'));

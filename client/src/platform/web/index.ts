@@ -8,7 +8,9 @@ import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { mirrorInUrl } from './urlMirror';
 
-export function createWebPlatform(lookup: (path: string) => ScreenDef | undefined): Platform & { nav: ScreenStack } {
+export function createWebPlatform(
+  lookup: (path: string) => ScreenDef | undefined,
+): Platform & { nav: ScreenStack } {
   const nav = new ScreenStack(lookup);
   mirrorInUrl(nav);
   return {

@@ -18,7 +18,8 @@ function createLoadingOverlay() {
         el.className = 'tv-loading-mask';
         el.setAttribute('role', 'alert');
         el.setAttribute('aria-busy', 'true');
-        el.innerHTML = '<div class="tv-loading"><span class="tv-loading__spinner"></span><span class="tv-loading__text"></span></div>';
+        el.innerHTML =
+          '<div class="tv-loading"><span class="tv-loading__spinner"></span><span class="tv-loading__text"></span></div>';
         document.body.appendChild(el);
       }
       (el.querySelector('.tv-loading__text') as HTMLElement).textContent = title;
@@ -73,9 +74,12 @@ export function createWebUi(): Ui {
       }
     },
     async alert(o) {
-      await showDialog({ title: o.title, message: o.content, confirmButtonText: o.confirmText ?? '确定', confirmButtonColor: '#2dbc51' }).catch(
-        () => undefined,
-      );
+      await showDialog({
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: '#2dbc51',
+      }).catch(() => undefined);
     },
     showLoading(title) {
       loading.show(title);

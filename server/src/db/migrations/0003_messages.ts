@@ -11,7 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addCheckConstraint('messages_is_read_ck', sql`is_read in (0, 1)`)
     .execute();
   // The unread count and the newest-first list both start from the user.
-  await db.schema.createIndex('messages_user_read_idx').on('messages').columns(['user_id', 'is_read']).execute();
+  await db.schema
+    .createIndex('messages_user_read_idx')
+    .on('messages')
+    .columns(['user_id', 'is_read'])
+    .execute();
   await db.schema.createIndex('messages_user_id_idx').on('messages').columns(['user_id', 'id']).execute();
 }
 

@@ -20,7 +20,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addCheckConstraint('ledger_accounts_balance_ck', sql`allow_negative = 1 or balance >= 0`)
     .addCheckConstraint('ledger_accounts_kind_ck', sql`kind in ('wallet', 'credit', 'platform')`)
     .execute();
-  await db.schema.createIndex('ledger_accounts_user_kind_uq').on('ledger_accounts').columns(['user_id', 'kind']).unique().execute();
+  await db.schema
+    .createIndex('ledger_accounts_user_kind_uq')
+    .on('ledger_accounts')
+    .columns(['user_id', 'kind'])
+    .unique()
+    .execute();
 
   await withId(db, db.schema.createTable('ledger_transfers'))
     .addColumn('idem_key', 'varchar(128)', (c) => c.notNull().unique())
@@ -38,13 +43,31 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addCheckConstraint('ledger_entries_amount_ck', sql`amount <> 0`)
     .execute();
-  await db.schema.createIndex('ledger_entries_account_idx').on('ledger_entries').columns(['account_id', 'created_at', 'id']).execute();
-  await db.schema.createIndex('ledger_entries_transfer_idx').on('ledger_entries').column('transfer_id').execute();
+  await db.schema
+    .createIndex('ledger_entries_account_idx')
+    .on('ledger_entries')
+    .columns(['account_id', 'created_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('ledger_entries_transfer_idx')
+    .on('ledger_entries')
+    .column('transfer_id')
+    .execute();
 
   const now = Date.now();
   await db
     .insertInto('ledger_accounts')
-    .values(PLATFORM_ACCOUNTS.map((a) => ({ code: a.code, kind: 'platform', user_id: null, balance: 0, allow_negative: a.allowNegative, created_at: now, updated_at: now })))
+    .values(
+      PLATFORM_ACCOUNTS.map((a) => ({
+        code: a.code,
+        kind: 'platform',
+        user_id: null,
+        balance: 0,
+        allow_negative: a.allowNegative,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
     .execute();
 }
 

@@ -12,9 +12,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addColumn('decided_at', 'bigint')
-    .addCheckConstraint('credit_grants_ck', sql`status between 0 and 3 and apply_amount >= 0 and limit_amount >= 0 and repay_day between 1 and 28`)
+    .addCheckConstraint(
+      'credit_grants_ck',
+      sql`status between 0 and 3 and apply_amount >= 0 and limit_amount >= 0 and repay_day between 1 and 28`,
+    )
     .execute();
-  await db.schema.createIndex('credit_grants_user_idx').on('credit_grants').columns(['user_id', 'status']).execute();
+  await db.schema
+    .createIndex('credit_grants_user_idx')
+    .on('credit_grants')
+    .columns(['user_id', 'status'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -9,7 +9,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_at', 'bigint')
     .execute();
-  await db.schema.createIndex('trade_codes_seller_idx').on('trade_codes').columns(['seller_id', 'expires_at']).execute();
+  await db.schema
+    .createIndex('trade_codes_seller_idx')
+    .on('trade_codes')
+    .columns(['seller_id', 'expires_at'])
+    .execute();
 
   await withId(db, db.schema.createTable('trade_orders'))
     .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
@@ -41,8 +45,16 @@ export async function up(db: Kysely<any>): Promise<void> {
       sql`status between 0 and 5 and price > 0 and weight_centi > 0 and total > 0 and wallet_paid >= 0 and credit_paid >= 0 and buyer_id <> seller_id`,
     )
     .execute();
-  await db.schema.createIndex('trade_orders_buyer_idx').on('trade_orders').columns(['buyer_id', 'created_at']).execute();
-  await db.schema.createIndex('trade_orders_seller_idx').on('trade_orders').columns(['seller_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('trade_orders_buyer_idx')
+    .on('trade_orders')
+    .columns(['buyer_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('trade_orders_seller_idx')
+    .on('trade_orders')
+    .columns(['seller_id', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -26,39 +26,59 @@ const KEY_LEN = 32;
 
 function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scryptCb(password, salt, KEY_LEN, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scryptCb(password, salt, KEY_LEN, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
 async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
 }
 
 async function matches(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
+  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-const lockedError = (until: number, at: number) => tooMany(PAY_PASSWORD_TEXTS.locked(Math.max(1, Math.ceil((until - at) / 60_000))));
+const lockedError = (until: number, at: number) =>
+  tooMany(PAY_PASSWORD_TEXTS.locked(Math.max(1, Math.ceil((until - at) / 60_000))));
 
 /** Sets (or replaces) the user's pay password; the wrong-try count and any lock end. */
-export async function setPayPassword(db: Kysely<DB>, userId: number, password: string, at: number = Date.now()): Promise<void> {
+export async function setPayPassword(
+  db: Kysely<DB>,
+  userId: number,
+  password: string,
+  at: number = Date.now(),
+): Promise<void> {
   if (typeof password !== 'string' || !PASSWORD.test(password)) throw badRequest(PAY_PASSWORD_TEXTS.format);
   const hash = await hashPassword(password);
   await db
     .insertInto('pay_passwords')
     .values({ user_id: userId, hash, failed_count: 0, locked_until: null, created_at: at, updated_at: at })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, failed_count: 0, locked_until: null, updated_at: at }))
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ hash, failed_count: 0, locked_until: null, updated_at: at }),
+    )
     .execute();
 }
 
 export async function hasPayPassword(db: Kysely<DB>, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('pay_passwords')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -69,12 +89,22 @@ export async function hasPayPassword(db: Kysely<DB>, userId: number): Promise<bo
  * Call it before opening the transaction that moves the money, with `ctx.db`: a wrong try is
  * counted at once and must stay counted when the request fails.
  */
-export async function checkPayPassword(db: Kysely<DB>, userId: number, password: unknown, at: number = Date.now()): Promise<void> {
-  const row = await db.selectFrom('pay_passwords').select(['hash', 'failed_count', 'locked_until']).where('user_id', '=', userId).executeTakeFirst();
+export async function checkPayPassword(
+  db: Kysely<DB>,
+  userId: number,
+  password: unknown,
+  at: number = Date.now(),
+): Promise<void> {
+  const row = await db
+    .selectFrom('pay_passwords')
+    .select(['hash', 'failed_count', 'locked_until'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) throw badRequest(PAY_PASSWORD_TEXTS.notSet);
   if (row.locked_until !== null && row.locked_until > at) throw lockedError(row.locked_until, at);
 
-  const right = typeof password === 'string' && PASSWORD.test(password) && (await matches(password, row.hash));
+  const right =
+    typeof password === 'string' && PASSWORD.test(password) && (await matches(password, row.hash));
   if (right) {
     // Accepted only if no racing wrong try has locked it since the read above: the reset is
     // conditional on the password being open, in the statement that makes it.
@@ -85,7 +115,11 @@ export async function checkPayPassword(db: Kysely<DB>, userId: number, password:
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
       .executeTakeFirst();
     if (Number(open.numUpdatedRows) !== 1) {
-      const now = await db.selectFrom('pay_passwords').select('locked_until').where('user_id', '=', userId).executeTakeFirst();
+      const now = await db
+        .selectFrom('pay_passwords')
+        .select('locked_until')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       throw lockedError(now?.locked_until ?? at + PAY_PASSWORD_LOCK_MS, at);
     }
     return;
@@ -99,7 +133,9 @@ export async function checkPayPassword(db: Kysely<DB>, userId: number, password:
     .updateTable('pay_passwords')
     .set({
       failed_count: counted,
-      locked_until: sql<number | null>`case when ${counted} >= ${PAY_PASSWORD_MAX_TRIES} then cast(${lockEnd} as bigint) else null end`,
+      locked_until: sql<
+        number | null
+      >`case when ${counted} >= ${PAY_PASSWORD_MAX_TRIES} then cast(${lockEnd} as bigint) else null end`,
       updated_at: at,
     })
     .where('user_id', '=', userId)
@@ -108,10 +144,13 @@ export async function checkPayPassword(db: Kysely<DB>, userId: number, password:
     .executeTakeFirst();
   if (!after) {
     // Another try locked it a moment ago.
-    const now = await db.selectFrom('pay_passwords').select('locked_until').where('user_id', '=', userId).executeTakeFirst();
+    const now = await db
+      .selectFrom('pay_passwords')
+      .select('locked_until')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     throw lockedError(now?.locked_until ?? lockEnd, at);
   }
   if (after.locked_until !== null) throw lockedError(after.locked_until, at);
   throw badRequest(PAY_PASSWORD_TEXTS.wrong(PAY_PASSWORD_MAX_TRIES - after.failed_count));
 }
-

@@ -51,17 +51,29 @@ export async function grantCredit(
   limitFen: number,
   opts: { at: number; repayDay?: number; estimateCycle?: string; grantId?: number },
 ): Promise<number> {
-  if (!Number.isSafeInteger(limitFen) || limitFen <= 0) throw new Error(`credit limit must be a positive whole number of fen, got ${limitFen}`);
+  if (!Number.isSafeInteger(limitFen) || limitFen <= 0)
+    throw new Error(`credit limit must be a positive whole number of fen, got ${limitFen}`);
   const repayDay = opts.repayDay ?? 10;
   return inTransaction(db, async (trx) => {
-    const active = await trx.selectFrom('credit_grants').select('id').where('user_id', '=', userId).where('status', '=', CreditGrantStatus.granted).executeTakeFirst();
+    const active = await trx
+      .selectFrom('credit_grants')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', CreditGrantStatus.granted)
+      .executeTakeFirst();
     if (active) throw new Error(`user ${userId} already has an active credit line`);
     let id = opts.grantId;
     if (id !== undefined) {
       // An application under review becomes the grant.
       const r = await trx
         .updateTable('credit_grants')
-        .set({ status: CreditGrantStatus.granted, limit_amount: limitFen, repay_day: repayDay, updated_at: opts.at, decided_at: opts.at })
+        .set({
+          status: CreditGrantStatus.granted,
+          limit_amount: limitFen,
+          repay_day: repayDay,
+          updated_at: opts.at,
+          decided_at: opts.at,
+        })
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .where('status', '=', CreditGrantStatus.reviewing)
@@ -100,7 +112,10 @@ export async function grantCredit(
 }
 
 /** The credit home's figures. A user without a grant gets `haveCreditGranting` 0 and zeros. */
-export async function creditOverview(ctx: Pick<AppContext, 'db' | 'now'>, userId: number): Promise<CreditOverview> {
+export async function creditOverview(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  userId: number,
+): Promise<CreditOverview> {
   const grants = await ctx.db
     .selectFrom('credit_grants')
     .select(['status', 'limit_amount', 'repay_day'])

@@ -24,7 +24,10 @@ export const PlatformAccount = {
 } as const;
 export type PlatformAccountCode = (typeof PlatformAccount)[keyof typeof PlatformAccount];
 
-const NEGATIVE_ALLOWED: ReadonlySet<string> = new Set([PlatformAccount.bankClearing, PlatformAccount.creditPool]);
+const NEGATIVE_ALLOWED: ReadonlySet<string> = new Set([
+  PlatformAccount.bankClearing,
+  PlatformAccount.creditPool,
+]);
 
 /** Names an account: by id, a user's wallet or credit account, or a platform account. */
 export type AccountRef = number | { wallet: number } | { credit: number } | { platform: PlatformAccountCode };
@@ -85,10 +88,18 @@ interface ResolvedCode {
 }
 
 function codeOf(ref: Exclude<AccountRef, number>): ResolvedCode {
-  if ('wallet' in ref) return { code: `wallet:${positiveId(ref.wallet)}`, kind: 'wallet', userId: ref.wallet, allowNegative: 0 };
-  if ('credit' in ref) return { code: `credit:${positiveId(ref.credit)}`, kind: 'credit', userId: ref.credit, allowNegative: 0 };
-  if (!Object.values(PlatformAccount).includes(ref.platform)) throw new Error(`unknown platform account ${String(ref.platform)}`);
-  return { code: ref.platform, kind: 'platform', userId: null, allowNegative: NEGATIVE_ALLOWED.has(ref.platform) ? 1 : 0 };
+  if ('wallet' in ref)
+    return { code: `wallet:${positiveId(ref.wallet)}`, kind: 'wallet', userId: ref.wallet, allowNegative: 0 };
+  if ('credit' in ref)
+    return { code: `credit:${positiveId(ref.credit)}`, kind: 'credit', userId: ref.credit, allowNegative: 0 };
+  if (!Object.values(PlatformAccount).includes(ref.platform))
+    throw new Error(`unknown platform account ${String(ref.platform)}`);
+  return {
+    code: ref.platform,
+    kind: 'platform',
+    userId: null,
+    allowNegative: NEGATIVE_ALLOWED.has(ref.platform) ? 1 : 0,
+  };
 }
 
 function positiveId(id: number): number {
@@ -102,19 +113,39 @@ export const accountCode = (ref: Exclude<AccountRef, number>): string => codeOf(
  * Creates the accounts that are missing (safe against two callers at once) and answers the id of
  * each, by code.
  */
-async function ensureAccounts(db: Kysely<DB>, wanted: ResolvedCode[], at: number): Promise<Map<string, number>> {
+async function ensureAccounts(
+  db: Kysely<DB>,
+  wanted: ResolvedCode[],
+  at: number,
+): Promise<Map<string, number>> {
   const codes = [...new Set(wanted.map((w) => w.code))];
   const ids = new Map<string, number>();
   const found = async () => {
-    const rows = await db.selectFrom('ledger_accounts').select(['id', 'code']).where('code', 'in', codes).execute();
+    const rows = await db
+      .selectFrom('ledger_accounts')
+      .select(['id', 'code'])
+      .where('code', 'in', codes)
+      .execute();
     for (const r of rows) ids.set(r.code, r.id);
   };
   await found();
-  const missing = wanted.filter((w, i) => !ids.has(w.code) && wanted.findIndex((x) => x.code === w.code) === i);
+  const missing = wanted.filter(
+    (w, i) => !ids.has(w.code) && wanted.findIndex((x) => x.code === w.code) === i,
+  );
   if (missing.length === 0) return ids;
   await db
     .insertInto('ledger_accounts')
-    .values(missing.map((m) => ({ code: m.code, kind: m.kind, user_id: m.userId, allow_negative: m.allowNegative, balance: 0, created_at: at, updated_at: at })))
+    .values(
+      missing.map((m) => ({
+        code: m.code,
+        kind: m.kind,
+        user_id: m.userId,
+        allow_negative: m.allowNegative,
+        balance: 0,
+        created_at: at,
+        updated_at: at,
+      })),
+    )
     .onConflict((oc) => oc.doNothing())
     .execute();
   await found();
@@ -126,7 +157,11 @@ async function ensureAccounts(db: Kysely<DB>, wanted: ResolvedCode[], at: number
  * Opens a user's wallet and credit accounts (both start at 0). Accounts are also created when first
  * used, so calling this is optional; it is harmless to call it again.
  */
-export async function openUserAccounts(db: Kysely<DB>, userId: number, at: number = Date.now()): Promise<{ wallet: number; credit: number }> {
+export async function openUserAccounts(
+  db: Kysely<DB>,
+  userId: number,
+  at: number = Date.now(),
+): Promise<{ wallet: number; credit: number }> {
   const w = codeOf(walletOf(userId) as { wallet: number });
   const c = codeOf(creditOf(userId) as { credit: number });
   const ids = await ensureAccounts(db, [w, c], at);
@@ -140,16 +175,21 @@ export async function accountId(db: Kysely<DB>, ref: AccountRef, at: number = Da
   return (await ensureAccounts(db, [r], at)).get(r.code)!;
 }
 
-export const platformAccountId = (db: Kysely<DB>, code: PlatformAccountCode): Promise<number> => accountId(db, { platform: code });
+export const platformAccountId = (db: Kysely<DB>, code: PlatformAccountCode): Promise<number> =>
+  accountId(db, { platform: code });
 
 function checkTransfer(input: TransferInput): void {
-  if (typeof input.key !== 'string' || input.key.length === 0 || input.key.length > 128) throw new Error('transfer key must be 1..128 characters');
+  if (typeof input.key !== 'string' || input.key.length === 0 || input.key.length > 128)
+    throw new Error('transfer key must be 1..128 characters');
   if (!input.kind || input.kind.length > 32) throw new Error('transfer kind must be 1..32 characters');
   if (!Number.isSafeInteger(input.at)) throw new Error('transfer time must be epoch ms');
   if (input.entries.length < 2) throw new Error('a transfer needs at least two entries');
   let sum = 0;
   for (const e of input.entries) {
-    if (!Number.isSafeInteger(e.amount) || e.amount === 0) throw new Error(`transfer ${input.key}: entry amount must be a non-zero whole number of fen, got ${e.amount}`);
+    if (!Number.isSafeInteger(e.amount) || e.amount === 0)
+      throw new Error(
+        `transfer ${input.key}: entry amount must be a non-zero whole number of fen, got ${e.amount}`,
+      );
     sum += e.amount;
   }
   if (sum !== 0) throw new Error(`transfer ${input.key}: entries sum to ${sum}, not 0`);
@@ -172,7 +212,11 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
     refs.filter((r): r is ResolvedCode => r !== null),
     input.at,
   );
-  const entries = input.entries.map((e, i) => ({ accountId: typeof e.account === 'number' ? e.account : ids.get(refs[i]!.code)!, amount: e.amount, memo: (e.memo ?? memo).slice(0, 255) }));
+  const entries = input.entries.map((e, i) => ({
+    accountId: typeof e.account === 'number' ? e.account : ids.get(refs[i]!.code)!,
+    amount: e.amount,
+    memo: (e.memo ?? memo).slice(0, 255),
+  }));
 
   const inserted = await db
     .insertInto('ledger_transfers')
@@ -181,9 +225,22 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
     .returning('id')
     .executeTakeFirst();
   if (!inserted) {
-    const existing = await db.selectFrom('ledger_transfers').select('id').where('idem_key', '=', input.key).executeTakeFirstOrThrow();
-    const done = await db.selectFrom('ledger_entries').select(['account_id', 'amount']).where('transfer_id', '=', existing.id).execute();
-    if (!sameMovement(done.map((d) => ({ accountId: d.account_id, amount: d.amount })), entries)) {
+    const existing = await db
+      .selectFrom('ledger_transfers')
+      .select('id')
+      .where('idem_key', '=', input.key)
+      .executeTakeFirstOrThrow();
+    const done = await db
+      .selectFrom('ledger_entries')
+      .select(['account_id', 'amount'])
+      .where('transfer_id', '=', existing.id)
+      .execute();
+    if (
+      !sameMovement(
+        done.map((d) => ({ accountId: d.account_id, amount: d.amount })),
+        entries,
+      )
+    ) {
       throw new Error(`transfer key ${input.key} was used before for different entries`);
     }
     return { transferId: existing.id, created: false, balances: new Map() };
@@ -200,10 +257,17 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
       .updateTable('ledger_accounts')
       .set({ balance: sql<number>`balance + ${amount}`, updated_at: input.at })
       .where('id', '=', id);
-    if (amount < 0) q = q.where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql<number>`balance + ${amount}`, '>=', 0)]));
+    if (amount < 0)
+      q = q.where((eb) =>
+        eb.or([eb('allow_negative', '=', 1), eb(sql<number>`balance + ${amount}`, '>=', 0)]),
+      );
     const row = await q.returning(['balance', 'code']).executeTakeFirst();
     if (!row) {
-      const acc = await db.selectFrom('ledger_accounts').select('code').where('id', '=', id).executeTakeFirst();
+      const acc = await db
+        .selectFrom('ledger_accounts')
+        .select('code')
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!acc) throw new Error(`ledger account ${id} does not exist`);
       throw new InsufficientFunds(acc.code);
     }
@@ -212,7 +276,14 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
 
   // balance_after of each entry: the account's balance after this transfer, unwound entry by entry.
   const after = new Map(balances);
-  const rows = entries.map((e) => ({ transfer_id: inserted.id, account_id: e.accountId, amount: e.amount, memo: e.memo, created_at: input.at, balance_after: 0 }));
+  const rows = entries.map((e) => ({
+    transfer_id: inserted.id,
+    account_id: e.accountId,
+    amount: e.amount,
+    memo: e.memo,
+    created_at: input.at,
+    balance_after: 0,
+  }));
   for (let i = rows.length - 1; i >= 0; i--) {
     const r = rows[i];
     const b = after.get(r.account_id) ?? 0;
@@ -223,7 +294,10 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
   return { transferId: inserted.id, created: true, balances };
 }
 
-function sameMovement(a: { accountId: number; amount: number }[], b: { accountId: number; amount: number }[]): boolean {
+function sameMovement(
+  a: { accountId: number; amount: number }[],
+  b: { accountId: number; amount: number }[],
+): boolean {
   const net = (list: { accountId: number; amount: number }[]) => {
     const m = new Map<number, number>();
     for (const e of list) m.set(e.accountId, (m.get(e.accountId) ?? 0) + e.amount);
@@ -239,15 +313,21 @@ function sameMovement(a: { accountId: number; amount: number }[], b: { accountId
 
 /** The balance of an account, 0 when it does not exist yet. */
 export async function balanceOf(db: Kysely<DB>, ref: Exclude<AccountRef, number>): Promise<number> {
-  const row = await db.selectFrom('ledger_accounts').select('balance').where('code', '=', codeOf(ref).code).executeTakeFirst();
+  const row = await db
+    .selectFrom('ledger_accounts')
+    .select('balance')
+    .where('code', '=', codeOf(ref).code)
+    .executeTakeFirst();
   return row?.balance ?? 0;
 }
 
 /** The user's wallet balance in fen (`balance` of the profile). */
-export const walletBalance = (db: Kysely<DB>, userId: number): Promise<number> => balanceOf(db, { wallet: userId });
+export const walletBalance = (db: Kysely<DB>, userId: number): Promise<number> =>
+  balanceOf(db, { wallet: userId });
 
 /** The user's available credit in fen (`creditBalance` of the profile). */
-export const creditBalance = (db: Kysely<DB>, userId: number): Promise<number> => balanceOf(db, { credit: userId });
+export const creditBalance = (db: Kysely<DB>, userId: number): Promise<number> =>
+  balanceOf(db, { credit: userId });
 
 export interface LedgerEntryView {
   id: number;
@@ -273,7 +353,16 @@ export async function accountEntries(
     .selectFrom('ledger_entries as e')
     .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
     .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .select(['e.id', 'e.transfer_id', 't.kind', 't.idem_key', 'e.amount', 'e.balance_after', 'e.memo', 'e.created_at'])
+    .select([
+      'e.id',
+      'e.transfer_id',
+      't.kind',
+      't.idem_key',
+      'e.amount',
+      'e.balance_after',
+      'e.memo',
+      'e.created_at',
+    ])
     .where('a.code', '=', codeOf(ref).code);
   if (opts.from !== undefined) q = q.where('e.created_at', '>=', opts.from);
   if (opts.to !== undefined) q = q.where('e.created_at', '<', opts.to);

@@ -21,7 +21,11 @@ const CHINA_OFFSET = 8 * 3_600_000;
 const dayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
 
 /** The user's trade orders on one side, newest first, with the order center's filters. */
-export async function tradeOrderPage(ctx: Ctx, userId: number, q: OrderPageQuery): Promise<PageResult<TradeOrder>> {
+export async function tradeOrderPage(
+  ctx: Ctx,
+  userId: number,
+  q: OrderPageQuery,
+): Promise<PageResult<TradeOrder>> {
   let base = ordersWithNames(ctx.db).where(q.queryType === 1 ? 'o.seller_id' : 'o.buyer_id', '=', userId);
   if (q.orderStatus !== undefined) base = base.where('o.status', '=', q.orderStatus);
   if (q.productName) base = base.where('o.product_name', '=', q.productName);
@@ -35,7 +39,10 @@ export async function tradeOrderPage(ctx: Ctx, userId: number, q: OrderPageQuery
       .limit(q.pageSize)
       .offset((q.pageNo - 1) * q.pageSize)
       .execute(),
-    base.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { list: rows.map(toRecord), total: Number(count.n) };
 }

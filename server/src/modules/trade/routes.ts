@@ -5,7 +5,8 @@ import { route } from '../../http/route';
 import { TRADE_TEXTS, createQrcode, createTradeOrder, operateOrder, orderDetail, payOrder } from './service';
 
 // Amounts may come as numbers or as text; the service checks them and answers the texts the app shows.
-const loose = (max = 32) => Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: max }), Type.Null()]));
+const loose = (max = 32) =>
+  Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: max }), Type.Null()]));
 const orderNo = (msg: string) => Type.String({ maxLength: 40, errorMessage: msg });
 
 export default defineModule('trade', (app, ctx) => {
@@ -47,7 +48,9 @@ export default defineModule('trade', (app, ctx) => {
     path: 'trade/operateOrder',
     schema: Type.Object({
       tradeOrderNo: orderNo(TRADE_TEXTS.noOrder),
-      confirmStatus: Type.Union([Type.Literal(0), Type.Literal(1)], { errorMessage: '参数错误：confirmStatus' }),
+      confirmStatus: Type.Union([Type.Literal(0), Type.Literal(1)], {
+        errorMessage: '参数错误：confirmStatus',
+      }),
     }),
     handler: async (p, req) => {
       await operateOrder(ctx, userIdOf(req), p.tradeOrderNo, p.confirmStatus);
@@ -60,10 +63,16 @@ export default defineModule('trade', (app, ctx) => {
     path: 'trade/payOrder',
     schema: Type.Object({
       tranceOrderNo: orderNo(TRADE_TEXTS.noOrder),
-      payType: Type.Union([Type.Number(), Type.String({ maxLength: 4 })], { errorMessage: TRADE_TEXTS.badPayType }),
+      payType: Type.Union([Type.Number(), Type.String({ maxLength: 4 })], {
+        errorMessage: TRADE_TEXTS.badPayType,
+      }),
       payPassword: Type.String({ maxLength: 20, errorMessage: '请输入支付密码' }),
       useInvoice: loose(4),
-      invoiceImgUrl: Type.Optional(Type.Union([Type.String({ maxLength: 512 }), Type.Null()], { errorMessage: TRADE_TEXTS.badInvoiceUrl })),
+      invoiceImgUrl: Type.Optional(
+        Type.Union([Type.String({ maxLength: 512 }), Type.Null()], {
+          errorMessage: TRADE_TEXTS.badInvoiceUrl,
+        }),
+      ),
       productTotalPrice: loose(),
     }),
     handler: (p, req) => payOrder(ctx, userIdOf(req), p),

@@ -84,7 +84,12 @@ export function displayName(realName: string | null | undefined, phoneNo: string
   return /^\d{11}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(7)}` : p;
 }
 
-type OrderRow = Selectable<TradeOrdersTable> & { buy_name: string | null; buy_phone: string | null; sale_name: string | null; sale_phone: string | null };
+type OrderRow = Selectable<TradeOrdersTable> & {
+  buy_name: string | null;
+  buy_phone: string | null;
+  sale_name: string | null;
+  sale_phone: string | null;
+};
 
 /** The order record as the app reads it. Times are epoch ms (null when the step has not happened). */
 export function toRecord(o: OrderRow): TradeOrder & { tradeOrderNo: string; useInvoice: string } {
@@ -118,14 +123,23 @@ export function ordersWithNames(db: Kysely<DB>) {
     .innerJoin('users as bu', 'bu.id', 'o.buyer_id')
     .innerJoin('users as su', 'su.id', 'o.seller_id')
     .selectAll('o')
-    .select(['bu.real_name as buy_name', 'bu.phone_no as buy_phone', 'su.real_name as sale_name', 'su.phone_no as sale_phone']);
+    .select([
+      'bu.real_name as buy_name',
+      'bu.phone_no as buy_phone',
+      'su.real_name as sale_name',
+      'su.phone_no as sale_phone',
+    ]);
 }
 
 /**
  * One order, for its buyer or seller only: by order number, or by the trade code it was made with
  * (for the seller who owns the code and the buyer who used it). By code, null while no order exists.
  */
-export async function orderDetail(ctx: Ctx, userId: number, by: { tradeOrderNo?: string; qrCode?: string }): Promise<TradeOrder | null> {
+export async function orderDetail(
+  ctx: Ctx,
+  userId: number,
+  by: { tradeOrderNo?: string; qrCode?: string },
+): Promise<TradeOrder | null> {
   const orderNo = by.tradeOrderNo?.trim();
   const code = by.qrCode?.trim();
   if (orderNo) {
@@ -146,7 +160,12 @@ export async function orderDetail(ctx: Ctx, userId: number, by: { tradeOrderNo?:
     .leftJoin('users as su', 'su.id', 'o.seller_id')
     .select(['c.seller_id as code_seller_id'])
     .selectAll('o')
-    .select(['bu.real_name as buy_name', 'bu.phone_no as buy_phone', 'su.real_name as sale_name', 'su.phone_no as sale_phone'])
+    .select([
+      'bu.real_name as buy_name',
+      'bu.phone_no as buy_phone',
+      'su.real_name as sale_name',
+      'su.phone_no as sale_phone',
+    ])
     .where('c.code', '=', code)
     .executeTakeFirst();
   if (!row) throw notFound(TRADE_TEXTS.noOrder);
@@ -181,7 +200,10 @@ async function party(db: Kysely<DB>, userId: number): Promise<Party> {
 
 /** May sell: an open wallet to receive the money, and a passed real-name check or an approved role. */
 export function maySell(u: Party): boolean {
-  return u.is_activate_wallet === 1 && (u.is_real_name === 2 || u.is_farmer === 2 || u.is_agent === 2 || u.is_company === 2);
+  return (
+    u.is_activate_wallet === 1 &&
+    (u.is_real_name === 2 || u.is_farmer === 2 || u.is_agent === 2 || u.is_company === 2)
+  );
 }
 
 /** A fresh personal trade code for a seller. The seller's expired, unused codes are cleared away. */
@@ -191,8 +213,22 @@ export async function createQrcode(ctx: Ctx, userId: number): Promise<TradeQrcod
   if (!maySell(u)) throw forbidden(TRADE_TEXTS.notVerified);
   const now = ctx.now();
   const code = `TQ${randomBytes(16).toString('hex')}`;
-  await ctx.db.deleteFrom('trade_codes').where('seller_id', '=', userId).where('used_at', 'is', null).where('expires_at', '<', now).execute();
-  await ctx.db.insertInto('trade_codes').values({ code, seller_id: userId, created_at: now, expires_at: now + TradeLimits.codeTtlMs, used_at: null }).execute();
+  await ctx.db
+    .deleteFrom('trade_codes')
+    .where('seller_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '<', now)
+    .execute();
+  await ctx.db
+    .insertInto('trade_codes')
+    .values({
+      code,
+      seller_id: userId,
+      created_at: now,
+      expires_at: now + TradeLimits.codeTtlMs,
+      used_at: null,
+    })
+    .execute();
   return { qrCode: code };
 }
 
@@ -215,7 +251,12 @@ function wholeNumber(v: unknown): number | null {
 }
 
 /** Checks a purchase's goods, price, weight and total; answers them in the units kept. */
-export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): { productName: string; price: number; weightCenti: number; total: number } {
+export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): {
+  productName: string;
+  price: number;
+  weightCenti: number;
+  total: number;
+} {
   const productName = typeof p.productName === 'string' ? p.productName.trim() : '';
   if (!(GoodsKinds as readonly string[]).includes(productName)) throw badRequest(TRADE_TEXTS.badGoods);
 
@@ -223,7 +264,12 @@ export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): { produ
   if (price === null || price < TradeLimits.minPriceFen) throw badRequest(TRADE_TEXTS.badPrice);
   if (price > TradeLimits.maxPriceFen) throw badRequest(TRADE_TEXTS.priceTooHigh);
 
-  const weightText = typeof p.productNums === 'number' ? String(p.productNums) : typeof p.productNums === 'string' ? p.productNums : '';
+  const weightText =
+    typeof p.productNums === 'number'
+      ? String(p.productNums)
+      : typeof p.productNums === 'string'
+        ? p.productNums
+        : '';
   const weightCenti = weightToCenti(weightText);
   if (weightCenti === null || weightCenti <= 0) throw badRequest(TRADE_TEXTS.badWeight);
   if (weightCenti > TradeLimits.maxWeightJin * 100) throw badRequest(TRADE_TEXTS.weightTooHigh);
@@ -238,7 +284,11 @@ export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): { produ
  * The buyer's purchase with the seller's scanned code: the order in status 0. The code is used up
  * in the same transaction, so it makes at most one order.
  */
-export async function createTradeOrder(ctx: Ctx, buyerId: number, input: PurchaseInput): Promise<CreatedTradeOrder> {
+export async function createTradeOrder(
+  ctx: Ctx,
+  buyerId: number,
+  input: PurchaseInput,
+): Promise<CreatedTradeOrder> {
   const buyer = await party(ctx.db, buyerId);
   if (buyer.is_activate_wallet !== 1) throw forbidden(TRADE_TEXTS.walletClosed);
   const code = input.saleUserQrCode.trim();
@@ -248,7 +298,16 @@ export async function createTradeOrder(ctx: Ctx, buyerId: number, input: Purchas
   const c = await ctx.db
     .selectFrom('trade_codes as c')
     .innerJoin('users as s', 's.id', 'c.seller_id')
-    .select(['c.seller_id', 'c.expires_at', 'c.used_at', 's.is_activate_wallet', 's.is_real_name', 's.is_farmer', 's.is_agent', 's.is_company'])
+    .select([
+      'c.seller_id',
+      'c.expires_at',
+      'c.used_at',
+      's.is_activate_wallet',
+      's.is_real_name',
+      's.is_farmer',
+      's.is_agent',
+      's.is_company',
+    ])
     .where('c.code', '=', code)
     .executeTakeFirst();
   if (!c) throw badRequest(TRADE_TEXTS.badCode);
@@ -311,7 +370,11 @@ interface Parties {
   seller_id: number;
 }
 
-async function orderOf(db: Kysely<DB>, userId: number, orderNo: string): Promise<Parties & { total: number; product_name: string; order_no: string }> {
+async function orderOf(
+  db: Kysely<DB>,
+  userId: number,
+  orderNo: string,
+): Promise<Parties & { total: number; product_name: string; order_no: string }> {
   const o = await db
     .selectFrom('trade_orders')
     .select(['id', 'status', 'buyer_id', 'seller_id', 'total', 'product_name', 'order_no'])
@@ -323,7 +386,11 @@ async function orderOf(db: Kysely<DB>, userId: number, orderNo: string): Promise
 }
 
 async function currentStatus(db: Kysely<DB>, id: number): Promise<number> {
-  const r = await db.selectFrom('trade_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('trade_orders')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   return r.status;
 }
 
@@ -331,7 +398,12 @@ async function currentStatus(db: Kysely<DB>, id: number): Promise<number> {
  * The seller confirms (0) or refuses (1) a pending order; the buyer cancels it (1). Only from status
  * 0, checked in the statement that changes it.
  */
-export async function operateOrder(ctx: Ctx, userId: number, orderNo: string, confirmStatus: 0 | 1): Promise<void> {
+export async function operateOrder(
+  ctx: Ctx,
+  userId: number,
+  orderNo: string,
+  confirmStatus: 0 | 1,
+): Promise<void> {
   const o = await orderOf(ctx.db, userId, orderNo);
   const isSeller = o.seller_id === userId;
   if (!isSeller && confirmStatus === 0) throw forbidden(TRADE_TEXTS.buyerCannotConfirm);
@@ -339,7 +411,12 @@ export async function operateOrder(ctx: Ctx, userId: number, orderNo: string, co
   const change =
     confirmStatus === 0
       ? { status: TradeStatus.unpaid, confirm_time: now, updated_at: now }
-      : { status: TradeStatus.refused, refuse_time: now, refused_by: isSeller ? 'seller' : 'buyer', updated_at: now };
+      : {
+          status: TradeStatus.refused,
+          refuse_time: now,
+          refused_by: isSeller ? 'seller' : 'buyer',
+          updated_at: now,
+        };
   const r = await ctx.db
     .updateTable('trade_orders')
     .set(change)
@@ -367,7 +444,8 @@ export interface PayInput {
 /** 0 wallet, 1 credit, 2 wallet then credit; "" the cash settlement of the payment screen. */
 export function parsePayType(v: unknown): PayChoice {
   if (v === '') return 'cash';
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[012]$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^[012]$/.test(v.trim()) ? Number(v.trim()) : NaN;
   if (n === 0 || n === 1 || n === 2) return n;
   throw badRequest(TRADE_TEXTS.badPayType);
 }
@@ -377,7 +455,8 @@ function invoiceUrl(v: unknown): string {
   if (v === undefined || v === null || v === '') return '';
   if (typeof v !== 'string' || v.length > 512) throw badRequest(TRADE_TEXTS.badInvoiceUrl);
   const url = v.trim();
-  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>/][^\s"'<>]*)$/i.test(url)) throw badRequest(TRADE_TEXTS.badInvoiceUrl);
+  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>/][^\s"'<>]*)$/i.test(url))
+    throw badRequest(TRADE_TEXTS.badInvoiceUrl);
   return url;
 }
 
@@ -394,14 +473,22 @@ function invoiceChoice(v: unknown): number | null {
  * payment finds the order paid — and one ledger transfer keyed by the order moves the money from the
  * buyer's wallet and/or credit line to the seller's wallet.
  */
-export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder & { tranceOrderNo: string; payWay: string; payNo: string }> {
+export async function payOrder(
+  ctx: Ctx,
+  buyerId: number,
+  input: PayInput,
+): Promise<PaidTradeOrder & { tranceOrderNo: string; payWay: string; payNo: string }> {
   const choice = parsePayType(input.payType);
   const useInvoice = invoiceChoice(input.useInvoice);
   const photo = invoiceUrl(input.invoiceImgUrl);
   const o = await orderOf(ctx.db, buyerId, input.tranceOrderNo);
   if (o.buyer_id !== buyerId) throw forbidden(TRADE_TEXTS.onlyBuyerPays);
   if (o.status !== TradeStatus.unpaid) throw statusRefusal(o.status, 'pay');
-  if (input.productTotalPrice !== undefined && input.productTotalPrice !== null && input.productTotalPrice !== '') {
+  if (
+    input.productTotalPrice !== undefined &&
+    input.productTotalPrice !== null &&
+    input.productTotalPrice !== ''
+  ) {
     if (wholeNumber(input.productTotalPrice) !== o.total) throw conflict(TRADE_TEXTS.totalChanged);
   }
   const [buyer, seller] = await Promise.all([party(ctx.db, buyerId), party(ctx.db, o.seller_id)]);
@@ -435,30 +522,59 @@ export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Prom
 
     const { wallet, credit } = await split(trx, buyerId, o.total, choice);
     const entries: TransferEntry[] = [];
-    if (wallet > 0) entries.push({ account: { wallet: buyerId }, amount: -wallet, memo: `购买${o.product_name}` });
-    if (credit > 0) entries.push({ account: { credit: buyerId }, amount: -credit, memo: `购买${o.product_name}（授信）` });
+    if (wallet > 0)
+      entries.push({ account: { wallet: buyerId }, amount: -wallet, memo: `购买${o.product_name}` });
+    if (credit > 0)
+      entries.push({ account: { credit: buyerId }, amount: -credit, memo: `购买${o.product_name}（授信）` });
     entries.push({ account: { wallet: o.seller_id }, amount: o.total, memo: `出售${o.product_name}` });
     let t;
     try {
-      t = await transfer(trx, { key: `trade:${o.order_no}:pay`, kind: 'trade.pay', memo: `交易订单${o.order_no}`, at: now, entries });
+      t = await transfer(trx, {
+        key: `trade:${o.order_no}:pay`,
+        kind: 'trade.pay',
+        memo: `交易订单${o.order_no}`,
+        at: now,
+        entries,
+      });
     } catch (err) {
-      if (err instanceof InsufficientFunds) throw badRequest(err.isCredit ? TRADE_TEXTS.creditShort : TRADE_TEXTS.walletShort);
+      if (err instanceof InsufficientFunds)
+        throw badRequest(err.isCredit ? TRADE_TEXTS.creditShort : TRADE_TEXTS.walletShort);
       throw err;
     }
     if (!t.created) throw new Error(`order ${o.order_no} was charged before although it was unpaid`);
-    await trx.updateTable('trade_orders').set({ wallet_paid: wallet, credit_paid: credit, transfer_id: t.transferId }).where('id', '=', o.id).execute();
+    await trx
+      .updateTable('trade_orders')
+      .set({ wallet_paid: wallet, credit_paid: credit, transfer_id: t.transferId })
+      .where('id', '=', o.id)
+      .execute();
   });
 
   const names = await ordersWithNames(ctx.db).where('o.id', '=', o.id).executeTakeFirstOrThrow();
   const rec = toRecord(names);
-  return { payTime: now, buyUserName: rec.buyUserName, saleUserName: rec.saleUserName, tranceOrderNo: o.order_no, payWay, payNo };
+  return {
+    payTime: now,
+    buyUserName: rec.buyUserName,
+    saleUserName: rec.saleUserName,
+    tranceOrderNo: o.order_no,
+    payWay,
+    payNo,
+  };
 }
 
 /** How much of a payment comes from the wallet and how much from the credit line. */
-async function split(trx: Transaction<DB>, buyerId: number, total: number, choice: 0 | 1 | 2): Promise<{ wallet: number; credit: number }> {
+async function split(
+  trx: Transaction<DB>,
+  buyerId: number,
+  total: number,
+  choice: 0 | 1 | 2,
+): Promise<{ wallet: number; credit: number }> {
   if (choice === 0) return { wallet: total, credit: 0 };
   if (choice === 1) return { wallet: 0, credit: total };
-  const rows = await trx.selectFrom('ledger_accounts').select(['kind', 'balance']).where('user_id', '=', buyerId).execute();
+  const rows = await trx
+    .selectFrom('ledger_accounts')
+    .select(['kind', 'balance'])
+    .where('user_id', '=', buyerId)
+    .execute();
   const walletHas = rows.find((r) => r.kind === 'wallet')?.balance ?? 0;
   const creditHas = rows.find((r) => r.kind === 'credit')?.balance ?? 0;
   const wallet = Math.min(walletHas, total);
