@@ -1,5 +1,5 @@
 import { appConfig } from '@/app/config';
-import { ApiClient } from './client';
+import { ApiClient, FORM_HEADER } from './client';
 
 export { ApiClient, toQueryString, FORM_HEADER, type CallOptions, type RequestSettings } from './client';
 
@@ -8,11 +8,11 @@ export const apiClient = new ApiClient(appConfig.apiBaseUrl, appConfig.timeouts.
 
 /** Options of a form call that takes part in the loading indicator, and of one that does not. */
 export const formLoading = {
-  header: { 'content-type': 'application/x-www-form-urlencoded' },
+  header: { ...FORM_HEADER },
   custom: { isLoading: true },
 };
 export const formQuiet = {
-  header: { 'content-type': 'application/x-www-form-urlencoded' },
+  header: { ...FORM_HEADER },
   custom: { isLoading: false },
 };
 export const jsonLoading = { custom: { isLoading: true } };

@@ -40,8 +40,8 @@ export class ScreenContext {
     if (this.state.visible) run(this.showHooks);
   }
 
-  /** `keepDrawn` hides nothing on screen (a transparent screen was opened above) but still counts as hidden. */
-  setVisible(visible: boolean, _keepDrawn = false): void {
+  /** Covered (also by a transparent screen, which leaves it drawn) or uncovered. */
+  setVisible(visible: boolean): void {
     if (this.state.closed || this.state.visible === visible) return;
     this.state.visible = visible;
     if (!this.state.ready) return;

@@ -136,7 +136,7 @@ export class ScreenStack implements Navigation {
     const def = this.allowed(url, 'push');
     if (!def) return false;
     if (def.tab !== undefined) return this.switchTab(url);
-    this.top()?.ctx.setVisible(false, def.transparent === true);
+    this.top()?.ctx.setVisible(false);
     this.entries.push(this.create(url, def));
     this.emit('push');
     return true;

@@ -25,11 +25,18 @@ export async function uploadFile(filePath: string, opts: UploadOptions = {}): Pr
     timeout: appConfig.timeouts.upload,
     onProgress: opts.onProgress,
   });
+  return parseUploadAnswer(res.data);
+}
+
+/** The upload answer's text as an envelope; an answer that is not one reads as a failed upload. */
+export function parseUploadAnswer(text: string): ApiEnvelope<string[]> {
   try {
-    return JSON.parse(res.data) as ApiEnvelope<string[]>;
+    const env = JSON.parse(text) as ApiEnvelope<string[]>;
+    if (env && typeof env === 'object' && typeof env.code === 'number') return env;
   } catch {
-    return { code: -1, msg: '上传失败', data: [] };
+    /* not JSON */
   }
+  return { code: -1, msg: '上传失败', data: [] };
 }
 
 /** The first URL of a successful upload answer, or "" when the answer is not one. */

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ToastOptions, Ui } from '../types';
@@ -89,5 +89,3 @@ export function createWebUi(): Ui {
     },
   };
 }
-
-export { closeToast };

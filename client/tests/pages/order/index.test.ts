@@ -119,7 +119,11 @@ describe('purchase entry screen', () => {
     ['.', '3', '请先输入单价'],
     ['2', '', '请先输入数量'],
     ['', '', '请先输入单价'],
-  ])('price %j and weight %j: "%s" and no scan', async (price, weight, text) => {
+    ['0', '3', '请先输入单价'],
+    ['0.00', '3', '请先输入单价'],
+    ['2', '0', '请先输入数量'],
+    ['2', '0.0', '请先输入数量'],
+  ])('price %j and weight %j: "%s" and the scanner does not start', async (price, weight, text) => {
     const w = await mountEntry();
     await type(w, 'price', price);
     await type(w, 'weight', weight);
@@ -212,21 +216,6 @@ describe('purchase entry screen', () => {
     await flushPromises();
     expect(toastTitles(fake)).toEqual([text]);
     expect(fake.record.requests).toHaveLength(0);
-  });
-
-  it.each([
-    ['0', '3', '请先输入单价'],
-    ['0.00', '3', '请先输入单价'],
-    ['2', '0', '请先输入数量'],
-    ['2', '0.0', '请先输入数量'],
-  ])('price %j and weight %j: "%s", and the scanner does not start', async (price, weight, text) => {
-    const w = await mountEntry();
-    await type(w, 'price', price);
-    await type(w, 'weight', weight);
-    await w.find('[data-test="scan"]').trigger('click');
-    await flushPromises();
-    expect(toastTitles(fake)).toEqual([text]);
-    expect(fake.record.scans).toHaveLength(0);
   });
 
   it('a refused order keeps the entries and the screen', async () => {
