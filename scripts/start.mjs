@@ -28,14 +28,15 @@ const changed = sources.some(
 );
 if (!built || changed || process.env.FORCE_BUILD === '1') {
   console.log('Building the app ...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', 'build', '-w', 'client', '--', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { SEED_DEMO: '1', STATIC_DIR: join(root, 'client', 'dist'), ...process.env },
+  // Quiet request logs by default, so the demo SMS lines stand out; LOG_LEVEL=info brings them back.
+  env: { SEED_DEMO: '1', LOG_LEVEL: 'warn', STATIC_DIR: join(root, 'client', 'dist'), ...process.env },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
