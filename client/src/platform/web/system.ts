@@ -26,9 +26,16 @@ function detectPlatform(): SystemInfo['platform'] {
 }
 
 export function createWebSystem(): System {
+  // Measuring the insets forces a layout, and every screen asks as it loads: measure once, and again
+  // only after the window changed (a rotation).
+  let insets: Insets | null = null;
+  window.addEventListener('resize', () => {
+    insets = null;
+  });
   return {
     info() {
-      const safeAreaInsets = readInsets();
+      insets ??= readInsets();
+      const safeAreaInsets = { ...insets };
       return {
         statusBarHeight: safeAreaInsets.top,
         safeAreaInsets,
