@@ -13,10 +13,17 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
   resolve: {
-    alias: {
-      '@contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
+    alias: [
+      {
+        find: /^@contract$/,
+        replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
+      {
+        find: /^@contract\/(.*)$/,
+        replacement: fileURLToPath(new URL('../contract/src/', import.meta.url)) + '$1',
+      },
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+    ],
   },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800, assetsInlineLimit: 0, manifest: true },

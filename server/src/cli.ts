@@ -2,8 +2,12 @@
 import { loadConfig, ConfigError } from './config';
 import { migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
-import { recharge } from './modules/account/service';
+import { recharge, yuanTextToFen } from './modules/account/service';
 import { isAppError } from './http/errors';
+import { decide } from './modules/review/registry';
+import { reviewKinds } from './modules/review/kinds';
+import { allSettings, readSetting, writeSetting } from './modules/settings/service';
+import './modules/settings/catalog';
 
 type Command = (args: string[]) => Promise<void>;
 
@@ -62,6 +66,81 @@ const commands: Record<string, { help: string; run: Command }> = {
           r.created
             ? `recharged ${yuan(r.amount)} yuan into the wallet of ${opts.phone} (reference ${r.reference}); balance now ${yuan(r.balance)} yuan\n`
             : `reference ${r.reference} was booked before; nothing moved; balance ${yuan(r.balance)} yuan\n`,
+        );
+      } finally {
+        await database.destroy();
+      }
+    },
+  },
+  settings: {
+    help: 'the operator settings: settings list | settings set <key> <value>',
+    run: async (args) => {
+      const [action, key, value] = args;
+      if (action !== 'list' && !(action === 'set' && key && value !== undefined))
+        throw new UsageError('usage: npm run tarvela -- settings list | settings set <key> <value>');
+      const config = loadConfig();
+      const database = await openDatabase(config);
+      try {
+        await migrate(database.db);
+        if (action === 'set') await writeSetting(database.db, key, Number(value), Date.now());
+        for (const def of allSettings())
+          process.stdout.write(
+            `${def.key.padEnd(32)} ${String(await readSetting(database.db, def)).padStart(10)}  ${def.title} (default ${def.default})\n`,
+          );
+      } finally {
+        await database.destroy();
+      }
+    },
+  },
+  review: {
+    help: 'decide applications: review list [--kind <kind>] | review approve <kind> <id> [--amount <yuan>] | review refuse <kind> <id> --reason <text>',
+    run: async (args) => {
+      const [action, kind, id, ...rest] = args;
+      const usageText =
+        'usage: npm run tarvela -- review list [--kind <kind>]\n' +
+        '       npm run tarvela -- review approve <kind> <id> [--amount <yuan>] [--operator <name>]\n' +
+        '       npm run tarvela -- review refuse <kind> <id> --reason <text> [--operator <name>]\n' +
+        `kinds: ${reviewKinds.map((k) => `${k.kind} (${k.title})`).join(', ') || 'none yet'}`;
+      if (action !== 'list' && action !== 'approve' && action !== 'refuse') throw new UsageError(usageText);
+      const config = loadConfig();
+      const database = await openDatabase(config);
+      const ctx = { db: database.db, now: Date.now, config };
+      try {
+        await migrate(database.db);
+        if (action === 'list') {
+          const opts = parseOptions(args.slice(1), ['kind']);
+          const kinds = opts.kind ? reviewKinds.filter((k) => k.kind === opts.kind) : reviewKinds;
+          if (opts.kind && kinds.length === 0)
+            throw new UsageError(`unknown kind ${opts.kind}\n${usageText}`);
+          let shown = 0;
+          for (const k of kinds) {
+            for (const p of await k.pending(ctx, 100)) {
+              shown++;
+              const at = new Date(p.submittedAt).toISOString().slice(0, 16).replace('T', ' ');
+              process.stdout.write(
+                `${k.kind.padEnd(12)} ${String(p.id).padStart(6)}  ${at}  ${p.applicant}  ${p.summary}\n`,
+              );
+            }
+          }
+          if (shown === 0) process.stdout.write('nothing waits for a decision\n');
+          return;
+        }
+        const itemId = Number(id);
+        if (!kind || !id || !Number.isSafeInteger(itemId)) throw new UsageError(usageText);
+        const opts = parseOptions(rest, ['amount', 'reason', 'operator']);
+        const amountFen = opts.amount === undefined ? undefined : yuanTextToFen(opts.amount);
+        if (opts.amount !== undefined && amountFen === null)
+          throw new UsageError(`--amount ${opts.amount} is not an amount in yuan`);
+        const effect = await decide(ctx, reviewKinds, {
+          kind,
+          id: itemId,
+          verdict: action,
+          operator: opts.operator ?? `cli:${process.env.USER ?? 'operator'}`,
+          reason: opts.reason,
+          amountFen: amountFen ?? undefined,
+        });
+        process.stdout.write(
+          `${action === 'approve' ? 'approved' : 'refused'} ${kind} ${itemId}; the user was told: ${effect.message}\n`,
         );
       } finally {
         await database.destroy();

@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import {
   InsufficientFunds,
+  MixedUnits,
   PlatformAccount,
   accountEntries,
   creditBalance,
   openUserAccounts,
+  pointsBalance,
   transfer,
   walletBalance,
   type TransferEntry,
@@ -208,5 +210,48 @@ describe('ledger', () => {
       .groupBy(['a.id', 'a.balance'])
       .execute();
     for (const r of rows) expect(Number(r.s)).toBe(r.balance);
+  });
+});
+
+describe('ledger units', () => {
+  it('keeps points on their own accounts: earned from the issue account, spent to the redeemed one', async () => {
+    const a = await addUser(t);
+    const move = (key: string, entries: TransferEntry[]) =>
+      t.ctx.db.transaction().execute((trx) => transfer(trx, { key, kind: 'points', at: t.clock.now(), entries }));
+    await move('p-earn', [
+      { account: { platform: PlatformAccount.pointsIssue }, amount: -300 },
+      { account: { points: a.id }, amount: 300 },
+    ]);
+    await move('p-spend', [
+      { account: { points: a.id }, amount: -120 },
+      { account: { platform: PlatformAccount.pointsRedeemed }, amount: 120 },
+    ]);
+    expect(await pointsBalance(t.ctx.db, a.id)).toBe(180);
+    await expect(
+      move('p-over', [
+        { account: { points: a.id }, amount: -181 },
+        { account: { platform: PlatformAccount.pointsRedeemed }, amount: 181 },
+      ]),
+    ).rejects.toMatchObject({ name: 'InsufficientFunds', isPoints: true });
+    expect(await pointsBalance(t.ctx.db, a.id)).toBe(180);
+  });
+
+  it('refuses a transfer that mixes fen and points, and moves nothing', async () => {
+    const a = await addUser(t);
+    await fund(t, a.id, 1_000);
+    const mixed = t.ctx.db.transaction().execute((trx) =>
+      transfer(trx, {
+        key: 'mixed-1',
+        kind: 'mall.pay',
+        at: t.clock.now(),
+        entries: [
+          { account: { wallet: a.id }, amount: -500 },
+          { account: { platform: PlatformAccount.pointsRedeemed }, amount: 500 },
+        ],
+      }),
+    );
+    await expect(mixed).rejects.toBeInstanceOf(MixedUnits);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(1_000);
+    expect(await pointsBalance(t.ctx.db, a.id)).toBe(0);
   });
 });

@@ -63,11 +63,13 @@ export async function fund(t: TestApp, userId: number, fen: number): Promise<voi
 
 /** The sum of every balance in the ledger: always 0. */
 export async function ledgerSum(t: TestApp): Promise<number> {
-  const r = await t.ctx.db
+  // Each unit (fen, points) sums to zero on its own: the answer is 0 only when every unit does.
+  const rows = await t.ctx.db
     .selectFrom('ledger_accounts')
-    .select(sql<number>`coalesce(sum(balance), 0)`.as('s'))
-    .executeTakeFirstOrThrow();
-  return Number(r.s);
+    .select(['unit', sql<number>`coalesce(sum(balance), 0)`.as('s')])
+    .groupBy('unit')
+    .execute();
+  return rows.reduce((acc, r) => acc + Math.abs(Number(r.s)), 0);
 }
 
 /** Transfers whose entries do not sum to zero (none, ever). */

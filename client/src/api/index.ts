@@ -1,5 +1,7 @@
 import { appConfig } from '@/app/config';
-import { ApiClient, FORM_HEADER } from './client';
+import { API_PREFIX, type ApiEnvelope } from '@contract';
+import type { AnswerOf, OperationPath, RequestOf } from '@contract/operations';
+import { ApiClient, FORM_HEADER, toQueryString, type CallOptions } from './client';
 
 export { ApiClient, toQueryString, FORM_HEADER, type CallOptions, type RequestSettings } from './client';
 
@@ -17,3 +19,25 @@ export const formQuiet = {
 };
 export const jsonLoading = { custom: { isLoading: true } };
 export const jsonQuiet = { custom: { isLoading: false } };
+
+/**
+ * Typed calls of the operations in the contract's operation map: the path must be an operation, the
+ * fields must be its request's and the answer's `data` has its answer's type.
+ */
+export function post<P extends OperationPath>(
+  path: P,
+  fields: RequestOf<P> | undefined,
+  options: CallOptions = formQuiet,
+): Promise<ApiEnvelope<AnswerOf<P>>> {
+  return apiClient.post<AnswerOf<P>>(API_PREFIX + path, fields, options);
+}
+
+/** A GET of an operation with its fields in the query string. */
+export function get<P extends OperationPath>(
+  path: P,
+  fields: RequestOf<P>,
+  options: CallOptions = formQuiet,
+): Promise<ApiEnvelope<AnswerOf<P>>> {
+  const query = toQueryString(fields as Record<string, unknown>);
+  return apiClient.get<AnswerOf<P>>(API_PREFIX + path + (query ? `?${query}` : ''), options);
+}

@@ -8,6 +8,8 @@ import type { BindCardTables } from '../modules/bindCard/tables';
 import type { WalletTables } from '../modules/account/walletTables';
 import type { CreditTables } from '../modules/credit/tables';
 import type { TradeTables } from '../modules/trade/tables';
+import type { ReviewTables } from '../modules/review/tables';
+import type { SettingsTables } from '../modules/settings/tables';
 
 export interface DB
   extends
@@ -19,4 +21,6 @@ export interface DB
     CreditTables,
     BindCardTables,
     WalletTables,
-    TradeTables {}
+    TradeTables,
+    ReviewTables,
+    SettingsTables {}

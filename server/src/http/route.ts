@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
 import { API_PREFIX } from '../contract';
+import { operations, type AnswerOf, type OperationPath, type RequestOf } from '../../../contract/src/operations';
 import { ok } from './envelope';
 import { badRequest } from './errors';
 
@@ -117,4 +118,26 @@ export function coerce(schema: TObject, input: Record<string, unknown>): Record<
     }
   }
   return out;
+}
+
+/**
+ * Registers the operation declared at `path` in the contract's operation map: its method, request
+ * schema, sign-in rule and answer come from there, so the handler's fields and return value are
+ * checked by the compiler against what the app sends and reads.
+ */
+export function operation<P extends OperationPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (params: RequestOf<P>, req: FastifyRequest) => AnswerOf<P> | Promise<AnswerOf<P>>,
+): void {
+  const def = operations[path];
+  const methods = (Array.isArray(def.method) ? [...def.method] : [def.method]) as ('GET' | 'POST')[];
+  route(app, {
+    method: methods,
+    path,
+    schema: def.request as TObject,
+    public: 'public' in def && def.public === true,
+    response: 'serialize' in def && def.serialize ? def.answer : undefined,
+    handler: handler as (params: unknown, req: FastifyRequest) => unknown,
+  });
 }

@@ -8,6 +8,8 @@ import * as m0021payPassword from './0021_pay_password';
 import * as m0024wallet from './0024_wallet';
 import * as m0022credit from './0022_credit';
 import * as m0023trade from './0023_trade';
+import * as m0025ledgerUnits from './0025_ledger_units';
+import * as m0026reviews from './0026_reviews';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0024_wallet': m0024wallet,
   '0022_credit': m0022credit,
   '0023_trade': m0023trade,
+  '0025_ledger_units': m0025ledgerUnits,
+  '0026_reviews': m0026reviews,
 };

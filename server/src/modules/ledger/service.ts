@@ -21,24 +21,37 @@ export const PlatformAccount = {
   creditPool: 'credit_pool',
   /** What the points mall has been paid. */
   mallSales: 'mall_sales',
+  /** Points come from here when they are earned; it goes below zero by what has been issued. */
+  pointsIssue: 'points_issue',
+  /** Points spent (in the mall) end here. */
+  pointsRedeemed: 'points_redeemed',
 } as const;
 export type PlatformAccountCode = (typeof PlatformAccount)[keyof typeof PlatformAccount];
 
-const NEGATIVE_ALLOWED: ReadonlySet<string> = new Set([
-  PlatformAccount.bankClearing,
-  PlatformAccount.creditPool,
-]);
+/** What one unit of an account counts: fen of money (wallet, credit) or points. */
+export type LedgerUnit = 'fen' | 'points';
 
-/** Names an account: by id, a user's wallet or credit account, or a platform account. */
-export type AccountRef = number | { wallet: number } | { credit: number } | { platform: PlatformAccountCode };
+/** Unit and overdraft rule of each platform account. */
+const PLATFORM_ACCOUNTS: Record<PlatformAccountCode, { unit: LedgerUnit; allowNegative: boolean }> = {
+  bank_clearing: { unit: 'fen', allowNegative: true },
+  credit_pool: { unit: 'fen', allowNegative: true },
+  mall_sales: { unit: 'fen', allowNegative: false },
+  points_issue: { unit: 'points', allowNegative: true },
+  points_redeemed: { unit: 'points', allowNegative: false },
+};
+
+/** Names an account: by id, a user's wallet, credit or points account, or a platform account. */
+export type AccountRef =
+  number | { wallet: number } | { credit: number } | { points: number } | { platform: PlatformAccountCode };
 
 export const walletOf = (userId: number): AccountRef => ({ wallet: userId });
 export const creditOf = (userId: number): AccountRef => ({ credit: userId });
+export const pointsOf = (userId: number): AccountRef => ({ points: userId });
 export const platform = (code: PlatformAccountCode): AccountRef => ({ platform: code });
 
 export interface TransferEntry {
   account: AccountRef;
-  /** Signed whole fen: positive into the account, negative out of it. Never 0. */
+  /** Signed whole units of the accounts (fen or points): positive into the account, negative out of it. Never 0. */
   amount: number;
   /** Shown in the account's flow; defaults to the transfer's memo. */
   memo?: string;
@@ -78,27 +91,68 @@ export class InsufficientFunds extends AppError {
   get isCredit(): boolean {
     return this.account.startsWith('credit:');
   }
+  get isPoints(): boolean {
+    return this.account.startsWith('points:');
+  }
+}
+
+/** An idempotency key was used before for a different movement: a fault of the caller, never retried. */
+export class TransferKeyReused extends Error {
+  override name = 'TransferKeyReused';
+  constructor(readonly key: string) {
+    super(`transfer key ${key} was used before for different entries`);
+  }
+}
+
+/** A transfer named accounts of different units (fen and points): a fault of the caller. */
+export class MixedUnits extends Error {
+  override name = 'MixedUnits';
+  constructor(readonly key: string) {
+    super(`transfer ${key} mixes accounts of different units`);
+  }
 }
 
 interface ResolvedCode {
   code: string;
-  kind: 'wallet' | 'credit' | 'platform';
+  kind: 'wallet' | 'credit' | 'points' | 'platform';
   userId: number | null;
   allowNegative: number;
+  unit: LedgerUnit;
 }
 
 function codeOf(ref: Exclude<AccountRef, number>): ResolvedCode {
   if ('wallet' in ref)
-    return { code: `wallet:${positiveId(ref.wallet)}`, kind: 'wallet', userId: ref.wallet, allowNegative: 0 };
+    return {
+      code: `wallet:${positiveId(ref.wallet)}`,
+      kind: 'wallet',
+      userId: ref.wallet,
+      allowNegative: 0,
+      unit: 'fen',
+    };
   if ('credit' in ref)
-    return { code: `credit:${positiveId(ref.credit)}`, kind: 'credit', userId: ref.credit, allowNegative: 0 };
-  if (!Object.values(PlatformAccount).includes(ref.platform))
-    throw new Error(`unknown platform account ${String(ref.platform)}`);
+    return {
+      code: `credit:${positiveId(ref.credit)}`,
+      kind: 'credit',
+      userId: ref.credit,
+      allowNegative: 0,
+      unit: 'fen',
+    };
+  if ('points' in ref)
+    return {
+      code: `points:${positiveId(ref.points)}`,
+      kind: 'points',
+      userId: ref.points,
+      allowNegative: 0,
+      unit: 'points',
+    };
+  const def = PLATFORM_ACCOUNTS[ref.platform];
+  if (!def) throw new Error(`unknown platform account ${String(ref.platform)}`);
   return {
     code: ref.platform,
     kind: 'platform',
     userId: null,
-    allowNegative: NEGATIVE_ALLOWED.has(ref.platform) ? 1 : 0,
+    allowNegative: def.allowNegative ? 1 : 0,
+    unit: def.unit,
   };
 }
 
@@ -120,6 +174,7 @@ async function ensureAccounts(
 ): Promise<Map<string, number>> {
   const codes = [...new Set(wanted.map((w) => w.code))];
   const ids = new Map<string, number>();
+  if (codes.length === 0) return ids;
   const found = async () => {
     const rows = await db
       .selectFrom('ledger_accounts')
@@ -141,6 +196,7 @@ async function ensureAccounts(
         kind: m.kind,
         user_id: m.userId,
         allow_negative: m.allowNegative,
+        unit: m.unit,
         balance: 0,
         created_at: at,
         updated_at: at,
@@ -218,6 +274,17 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
     memo: (e.memo ?? memo).slice(0, 255),
   }));
 
+  const units = await db
+    .selectFrom('ledger_accounts')
+    .select('unit')
+    .distinct()
+    .where('id', 'in', [...new Set(entries.map((e) => e.accountId))])
+    .execute();
+  if (units.length !== 1) {
+    if (units.length === 0) throw new Error(`transfer ${input.key}: no such accounts`);
+    throw new MixedUnits(input.key);
+  }
+
   const inserted = await db
     .insertInto('ledger_transfers')
     .values({ idem_key: input.key, kind: input.kind, memo, created_at: input.at })
@@ -241,7 +308,7 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
         entries,
       )
     ) {
-      throw new Error(`transfer key ${input.key} was used before for different entries`);
+      throw new TransferKeyReused(input.key);
     }
     return { transferId: existing.id, created: false, balances: new Map() };
   }
@@ -328,6 +395,10 @@ export const walletBalance = (db: Kysely<DB>, userId: number): Promise<number> =
 /** The user's available credit in fen (`creditBalance` of the profile). */
 export const creditBalance = (db: Kysely<DB>, userId: number): Promise<number> =>
   balanceOf(db, { credit: userId });
+
+/** The user's points (`accumulate` of the profile); one point pays one fen in the mall. */
+export const pointsBalance = (db: Kysely<DB>, userId: number): Promise<number> =>
+  balanceOf(db, { points: userId });
 
 export interface LedgerEntryView {
   id: number;

@@ -9,8 +9,10 @@ export interface LedgerAccountsTable {
   id: Generated<number>;
   /** "wallet:<userId>", "credit:<userId>" or a platform account code such as "bank_clearing". */
   code: string;
-  /** "wallet", "credit" or "platform". */
+  /** "wallet", "credit", "points" or "platform". */
   kind: string;
+  /** "fen" (wallet money and credit) or "points"; one transfer never mixes units. */
+  unit: Generated<string>;
   user_id: number | null;
   balance: Generated<number>;
   allow_negative: Generated<number>;

@@ -14,18 +14,37 @@ export async function unreadCount(ctx: AppContext, userId: number): Promise<numb
   return Number(row?.n ?? 0);
 }
 
-/** Sends a notice to one user; other areas call this when a review ends. Returns the new message's id. */
+export interface MessageOptions {
+  /** What the message is about: "review", "credit", "payment", "withdrawal", "pickup", ... */
+  kind?: string;
+  /** The app screen it leads to (page path with query), "" for none. */
+  link?: string;
+}
+
+/**
+ * Sends a notice to one user; other areas call this when something of theirs happens (a review ends, a
+ * payment arrives). Pass the caller's transaction as `ctx.db` when the notice belongs with a change.
+ * Returns the new message's id.
+ */
 export async function sendMessage(
   ctx: Pick<AppContext, 'db' | 'now'>,
   userId: number,
   content: string,
+  opts: MessageOptions = {},
 ): Promise<number> {
   const text = content.trim();
   if (!text) throw badRequest('消息内容不能为空');
   if (text.length > MESSAGE_MAX_LENGTH) throw badRequest('消息内容过长');
   const row = await ctx.db
     .insertInto('messages')
-    .values({ user_id: userId, content: text, created_at: ctx.now(), read_at: null })
+    .values({
+      user_id: userId,
+      content: text,
+      created_at: ctx.now(),
+      read_at: null,
+      kind: (opts.kind ?? 'notice').slice(0, 32),
+      link: (opts.link ?? '').slice(0, 500),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);

@@ -9,6 +9,10 @@ export interface MessagesTable {
   is_read: Generated<number>;
   created_at: number;
   read_at: number | null;
+  /** What the message is about: "review", "credit", "payment", "withdrawal", "pickup", ... */
+  kind: Generated<string>;
+  /** The app screen (page path with query) the message leads to; "" for none. */
+  link: Generated<string>;
 }
 
 export interface MessageTables {

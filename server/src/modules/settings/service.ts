@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { badRequest } from '../../http/errors';
+
+/**
+ * Operator settings: rates, limits and times that the platform's staff change without a deploy
+ * (credit rates, daily limits, how long a mall order is held, ...). Each area declares its settings
+ * with `defineSetting` next to the rule that reads them; a value never set reads as the default.
+ * Values live in the database, so every server process reads the same.
+ */
+export interface SettingDef {
+  key: string;
+  /** What it is, as an operator reads it: "授信还款期限（天）". */
+  title: string;
+  default: number;
+  min: number;
+  max: number;
+  /** Whole numbers only (counts, fen, days); rates may be fractional. */
+  integer: boolean;
+}
+
+const catalog = new Map<string, SettingDef>();
+
+export function defineSetting(def: SettingDef): SettingDef {
+  if (def.default < def.min || def.default > def.max)
+    throw new Error(`setting ${def.key}: default out of range`);
+  catalog.set(def.key, def);
+  return def;
+}
+
+/** Every declared setting, by key. */
+export const allSettings = (): SettingDef[] =>
+  [...catalog.values()].sort((a, b) => a.key.localeCompare(b.key));
+
+export async function readSetting(db: Kysely<DB>, def: SettingDef): Promise<number> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', def.key).executeTakeFirst();
+  if (!row) return def.default;
+  const v = Number(row.value);
+  return Number.isFinite(v) && v >= def.min && v <= def.max ? v : def.default;
+}
+
+/** Changes a setting; a value out of its range or of the wrong kind is refused. */
+export async function writeSetting(db: Kysely<DB>, key: string, value: number, at: number): Promise<void> {
+  const def = catalog.get(key);
+  if (!def) throw badRequest(`未知的设置：${key}`);
+  if (
+    !Number.isFinite(value) ||
+    value < def.min ||
+    value > def.max ||
+    (def.integer && !Number.isInteger(value))
+  )
+    throw badRequest(`${def.title}应在${def.min}到${def.max}之间${def.integer ? '的整数' : ''}`);
+  await db
+    .insertInto('settings')
+    .values({ key, value: String(value), updated_at: at })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value), updated_at: at }))
+    .execute();
+}
