@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { RealNameStatus, RoleStatus, WalletStatus } from '../../contract';
+import { forbidden } from '../../http/errors';
+
+/**
+ * Who a user is on the platform: the real-name check, the roles (farmer, agent, company, cooperative),
+ * the reviewing department and pickup staff. This module alone reads and writes those statuses; the
+ * other areas ask it the questions below instead of comparing numbers.
+ */
+export interface Identity {
+  userId: number;
+  realName: string;
+  realNamePassed: boolean;
+  farmer: boolean;
+  agent: boolean;
+  company: boolean;
+  /** The department whose certificate records this user verifies; null for none. */
+  reviewerDept: string | null;
+  pickupStaff: boolean;
+  walletOpen: boolean;
+  walletUnusable: boolean;
+}
+
+/** Departments are held by users whose `cooperative_type` is one of these. */
+const REVIEWER_TYPES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
+
+export async function identityOf(db: Kysely<DB>, userId: number): Promise<Identity | null> {
+  const u = await db
+    .selectFrom('users')
+    .select([
+      'id',
+      'real_name',
+      'is_real_name',
+      'is_farmer',
+      'is_agent',
+      'is_company',
+      'is_activate_wallet',
+      'dept_name',
+      'cooperative_type',
+      'show_scan_pickup',
+    ])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!u) return null;
+  return {
+    userId: u.id,
+    realName: u.real_name,
+    realNamePassed: u.is_real_name === RealNameStatus.passed,
+    farmer: u.is_farmer === RoleStatus.approved,
+    agent: u.is_agent === RoleStatus.approved,
+    company: u.is_company === RoleStatus.approved,
+    reviewerDept:
+      u.cooperative_type !== null && REVIEWER_TYPES.has(u.cooperative_type) && u.dept_name
+        ? u.dept_name
+        : null,
+    pickupStaff: u.show_scan_pickup === 1,
+    walletOpen: u.is_activate_wallet === WalletStatus.open,
+    walletUnusable: u.is_activate_wallet === WalletStatus.unusable,
+  };
+}
+
+/** The identity of a signed-in user; a user that no longer exists is refused. */
+export async function requireIdentity(db: Kysely<DB>, userId: number): Promise<Identity> {
+  const id = await identityOf(db, userId);
+  if (!id) throw forbidden();
+  return id;
+}
+
+/** Proven who they are: a passed real-name check or an approved role. */
+export const isVerified = (i: Identity): boolean => i.realNamePassed || i.farmer || i.agent || i.company;
+
+/** May sell: an open wallet to receive the money, and verified. */
+export const maySell = (i: Identity): boolean => i.walletOpen && isVerified(i);
+
+/** May buy: an open wallet to pay from. */
+export const mayBuy = (i: Identity): boolean => i.walletOpen;
+
+/** May open a wallet (bind a first card): the card's holder must be the verified real name. */
+export const mayOpenWallet = (i: Identity): boolean => i.realNamePassed;
+
+/** May verify the certificate records of department `dept`. */
+export const mayReview = (i: Identity, dept: string): boolean =>
+  i.reviewerDept !== null && i.reviewerDept === dept;
+
+/** May hand out points-mall goods by pickup code. */
+export const isPickupStaff = (i: Identity): boolean => i.pickupStaff;
+
+/** May apply for a credit line: an approved agent. */
+export const mayApplyCredit = (i: Identity): boolean => i.agent;
