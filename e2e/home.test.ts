@@ -109,8 +109,13 @@ describe.skipIf(!run)('the home and me tabs', () => {
 
     // Unmasked stays unmasked across a tab switch.
     await page.locator('[data-tab="0"]:visible').click();
+    await page.locator('[data-screen="pages/index/index"]').waitFor({ state: 'visible' });
+    // Read once the me tab has fetched again on being shown, so a reset would already show.
+    const refreshed = page.waitForResponse((r) => r.url().includes('/credit/creditOverView'));
     await page.locator('[data-tab="2"]:visible').click();
-    await expect(me.locator('[data-test="wallet-value"]').textContent()).resolves.toBe(balance);
+    await me.waitFor({ state: 'visible' });
+    await refreshed;
+    await expect.poll(() => me.locator('[data-test="wallet-value"]').textContent()).toBe(balance);
     await ctx.close();
   });
 
@@ -200,10 +205,26 @@ describe.skipIf(!run)('the update check', () => {
 
     await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'detached' });
+    // Back on home the check runs again: record any popup from then on, wait for the check's answer,
+    // then for the screens to move once more, and only then count.
+    await page.evaluate(() => {
+      const w = window as unknown as { __popups: number };
+      w.__popups = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes))
+            if (n instanceof Element && n.matches('[data-screen="pages/upgrade/popup"]')) w.__popups++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.locator('[data-tab="2"]:visible').click();
+    await page.locator('[data-screen="pages/my/index"]').waitFor({ state: 'visible' });
+    const checked = page.waitForResponse((r) => r.url().includes('/common/app-info'));
     await page.locator('[data-tab="0"]:visible').click();
-    await page.waitForLoadState('networkidle');
+    await checked;
+    await page.locator('[data-tab="2"]:visible').click();
+    await page.locator('[data-screen="pages/my/index"]').waitFor({ state: 'visible' });
     await expect(popup.count()).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as unknown as { __popups: number }).__popups)).resolves.toBe(0);
     await ctx.close();
   });
 });

@@ -23,13 +23,13 @@ describe.skipIf(!run)('signing in by SMS code', () => {
     const page = await ctx.newPage();
     await page.goto(`${suite.server.url}/#/pages/login/index`);
     await page.locator('[data-screen="pages/login/index"]').waitFor({ state: 'visible' });
-    await expect(page.getByRole('button', { name: '登录' }).isDisabled()).resolves.toBe(true);
+    await page.locator('[data-test="submit"][disabled]').waitFor();
     await settle(page);
     await shot(page, 'login/sign-in');
 
     const code = await requestCode(page, '13955550001');
     await page.getByPlaceholder('请输入验证码').fill(code);
-    await expect(page.getByRole('button', { name: '登录' }).isEnabled()).resolves.toBe(true);
+    await page.locator('[data-test="submit"]:not([disabled])').waitFor();
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('请先阅读并同意用户信息隐私协议').waitFor();
     await page.locator('[data-test="agree"]').click();
@@ -40,7 +40,7 @@ describe.skipIf(!run)('signing in by SMS code', () => {
     const home = page.locator('[data-screen="pages/index/index"]');
     await home.waitFor({ state: 'visible' });
     expect(page.url()).toContain('#/pages/index/index');
-    await expect(page.locator('[data-screen="pages/login/index"]').count()).resolves.toBe(0);
+    await page.locator('[data-screen="pages/login/index"]').waitFor({ state: 'detached' });
 
     await page.reload();
     await home.waitFor({ state: 'visible' });
@@ -64,6 +64,7 @@ describe.skipIf(!run)('signing in by SMS code', () => {
     await page.getByText('验证码错误').waitFor();
     await expect(page.getByPlaceholder('请输入验证码').inputValue()).resolves.toBe(wrong);
     await expect(page.locator('[data-screen="pages/login/index"]').isVisible()).resolves.toBe(true);
+    await expect(page.locator('[data-screen="pages/index/index"]').isVisible()).resolves.toBe(false);
     await ctx.close();
   });
 });

@@ -24,7 +24,7 @@ describe.skipIf(!run)('the app shell in a phone browser', () => {
 
     await page.locator('[data-tab="0"]:visible').click();
     await home.waitFor({ state: 'visible' });
-    await expect(me.isVisible()).resolves.toBe(false);
+    await me.waitFor({ state: 'hidden' });
 
     // A protected screen opened by URL: the guard refuses it, and the sign-in screen follows.
     await page.goto(`${suite.server.url}/#/pages/wallet/index`);
@@ -37,7 +37,7 @@ describe.skipIf(!run)('the app shell in a phone browser', () => {
     // The browser's back button closes the sign-in screen.
     await page.goBack();
     await home.waitFor({ state: 'visible' });
-    await expect(login.count()).resolves.toBe(0);
+    await login.waitFor({ state: 'detached' });
 
     // A fresh start on the protected URL goes through the guard as well.
     const fresh = await ctx.newPage();

@@ -40,10 +40,14 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await open.locator('[data-test="agree"]').click();
     await settle(page);
     await shot(page, 'wallet/open-filled');
+    // The balance wallet home fetches on its return: the screen shows "0.00" before any answer too,
+    // so the answer is what tells the new wallet holds nothing.
+    const balance = page.waitForResponse((r) => r.url().includes('/account/myBalance'));
     await open.getByRole('button', { name: '提交申请' }).click();
     await page.getByText('提交成功').waitFor();
     await home.getByText('充值', { exact: true }).waitFor({ timeout: 5000 });
-    await expect(home.locator('[data-test="balance"]').textContent()).resolves.toBe('0.00');
+    expect((await (await balance).json()).data).toMatchObject({ virtualBalance: 0 });
+    await expect.poll(() => home.locator('[data-test="balance"]').textContent()).toBe('0.00');
 
     // The pay password, with the code sent to the own phone.
     await home.getByText('支付设置').click();
@@ -67,7 +71,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await keypad(page, '6');
     await page.getByText('设置密码成功').waitFor();
     await screen(page, 'pages/wallet/wallet_payset').waitFor({ state: 'visible', timeout: 5000 });
-    await expect(pwd.count()).resolves.toBe(0);
+    await pwd.waitFor({ state: 'detached' });
 
     // The operator books a bank transfer into the wallet.
     const booked = await suite.server.cli([

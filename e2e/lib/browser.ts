@@ -57,17 +57,33 @@ export async function signIn(page: Page, server: RunningServer, phone: string): 
 /** The section of a screen in the stack, by its page path. */
 export const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]`);
 
-/** Waits until no toast is on screen and animations have ended, for a clean screenshot. */
+/**
+ * Waits until the screen is still, for a clean screenshot or a layout measurement: no toast shown,
+ * no transition or finite animation running, every image and font loaded, and all of that for a few
+ * frames in a row (a transition may start a frame after the one before ended).
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
+    () => {
+      const w = window as unknown as { __stillFrames?: number };
+      const toast = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some(
         (t) => t.getClientRects().length > 0,
-      ),
+      );
+      const moving = document
+        .getAnimations()
+        .some(
+          (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations ?? 1),
+        );
+      const loading =
+        document.fonts.status !== 'loaded' || Array.from(document.images).some((i) => !i.complete);
+      w.__stillFrames = toast || moving || loading ? 0 : (w.__stillFrames ?? 0) + 1;
+      if (w.__stillFrames < 3) return false;
+      w.__stillFrames = 0;
+      return true;
+    },
     undefined,
-    { timeout: 10000 },
+    { timeout: 10000, polling: 'raf' },
   );
-  await page.waitForTimeout(300);
 }
 
 /** Taps digits on the numeric keypad that is open on the screen. */

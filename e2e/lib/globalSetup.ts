@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { ROOT } from './paths';
+import { join } from 'node:path';
+import { APP_DIR, ROOT } from './paths';
 import { browserAvailable } from './chromium';
 
 export default function setup(): void {
@@ -9,6 +10,10 @@ export default function setup(): void {
     );
     return;
   }
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: ROOT, stdio: 'inherit' });
+  // A production build of its own, so the tests see what users get and leave npm start's build alone.
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-app.mjs'), APP_DIR, '--quiet'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error('the app did not build');
 }

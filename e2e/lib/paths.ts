@@ -2,5 +2,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DIST = join(ROOT, 'client', 'dist');
+/** The production build of the app the browser tests run against, apart from `npm start`'s client/dist. */
+export const APP_DIR = join(ROOT, 'e2e', '.tmp', 'app');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');

@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DIST, ROOT } from './paths';
+import { APP_DIR, ROOT } from './paths';
 
 export interface RunningServer {
   url: string;
@@ -18,35 +17,27 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function serverEnv(port: number, dataDir: string, extra: Record<string, string>) {
+function serverEnv(dataDir: string, extra: Record<string, string>) {
   return {
     ...process.env,
-    PORT: String(port),
+    // Port 0: the server takes a free port as it binds and prints it, so files running at once
+    // never race for one (a port picked here and bound later may be gone by then).
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SEED_DEMO: '1',
-    STATIC_DIR: DIST,
+    STATIC_DIR: APP_DIR,
     DATABASE_URL: '',
     ...extra,
   };
 }
 
+const RUNNING = /Tarvela is running at http:\/\/localhost:(\d+)\//;
+
 /** Starts the real server, as `npm start` runs it, on a free port with a fresh database and the demo data. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-e2e-'));
-  const env = serverEnv(port, dataDir, extraEnv);
+  const env = serverEnv(dataDir, extraEnv);
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')],
@@ -58,42 +49,70 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   );
   const lines: string[] = [];
   const waiters: (() => void)[] = [];
-  const onData = (buf: Buffer) => {
-    for (const l of buf.toString('utf8').split('\n')) if (l.trim()) lines.push(l);
-    waiters.splice(0).forEach((w) => w());
+  // Whole lines only: a chunk of output may end in the middle of one.
+  const collect = (stream: NodeJS.ReadableStream) => {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (text: string) => {
+      const parts = (rest + text).split('\n');
+      rest = parts.pop()!;
+      for (const l of parts) if (l.trim()) lines.push(l);
+      waiters.splice(0).forEach((w) => w());
+    });
   };
-  child.stdout!.on('data', onData);
-  child.stderr!.on('data', onData);
-
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${lines.join('\n')}`);
-    try {
-      const r = await fetch(`${url}/app-api/app/common/app-info`);
-      if (r.status < 500) break;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${lines.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-
+  collect(child.stdout!);
+  collect(child.stderr!);
   const waitLine = () => new Promise<void>((r) => waiters.push(r));
+  /** Resolves at the next printed line, or after `ms` at the latest. */
+  const nextLine = async (ms: number) => {
+    let t: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([waitLine(), new Promise((r) => (t = setTimeout(r, ms)))]);
+    clearTimeout(t);
+  };
+
+  // Ready when this server says where it listens: it prints that line only once it has bound its port.
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) =>
+      reject(new Error(`server exited (${code}) before it was ready:\n${lines.join('\n')}`)),
+    ),
+  );
+  exited.catch(() => {});
+  const deadline = Date.now() + 60000;
+  let port: number;
+  try {
+    for (;;) {
+      const m = lines.map((l) => l.match(RUNNING)).find(Boolean);
+      if (m) {
+        port = Number(m[1]);
+        break;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`server did not start within 60 s:\n${lines.join('\n')}`);
+      await Promise.race([nextLine(left), exited]);
+    }
+  } catch (err) {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const url = `http://127.0.0.1:${port}`;
+
   return {
     url,
     port,
     dataDir,
     lines,
     async smsCode(phone, since = 0) {
+      const sms = new RegExp(`\\[sms\\] ${phone} .*?(\\d{6})`);
       const end = Date.now() + 10000;
       for (;;) {
         for (let i = lines.length - 1; i >= since; i--) {
-          const m = lines[i].match(new RegExp(`\\[sms\\] ${phone} .*?(\\d{6})`));
+          const m = lines[i].match(sms);
           if (m) return m[1];
         }
-        if (Date.now() > end) throw new Error(`no SMS code for ${phone}`);
-        await Promise.race([waitLine(), new Promise((r) => setTimeout(r, 200))]);
+        const left = end - Date.now();
+        if (left <= 0) throw new Error(`no SMS code for ${phone}`);
+        await nextLine(left);
       }
     },
     cli(args) {

@@ -139,6 +139,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // The build's own records (.vite/manifest.json) and any other dot file are not the app's.
+      dotfiles: 'ignore',
     });
   }
 

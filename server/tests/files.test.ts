@@ -124,17 +124,25 @@ describe('file/upload', () => {
 
 describe('the built app', () => {
   it('is served at / from STATIC_DIR, next to the API', async () => {
-    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dist = mkdtempSync(join(tmpdir(), 'tarvela-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvela</title>');
     writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, '.vite', 'manifest.json'), '{"src/main.ts":{}}');
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
     const s = await createTestApp({ env: { STATIC_DIR: dist } });
     try {
       const home = await s.app.inject({ method: 'GET', url: '/' });
       expect(home.statusCode).toBe(200);
       expect(home.body).toContain('<title>Tarvela</title>');
       expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+      for (const url of ['/.vite/manifest.json', '/.vite/', '/.env', '/%2Evite/manifest.json']) {
+        const hidden = await s.app.inject({ method: 'GET', url });
+        expect(hidden.json().code, url).toBe(404);
+        expect(hidden.body, url).not.toContain('src/main.ts');
+      }
       expect((await s.app.inject({ method: 'POST', url: '/app-api/app/user/ownInfo' })).json().code).toBe(
         401,
       );

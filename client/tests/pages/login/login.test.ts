@@ -93,6 +93,33 @@ describe('local checks', () => {
 });
 
 describe('the SMS code', () => {
+  it('keeps a code typed before the send answers, and signs in with it', async () => {
+    let answer!: (r: ReturnType<typeof ok>) => void;
+    routeHttp(fake, {
+      'sms/send': () => new Promise((r) => (answer = r)),
+      'user/init/loginOrReg': () => ok({ accessToken: 'A1', refreshToken: 'R1', userId: 5, expiresTime: 0 }),
+      'user/ownInfo': () => ok({ userId: 5, phoneNo: '13812345678' }),
+    });
+    const w = await open();
+    await fill(w, '13812345678', '999999');
+    await sendCode(w);
+    // The old code goes as the new one is asked for; the SMS arrives before the HTTP answer.
+    expect((find(w, 'code').element as HTMLInputElement).value).toBe('');
+    await find(w, 'code').setValue('482913');
+    await agree(w);
+    await sendCode(w); // a second tap while the first send is under way sends nothing
+    answer(ok(null));
+    await flushPromises();
+    expect(ops()).toEqual(['sms/send']);
+    expect(toastTitles(fake)).toEqual(['发送成功']);
+    expect((find(w, 'code').element as HTMLInputElement).value).toBe('482913');
+    expect(submit(w).attributes('disabled')).toBeUndefined();
+    await submit(w).trigger('click');
+    await flushPromises();
+    expect(fake.record.requests[1].body).toEqual({ phoneNo: '13812345678', msgCode: '482913' });
+    expect(fake.platform.nav.stack()).toEqual(['pages/index/index']);
+  });
+
   it('sends a sign-in code, empties the code field and counts down from 60 to 1 before offering the link again', async () => {
     const w = await open();
     await fill(w, '13812345678', '999999');
@@ -127,6 +154,12 @@ describe('the SMS code', () => {
     await sendCode(w);
     expect(toastTitles(fake)).toEqual(['发送过于频繁，请稍后再试']);
     expect(find(w, 'send-code').exists()).toBe(true);
+    // and a refused send counts as no code sent
+    await find(w, 'code').setValue('123456');
+    await agree(w);
+    await submit(w).trigger('click');
+    expect(toastTitles(fake).at(-1)).toBe('请发送验证码后再登录');
+    expect(ops()).toEqual(['sms/send']);
   });
 
   it('clearing the phone number empties both fields and asks for a new code', async () => {
@@ -158,7 +191,14 @@ describe('the phone number', () => {
 });
 
 describe('signing in', () => {
-  it('signs in, selects the home tab and relaunches the app on the home screen', async () => {
+  it.each([
+    ['has answered', false],
+    ['is still under way', true],
+  ])('signs in once the send %s, selects the home tab and relaunches the app on home', async (_, hung) => {
+    if (hung) {
+      const answers = fake.control.http!;
+      fake.control.http = (req) => (opOf(req) === 'sms/send' ? new Promise(() => {}) : answers(req));
+    }
     const tabbar = useTabbarStore();
     tabbar.setIndex(2);
     const w = await open();

@@ -204,6 +204,24 @@ describe('the SMS code of the reserved phone', () => {
     expect(w.find('[data-test="send-code"]').text()).toBe('发送验证码');
   });
 
+  it('keeps a code typed before the send answers, and a second tap meanwhile sends nothing', async () => {
+    let answer!: (r: HttpResponse) => void;
+    routes['sms/send'] = () => new Promise((r) => (answer = r));
+    const w = await open();
+    await input(w, 'bankCardPhone').setValue('13900001111');
+    await w.find('[data-test="send-code"]').trigger('click');
+    await flushPromises();
+    await input(w, 'smsCode').setValue('582016');
+    await w.find('[data-test="send-code"]').trigger('click');
+    answer(ok(null));
+    await flushPromises();
+    expect(ops()).toEqual(['sms/send']);
+    expect(toastTitles(fake)).toEqual(['发送成功']);
+    expect((input(w, 'smsCode').element as HTMLInputElement).value).toBe('582016');
+    expect(formData(w).smsCode).toBe('582016');
+    expect(w.find('[data-test="countdown"]').text()).toBe('60秒后重新获取');
+  });
+
   it('a refused send starts no countdown', async () => {
     routes['sms/send'] = () => fail(429, '发送过于频繁，请稍后再试');
     const w = await open();

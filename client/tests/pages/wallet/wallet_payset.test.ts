@@ -135,6 +135,26 @@ describe('setting the pay password', () => {
     expect(step(w)).toBe('2');
   });
 
+  it('keeps digits typed before the send answers, and a second tap meanwhile sends nothing', async () => {
+    let answer!: (r: HttpResponse) => void;
+    routes['sms/send'] = () => new Promise((r) => (answer = r)) as unknown as HttpResponse;
+    const w = await open();
+    await w.find('[data-test="send-code"]').trigger('click');
+    await flushPromises();
+    await w.find('[data-test="send-code"]').trigger('click');
+    await w.find('.van-password-input__security').trigger('touchstart');
+    await type(w, '1234');
+    answer(ok(null));
+    await flushPromises();
+    expect(ops()).toEqual(['sms/send']);
+    expect(toastTitles(fake)).toEqual(['验证码发送成功']);
+    expect(cells(w)).toEqual(['1', '2', '3', '4', '', '']);
+    expect(keypad(w).props('show')).toBe(true);
+    await type(w, '56');
+    expect(bodiesOf('sms/validate')).toEqual([{ phoneNo: '13800000011', msgType: 6, content: '123456' }]);
+    expect(step(w)).toBe('2');
+  });
+
   it('ignores keys while the code is being checked', async () => {
     let release!: (r: HttpResponse) => void;
     routes['sms/validate'] = () => new Promise((r) => (release = r)) as unknown as HttpResponse;

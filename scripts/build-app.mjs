@@ -1,0 +1,31 @@
+// Builds the app in production mode into a folder of the caller's choice:
+//   node scripts/build-app.mjs <outDir>      (npm start uses client/dist; the browser tests and the
+//                                             benchmark each build into their own folder)
+// Production whatever NODE_ENV the caller runs under: a test runner's NODE_ENV=test would otherwise
+// give a development bundle with Vue's warnings and the hot-reload runtime.
+import { spawnSync } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds into `outDir` (emptied first); returns the exit status of the build. */
+export function buildApp(outDir, { quiet = false } = {}) {
+  const args = ['run', 'build', '-w', 'client', '--', '--outDir', resolve(outDir), '--emptyOutDir'];
+  if (quiet) args.push('--logLevel', 'warn');
+  const r = spawnSync('npm', args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return r.status ?? 1;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const out = process.argv[2];
+  if (!out) {
+    console.error('usage: node scripts/build-app.mjs <outDir>');
+    process.exit(2);
+  }
+  process.exit(buildApp(out, { quiet: process.argv.includes('--quiet') }));
+}
