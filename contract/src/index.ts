@@ -8,3 +8,4 @@ export * from './appinfo';
 export * from './message';
 export * from './trade';
 export * from './wallet';
+export * from './chinaTime';

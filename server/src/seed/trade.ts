@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { PayWayText, TradeStatus, tradeTotalFen } from '../contract';
+import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '../contract';
 import { transfer, type TransferEntry } from '../modules/ledger/service';
 import { demoUserByRole } from './demoUsers';
 import { demoUserId } from './users';
@@ -7,8 +7,6 @@ import { demoUserId } from './users';
 type SeedCtx = Pick<AppContext, 'db' | 'now'>;
 
 const HOUR = 3_600_000;
-const CHINA_OFFSET = 8 * HOUR;
-const stamp = (ms: number) => new Date(ms + CHINA_OFFSET).toISOString().replace(/\D/g, '').slice(0, 14);
 
 interface DemoTrade {
   seller: string;
@@ -109,7 +107,7 @@ export async function seedTrade(ctx: SeedCtx): Promise<number> {
       d.status === TradeStatus.unpaid || d.status === TradeStatus.done ? created + 3 * 60_000 : null;
     const paidAt = d.status === TradeStatus.done ? created + 5 * 60_000 : null;
     const total = tradeTotalFen(d.price, d.weightCenti);
-    const orderNo = `${stamp(created)}${String(900_000 + i)}`;
+    const orderNo = `${chinaStamp(created)}${String(900_000 + i)}`;
     const payWay = d.payType === undefined ? '' : PayWayText[d.payType];
     const did = await ctx.db.transaction().execute(async (trx) => {
       const row = await trx
@@ -132,7 +130,7 @@ export async function seedTrade(ctx: SeedCtx): Promise<number> {
           pay_time: paidAt,
           pay_type: d.payType ?? null,
           pay_way: payWay,
-          pay_no: paidAt ? `P${stamp(paidAt)}${String(90_000_000 + i)}` : '',
+          pay_no: paidAt ? `P${chinaStamp(paidAt)}${String(90_000_000 + i)}` : '',
           wallet_paid: d.payType === 0 ? total : 0,
           credit_paid: d.payType === 1 ? total : 0,
           transfer_id: null,

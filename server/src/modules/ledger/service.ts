@@ -456,3 +456,60 @@ export async function accountEntries(
     createdAt: r.created_at,
   }));
 }
+
+/**
+ * Locks accounts for the rest of the caller's transaction, in the same fixed order as transfers
+ * (by id), and answers their balances in the order asked. A decision made on these balances (how
+ * much of a payment the wallet covers) holds until the transaction ends: no racing transfer can
+ * change them in between.
+ */
+export async function lockBalances(
+  db: Kysely<DB>,
+  refs: Exclude<AccountRef, number>[],
+  at: number,
+): Promise<number[]> {
+  const resolved = refs.map(codeOf);
+  const ids = await ensureAccounts(db, resolved, at);
+  const balances = new Map<number, number>();
+  for (const id of [...new Set(ids.values())].sort((a, b) => a - b)) {
+    // A write that changes nothing takes the row lock on PostgreSQL; SQLite runs one writer at a time.
+    const row = await db
+      .updateTable('ledger_accounts')
+      .set({ balance: sql<number>`balance` })
+      .where('id', '=', id)
+      .returning('balance')
+      .executeTakeFirstOrThrow();
+    balances.set(id, row.balance);
+  }
+  return resolved.map((r) => balances.get(ids.get(r.code)!)!);
+}
+
+export interface AccountTotals {
+  /** Units that came in and went out (both as positive numbers), and the number of entries each way. */
+  in: number;
+  out: number;
+  ins: number;
+  outs: number;
+}
+
+/** The sums of an account's entries within [from, to) — a month's income and expense in a flow. */
+export async function accountTotals(
+  db: Kysely<DB>,
+  ref: Exclude<AccountRef, number>,
+  range: { from?: number; to?: number } = {},
+): Promise<AccountTotals> {
+  let q = db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .select([
+      sql<number>`coalesce(sum(case when e.amount < 0 then -e.amount else 0 end), 0)`.as('expense'),
+      sql<number>`coalesce(sum(case when e.amount > 0 then e.amount else 0 end), 0)`.as('income'),
+      sql<number>`count(case when e.amount < 0 then 1 end)`.as('outs'),
+      sql<number>`count(case when e.amount > 0 then 1 end)`.as('ins'),
+    ])
+    .where('a.code', '=', codeOf(ref).code);
+  if (range.from !== undefined) q = q.where('e.created_at', '>=', range.from);
+  if (range.to !== undefined) q = q.where('e.created_at', '<', range.to);
+  const t = await q.executeTakeFirstOrThrow();
+  return { in: Number(t.income), out: Number(t.expense), ins: Number(t.ins), outs: Number(t.outs) };
+}

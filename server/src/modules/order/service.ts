@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import type { PageResult, TradeOrder } from '../../contract';
+import { DAY_MS, chinaDayStart, type PageResult, type TradeOrder } from '../../contract';
 import { ordersWithNames, toRecord } from '../trade/service';
 
 type Ctx = Pick<AppContext, 'db'>;
@@ -16,10 +16,6 @@ export interface OrderPageQuery {
   endDate?: number;
 }
 
-const DAY = 86_400_000;
-const CHINA_OFFSET = 8 * 3_600_000;
-const dayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
-
 /** The user's trade orders on one side, newest first, with the order center's filters. */
 export async function tradeOrderPage(
   ctx: Ctx,
@@ -29,8 +25,8 @@ export async function tradeOrderPage(
   let base = ordersWithNames(ctx.db).where(q.queryType === 1 ? 'o.seller_id' : 'o.buyer_id', '=', userId);
   if (q.orderStatus !== undefined) base = base.where('o.status', '=', q.orderStatus);
   if (q.productName) base = base.where('o.product_name', '=', q.productName);
-  if (q.startDate !== undefined) base = base.where('o.created_at', '>=', dayStart(q.startDate));
-  if (q.endDate !== undefined) base = base.where('o.created_at', '<', dayStart(q.endDate) + DAY);
+  if (q.startDate !== undefined) base = base.where('o.created_at', '>=', chinaDayStart(q.startDate));
+  if (q.endDate !== undefined) base = base.where('o.created_at', '<', chinaDayStart(q.endDate) + DAY_MS);
 
   const [rows, count] = await Promise.all([
     base

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context';
-import { MsgType } from '../../contract';
+import { MsgType, chinaDay } from '../../contract';
 import { AppError, badRequest, tooMany } from '../../http/errors';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -30,11 +30,6 @@ export const TEXTS = {
 } as const;
 
 const KNOWN_TYPES = new Set<number>(Object.values(MsgType));
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** The China calendar day of an instant, as a day number. */
-export const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 
 export function assertPhone(phoneNo: string): void {
   if (!PHONE_RE.test(phoneNo)) throw badRequest(TEXTS.badPhone);

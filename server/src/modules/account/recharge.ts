@@ -1,0 +1,80 @@
+import { randomUUID } from 'node:crypto';
+import type { AppContext } from '../../context';
+import { badRequest, notFound } from '../../http/errors';
+import { identityOf } from '../identity/service';
+import { PlatformAccount, transfer, TransferKeyReused, walletBalance, walletOf } from '../ledger/service';
+import { TEXTS } from './texts';
+
+/** One recharge at most 10 million yuan. */
+export const MAX_RECHARGE_FEN = 1_000_000_000;
+
+type Clock = Pick<AppContext, 'db' | 'now'>;
+
+/** Whole fen from a yuan amount as typed ("100", "99.5", "0.01"); null when it is not a positive amount. */
+export function yuanTextToFen(text: string): number | null {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(fen) && fen > 0 ? fen : null;
+}
+
+export interface RechargeResult {
+  userId: number;
+  amount: number;
+  balance: number;
+  /** False when this reference had been booked already and nothing moved. */
+  created: boolean;
+  reference: string;
+}
+
+/**
+ * Books money that arrived in the platform's bank account for a user's wallet: one ledger transfer
+ * from the bank clearing account into the wallet. `reference` (the bank's transaction number) makes it
+ * idempotent: booking the same reference twice moves the money once.
+ */
+export async function recharge(
+  ctx: Clock,
+  input: { phoneNo: string; amountYuan: string; reference?: string },
+): Promise<RechargeResult> {
+  const amount = yuanTextToFen(input.amountYuan);
+  if (amount === null) throw badRequest(TEXTS.badAmount);
+  if (amount > MAX_RECHARGE_FEN) throw badRequest(TEXTS.amountTooLarge);
+  const row = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_no', '=', input.phoneNo.trim())
+    .executeTakeFirst();
+  const user = row && (await identityOf(ctx.db, row.id));
+  if (!user) throw notFound(TEXTS.noUser);
+  if (user.walletUnusable) throw badRequest(TEXTS.walletUnusable);
+  if (!user.walletOpen) throw badRequest(TEXTS.walletNotOpen);
+  const reference = input.reference?.trim() || randomUUID();
+  if (reference.length > 64) throw badRequest('流水号过长');
+  const at = ctx.now();
+  const r = await ctx.db
+    .transaction()
+    .execute((trx) =>
+      transfer(trx, {
+        key: `recharge:${reference}`,
+        kind: 'recharge',
+        memo: '钱包充值',
+        at,
+        entries: [
+          { account: { platform: PlatformAccount.bankClearing }, amount: -amount },
+          { account: walletOf(user.userId), amount },
+        ],
+      }),
+    )
+    .catch((err: unknown) => {
+      // The same bank reference booked before for another wallet or amount.
+      if (err instanceof TransferKeyReused) throw badRequest('该流水号已登记过另一笔充值');
+      throw err;
+    });
+  return {
+    userId: user.userId,
+    amount,
+    balance: await walletBalance(ctx.db, user.userId),
+    created: r.created,
+    reference,
+  };
+}

@@ -1,0 +1,216 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context';
+import type { DB } from '../../db/types';
+import {
+  GoodsKinds,
+  TradeLimits,
+  TradeStatus,
+  chinaStamp,
+  tradeTotalFen,
+  weightToCenti,
+  type CreatedTradeOrder,
+  type TradeOrder,
+} from '../../contract';
+import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
+import { mayBuy, requireIdentity } from '../identity/service';
+import { codeOwner, sellerOfCode, useCode } from './codes';
+import { ordersWithNames, toRecord } from './records';
+import { statusRefusal, TRADE_TEXTS } from './texts';
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+export const randomDigits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
+
+// ---------------------------------------------------------------------------------------------
+// Reading an order
+
+/**
+ * One order, for its buyer or seller only: by order number, or by the trade code it was made with
+ * (for the seller who owns the code and the buyer who used it). By code, null while no order exists.
+ */
+export async function orderDetail(
+  ctx: Ctx,
+  userId: number,
+  by: { tradeOrderNo?: string; qrCode?: string },
+): Promise<TradeOrder | null> {
+  const orderNo = by.tradeOrderNo?.trim();
+  const code = by.qrCode?.trim();
+  if (!orderNo && !code) throw badRequest(TRADE_TEXTS.noOrderKey);
+  const o = await ordersWithNames(ctx.db)
+    .where(orderNo ? 'o.order_no' : 'o.qr_code', '=', (orderNo || code)!)
+    .executeTakeFirst();
+  if (o) {
+    if (o.buyer_id !== userId && o.seller_id !== userId) throw notFound(TRADE_TEXTS.noOrder);
+    return toRecord(o);
+  }
+  // The seller's poll of a code no buyer has used yet.
+  if (!orderNo && (await codeOwner(ctx.db, code!)) === userId) return null;
+  throw notFound(TRADE_TEXTS.noOrder);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creating an order
+
+export interface PurchaseInput {
+  saleUserQrCode: string;
+  productName: string;
+  productPrice?: unknown;
+  productNums?: unknown;
+  productTotalPrice?: unknown;
+}
+
+/** A whole number given as a number or as digits; null otherwise. */
+export function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim());
+  return null;
+}
+
+/** Checks a purchase's goods, price, weight and total; answers them in the units kept. */
+export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): {
+  productName: string;
+  price: number;
+  weightCenti: number;
+  total: number;
+} {
+  const productName = typeof p.productName === 'string' ? p.productName.trim() : '';
+  if (!(GoodsKinds as readonly string[]).includes(productName)) throw badRequest(TRADE_TEXTS.badGoods);
+
+  const price = wholeNumber(p.productPrice);
+  if (price === null || price < TradeLimits.minPriceFen) throw badRequest(TRADE_TEXTS.badPrice);
+  if (price > TradeLimits.maxPriceFen) throw badRequest(TRADE_TEXTS.priceTooHigh);
+
+  const weightText =
+    typeof p.productNums === 'number'
+      ? String(p.productNums)
+      : typeof p.productNums === 'string'
+        ? p.productNums
+        : '';
+  const weightCenti = weightToCenti(weightText);
+  if (weightCenti === null || weightCenti <= 0) throw badRequest(TRADE_TEXTS.badWeight);
+  if (weightCenti > TradeLimits.maxWeightJin * 100) throw badRequest(TRADE_TEXTS.weightTooHigh);
+
+  const total = tradeTotalFen(price, weightCenti);
+  if (total < 1) throw badRequest(TRADE_TEXTS.zeroTotal);
+  if (wholeNumber(p.productTotalPrice) !== total) throw badRequest(TRADE_TEXTS.badTotal);
+  return { productName, price, weightCenti, total };
+}
+
+/**
+ * The buyer's purchase with the seller's scanned code: the order in status 0. The code is used up
+ * in the same transaction, so it makes at most one order.
+ */
+export async function createTradeOrder(
+  ctx: Ctx,
+  buyerId: number,
+  input: PurchaseInput,
+): Promise<CreatedTradeOrder> {
+  if (!mayBuy(await requireIdentity(ctx.db, buyerId))) throw forbidden(TRADE_TEXTS.walletClosed);
+  const code = input.saleUserQrCode.trim();
+  if (!code) throw badRequest(TRADE_TEXTS.badCode);
+  const purchase = checkPurchase(input);
+  const now = ctx.now();
+  const sellerId = await sellerOfCode(ctx.db, buyerId, code, now);
+
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await useCode(trx, code, now))) throw conflict(TRADE_TEXTS.codeUsed);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const orderNo = `${chinaStamp(now)}${randomDigits(6)}`;
+      const row = await trx
+        .insertInto('trade_orders')
+        .values({
+          order_no: orderNo,
+          qr_code: code,
+          buyer_id: buyerId,
+          seller_id: sellerId,
+          status: TradeStatus.pending,
+          product_name: purchase.productName,
+          price: purchase.price,
+          weight_centi: purchase.weightCenti,
+          total: purchase.total,
+          created_at: now,
+          updated_at: now,
+          confirm_time: null,
+          refuse_time: null,
+          refused_by: null,
+          pay_time: null,
+          pay_type: null,
+          transfer_id: null,
+          use_invoice: null,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('order_no')
+        .executeTakeFirst();
+      if (row) return { saleUserQrCode: code, tranceOrderNo: row.order_no };
+    }
+    throw new Error('could not find a free order number');
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answering an order
+
+export interface OrderParties {
+  id: number;
+  status: number;
+  buyer_id: number;
+  seller_id: number;
+  total: number;
+  product_name: string;
+  order_no: string;
+}
+
+/** An order of the user (as buyer or seller) by its number; refused as unknown otherwise. */
+export async function orderOf(db: Kysely<DB>, userId: number, orderNo: string): Promise<OrderParties> {
+  const o = await db
+    .selectFrom('trade_orders')
+    .select(['id', 'status', 'buyer_id', 'seller_id', 'total', 'product_name', 'order_no'])
+    .where('order_no', '=', orderNo.trim())
+    .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
+    .executeTakeFirst();
+  if (!o) throw notFound(TRADE_TEXTS.noOrder);
+  return o;
+}
+
+export async function currentStatus(db: Kysely<DB>, id: number): Promise<number> {
+  const r = await db
+    .selectFrom('trade_orders')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return r.status;
+}
+
+/**
+ * The seller confirms (0) or refuses (1) a pending order; the buyer cancels it (1). Only from status
+ * 0, checked in the statement that changes it.
+ */
+export async function operateOrder(
+  ctx: Ctx,
+  userId: number,
+  orderNo: string,
+  confirmStatus: 0 | 1,
+): Promise<void> {
+  const o = await orderOf(ctx.db, userId, orderNo);
+  const isSeller = o.seller_id === userId;
+  if (!isSeller && confirmStatus === 0) throw forbidden(TRADE_TEXTS.buyerCannotConfirm);
+  const now = ctx.now();
+  const change =
+    confirmStatus === 0
+      ? { status: TradeStatus.unpaid, confirm_time: now, updated_at: now }
+      : {
+          status: TradeStatus.refused,
+          refuse_time: now,
+          refused_by: isSeller ? 'seller' : 'buyer',
+          updated_at: now,
+        };
+  const r = await ctx.db
+    .updateTable('trade_orders')
+    .set(change)
+    .where('id', '=', o.id)
+    .where(isSeller ? 'seller_id' : 'buyer_id', '=', userId)
+    .where('status', '=', TradeStatus.pending)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw statusRefusal(await currentStatus(ctx.db, o.id), 'operate');
+}

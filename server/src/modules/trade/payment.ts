@@ -1,0 +1,172 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context';
+import type { DB } from '../../db/types';
+import { PayWayText, TradeStatus, chinaStamp, type PaidTradeOrder } from '../../contract';
+import { badRequest, conflict, forbidden } from '../../http/errors';
+import { checkPayPassword } from '../account/payPassword';
+import { mayBuy, requireIdentity } from '../identity/service';
+import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger/service';
+import { currentStatus, orderOf, randomDigits, wholeNumber } from './orders';
+import { ordersWithNames, toRecord } from './records';
+import { statusRefusal, TRADE_TEXTS } from './texts';
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+export type PayChoice = 0 | 1 | 2 | 'cash';
+
+export interface PayInput {
+  tranceOrderNo: string;
+  payType: unknown;
+  payPassword: unknown;
+  useInvoice?: unknown;
+  invoiceImgUrl?: unknown;
+  productTotalPrice?: unknown;
+}
+
+/** 0 wallet, 1 credit, 2 wallet then credit; "" the cash settlement of the payment screen. */
+export function parsePayType(v: unknown): PayChoice {
+  if (v === '') return 'cash';
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^[012]$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (n === 0 || n === 1 || n === 2) return n;
+  throw badRequest(TRADE_TEXTS.badPayType);
+}
+
+/** The uploaded photo's address: one of ours (a root-relative path) or an http(s) URL; "" for none. */
+function invoiceUrl(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  if (typeof v !== 'string' || v.length > 512) throw badRequest(TRADE_TEXTS.badInvoiceUrl);
+  const url = v.trim();
+  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>/][^\s"'<>]*)$/i.test(url))
+    throw badRequest(TRADE_TEXTS.badInvoiceUrl);
+  return url;
+}
+
+function invoiceChoice(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (v === '1' || v === 1) return 1;
+  if (v === '0' || v === 0) return 0;
+  throw badRequest(TRADE_TEXTS.badInvoice);
+}
+
+/**
+ * Pays a confirmed order. The pay password is checked first (a wrong try stays counted); then, in one
+ * transaction, the status moves from 1 to 3 — in the statement that checks it, so a racing second
+ * payment finds the order paid — and one ledger transfer keyed by the order moves the money from the
+ * buyer's wallet and/or credit line to the seller's wallet.
+ */
+export async function payOrder(
+  ctx: Ctx,
+  buyerId: number,
+  input: PayInput,
+): Promise<PaidTradeOrder & { tranceOrderNo: string; payWay: string; payNo: string }> {
+  const choice = parsePayType(input.payType);
+  const useInvoice = invoiceChoice(input.useInvoice);
+  const photo = invoiceUrl(input.invoiceImgUrl);
+  const o = await orderOf(ctx.db, buyerId, input.tranceOrderNo);
+  if (o.buyer_id !== buyerId) throw forbidden(TRADE_TEXTS.onlyBuyerPays);
+  if (o.status !== TradeStatus.unpaid) throw statusRefusal(o.status, 'pay');
+  if (
+    input.productTotalPrice !== undefined &&
+    input.productTotalPrice !== null &&
+    input.productTotalPrice !== ''
+  ) {
+    if (wholeNumber(input.productTotalPrice) !== o.total) throw conflict(TRADE_TEXTS.totalChanged);
+  }
+  const [buyer, seller] = await Promise.all([
+    requireIdentity(ctx.db, buyerId),
+    requireIdentity(ctx.db, o.seller_id),
+  ]);
+  if (!mayBuy(buyer)) throw forbidden(TRADE_TEXTS.walletClosed);
+  if (choice !== 'cash' && !seller.walletOpen) throw forbidden(TRADE_TEXTS.sellerCannotReceive);
+
+  await checkPayPassword(ctx.db, buyerId, input.payPassword, ctx.now());
+
+  const now = ctx.now();
+  const payNo = `P${chinaStamp(now)}${randomDigits(8)}`;
+  const payWay = choice === 'cash' ? PayWayText.cash : PayWayText[choice];
+  await ctx.db.transaction().execute(async (trx) => {
+    const paid = await trx
+      .updateTable('trade_orders')
+      .set({
+        status: TradeStatus.done,
+        pay_time: now,
+        pay_type: choice === 'cash' ? null : choice,
+        pay_way: payWay,
+        pay_no: payNo,
+        use_invoice: useInvoice,
+        invoice_img_url: photo,
+        updated_at: now,
+      })
+      .where('id', '=', o.id)
+      .where('buyer_id', '=', buyerId)
+      .where('status', '=', TradeStatus.unpaid)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) throw statusRefusal(await currentStatus(trx, o.id), 'pay');
+    if (choice === 'cash') return;
+
+    const { wallet, credit } = await split(trx, buyerId, o.seller_id, o.total, choice, now);
+    const entries: TransferEntry[] = [];
+    if (wallet > 0)
+      entries.push({ account: { wallet: buyerId }, amount: -wallet, memo: `购买${o.product_name}` });
+    if (credit > 0)
+      entries.push({ account: { credit: buyerId }, amount: -credit, memo: `购买${o.product_name}（授信）` });
+    entries.push({ account: { wallet: o.seller_id }, amount: o.total, memo: `出售${o.product_name}` });
+    let t;
+    try {
+      t = await transfer(trx, {
+        key: `trade:${o.order_no}:pay`,
+        kind: 'trade.pay',
+        memo: `交易订单${o.order_no}`,
+        at: now,
+        entries,
+      });
+    } catch (err) {
+      if (err instanceof InsufficientFunds)
+        throw badRequest(err.isCredit ? TRADE_TEXTS.creditShort : TRADE_TEXTS.walletShort);
+      throw err;
+    }
+    if (!t.created) throw new Error(`order ${o.order_no} was charged before although it was unpaid`);
+    await trx
+      .updateTable('trade_orders')
+      .set({ wallet_paid: wallet, credit_paid: credit, transfer_id: t.transferId })
+      .where('id', '=', o.id)
+      .execute();
+  });
+
+  const rec = toRecord(await ordersWithNames(ctx.db).where('o.id', '=', o.id).executeTakeFirstOrThrow());
+  return {
+    payTime: now,
+    buyUserName: rec.buyUserName,
+    saleUserName: rec.saleUserName,
+    tranceOrderNo: o.order_no,
+    payWay,
+    payNo,
+  };
+}
+
+/**
+ * How much of a payment comes from the wallet and how much from the credit line. For the combined
+ * choice the buyer's accounts (and the seller's wallet, in the ledger's lock order) are locked before
+ * their balances are read, so a racing payment of the same buyer waits instead of finding the wallet
+ * emptied under its feet.
+ */
+async function split(
+  trx: Kysely<DB>,
+  buyerId: number,
+  sellerId: number,
+  total: number,
+  choice: 0 | 1 | 2,
+  at: number,
+): Promise<{ wallet: number; credit: number }> {
+  if (choice === 0) return { wallet: total, credit: 0 };
+  if (choice === 1) return { wallet: 0, credit: total };
+  const [walletHas, creditHas] = await lockBalances(
+    trx,
+    [{ wallet: buyerId }, { credit: buyerId }, { wallet: sellerId }],
+    at,
+  );
+  const wallet = Math.min(walletHas, total);
+  if (total - wallet > creditHas) throw badRequest(TRADE_TEXTS.bothShort);
+  return { wallet, credit: total - wallet };
+}

@@ -1,0 +1,58 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DB } from '../../db/types';
+import { centiToWeight, type TradeOrder } from '../../contract';
+import type { TradeOrdersTable } from './tables';
+
+/** Shown for a party without a real name: the phone number with its middle four digits hidden. */
+export function displayName(realName: string | null | undefined, phoneNo: string | null | undefined): string {
+  if (realName) return realName;
+  const p = phoneNo ?? '';
+  return /^\d{11}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(7)}` : p;
+}
+
+export type OrderRow = Selectable<TradeOrdersTable> & {
+  buy_name: string | null;
+  buy_phone: string | null;
+  sale_name: string | null;
+  sale_phone: string | null;
+};
+
+/** The order record as the app reads it. Times are epoch ms (null when the step has not happened). */
+export function toRecord(o: OrderRow): TradeOrder & { tradeOrderNo: string; useInvoice: string } {
+  return {
+    tranceOrderNo: o.order_no,
+    tradeOrderNo: o.order_no,
+    orderStatus: o.status,
+    buyUserName: displayName(o.buy_name, o.buy_phone),
+    saleUserName: displayName(o.sale_name, o.sale_phone),
+    saleUserQrCode: o.qr_code,
+    purchaseType: o.purchase_type,
+    productName: o.product_name,
+    productPrice: o.price,
+    productNums: centiToWeight(o.weight_centi),
+    productTotalPrice: o.total,
+    createTime: o.created_at,
+    refuseTime: o.refuse_time,
+    confirmTime: o.confirm_time,
+    payTime: o.pay_time,
+    payWay: o.pay_way,
+    payNo: o.pay_no,
+    invoiceImgUrl: o.invoice_img_url,
+    useInvoice: o.use_invoice === null ? '' : String(o.use_invoice),
+  };
+}
+
+/** trade_orders with the two parties' names; `o` is the order. The one place the names are joined. */
+export function ordersWithNames(db: Kysely<DB>) {
+  return db
+    .selectFrom('trade_orders as o')
+    .innerJoin('users as bu', 'bu.id', 'o.buyer_id')
+    .innerJoin('users as su', 'su.id', 'o.seller_id')
+    .selectAll('o')
+    .select([
+      'bu.real_name as buy_name',
+      'bu.phone_no as buy_phone',
+      'su.real_name as sale_name',
+      'su.phone_no as sale_phone',
+    ]);
+}
