@@ -33,3 +33,6 @@ export function chinaMonthRange(year: number, month: number): { from: number; to
     to: Date.UTC(year, month, 1) - CHINA_OFFSET_MS,
   };
 }
+
+/** "YYYY-MM-DD HH:mm:ss" of a moment in China. */
+export const chinaDateTime = (ms: number): string => chinaClock(ms).toISOString().slice(0, 19).replace('T', ' ');

@@ -5,7 +5,6 @@ export * from './envelope';
 export * from './enums';
 export * from './user';
 export * from './appinfo';
-export * from './message';
 export * from './trade';
 export * from './wallet';
 export * from './chinaTime';

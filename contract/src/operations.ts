@@ -1,9 +1,11 @@
 // The operation map: every operation of the API under its path below /app-api/app/. One line per area.
 import type { AnswerOfOp, OperationMap, RequestOfOp } from './operation';
 import { creditOperations } from './api/credit';
+import { infoOperations } from './api/info';
 
 export const operations = {
   ...creditOperations,
+  ...infoOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

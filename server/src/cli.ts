@@ -8,6 +8,28 @@ import { decide } from './modules/review/registry';
 import { reviewKinds } from './modules/review/kinds';
 import { allSettings, readSetting, writeSetting } from './modules/settings/service';
 import './modules/settings/catalog';
+import { readFileSync } from 'node:fs';
+import { publishNotice, setNoticePublished } from './modules/notice/service';
+import { saveAgreement } from './modules/agreement/service';
+import { listFeedback, replyFeedback } from './modules/feedback/service';
+
+type CliContext = {
+  db: Awaited<ReturnType<typeof openDatabase>>['db'];
+  now: () => number;
+  config: ReturnType<typeof loadConfig>;
+};
+
+/** Runs fn against the configured database, brought up to date first. */
+async function withDatabase<T>(fn: (ctx: CliContext) => Promise<T>): Promise<T> {
+  const config = loadConfig();
+  const database = await openDatabase(config);
+  try {
+    await migrate(database.db);
+    return await fn({ db: database.db, now: Date.now, config });
+  } finally {
+    await database.destroy();
+  }
+}
 
 type Command = (args: string[]) => Promise<void>;
 
@@ -145,6 +167,74 @@ const commands: Record<string, { help: string; run: Command }> = {
       } finally {
         await database.destroy();
       }
+    },
+  },
+  notice: {
+    help: 'activity and policy notices: notice add --category <code> --title <text> --file <body.html> [--banner <url>] [--time <text>] | notice hide <id> | notice show <id>',
+    run: async (args) => {
+      const [action, ...rest] = args;
+      const usageText =
+        'usage: npm run tarvela -- notice add --category TAX_POLICY|TRADE_SUBSIDY|ACTIVITY_ANNOUN|CREDIT_PRODUCT --title <text> --file <body.html> [--banner <url>] [--time <text>]\n' +
+        '       npm run tarvela -- notice hide <id> | notice show <id>';
+      if (action === 'add') {
+        const o = parseOptions(rest, ['category', 'title', 'file', 'banner', 'time']);
+        if (!o.category || !o.title || !o.file) throw new UsageError(usageText);
+        const body = readFileSync(o.file, 'utf8');
+        const id = await withDatabase((ctx) =>
+          publishNotice(ctx, {
+            category: o.category,
+            title: o.title,
+            body,
+            bannerUrl: o.banner ?? '',
+            activityTime: o.time ?? '',
+          }),
+        );
+        process.stdout.write(`notice ${id} published (its body was sanitized)\n`);
+      } else if ((action === 'hide' || action === 'show') && /^\d+$/.test(rest[0] ?? '')) {
+        await withDatabase((ctx) => setNoticePublished(ctx, Number(rest[0]), action === 'show'));
+        process.stdout.write(
+          `notice ${rest[0]} ${action === 'show' ? 'listed again' : 'taken off the list'}\n`,
+        );
+      } else throw new UsageError(usageText);
+    },
+  },
+  agreement: {
+    help: 'write an agreement: agreement set --name <text> --file <content.html> [--general -1|-2|-3] [--audience all|wallet|none]',
+    run: async (args) => {
+      const [action, ...rest] = args;
+      const o = parseOptions(rest, ['name', 'file', 'general', 'audience']);
+      if (action !== 'set' || !o.name || !o.file)
+        throw new UsageError(
+          'usage: npm run tarvela -- agreement set --name <text> --file <content.html> [--general -1|-2|-3] [--audience all|wallet|none]',
+        );
+      const content = readFileSync(o.file, 'utf8');
+      const id = await withDatabase((ctx) =>
+        saveAgreement(ctx, { name: o.name, content, generalId: o.general ?? null, audience: o.audience }),
+      );
+      process.stdout.write(`agreement ${id} saved (its text was sanitized)\n`);
+    },
+  },
+  feedback: {
+    help: "users' feedback: feedback list [--open] | feedback reply <id> --text <reply>",
+    run: async (args) => {
+      const [action, ...rest] = args;
+      if (action === 'list') {
+        const open = rest.includes('--open');
+        const rows = await withDatabase((ctx) => listFeedback(ctx, { open }));
+        for (const f of rows)
+          process.stdout.write(
+            `${String(f.id).padStart(6)}  ${f.createTime}  ${f.phoneNo}  [${f.scene}] ${f.content}${f.pictures.length ? `  pictures: ${f.pictures.join(' ')}` : ''}  v${f.appVersion || '?'}${f.reply ? `\n        reply: ${f.reply}` : ''}\n`,
+          );
+        if (rows.length === 0) process.stdout.write('no feedback\n');
+      } else if (action === 'reply' && /^\d+$/.test(rest[0] ?? '')) {
+        const o = parseOptions(rest.slice(1), ['text']);
+        if (!o.text) throw new UsageError('usage: npm run tarvela -- feedback reply <id> --text <reply>');
+        await withDatabase((ctx) => replyFeedback(ctx, Number(rest[0]), o.text));
+        process.stdout.write(`feedback ${rest[0]} answered; the user got a message\n`);
+      } else
+        throw new UsageError(
+          'usage: npm run tarvela -- feedback list [--open] | feedback reply <id> --text <reply>',
+        );
     },
   },
 };

@@ -10,6 +10,9 @@ import type { CreditTables } from '../modules/credit/tables';
 import type { TradeTables } from '../modules/trade/tables';
 import type { ReviewTables } from '../modules/review/tables';
 import type { SettingsTables } from '../modules/settings/tables';
+import type { NoticeTables } from '../modules/notice/tables';
+import type { AgreementTables } from '../modules/agreement/tables';
+import type { FeedbackTables } from '../modules/feedback/tables';
 
 export interface DB
   extends
@@ -23,4 +26,7 @@ export interface DB
     WalletTables,
     TradeTables,
     ReviewTables,
-    SettingsTables {}
+    SettingsTables,
+    NoticeTables,
+    AgreementTables,
+    FeedbackTables {}

@@ -13,6 +13,9 @@ import bindCard from './bindCard/routes';
 import account from './account/routes';
 import trade from './trade/routes';
 import order from './order/routes';
+import notice from './notice/routes';
+import agreement from './agreement/routes';
+import feedback from './feedback/routes';
 
 export const modules: AppModule[] = [
   user,
@@ -28,4 +31,7 @@ export const modules: AppModule[] = [
   account,
   trade,
   order,
+  notice,
+  agreement,
+  feedback,
 ];

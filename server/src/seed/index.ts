@@ -4,6 +4,7 @@ import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
 import { seedLedger } from './ledger';
 import { seedTrade } from './trade';
+import { seedInformation } from './information';
 
 export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
 
@@ -18,5 +19,6 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   report.wallet = await seedWallet(ctx);
   report.ledger = await seedLedger(ctx);
   report.trade = await seedTrade(ctx);
+  report.information = await seedInformation(ctx);
   return report;
 }

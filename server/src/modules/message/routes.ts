@@ -1,12 +1,19 @@
 import { defineModule } from '../../context';
 import { userIdOf } from '../../http/auth';
-import { route } from '../../http/route';
-import { unreadCount } from './service';
+import { operation, route } from '../../http/route';
+import { listMessages, markRead, unreadCount } from './service';
 
 export default defineModule('message', (app, ctx) => {
   route(app, {
     method: ['GET', 'POST'],
     path: 'message/unread-count',
     handler: (_p, req) => unreadCount(ctx, userIdOf(req)),
+  });
+  operation(app, 'message/list', ({ pageNo, pageSize }, req) =>
+    listMessages(ctx, userIdOf(req), pageNo, pageSize),
+  );
+  operation(app, 'message/read', async ({ ids }, req) => {
+    await markRead(ctx, userIdOf(req), ids);
+    return null;
   });
 });

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context';
 import { badRequest } from '../../http/errors';
+import { chinaDateTime } from '../../contract';
+import type { MessageRecord } from '../../../../contract/src/api/info';
 
 export const MESSAGE_MAX_LENGTH = 2000;
 
@@ -48,4 +50,49 @@ export async function sendMessage(
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+/** A page of the user's messages, newest first. */
+export async function listMessages(
+  ctx: AppContext,
+  userId: number,
+  pageNo: number,
+  pageSize: number,
+): Promise<{ list: MessageRecord[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    ctx.db
+      .selectFrom('messages')
+      .select(['id', 'content', 'is_read', 'created_at', 'link'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute(),
+    ctx.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      createTime: chinaDateTime(r.created_at),
+      messageContent: r.content,
+      isRead: r.is_read,
+      link: r.link,
+    })),
+    total: Number(count?.n ?? 0),
+  };
+}
+
+/** Marks the user's own messages read; ids of other users' messages change nothing. */
+export async function markRead(ctx: AppContext, userId: number, ids: number[]): Promise<void> {
+  await ctx.db
+    .updateTable('messages')
+    .set({ is_read: 1, read_at: ctx.now() })
+    .where('user_id', '=', userId)
+    .where('id', 'in', [...new Set(ids)])
+    .where('is_read', '=', 0)
+    .execute();
 }

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { defineModule } from '../../context';
 import { userIdOf } from '../../http/auth';
-import { route } from '../../http/route';
+import { operation, route } from '../../http/route';
 import { TEXTS } from '../sms/service';
-import { loginOrRegister, logout, ownInfo, renewAccess } from './service';
+import { loginOrRegister, logout, ownInfo, renewAccess, updateAvatar } from './service';
 
 /** The profile as the screens read it (every field: the answer is serialized from this). */
 const UserInfoSchema = Type.Object({
@@ -65,5 +65,10 @@ export default defineModule('user', (app, ctx) => {
       await logout(ctx, req.user?.userId, refreshToken?.trim() || undefined);
       return null;
     },
+  });
+
+  operation(app, 'user/updateAvatar', async ({ avatarUrl }, req) => {
+    await updateAvatar(ctx, userIdOf(req), avatarUrl);
+    return null;
   });
 });

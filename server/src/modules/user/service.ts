@@ -4,7 +4,8 @@ import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import type { LoginResult, UserInfo } from '../../contract';
 import { MsgType } from '../../contract';
-import { AppError, unauthorized } from '../../http/errors';
+import { AppError, badRequest, unauthorized } from '../../http/errors';
+import { isSafeLink } from '../../../../contract/src/richText';
 import { hashRefreshToken } from '../../http/tokens';
 import { assertPhone, verifyCode } from '../sms/service';
 
@@ -172,4 +173,15 @@ export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo
     for (const p of parts) Object.assign(info, p);
   }
   return info;
+}
+
+/** The user's new avatar: a picture the server stores (or an http(s) address). */
+export async function updateAvatar(ctx: AppContext, userId: number, avatarUrl: string): Promise<void> {
+  const url = avatarUrl.trim();
+  if (!isSafeLink(url)) throw badRequest('头像地址错误');
+  await ctx.db
+    .updateTable('users')
+    .set({ img_url: url, updated_at: ctx.now() })
+    .where('id', '=', userId)
+    .execute();
 }
