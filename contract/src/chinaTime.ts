@@ -35,4 +35,5 @@ export function chinaMonthRange(year: number, month: number): { from: number; to
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment in China. */
-export const chinaDateTime = (ms: number): string => chinaClock(ms).toISOString().slice(0, 19).replace('T', ' ');
+export const chinaDateTime = (ms: number): string =>
+  chinaClock(ms).toISOString().slice(0, 19).replace('T', ' ');
