@@ -20,9 +20,17 @@ export interface ScreenEntry {
 }
 
 export interface StackChange {
-  kind: NavKind | 'back' | 'restore';
+  kind: NavKind | 'back' | 'restore' | 'layer';
   top: ScreenEntry | null;
   depth: number;
+  /** Layers open on the top screen (a sheet, a keypad, the scanner...). */
+  layers: number;
+}
+
+/** Something drawn over a screen that the back action closes before the screen itself. */
+interface Layer {
+  entryId: number;
+  close: () => void;
 }
 
 /** Splits "/pages/a/b?x=1&y=2" into "pages/a/b" and { x: "1", y: "2" }. */
@@ -61,6 +69,7 @@ export class ScreenStack implements Navigation {
   private interceptors: NavInterceptor[] = [];
   private nextId = 1;
   private listeners: ((c: StackChange) => void)[] = [];
+  private layers: Layer[] = [];
 
   constructor(private readonly lookup: (path: string) => ScreenDef | undefined) {}
 
@@ -128,8 +137,59 @@ export class ScreenStack implements Navigation {
   }
 
   private emit(kind: StackChange['kind']): void {
-    const change = { kind, top: this.top(), depth: this.visibleStack().length };
+    const top = this.top();
+    this.layers = this.layers.filter((l) => this.entries.some((e) => e.id === l.entryId));
+    const change = { kind, top, depth: this.visibleStack().length, layers: this.layerCount() };
     for (const fn of this.listeners) fn(change);
+  }
+
+  /** Layers open on the top screen; those of covered screens count again once they are uncovered. */
+  layerCount(): number {
+    const top = this.top();
+    return top ? this.layers.filter((l) => l.entryId === top.id).length : 0;
+  }
+
+  /**
+   * Registers something drawn over a screen (`owner`, else the top one: a sheet, a keypad, the scanner)
+   * that the system back action closes first, by calling `close`. The returned function tells the stack it has closed; it is
+   * safe to call more than once.
+   */
+  openLayer(close: () => void, owner?: ScreenContext): () => void {
+    const entry = (owner && this.entries.find((e) => e.ctx === owner)) || this.top();
+    if (!entry) return () => undefined;
+    const layer: Layer = { entryId: entry.id, close };
+    this.layers.push(layer);
+    this.emit('layer');
+    return () => {
+      const i = this.layers.indexOf(layer);
+      if (i < 0) return;
+      this.layers.splice(i, 1);
+      this.emit('layer');
+    };
+  }
+
+  /**
+   * The system back action (the browser's back button, the Android back key): closes the newest layer of
+   * the top screen, else the top screen. Answers false when there was nothing to close (a tab screen
+   * with nothing open on it: the app's quit point).
+   */
+  systemBack(): boolean {
+    const top = this.top();
+    const mine = top ? this.layers.filter((l) => l.entryId === top.id) : [];
+    if (mine.length) {
+      const layer = mine[mine.length - 1];
+      this.layers.splice(this.layers.indexOf(layer), 1);
+      this.emit('layer');
+      try {
+        layer.close();
+      } catch (e) {
+        console.error('[nav] a layer could not be closed', e);
+      }
+      return true;
+    }
+    if (this.visibleStack().length <= 1) return false;
+    this.back(1);
+    return true;
   }
 
   async push(url: string): Promise<boolean> {

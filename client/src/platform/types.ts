@@ -1,5 +1,6 @@
 // The shell that screens stand on. Screens never touch browser or native APIs directly: they call the
 // platform, which has a web implementation (browser and the native shell) and a fake for tests.
+import type { ScreenContext } from './screenContext';
 
 export type Query = Record<string, string>;
 
@@ -19,6 +20,13 @@ export interface Navigation {
   /** Close `delta` screens (default 1); never closes the last one. */
   back(delta?: number): void;
   addInterceptor(fn: NavInterceptor): () => void;
+  /**
+   * Registers something drawn over the top screen (a sheet, a keypad, the scanner) that the system
+   * back action closes before the screen, by calling `close`; the returned function reports it closed.
+   */
+  openLayer(close: () => void, owner?: ScreenContext): () => void;
+  /** The system back action: closes the newest layer, else the top screen; false at a quit point. */
+  systemBack(): boolean;
   /** Path (without leading slash) and query of the top screen. */
   current(): { path: string; query: Query } | null;
   /** Paths of the whole stack, bottom first. */

@@ -97,6 +97,14 @@ describe('the native scanner module', () => {
   });
 });
 
+/** The one layer the camera view opens on the screen. */
+const layer = { close: () => {}, released: false };
+const openLayer = (close: () => void) => {
+  layer.close = close;
+  layer.released = false;
+  return () => void (layer.released = true);
+};
+
 describe('the camera view in a browser', () => {
   it('reads a code from the camera, then stops the camera and closes', async () => {
     let frames = 0;
@@ -113,18 +121,20 @@ describe('the camera view in a browser', () => {
   it.each([
     ['the cross', () => q('scan-cancel')!.click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
-  ])('cancels with %s: code 10, camera stopped', async (_name, cancel) => {
+    ['the back action', () => layer.close()],
+  ])('cancels with %s: code 10, camera stopped, its layer released', async (_name, cancel) => {
     const { engine, stop } = fakeEngine();
-    const result = openScanOverlay(OPTIONS, engine);
+    const result = openScanOverlay(OPTIONS, engine, document, openLayer);
     await vi.advanceTimersByTimeAsync(0);
+    expect(layer.released).toBe(false);
     cancel();
     await expect(result).resolves.toEqual({ resp_code: 10 });
     expect(stop).toHaveBeenCalledOnce();
     expect(q('scanner')).toBeNull();
+    expect(layer.released).toBe(true);
   });
 
-  it('shows the failure text when the camera cannot be opened, and still reads a picture from the album', async () => {
+  it('says there is no camera when it cannot be opened, and still reads a picture from the album', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { engine } = fakeEngine({
       startCamera: vi.fn(async () => Promise.reject(new DOMException('denied', 'NotAllowedError'))),
@@ -132,8 +142,10 @@ describe('the camera view in a browser', () => {
     });
     const result = openScanOverlay(OPTIONS, engine);
     await vi.advanceTimersByTimeAsync(0);
-    expect(q('scanner')!.textContent).toContain('未识别到二维码，请重试');
+    // Nothing was read yet, so nothing failed to be read: the headline names the camera.
+    expect(q('scanner')!.textContent).not.toContain('未识别到二维码');
     expect(q('scanner')!.textContent).toContain('无法打开相机');
+    expect(q('scanner')!.textContent).toContain('可从相册选择二维码图片');
     expect(q('scan-album')!.textContent).toBe('从相册选择');
 
     const file = new File(['png'], 'code.png', { type: 'image/png' });

@@ -101,7 +101,8 @@ async function setClipboard(text: string): Promise<void> {
   }
 }
 
-export function createWebDevice(): Device {
+/** `openLayer` makes the camera view a layer of the screen that the back action closes first. */
+export function createWebDevice(openLayer?: (close: () => void) => () => void): Device {
   return {
     chooseImage,
     imageInfo,
@@ -118,7 +119,7 @@ export function createWebDevice(): Device {
       const w = window.open(url, '_blank', 'noopener');
       if (!w) window.location.href = url;
     },
-    scan: scanWithCamera,
+    scan: (opts) => scanWithCamera(opts, openLayer),
     printer: findNativePrinter,
   };
 }

@@ -15,11 +15,11 @@ export function createWebPlatform(
   mirrorInUrl(nav);
   return {
     nav,
-    ui: createWebUi(),
+    ui: createWebUi((close) => nav.openLayer(close)),
     storage: createWebStorage(),
     system: createWebSystem(),
     events: createEvents(),
     http: createWebHttp(),
-    device: createWebDevice(),
+    device: createWebDevice((close) => nav.openLayer(close)),
   };
 }

@@ -49,10 +49,14 @@ let active: Promise<ScanResult> | null = null;
 
 /**
  * Scans one QR code or barcode. In the native shell the scanner module does it; in a browser a
- * full-screen camera view with a picture picker opens above the app (its code is loaded on first use).
+ * full-screen camera view with a picture picker opens above the app (its code is loaded on first use),
+ * as a layer that the back action closes.
  * A second call while a scan is open waits for the same result.
  */
-export function scanWithCamera(opts: ScanOptions): Promise<ScanResult> {
+export function scanWithCamera(
+  opts: ScanOptions,
+  openLayer?: (close: () => void) => () => void,
+): Promise<ScanResult> {
   if (active) return active;
   active = (async () => {
     const native = nativeScanner();
@@ -66,7 +70,7 @@ export function scanWithCamera(opts: ScanOptions): Promise<ScanResult> {
     }
     try {
       const { openScanOverlay } = await import('./scanner/overlay');
-      return await openScanOverlay(opts);
+      return await openScanOverlay(opts, undefined, undefined, openLayer);
     } catch (e) {
       console.error('[scanner] the camera view could not be opened', e);
       return { resp_code: SCAN_FAILED, resp_message: opts.failedMsg ?? '扫码功能暂不可用' };

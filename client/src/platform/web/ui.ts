@@ -1,4 +1,4 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant';
+import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ToastOptions, Ui } from '../types';
@@ -31,15 +31,45 @@ function createLoadingOverlay() {
   };
 }
 
-/** Toasts, dialogs and the loading indicator. One toast at a time: a new one replaces the last. */
-export function createWebUi(): Ui {
+/**
+ * Toasts, dialogs and the loading indicator. One toast at a time: a new one replaces the last. Toasts
+ * stand in the lower part of the screen, where they leave the figures they comment on (amounts, the
+ * trade code) in view. A dialog is a layer of the screen: the back action closes it as a cancel.
+ */
+export function createWebUi(openLayer: (close: () => void) => () => void = () => () => undefined): Ui {
   let toast: ToastHandle | null = null;
   const loading = createLoadingOverlay();
+
+  /** Runs a dialog as a layer; the back action closes it and answers `onBack`. */
+  function asLayer<T>(open: () => Promise<T>, onBack: T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let done = false;
+      const finish = (v: T) => {
+        if (done) return;
+        done = true;
+        release();
+        resolve(v);
+      };
+      const release = openLayer(() => {
+        closeDialog();
+        finish(onBack);
+      });
+      open().then(finish, () => finish(onBack));
+    });
+  }
+
   return {
     toast(opts) {
       const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
       const duration = o.duration ?? 1500;
-      const base = { message: o.title, duration, className: 'tv-toast', forbidClick: false };
+      const base = {
+        message: o.title,
+        duration,
+        className: 'tv-toast',
+        forbidClick: false,
+        position: 'bottom' as const,
+        wordBreak: 'normal' as const,
+      };
       switch (o.icon) {
         case 'success':
           toast = showToast({ ...base, type: 'success' });
@@ -51,35 +81,40 @@ export function createWebUi(): Ui {
           toast = showToast({ ...base, icon: 'warning-o' });
           break;
         default:
-          toast = showToast({ ...base, type: 'text', wordBreak: 'break-word' });
+          toast = showToast({ ...base, type: 'text' });
       }
     },
     hideToast() {
       toast?.close();
       toast = null;
     },
-    async confirm(o) {
-      try {
-        await showConfirmDialog({
-          title: o.title,
-          message: o.content,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          showCancelButton: o.showCancel ?? true,
-          confirmButtonColor: '#2dbc51',
-        });
-        return true;
-      } catch {
-        return false;
-      }
+    confirm(o) {
+      return asLayer(
+        () =>
+          showConfirmDialog({
+            title: o.title,
+            message: o.content,
+            confirmButtonText: o.confirmText ?? '确定',
+            cancelButtonText: o.cancelText ?? '取消',
+            showCancelButton: o.showCancel ?? true,
+            confirmButtonColor: '#2dbc51',
+            closeOnPopstate: false,
+          }).then(() => true),
+        false,
+      );
     },
-    async alert(o) {
-      await showDialog({
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: '#2dbc51',
-      }).catch(() => undefined);
+    alert(o) {
+      return asLayer(
+        () =>
+          showDialog({
+            title: o.title,
+            message: o.content,
+            confirmButtonText: o.confirmText ?? '确定',
+            confirmButtonColor: '#2dbc51',
+            closeOnPopstate: false,
+          }).then(() => undefined),
+        undefined,
+      );
     },
     showLoading(title) {
       loading.show(title);

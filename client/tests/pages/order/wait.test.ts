@@ -54,12 +54,15 @@ describe('waiting screen', () => {
     expect(card).toContain('4.50 元');
   });
 
-  it.each([[1], [4]])(
-    'status %i ends the wait: "买方已确认订单", then the buyer side of the detail replaces it',
-    async (status) => {
+  it.each([
+    [1, { title: '买方已确认订单', icon: 'success' }],
+    [4, { title: '卖方已拒绝订单', icon: 'warning' }],
+  ])(
+    'status %i ends the wait with its own toast, then the buyer side of the detail replaces it',
+    async (status, toast) => {
       await openWait([0, status]);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(fake.record.toasts).toContainEqual({ title: '买方已确认订单', icon: 'success' });
+      expect(fake.record.toasts).toEqual([toast]);
       expect(fake.platform.nav.current()?.path).toBe('pages/order/wait');
       await vi.advanceTimersByTimeAsync(2000);
       expect(fake.platform.nav.stack()).toEqual(['pages/index/index', 'pages/ordercenter/detail']);

@@ -296,6 +296,50 @@ describe('trade order detail: actions', () => {
   });
 });
 
+describe('trade order detail: the server state whenever it is shown', () => {
+  it('reads the order again when shown again, and the seller of an unpaid order watches for the payment', async () => {
+    let status = 1;
+    const { wrapper, ctx } = await openDetail({
+      query: { tradeOrderNo: 'TO2025', orderStatus: '1', orderType: '1' },
+      order: () => ok(record(status)),
+    });
+    expect(wrapper.find('[data-test="status"]').text()).toBe('待支付');
+    // The order, then the poll's first check at once.
+    expect(requests('trade/orderDetail')).toHaveLength(2);
+    // The buyer pays while the seller looks at the order.
+    status = 3;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.record.toasts).toContainEqual({ title: '买方支付订单', icon: 'success' });
+    expect(wrapper.find('[data-test="status"]').text()).toBe('已支付');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(requests('trade/orderDetail')).toHaveLength(3);
+
+    // Covered and shown again: read again, without a poll for a paid order.
+    ctx.setVisible(false);
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(requests('trade/orderDetail')).toHaveLength(4);
+    expect(wrapper.find('[data-test="status"]').text()).toBe('已完成');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(requests('trade/orderDetail')).toHaveLength(4);
+  });
+
+  it("shows the buyer's refusal that came while the screen was covered", async () => {
+    let status = 0;
+    const { wrapper, ctx } = await openDetail({
+      query: { tradeOrderNo: 'TO2025', orderStatus: '0', orderType: '1' },
+      order: () => ok(record(status)),
+    });
+    expect(wrapper.find('[data-test="status"]').text()).toBe('待确认');
+    ctx.setVisible(false);
+    status = 4;
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(wrapper.find('[data-test="status"]').text()).toBe('已拒绝');
+    expect(wrapper.find('[data-test="buttons"]').exists()).toBe(false);
+  });
+});
+
 describe('trade order detail: paying', () => {
   async function readyToPay(routes: Record<string, () => HttpResponse> = {}, payType = 0) {
     const screen = await openDetail({

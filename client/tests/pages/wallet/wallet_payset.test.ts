@@ -107,7 +107,9 @@ describe('setting the pay password', () => {
     await backspace(w);
     expect(error(w)).toBe('两次输入不一致');
     expect(dots(w)).toBe(5);
+    expect(w.find('[data-test="restart"]').text()).toBe('重新设置密码');
     await type(w, '0');
+    expect(w.find('[data-test="restart"]').exists()).toBe(false);
     expect(error(w)).toBe('');
     expect(bodiesOf('account/setPayPassword')).toEqual([
       { payPassword: '135790', confirmPayPassword: '135790', smsCode: '123456' },
@@ -118,20 +120,20 @@ describe('setting the pay password', () => {
     expect(fake.platform.nav.current()?.path).toBe('pages/wallet/wallet_payset');
   });
 
-  it('checks six typed digits even without a sent code; a refused check stays in step 1 and checks again after retyping', async () => {
+  it('checks six typed digits even without a sent code; a refused check empties the cells for the next try', async () => {
     let refuse = true;
-    routes['sms/validate'] = () => (refuse ? fail(400, '请先获取验证码') : ok(null));
+    routes['sms/validate'] = () => (refuse ? fail(400, '验证码错误') : ok(null));
     const w = await open();
     await type(w, '654321');
     expect(ops()).toEqual(['sms/validate']);
-    expect(toastTitles(fake)).toEqual(['请先获取验证码']);
+    expect(toastTitles(fake)).toEqual(['验证码错误']);
     expect(step(w)).toBe('1');
-    expect(cells(w)).toEqual(['6', '5', '4', '3', '2', '1']);
+    expect(cells(w)).toEqual(['', '', '', '', '', '']);
     refuse = false;
-    await backspace(w);
+    await type(w, '12345');
     expect(ops()).toEqual(['sms/validate']);
-    await type(w, '1');
-    expect(ops()).toEqual(['sms/validate', 'sms/validate']);
+    await type(w, '6');
+    expect(bodiesOf('sms/validate').at(-1)).toEqual({ phoneNo: '13800000011', msgType: 6, content: '123456' });
     expect(step(w)).toBe('2');
   });
 
@@ -155,6 +157,25 @@ describe('setting the pay password', () => {
     expect(step(w)).toBe('2');
   });
 
+  it('after two different entries the user may start the new password over', async () => {
+    const w = await open();
+    await type(w, '123456');
+    await type(w, '135790');
+    await type(w, '246801');
+    expect(error(w)).toBe('两次输入不一致');
+    await w.find('[data-test="restart"]').trigger('click');
+    expect(step(w)).toBe('2');
+    expect(w.find('[data-test="title"]').text()).toBe('请设置密码');
+    expect(dots(w)).toBe(0);
+    expect(error(w)).toBe('');
+    expect(keypad(w).props('show')).toBe(true);
+    await type(w, '246801');
+    await type(w, '246801');
+    expect(bodiesOf('account/setPayPassword')).toEqual([
+      { payPassword: '246801', confirmPayPassword: '246801', smsCode: '123456' },
+    ]);
+  });
+
   it('ignores keys while the code is being checked', async () => {
     let release!: (r: HttpResponse) => void;
     routes['sms/validate'] = () => new Promise((r) => (release = r)) as unknown as HttpResponse;
@@ -167,20 +188,22 @@ describe('setting the pay password', () => {
     expect(dots(w)).toBe(0);
   });
 
-  it('closes the keypad when the countdown ends, whichever step is shown, and shows the link again', async () => {
+  it('leaves the keypad open when the countdown ends, in any step, and shows the link again', async () => {
     const w = await open();
+    await w.find('[data-test="send-code"]').trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(keypad(w).props('show')).toBe(true);
+    expect(w.find('[data-test="send-code"]').exists()).toBe(true);
     await w.find('[data-test="send-code"]').trigger('click');
     await flushPromises();
     await type(w, '123456');
     await type(w, '12');
     expect(step(w)).toBe('2');
-    await vi.advanceTimersByTimeAsync(59000);
+    await vi.advanceTimersByTimeAsync(60000);
     expect(keypad(w).props('show')).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(keypad(w).props('show')).toBe(false);
-    // Tapping the cells opens it again.
-    await w.find('.van-password-input__security').trigger('touchstart');
-    expect(keypad(w).props('show')).toBe(true);
+    await type(w, '3456');
+    expect(step(w)).toBe('3');
   });
 
   it('a refused send starts no countdown; a refused set stays in step 3 with both passwords', async () => {

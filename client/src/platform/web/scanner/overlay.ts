@@ -7,7 +7,8 @@ const FRAME_INTERVAL_MS = 180;
 const NOTICE_MS = 2500;
 const DEFAULT_FAILED = '未识别到二维码，请重试';
 const HINT = '将二维码或条码放入框内，即可自动扫描';
-const CAMERA_OFF = '无法打开相机，可从相册选择图片';
+const NO_CAMERA = '无法打开相机';
+const NO_CAMERA_ALBUM = '可从相册选择二维码图片';
 
 const ICON_CLOSE =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
@@ -38,15 +39,15 @@ function installStyle(doc: Document): void {
  * The full-screen camera view of the browser scanner, drawn above the app. It reads codes from the
  * rear camera until one is found, offers a picture from the album instead, says so when the camera
  * cannot be opened, and shows the timeout hint after `timeOut` seconds without a read. Closing it
- * (the cross, Escape or the browser's back button) answers a cancel.
+ * (the cross, Escape, or the back action through `openLayer`) answers a cancel.
  */
 export function openScanOverlay(
   opts: ScanOptions,
   engine: ScanEngine = browserEngine,
   doc: Document = document,
+  openLayer: (close: () => void) => () => void = () => () => undefined,
 ): Promise<ScanResult> {
   installStyle(doc);
-  const win = doc.defaultView ?? window;
   const failedMsg = opts.failedMsg || DEFAULT_FAILED;
 
   const root = el(doc, 'div', 'tv-scan');
@@ -122,12 +123,11 @@ export function openScanOverlay(
       stopCamera?.();
       stopCamera = null;
       video.srcObject = null;
-      win.removeEventListener('popstate', onBack);
+      releaseLayer();
       doc.removeEventListener('keydown', onKey);
       root.remove();
       resolve(result);
     };
-    const onBack = () => finish({ resp_code: SCAN_CANCELLED });
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') finish({ resp_code: SCAN_CANCELLED });
     };
@@ -150,7 +150,7 @@ export function openScanOverlay(
     };
 
     close.addEventListener('click', () => finish({ resp_code: SCAN_CANCELLED }));
-    win.addEventListener('popstate', onBack);
+    const releaseLayer = openLayer(() => finish({ resp_code: SCAN_CANCELLED }));
     doc.addEventListener('keydown', onKey);
 
     input.addEventListener('change', async () => {
@@ -193,10 +193,9 @@ export function openScanOverlay(
         console.warn('[scanner] camera unavailable', e);
         root.classList.add('tv-scan--nocamera');
         offText.innerHTML = '';
-        offText.append(
-          el(doc, 'strong', '', failedMsg),
-          el(doc, 'span', '', opts.hideAlbum ? '无法打开相机' : CAMERA_OFF),
-        );
+        // Nothing was tried yet: the headline says what is missing, not that a read failed.
+        offText.append(el(doc, 'strong', '', NO_CAMERA));
+        if (!opts.hideAlbum) offText.append(el(doc, 'span', '', NO_CAMERA_ALBUM));
         hint.textContent = '';
       },
     );
