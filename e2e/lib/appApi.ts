@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Calls an app operation ("trade/createQrcode") as the phone's signed-in user, with the token the app
+ * keeps; answers the envelope. For the other side of a trade that a test does not walk on screen.
+ */
+export async function appCall<T = any>(
+  page: Page,
+  op: string,
+  body?: unknown,
+): Promise<{ code: number; msg: string; data: T }> {
+  return page.evaluate(
+    async ({ op, body }) => {
+      const r = await fetch(`/app-api/app/${op}`, {
+        method: 'POST',
+        headers: {
+          'tenant-id': '1',
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${localStorage.getItem('token')}`,
+        },
+        body: JSON.stringify(body ?? {}),
+      });
+      return r.json();
+    },
+    { op, body },
+  );
+}
+
+/** The seller's fresh trade code, and an order the buyer makes with it: 干菇, 20 yuan a jin, 2 jin. */
+export async function makeTradeOrder(seller: Page, buyer: Page): Promise<{ code: string; orderNo: string }> {
+  const qr = await appCall<{ qrCode: string }>(seller, 'trade/createQrcode');
+  if (qr.code !== 0) throw new Error(`no trade code: ${qr.msg}`);
+  const made = await appCall<{ tranceOrderNo?: string }>(buyer, 'trade/createTradeOrder', {
+    saleUserQrCode: qr.data.qrCode,
+    productName: '干菇',
+    productPrice: 2000,
+    productNums: '2',
+    productTotalPrice: 4000,
+    payType: 0,
+    createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
+  });
+  if (made.code !== 0) throw new Error(`no order: ${made.msg}`);
+  const found = await appCall<{ tranceOrderNo: string }>(buyer, 'trade/orderDetail', {
+    orderStatus: '',
+    tradeOrderNo: '',
+    qrCode: qr.data.qrCode,
+    afterDate: '',
+  });
+  return { code: qr.data.qrCode, orderNo: found.data.tranceOrderNo };
+}

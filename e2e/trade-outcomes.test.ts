@@ -1,0 +1,105 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserAvailable } from './lib/chromium';
+import { openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { useBrowserSuite } from './lib/suite';
+import { appCall, makeTradeOrder } from './lib/appApi';
+import type { RunningServer } from './lib/server';
+
+const run = browserAvailable();
+
+const SELLER = '13800000001'; // the demo farmer 张建国
+const BUYER = '13800000002'; // the demo agent 李秀英
+
+async function twoPhones(browser: Browser, server: RunningServer): Promise<{ seller: Page; buyer: Page }> {
+  const seller = await (await openPhone(browser)).newPage();
+  const buyer = await (await openPhone(browser)).newPage();
+  await signIn(seller, server, SELLER);
+  await signIn(buyer, server, BUYER);
+  return { seller, buyer };
+}
+
+/** Starts the app afresh on the home screen, still signed in. */
+async function reopen(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await screen(page, 'pages/index/index').waitFor();
+}
+
+/** The visible toast, once it says `text`. */
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+
+describe.skipIf(!run)('how a trade ends on each phone', () => {
+  const suite = useBrowserSuite();
+  // Signed in once: a phone may ask for one SMS code a minute.
+  let seller: Page;
+  let buyer: Page;
+  beforeAll(async () => {
+    ({ seller, buyer } = await twoPhones(suite.browser, suite.server));
+  });
+
+  it('a refusal ends the buyer’s wait with a warning, not a success', async () => {
+    const { code, orderNo } = await makeTradeOrder(seller, buyer);
+    await buyer.goto(`${suite.server.url}/#/pages/order/wait?saleUserQrCode=${encodeURIComponent(code)}`);
+    const wait = screen(buyer, 'pages/order/wait');
+    await wait.locator('[data-test="productName"]').getByText('干菇').waitFor();
+
+    expect((await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 1 })).code).toBe(0);
+    const warning = toast(buyer, '卖方已拒绝订单');
+    await warning.waitFor();
+    await expect(warning.locator('.van-icon-warning-o').count()).resolves.toBe(1);
+    await expect(warning.locator('.van-icon-success').count()).resolves.toBe(0);
+    await expect(buyer.getByText('买方已确认订单').count()).resolves.toBe(0);
+    await shot(buyer, 'outcomes/refused-toast');
+
+    const detail = screen(buyer, 'pages/ordercenter/detail');
+    await detail.locator('[data-test="status"]', { hasText: '已拒绝' }).waitFor();
+  });
+
+  it('the seller’s order detail opened from the order center follows the buyer’s payment', async () => {
+    await reopen(seller, suite.server);
+    await reopen(buyer, suite.server);
+    const { orderNo } = await makeTradeOrder(seller, buyer);
+    expect((await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 0 })).code).toBe(0);
+
+    await screen(seller, 'pages/index/index').locator('[data-tile="2"]').click();
+    const center = screen(seller, 'pages/ordercenter/index');
+    await center.locator('[data-test="tab"]', { hasText: '卖货订单' }).click();
+    const row = center.locator('[data-test="trade-row"]', { hasText: orderNo });
+    await row.locator('[data-test="badge"]', { hasText: '待支付' }).waitFor();
+    await row.click();
+    const detail = screen(seller, 'pages/ordercenter/detail');
+    await detail.locator('[data-test="status"]', { hasText: '待支付' }).waitFor();
+
+    // The buyer pays on the other phone while the seller looks at the order.
+    const order = (
+      await appCall(buyer, 'trade/orderDetail', { orderStatus: '', tradeOrderNo: orderNo, qrCode: '', afterDate: '' })
+    ).data;
+    const paid = await appCall(buyer, 'trade/payOrder', {
+      tranceOrderNo: order.tranceOrderNo,
+      saleUserQrCode: order.saleUserQrCode,
+      purchaseType: order.purchaseType,
+      productName: order.productName,
+      productPrice: order.productPrice,
+      productNums: order.productNums,
+      productTotalPrice: order.productTotalPrice,
+      createTime: order.createTime,
+      payType: 0,
+      payPassword: '123456',
+      useInvoice: '0',
+      invoiceImgUrl: '',
+    });
+    expect(paid.code).toBe(0);
+    await toast(seller, '买方支付订单').waitFor({ timeout: 15000 });
+    await detail.locator('[data-test="status"]', { hasText: '已支付' }).waitFor();
+
+    // Back in the list and into the order again: the server's state both times.
+    await detail.locator('.nav-bar__back').click();
+    await row.locator('[data-test="badge"]', { hasText: '已完成' }).waitFor();
+    await row.click();
+    await detail.locator('[data-test="status"]', { hasText: '已完成' }).waitFor();
+    await settle(seller);
+    await shot(seller, 'outcomes/seller-paid-detail');
+    await seller.context().close();
+    await buyer.context().close();
+  });
+});
