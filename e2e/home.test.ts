@@ -128,7 +128,8 @@ describe.skipIf(!run)('the home and me tabs', () => {
     const scanner = page.locator('[data-test="scanner"]');
     await scanner.waitFor();
     // No camera in this browser: the view says so and still offers the album.
-    await scanner.getByText('未识别到二维码，请重试').waitFor();
+    await scanner.getByText('无法打开相机').waitFor();
+    await expect(scanner.getByText('未识别到二维码').count()).resolves.toBe(0);
     await settle(page);
     await shot(page, 'home/scanner');
 

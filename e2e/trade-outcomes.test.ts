@@ -43,7 +43,9 @@ describe.skipIf(!run)('how a trade ends on each phone', () => {
     const wait = screen(buyer, 'pages/order/wait');
     await wait.locator('[data-test="productName"]').getByText('干菇').waitFor();
 
-    expect((await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 1 })).code).toBe(0);
+    expect(
+      (await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 1 })).code,
+    ).toBe(0);
     const warning = toast(buyer, '卖方已拒绝订单');
     await warning.waitFor();
     await expect(warning.locator('.van-icon-warning-o').count()).resolves.toBe(1);
@@ -59,7 +61,9 @@ describe.skipIf(!run)('how a trade ends on each phone', () => {
     await reopen(seller, suite.server);
     await reopen(buyer, suite.server);
     const { orderNo } = await makeTradeOrder(seller, buyer);
-    expect((await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 0 })).code).toBe(0);
+    expect(
+      (await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 0 })).code,
+    ).toBe(0);
 
     await screen(seller, 'pages/index/index').locator('[data-tile="2"]').click();
     const center = screen(seller, 'pages/ordercenter/index');
@@ -72,7 +76,12 @@ describe.skipIf(!run)('how a trade ends on each phone', () => {
 
     // The buyer pays on the other phone while the seller looks at the order.
     const order = (
-      await appCall(buyer, 'trade/orderDetail', { orderStatus: '', tradeOrderNo: orderNo, qrCode: '', afterDate: '' })
+      await appCall(buyer, 'trade/orderDetail', {
+        orderStatus: '',
+        tradeOrderNo: orderNo,
+        qrCode: '',
+        afterDate: '',
+      })
     ).data;
     const paid = await appCall(buyer, 'trade/payOrder', {
       tranceOrderNo: order.tranceOrderNo,

@@ -144,8 +144,14 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await expect.poll(() => detail.locator('.van-password-input__item i:visible').count()).toBe(0);
     await settle(page);
     await shot(page, 'wallet/unbind-refused');
+    // Back closes the keypad first, then the card, then the card list.
     await page.goBack();
+    await page.locator('.van-number-keyboard').waitFor({ state: 'hidden' });
+    await expect(detail.isVisible()).resolves.toBe(true);
     await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+    await page.goBack();
+    await cards.waitFor({ state: 'detached' });
 
     // The payment order.
     await home.getByText('支付设置').click();

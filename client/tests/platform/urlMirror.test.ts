@@ -99,7 +99,9 @@ describe('the address bar and the browser history', () => {
     expect(addressOf({ path: 'pages/order/wait', query: { saleUserQrCode: 'QR 1' } })).toBe(
       '/pages/order/wait?saleUserQrCode=QR%201',
     );
-    expect(addressOf({ path: 'pages/x', query: { a: '[1,2]', b: '{not json' } })).toBe('/pages/x?b=%7Bnot%20json');
+    expect(addressOf({ path: 'pages/x', query: { a: '[1,2]', b: '{not json' } })).toBe(
+      '/pages/x?b=%7Bnot%20json',
+    );
   });
 });
 

@@ -125,6 +125,13 @@ describe('the card detail and unbinding', () => {
     return (await mountScreen(CardDetail, { path: 'pages/wallet/wallet_bankcard_detail', query })).wrapper;
   }
   const keypad = (w: VueWrapper) => w.findComponent({ name: 'van-number-keyboard' });
+
+  it('opened without its card (a reload: the card is never in the address) it hands over to the card list', async () => {
+    await fake.platform.nav.push('/pages/wallet/wallet_bankcard_detail');
+    await mountScreen(CardDetail, { path: 'pages/wallet/wallet_bankcard_detail', query: {} });
+    expect(fake.platform.nav.current()?.path).toBe('pages/wallet/wallet_bankcard');
+  });
+
   async function type(w: VueWrapper, digits: string) {
     for (const d of digits) {
       keypad(w).vm.$emit('update:modelValue', `${keypad(w).props('modelValue')}${d}`);
@@ -195,7 +202,7 @@ describe('the card detail and unbinding', () => {
     const unbind = fake.record.requests.find((r) => opOf(r) === 'bindCard/unbind')!;
     expect(unbind.method).toBe('GET');
     expect(unbind.url).toMatch(/bindCard\/unbind\?bindCardId=42$/);
-    expect(fake.record.toasts.at(-1)).toMatchObject({ title: '该卡以解除绑定', duration: 2000 });
+    expect(fake.record.toasts.at(-1)).toMatchObject({ title: '该卡已解除绑定', duration: 2000 });
     expect(fake.platform.nav.current()?.path).toBe('pages/wallet/wallet_bankcard_detail');
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.platform.nav.current()?.path).toBe('pages/wallet/wallet_bankcard');

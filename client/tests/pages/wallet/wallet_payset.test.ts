@@ -133,7 +133,11 @@ describe('setting the pay password', () => {
     await type(w, '12345');
     expect(ops()).toEqual(['sms/validate']);
     await type(w, '6');
-    expect(bodiesOf('sms/validate').at(-1)).toEqual({ phoneNo: '13800000011', msgType: 6, content: '123456' });
+    expect(bodiesOf('sms/validate').at(-1)).toEqual({
+      phoneNo: '13800000011',
+      msgType: 6,
+      content: '123456',
+    });
     expect(step(w)).toBe('2');
   });
 
