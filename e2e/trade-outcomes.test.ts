@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { useBrowserSuite } from './lib/suite';
-import { appCall, makeTradeOrder } from './lib/appApi';
+import { appCall, makeTradeOrder, payTradeOrder } from './lib/appApi';
 import type { RunningServer } from './lib/server';
 
 const run = browserAvailable();
@@ -75,28 +75,7 @@ describe.skipIf(!run)('how a trade ends on each phone', () => {
     await detail.locator('[data-test="status"]', { hasText: '待支付' }).waitFor();
 
     // The buyer pays on the other phone while the seller looks at the order.
-    const order = (
-      await appCall(buyer, 'trade/orderDetail', {
-        orderStatus: '',
-        tradeOrderNo: orderNo,
-        qrCode: '',
-        afterDate: '',
-      })
-    ).data;
-    const paid = await appCall(buyer, 'trade/payOrder', {
-      tranceOrderNo: order.tranceOrderNo,
-      saleUserQrCode: order.saleUserQrCode,
-      purchaseType: order.purchaseType,
-      productName: order.productName,
-      productPrice: order.productPrice,
-      productNums: order.productNums,
-      productTotalPrice: order.productTotalPrice,
-      createTime: order.createTime,
-      payType: 0,
-      payPassword: '123456',
-      useInvoice: '0',
-      invoiceImgUrl: '',
-    });
+    const paid = await payTradeOrder(buyer, orderNo, '123456');
     expect(paid.code).toBe(0);
     await toast(seller, '买方支付订单').waitFor({ timeout: 15000 });
     await detail.locator('[data-test="status"]', { hasText: '已支付' }).waitFor();

@@ -48,3 +48,30 @@ export async function makeTradeOrder(seller: Page, buyer: Page): Promise<{ code:
   });
   return { code: qr.data.qrCode, orderNo: found.data.tranceOrderNo };
 }
+
+/** The fields of the order record that a payment carries back unchanged. */
+const PAID_FIELDS = [
+  'tranceOrderNo',
+  'saleUserQrCode',
+  'purchaseType',
+  'productName',
+  'productPrice',
+  'productNums',
+  'productTotalPrice',
+  'createTime',
+] as const;
+
+/** The buyer pays a confirmed order from the wallet, without an invoice. */
+export async function payTradeOrder(buyer: Page, orderNo: string, payPassword: string) {
+  const order = (
+    await appCall<Record<string, unknown>>(buyer, 'trade/orderDetail', {
+      orderStatus: '',
+      tradeOrderNo: orderNo,
+      qrCode: '',
+      afterDate: '',
+    })
+  ).data;
+  const body: Record<string, unknown> = { payType: 0, payPassword, useInvoice: '0', invoiceImgUrl: '' };
+  for (const k of PAID_FIELDS) body[k] = order[k];
+  return appCall(buyer, 'trade/payOrder', body);
+}
