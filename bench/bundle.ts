@@ -1,5 +1,7 @@
 // The app's download weight: what the home tab loads before it is interactive, and the largest screen
-// chunk loaded later, from the build manifest, gzip-compressed as a server would send them.
+// chunk loaded later, from the build manifest, gzip-compressed as a server would send them. Measured
+// on a production build made here, in a folder of its own, so whatever client/dist holds (a build of
+// other sources or settings) does not count.
 import { readFileSync, existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = join(ROOT, 'client', 'dist');
+const DIST = join(ROOT, 'bench', '.tmp', 'app');
 
 interface Chunk {
   file: string;
@@ -33,10 +35,11 @@ function closure(manifest: Record<string, Chunk>, key: string, seen = new Set<st
 }
 
 export function runBundleBench(): { homeGzip: number; largestScreen: { name: string; gzip: number } } {
-  if (!existsSync(join(DIST, '.vite', 'manifest.json'))) {
-    const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: ROOT, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('build failed');
-  }
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-app.mjs'), DIST, '--quiet'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0 || !existsSync(join(DIST, '.vite', 'manifest.json'))) throw new Error('build failed');
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     Chunk

@@ -87,7 +87,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     expect(booked.output).toContain('recharged 1288.50 yuan');
     const refused = await suite.server.cli(['recharge', '--phone', '13800000010', '--amount', '10']);
     expect(refused.code).toBe(1);
-    expect(refused.output).toContain('该用户尚未开通钱包');
+    expect(refused.output).toContain('refused: this user has not opened a wallet yet');
 
     // Back on wallet home the balance is fetched again.
     await page.goBack();

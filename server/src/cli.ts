@@ -2,7 +2,7 @@
 import { loadConfig, ConfigError } from './config';
 import { migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
-import { recharge, yuanTextToFen } from './modules/account/service';
+import { TEXTS as ACCOUNT_TEXTS, recharge, yuanTextToFen } from './modules/account/service';
 import { isAppError } from './http/errors';
 import { decide } from './modules/review/registry';
 import { reviewKinds } from './modules/review/kinds';
@@ -239,6 +239,17 @@ const commands: Record<string, { help: string; run: Command }> = {
   },
 };
 
+/** The operator's words for the refusals the app's users read in Chinese. */
+const REFUSALS: Record<string, string> = {
+  [ACCOUNT_TEXTS.noUser]: 'no user has this phone number',
+  [ACCOUNT_TEXTS.walletNotOpen]: 'this user has not opened a wallet yet',
+  [ACCOUNT_TEXTS.walletUnusable]: "this user's wallet is blocked",
+  [ACCOUNT_TEXTS.badAmount]: 'the amount must be above 0 yuan, with at most two decimals',
+  [ACCOUNT_TEXTS.amountTooLarge]: 'one recharge may not exceed 10 million yuan',
+  [ACCOUNT_TEXTS.referenceTooLong]: 'the bank reference may have at most 64 characters',
+  [ACCOUNT_TEXTS.referenceUsed]: 'this bank reference was booked before for another recharge',
+};
+
 /** A refusal of the command line itself: printed without a stack. */
 class UsageError extends Error {}
 
@@ -256,17 +267,23 @@ function parseOptions(args: string[], known: string[]): Record<string, string> {
   return out;
 }
 
-function usage(): void {
-  process.stdout.write('usage: npm run tarvela -- <command>\n\n');
-  for (const [name, c] of Object.entries(commands)) process.stdout.write(`  ${name.padEnd(10)} ${c.help}\n`);
+function usage(out: NodeJS.WritableStream = process.stdout): void {
+  out.write('usage: npm run tarvela -- <command> [options]\n\n');
+  for (const [name, c] of Object.entries(commands)) out.write(`  ${name.padEnd(10)} ${c.help}\n`);
+  out.write(`  ${'help'.padEnd(10)} this list\n`);
 }
 
 async function cli(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
-  const cmd = name ? commands[name] : undefined;
-  if (!cmd) {
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
     usage();
-    return name ? 1 : 0;
+    return 0;
+  }
+  const cmd = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!cmd) {
+    process.stderr.write(`unknown command "${name}"\n\n`);
+    usage(process.stderr);
+    return 1;
   }
   try {
     await cmd.run(args);
@@ -274,7 +291,7 @@ async function cli(argv: string[]): Promise<number> {
   } catch (err) {
     const known = err instanceof ConfigError || err instanceof UsageError;
     process.stderr.write(
-      `${known ? (err as Error).message : isAppError(err) ? err.msg : ((err as Error).stack ?? String(err))}\n`,
+      `${known ? (err as Error).message : isAppError(err) ? `refused: ${REFUSALS[err.msg] ?? err.msg}` : ((err as Error).stack ?? String(err))}\n`,
     );
     return 1;
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** The server's settings, read once at start from the environment. */
@@ -38,8 +38,24 @@ export interface Config {
   bench: boolean;
 }
 
+/** The server cannot start with these settings or on this machine: one line, saying what to do. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
+}
+
+/** Creates DATA_DIR when missing and makes sure this process can write in it. */
+function writableDataDir(dir: string): void {
+  const probe = join(dir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    throw new ConfigError(
+      `the data directory ${dir} cannot be written (${e.code ?? e.message}); give this user write access to it or choose another with DATA_DIR`,
+    );
+  }
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,7 +101,7 @@ function tokenSecret(env: Env, dataDir: string): Uint8Array {
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const dataDir = resolve(cwd, optional(env, 'DATA_DIR') ?? '.data');
-  mkdirSync(dataDir, { recursive: true });
+  writableDataDir(dataDir);
 
   const databaseUrl = optional(env, 'DATABASE_URL');
   let dialect: Config['dialect'] = 'sqlite';

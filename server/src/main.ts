@@ -13,6 +13,23 @@ function lanAddresses(port: number): string[] {
   return out;
 }
 
+/** Why the port could not be taken, as one line saying what to do. */
+function listenRefused(err: unknown, host: string, port: number): unknown {
+  switch ((err as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return new ConfigError(
+        `port ${port} is already in use on ${host}; stop the program holding it or choose another port with PORT`,
+      );
+    case 'EACCES':
+      return new ConfigError(`this user may not listen on port ${port}; choose a port above 1023 with PORT`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new ConfigError(`HOST ${host} is not an address of this machine; set HOST to one (or 0.0.0.0)`);
+    default:
+      return err;
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = await openDatabase(config);
@@ -38,8 +55,16 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+  // Started by `npm start` over an IPC channel: when the launcher goes, so does the server.
+  if (process.send) process.on('disconnect', () => void shutdown('launcher gone'));
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close().catch(() => {});
+    await database.destroy().catch(() => {});
+    throw listenRefused(err, config.host, config.port);
+  }
   const port = (app.server.address() as { port: number }).port;
   const lan = config.host === '0.0.0.0' || config.host === '::' ? lanAddresses(port) : [];
   process.stdout.write(

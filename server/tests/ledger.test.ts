@@ -92,13 +92,14 @@ describe('ledger', () => {
     expect((await pay('l3', a.id, b.id, 501)).created).toBe(true);
   });
 
-  it.each<[string, TransferEntry[]]>([
+  it.each<[string, TransferEntry[], RegExp]>([
     [
       'unbalanced',
       [
         { account: bank, amount: -5 },
         { account: { wallet: 1 }, amount: 4 },
       ],
+      /entries sum to -1, not 0/,
     ],
     [
       'a zero entry',
@@ -106,6 +107,7 @@ describe('ledger', () => {
         { account: bank, amount: 0 },
         { account: { wallet: 1 }, amount: 0 },
       ],
+      /entry amount must be a non-zero whole number of fen, got 0/,
     ],
     [
       'a fraction of a fen',
@@ -113,12 +115,13 @@ describe('ledger', () => {
         { account: bank, amount: -0.5 },
         { account: { wallet: 1 }, amount: 0.5 },
       ],
+      /entry amount must be a non-zero whole number of fen, got -0.5/,
     ],
-    ['one entry', [{ account: bank, amount: 0 }]],
-  ])('refuses a transfer with %s', async (_name, entries) => {
+    ['one entry', [{ account: bank, amount: 0 }], /a transfer needs at least two entries/],
+  ])('refuses a transfer with %s', async (_name, entries, reason) => {
     await expect(
       transfer(t.ctx.db, { key: `bad-${_name}`, kind: 'x', at: t.clock.now(), entries }),
-    ).rejects.toThrow();
+    ).rejects.toThrow(reason);
     expect(
       await t.ctx.db
         .selectFrom('ledger_transfers')
@@ -138,7 +141,8 @@ describe('ledger', () => {
         .where('user_id', '=', a.id)
         .where('kind', '=', 'wallet')
         .execute(),
-    ).rejects.toThrow();
+    ).rejects.toThrow(/ledger_accounts_balance_ck|CHECK constraint/);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(0);
   });
 
   it('opens accounts once, lazily or on request, and reads a missing account as 0', async () => {
@@ -203,13 +207,24 @@ describe('ledger', () => {
   });
 
   it('keeps the balance column equal to the sum of each account’s entries', async () => {
+    // Its own money movements, so that it does not rest on what earlier tests left.
+    const a = await addUser(t);
+    const b = await addUser(t);
+    await fund(t, a.id, 5_000);
+    await pay('sum-1', a.id, b.id, 1_250);
+    await pay('sum-2', b.id, a.id, 250);
+    await pay('sum-3', a.id, b.id, 3_000);
+    expect(await walletBalance(t.ctx.db, a.id)).toBe(1_000);
+    expect(await walletBalance(t.ctx.db, b.id)).toBe(4_000);
     const rows = await t.ctx.db
       .selectFrom('ledger_accounts as a')
       .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
-      .select(['a.id', 'a.balance', sql<number>`coalesce(sum(e.amount), 0)`.as('s')])
-      .groupBy(['a.id', 'a.balance'])
+      .select(['a.id', 'a.user_id', 'a.balance', sql<number>`coalesce(sum(e.amount), 0)`.as('s')])
+      .groupBy(['a.id', 'a.user_id', 'a.balance'])
       .execute();
-    for (const r of rows) expect(Number(r.s)).toBe(r.balance);
+    const mine = rows.filter((r) => r.user_id === a.id || r.user_id === b.id);
+    expect(mine.filter((r) => r.balance !== 0)).toHaveLength(2);
+    for (const r of rows) expect(Number(r.s), `account ${r.id}`).toBe(r.balance);
   });
 });
 
@@ -217,7 +232,9 @@ describe('ledger units', () => {
   it('keeps points on their own accounts: earned from the issue account, spent to the redeemed one', async () => {
     const a = await addUser(t);
     const move = (key: string, entries: TransferEntry[]) =>
-      t.ctx.db.transaction().execute((trx) => transfer(trx, { key, kind: 'points', at: t.clock.now(), entries }));
+      t.ctx.db
+        .transaction()
+        .execute((trx) => transfer(trx, { key, kind: 'points', at: t.clock.now(), entries }));
     await move('p-earn', [
       { account: { platform: PlatformAccount.pointsIssue }, amount: -300 },
       { account: { points: a.id }, amount: 300 },

@@ -3,35 +3,82 @@ import { setPayPassword } from '../src/modules/account/payPassword';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser } from './moneyFixtures';
 
+// Racing tries are decided in whatever order the database and the hashing threads take them; these
+// tests hold for every order: at most five wrong tries are counted, the fifth sets the lock, and a
+// right password is accepted exactly when no lock stood at its turn.
+
 let t: TestApp;
 beforeAll(async () => {
   t = await createTestApp();
 });
 afterAll(() => t.close());
 
+const RIGHT = '135790';
 const verify = (token: string, payPassword: string) =>
   t.call('account/verifyPayPassword', { token, body: { payPassword } });
+const wrong = (n: number) => Array.from({ length: n }, (_, i) => `00000${i}`);
+
+async function userWithPassword() {
+  const a = await addUser(t);
+  await setPayPassword(t.ctx.db, a.id, RIGHT, t.clock.now());
+  return a;
+}
+
+async function stateOf(userId: number) {
+  const row = await t.ctx.db
+    .selectFrom('pay_passwords')
+    .select(['failed_count', 'locked_until'])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const grants = await t.ctx.db
+    .selectFrom('pay_password_grants')
+    .select('id')
+    .where('user_id', '=', userId)
+    .execute();
+  return { failed: row.failed_count, locked: row.locked_until !== null, grants: grants.length };
+}
 
 describe('pay password lock under racing tries', () => {
-  it('a right password racing wrong ones is refused once they have locked it, and leaves the lock in place', async () => {
-    const a = await addUser(t);
-    await setPayPassword(t.ctx.db, a.id, '135790', t.clock.now());
-    // Eight wrong guesses and the right one, all read the unlocked password before any is decided.
-    const answers = await Promise.all([
-      ...Array.from({ length: 8 }, (_, i) => verify(a.token, `00000${i}`)),
-      verify(a.token, '135790'),
-    ]);
-    const right = answers[8];
-    expect(right.code).toBe(429);
-    expect(right.msg).toMatch(/已锁定/);
-    // Still locked: the right password does not open it, and no unbinding proof was handed out.
-    const after = await verify(a.token, '135790');
-    expect(after.msg).toMatch(/已锁定/);
-    const grants = await t.ctx.db
-      .selectFrom('pay_password_grants')
-      .select('id')
-      .where('user_id', '=', a.id)
-      .execute();
-    expect(grants).toHaveLength(0);
+  it('eight racing wrong tries count five: four tell the tries left, the rest meet the lock', async () => {
+    const a = await userWithPassword();
+    const answers = await Promise.all(wrong(8).map((p) => verify(a.token, p)));
+    const left = answers.filter((r) => r.code === 400).map((r) => r.msg);
+    expect(left.sort()).toEqual([4, 3, 2, 1].map((n) => `支付密码错误，还可输入${n}次`).sort());
+    expect(answers.filter((r) => r.code === 429 && /已锁定/.test(r.msg ?? ''))).toHaveLength(4);
+    expect(await stateOf(a.id)).toEqual({ failed: 5, locked: true, grants: 0 });
+    // Locked: the right password does not open it.
+    expect((await verify(a.token, RIGHT)).code).toBe(429);
+    expect(await stateOf(a.id)).toMatchObject({ locked: true, grants: 0 });
   });
+
+  it('a right password racing four wrong ones is always accepted, and the wrong ones never lock', async () => {
+    const a = await userWithPassword();
+    const answers = await Promise.all([...wrong(4), RIGHT].map((p) => verify(a.token, p)));
+    expect(answers[4].code).toBe(0);
+    expect(answers.slice(0, 4).every((r) => r.code === 400)).toBe(true);
+    const s = await stateOf(a.id);
+    expect(s.failed).toBeLessThanOrEqual(4);
+    expect(s).toMatchObject({ locked: false, grants: 1 });
+  });
+
+  it.each([5, 8])(
+    'a right password racing %i wrong ones is accepted exactly when it came before the lock',
+    async (n) => {
+      const a = await userWithPassword();
+      const answers = await Promise.all([...wrong(n), RIGHT].map((p) => verify(a.token, p)));
+      const right = answers[n];
+      const s = await stateOf(a.id);
+      expect(s.failed).toBeLessThanOrEqual(5);
+      expect(s.locked).toBe(s.failed === 5);
+      if (right.code === 0) {
+        // Accepted before the lock: at most four wrong tries came before it and were reset, so the
+        // others are counted after it (a right password let in past the lock would leave fewer).
+        expect(s.grants).toBe(1);
+        expect(s.failed).toBeGreaterThanOrEqual(Math.min(5, n - 4));
+      } else {
+        expect(right).toMatchObject({ code: 429, msg: expect.stringMatching(/已锁定/) });
+        expect(s).toMatchObject({ failed: 5, locked: true, grants: 0 });
+      }
+    },
+  );
 });

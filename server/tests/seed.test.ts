@@ -66,6 +66,18 @@ describe('demo users', () => {
   });
 });
 
+describe('demo balances', () => {
+  // The figures README.md states: the starting balances less and plus the finished demo trades.
+  it.each([
+    ['farmer', 566_000, 0],
+    ['agent', 5_193_400, 9_784_000],
+    ['company', 19_656_600, 0],
+  ])('the %s holds its wallet balance and available credit in fen', async (role, wallet, credit) => {
+    const info = await profileOf(demoUserByRole(role).phoneNo);
+    expect({ wallet: info.balance, credit: info.creditBalance }).toEqual({ wallet, credit });
+  });
+});
+
 describe('demo trades', () => {
   it('every demo order answers its buyer and seller by the trade code it was made with, and nobody else', async () => {
     const orders = await t.ctx.db

@@ -1,6 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consumeVerifiedCode, DAILY_CAP, verifyCode } from '../src/modules/sms/service';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CodeStatus, consumeVerifiedCode, DAILY_CAP, verifyCode } from '../src/modules/sms/service';
 import { createTestApp, type TestApp } from './helpers';
+
+/** Codes the next sends draw instead of random ones, where a test needs them to differ. */
+const nextCodes: number[] = [];
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  return {
+    ...crypto,
+    randomInt: ((...args: Parameters<typeof crypto.randomInt>) =>
+      nextCodes.length
+        ? nextCodes.shift()!
+        : (crypto.randomInt as (...a: unknown[]) => unknown)(...args)) as typeof crypto.randomInt,
+  };
+});
 
 let t: TestApp;
 let n = 0;
@@ -145,13 +158,49 @@ describe('checking codes', () => {
 
   it('accepts only the latest code sent', async () => {
     const phone = freshPhone();
+    nextCodes.push(111111, 222222);
     await send(phone);
     const old = t.sms.lastCode(phone);
     t.clock.advance(61_000);
     await send(phone);
     const fresh = t.sms.lastCode(phone);
-    if (old !== fresh) expect((await login(phone, old)).code).toBe(400);
+    expect([old, fresh]).toEqual(['111111', '222222']);
+    expect(await login(phone, old)).toMatchObject({ code: 400, msg: '验证码错误' });
     expect((await login(phone, fresh)).code).toBe(0);
+  });
+
+  it('counts every one of twenty racing wrong codes: the right code after them is refused', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone);
+    const wrong = Array.from({ length: 20 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    // Another request holds the database while the twenty arrive, so that they queue and then run
+    // step by step side by side (SQLite has one connection; PostgreSQL runs them on its pool anyway).
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const holding = t.ctx.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('sms_codes').select('id').limit(1).execute();
+      await held;
+    });
+    const racing = Promise.all(wrong.map((w) => login(phone, w)));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    release();
+    await holding;
+    const answers = await racing;
+    expect(answers.map((a) => a.code)).toEqual(wrong.map(() => 400));
+    expect(await login(phone, code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
+    const row = await t.ctx.db
+      .selectFrom('sms_codes')
+      .select(['attempts', 'status'])
+      .where('phone_no', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ attempts: 5, status: CodeStatus.dead });
+    // A new code starts over.
+    t.clock.advance(61_000);
+    await send(phone);
+    expect((await login(phone, t.sms.lastCode(phone))).code).toBe(0);
   });
 
   it.each([

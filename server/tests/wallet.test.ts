@@ -678,11 +678,11 @@ describe('recharge, balance and the account flow', () => {
     const other = await newUser();
     expect(await run(['recharge', '--phone', other.phone, '--amount', '1'])).toMatchObject({
       code: 1,
-      out: '该用户尚未开通钱包\n',
+      out: 'refused: this user has not opened a wallet yet\n',
     });
     expect(await run(['recharge', '--phone', u.phone, '--amount', '0.001'])).toMatchObject({
       code: 1,
-      out: '充值金额须为大于0的金额，最多两位小数\n',
+      out: 'refused: the amount must be above 0 yuan, with at most two decimals\n',
     });
     expect((await run(['recharge', '--phone', u.phone])).code).toBe(1);
     expect((await run(['recharge', '--phone', u.phone, '--amount', '1', '--bogus', 'x'])).out).toContain(

@@ -8,7 +8,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config';
+import { ConfigError, type Config } from '../config';
 import { registerSyncReader } from './hot';
 import { migrations } from './migrations';
 import type { DB } from './types';
@@ -44,19 +44,75 @@ function pgTypes(): pg.CustomTypesConfig {
   };
 }
 
+/** Where a postgres:// URL points, for messages: host and port only, never the user or password. */
+export function postgresTarget(url: string | undefined): string {
+  try {
+    const u = new URL(url ?? '');
+    const host = decodeURIComponent(u.hostname) || 'localhost';
+    return `${host.includes(':') ? `[${host}]` : host}:${u.port || '5432'}`;
+  } catch {
+    return 'the DATABASE_URL address';
+  }
+}
+
+/** A failed first connection to PostgreSQL as one line: where, why, and what to do. */
+function postgresUnavailable(config: Config, err: unknown): ConfigError {
+  const e = err as { code?: string; message?: string };
+  const where = `PostgreSQL at ${postgresTarget(config.databaseUrl)}`;
+  const password = (() => {
+    try {
+      return decodeURIComponent(new URL(config.databaseUrl ?? '').password);
+    } catch {
+      return '';
+    }
+  })();
+  const detail = (text: string) => (password ? text.split(password).join('***') : text);
+  const db = (() => {
+    try {
+      return decodeURIComponent(new URL(config.databaseUrl ?? '').pathname.slice(1)) || 'postgres';
+    } catch {
+      return '';
+    }
+  })();
+  switch (e.code) {
+    case 'ECONNREFUSED':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'ETIMEDOUT':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new ConfigError(
+        `${where} is not reachable (${e.code}); start it, or correct the host and port in DATABASE_URL`,
+      );
+    case '28P01':
+    case '28000':
+      return new ConfigError(`${where} refused the login; check the user and password in DATABASE_URL`);
+    case '3D000':
+      return new ConfigError(`${where} has no database "${db}"; create it or correct DATABASE_URL`);
+    default:
+      return new ConfigError(
+        `${where} cannot be used (${e.code ?? 'error'}: ${detail(e.message ?? String(err))}); check DATABASE_URL`,
+      );
+  }
+}
+
 /** Opens the configured database: SQLite (the embedded default) or PostgreSQL. */
 export async function openDatabase(config: Config): Promise<OpenedDatabase> {
   if (config.dialect === 'postgres') {
     const schema = config.databaseSchema;
-    if (schema) {
-      // The schema must exist before a pooled connection can use it as its search_path.
-      const client = new pg.Client({ connectionString: config.databaseUrl });
+    // One connection first: a database that cannot be reached is told at start, in one line.
+    const client = new pg.Client({ connectionString: config.databaseUrl, connectionTimeoutMillis: 10_000 });
+    client.on('error', () => {});
+    try {
       await client.connect();
-      try {
-        await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-      } finally {
-        await client.end();
-      }
+    } catch (err) {
+      throw postgresUnavailable(config, err);
+    }
+    try {
+      // The schema must exist before a pooled connection can use it as its search_path.
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } finally {
+      await client.end();
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -69,17 +125,26 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
 
-  const sqlite = new Database(config.sqliteFile);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  let sqlite: Database.Database;
+  let reader: Database.Database;
+  try {
+    sqlite = new Database(config.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.prepare('SELECT count(*) FROM sqlite_master').get();
+    // A second, read-only connection for the hottest reads (see hotQuery).
+    reader = new Database(config.sqliteFile, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    reader.pragma('mmap_size = 268435456');
+  } catch (err) {
+    const e = err as { code?: string; message?: string };
+    throw new ConfigError(
+      `the database ${config.sqliteFile} cannot be opened (${e.code ?? 'error'}: ${e.message}); restore it from a backup, or move it away to start with an empty one`,
+    );
+  }
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-
-  // A second, read-only connection for the hottest reads (see hotQuery).
-  const reader = new Database(config.sqliteFile, { readonly: true, fileMustExist: true });
-  reader.pragma('busy_timeout = 5000');
-  reader.pragma('mmap_size = 268435456');
   const readCache = withStatementCache(reader);
   registerSyncReader(db, { all: (sql, parameters) => readCache.prepare(sql).all(parameters) });
 

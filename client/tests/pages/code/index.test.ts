@@ -75,8 +75,10 @@ describe('code tab: who gets a code on show', () => {
     expect(calls('trade/createQrcode')).toHaveLength(gets ? 1 : 0);
     expect(calls('user/ownInfo')).toHaveLength(1);
     expect(wrapper.find('[data-test="qrcode"]').attributes('data-code')).toBe(gets ? 'C1' : '');
-    if (gets)
-      expect(detailBodies()).toEqual([{ orderStatus: '', tradeOrderNo: '', qrCode: 'C1', afterDate: '' }]);
+    // The poll for the buyer's order runs only with a code to ask about.
+    expect(detailBodies()).toEqual(
+      gets ? [{ orderStatus: '', tradeOrderNo: '', qrCode: 'C1', afterDate: '' }] : [],
+    );
   });
 
   it('creates the code as a form call with the loading indicator', async () => {

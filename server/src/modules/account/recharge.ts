@@ -49,7 +49,7 @@ export async function recharge(
   if (user.walletUnusable) throw badRequest(TEXTS.walletUnusable);
   if (!user.walletOpen) throw badRequest(TEXTS.walletNotOpen);
   const reference = input.reference?.trim() || randomUUID();
-  if (reference.length > 64) throw badRequest('流水号过长');
+  if (reference.length > 64) throw badRequest(TEXTS.referenceTooLong);
   const at = ctx.now();
   const r = await ctx.db
     .transaction()
@@ -67,7 +67,7 @@ export async function recharge(
     )
     .catch((err: unknown) => {
       // The same bank reference booked before for another wallet or amount.
-      if (err instanceof TransferKeyReused) throw badRequest('该流水号已登记过另一笔充值');
+      if (err instanceof TransferKeyReused) throw badRequest(TEXTS.referenceUsed);
       throw err;
     });
   return {

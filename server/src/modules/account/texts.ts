@@ -9,4 +9,6 @@ export const TEXTS = {
   walletUnusable: '该用户的钱包暂时无法使用',
   badAmount: '充值金额须为大于0的金额，最多两位小数',
   amountTooLarge: '单笔充值金额不能超过1000万元',
+  referenceTooLong: '流水号过长',
+  referenceUsed: '该流水号已登记过另一笔充值',
 } as const;

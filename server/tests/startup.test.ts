@@ -1,0 +1,97 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The server as `npm start` runs it, in conditions it cannot start in: each ends with exit code 1 and
+// one line on stderr that names the cause and what to do, and never a stack trace.
+
+const SERVER = join(__dirname, '..', 'src', 'main.ts');
+const dirs: string[] = [];
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'tarvela-startup-'));
+  dirs.push(d);
+  return d;
+};
+let holder: Server | undefined;
+afterAll(() => {
+  holder?.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function start(
+  env: Record<string, string>,
+): Promise<{ code: number | null; stderr: string; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+      env: {
+        PATH: process.env.PATH,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        DATA_DIR: tmp(),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (b) => (stdout += b));
+    child.stderr.on('data', (b) => (stderr += b));
+    child.on('exit', (code) => resolve({ code, stderr, stdout }));
+  });
+}
+
+async function busyPort(): Promise<number> {
+  holder = createServer();
+  await new Promise<void>((r) => holder!.listen(0, '127.0.0.1', r));
+  return (holder.address() as { port: number }).port;
+}
+
+function corruptDataDir(): string {
+  const d = tmp();
+  writeFileSync(join(d, 'tarvela.db'), Buffer.alloc(8192, 7));
+  return d;
+}
+
+function fileAsDir(): string {
+  const f = join(tmp(), 'a-file');
+  writeFileSync(f, '');
+  return join(f, 'data');
+}
+
+describe('a server that cannot start', () => {
+  it.each([
+    [
+      'its port is taken',
+      async () => ({ PORT: String(await busyPort()) }),
+      /port \d+ is already in use on 127\.0\.0\.1; .*PORT/,
+    ],
+    [
+      'its data directory cannot be written',
+      async () => ({ DATA_DIR: fileAsDir() }),
+      /the data directory \/.*\/a-file\/data cannot be written \(ENOTDIR\); .*DATA_DIR/,
+    ],
+    [
+      'its database file is not a database',
+      async () => ({ DATA_DIR: corruptDataDir() }),
+      /the database \/.*tarvela\.db cannot be opened \(SQLITE_NOTADB: .*\); restore it from a backup/,
+    ],
+    [
+      'PostgreSQL does not answer',
+      async () => ({ DATABASE_URL: 'postgres://tarvela:s3cret-pw@127.0.0.1:1/tarvela' }),
+      /PostgreSQL at 127\.0\.0\.1:1 is not reachable \(ECONNREFUSED\); start it, or correct the host and port in DATABASE_URL/,
+    ],
+  ])('says so in one line when %s', async (_, env, line) => {
+    const r = await start(await env());
+    expect(r.code).toBe(1);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Tarvela cannot start: /);
+    expect(lines[0]).toMatch(line);
+    expect(r.stderr + r.stdout).not.toContain('s3cret-pw');
+    expect(r.stderr).not.toMatch(/\n\s+at /);
+  });
+});
