@@ -37,3 +37,22 @@ export function chinaMonthRange(year: number, month: number): { from: number; to
 /** "YYYY-MM-DD HH:mm:ss" of a moment in China. */
 export const chinaDateTime = (ms: number): string =>
   chinaClock(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+/** Epoch ms of 00:00 China time of China day number `day`. */
+export const dayStartOf = (day: number): number => day * DAY_MS - CHINA_OFFSET_MS;
+
+/** Epoch ms of 00:00 China time of the Monday that starts the week a moment falls in. */
+export function chinaWeekStart(ms: number): number {
+  const day = chinaDay(ms);
+  // Day 0 (1970-01-01) was a Thursday: (day + 3) % 7 counts the days since Monday.
+  return dayStartOf(day - ((day + 3) % 7));
+}
+
+/** [from, to) in epoch ms of the China calendar year a moment falls in. */
+export function chinaYearRange(ms: number): { from: number; to: number } {
+  const year = chinaClock(ms).getUTCFullYear();
+  return { from: Date.UTC(year, 0, 1) - CHINA_OFFSET_MS, to: Date.UTC(year + 1, 0, 1) - CHINA_OFFSET_MS };
+}
+
+/** "MM-DD" of China day number `day`. */
+export const chinaMonthDay = (day: number): string => chinaDate(dayStartOf(day)).slice(5);

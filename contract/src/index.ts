@@ -8,3 +8,4 @@ export * from './appinfo';
 export * from './trade';
 export * from './wallet';
 export * from './chinaTime';
+export * from './origin';

@@ -2,10 +2,14 @@
 import type { AnswerOfOp, OperationMap, RequestOfOp } from './operation';
 import { creditOperations } from './api/credit';
 import { infoOperations } from './api/info';
+import { originOperations } from './api/origin';
+import { statisticsOperations } from './api/statistics';
 
 export const operations = {
   ...creditOperations,
   ...infoOperations,
+  ...originOperations,
+  ...statisticsOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

@@ -13,6 +13,7 @@ import type { SettingsTables } from '../modules/settings/tables';
 import type { NoticeTables } from '../modules/notice/tables';
 import type { AgreementTables } from '../modules/agreement/tables';
 import type { FeedbackTables } from '../modules/feedback/tables';
+import type { OriginTables } from '../modules/origin/tables';
 
 export interface DB
   extends
@@ -29,4 +30,5 @@ export interface DB
     SettingsTables,
     NoticeTables,
     AgreementTables,
-    FeedbackTables {}
+    FeedbackTables,
+    OriginTables {}

@@ -16,6 +16,8 @@ import order from './order/routes';
 import notice from './notice/routes';
 import agreement from './agreement/routes';
 import feedback from './feedback/routes';
+import origin from './origin/routes';
+import statistics from './statistics/routes';
 
 export const modules: AppModule[] = [
   user,
@@ -34,4 +36,6 @@ export const modules: AppModule[] = [
   notice,
   agreement,
   feedback,
+  origin,
+  statistics,
 ];

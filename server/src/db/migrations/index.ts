@@ -11,6 +11,8 @@ import * as m0023trade from './0023_trade';
 import * as m0025ledgerUnits from './0025_ledger_units';
 import * as m0026reviews from './0026_reviews';
 import * as m0070information from './0070_information';
+import * as m0060origin from './0060_origin';
+import * as m0061tradeStatistics from './0061_trade_statistics';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0025_ledger_units': m0025ledgerUnits,
   '0026_reviews': m0026reviews,
   '0070_information': m0070information,
+  '0060_origin': m0060origin,
+  '0061_trade_statistics': m0061tradeStatistics,
 };

@@ -88,3 +88,6 @@ export const isPickupStaff = (i: Identity): boolean => i.pickupStaff;
 
 /** May apply for a credit line: an approved agent. */
 export const mayApplyCredit = (i: Identity): boolean => i.agent;
+
+/** May publish origin resources: a passed real-name check. */
+export const mayPublishOrigin = (i: Identity): boolean => i.realNamePassed;

@@ -1,4 +1,5 @@
 import type { ReviewKind } from './registry';
+import { originReview } from '../origin/review';
 
 /** Every kind of review, one line per area that has applications to decide. */
-export const reviewKinds: ReviewKind[] = [];
+export const reviewKinds: ReviewKind[] = [originReview];

@@ -1,3 +1,3 @@
 // Loads every area's settings declarations, so that lists of settings (the operator command) see them
 // all. One line per area that declares settings.
-export {};
+import '../origin/settings';

@@ -1,0 +1,175 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../../context';
+import { TradeStatus } from '../../contract';
+import type {
+  AmountStatistics,
+  BuyOrSaleType,
+  ItemStatistics,
+  PricePoint,
+  PriceTrend,
+  SalesKind,
+  SalesSituation,
+  TimeType,
+} from '../../../../contract/src/api/statistics';
+import {
+  chinaDay,
+  chinaMonthDay,
+  chinaMonthOf,
+  chinaMonthRange,
+  chinaWeekStart,
+  chinaYearRange,
+  dayStartOf,
+  DAY_MS,
+} from '../../contract';
+
+// A user's trade figures, summed by the database from the trade orders themselves on every read.
+// Settled means paid (a paid order is at once done); waiting for settlement means confirmed and not
+// yet paid. Refused, cancelled and failed orders count nowhere.
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+const SETTLED = [TradeStatus.paid, TradeStatus.done];
+const DRIED = '干菇';
+const FRESH = '鲜菇';
+/** Days of the price trend, today included. */
+export const TREND_DAYS = 7;
+
+const sideColumn = (side: BuyOrSaleType) => (side === 'SALE' ? 'seller_id' : 'buyer_id');
+
+/** The period [from, to) of the current China week (from Monday), month or year. */
+export function periodOf(timeType: TimeType, now: number): { from: number; to: number } {
+  if (timeType === 'MONTH') {
+    const { year, month } = chinaMonthOf(now);
+    return chinaMonthRange(year, month);
+  }
+  if (timeType === 'YEAR') return chinaYearRange(now);
+  const from = chinaWeekStart(now);
+  return { from, to: from + 7 * DAY_MS };
+}
+
+/** Hundredths of a jin as jin. */
+const jin = (centi: unknown) => Number(centi ?? 0) / 100;
+
+/** Fen per jin from summed fen and hundredths of a jin, rounded half up. */
+const perJin = (totalFen: number, weightCenti: number) =>
+  weightCenti > 0 ? Math.round((totalFen * 100) / weightCenti) : 0;
+
+/** What the user paid for (BUY) or was paid for (SALE) in the period, and the jin of each kind. */
+export async function amountStatistics(
+  ctx: Ctx,
+  userId: number,
+  timeType: TimeType,
+  side: BuyOrSaleType,
+): Promise<AmountStatistics> {
+  const { from, to } = periodOf(timeType, ctx.now());
+  const rows = await ctx.db
+    .selectFrom('trade_orders')
+    .select((eb) => [
+      'product_name',
+      eb.fn.sum<number>('total').as('amount'),
+      eb.fn.sum<number>('weight_centi').as('weight'),
+    ])
+    .where(sideColumn(side), '=', userId)
+    .where('pay_time', '>=', from)
+    .where('pay_time', '<', to)
+    .where('status', 'in', SETTLED)
+    .groupBy('product_name')
+    .execute();
+  const of = (kind: string) => rows.find((r) => r.product_name === kind);
+  return {
+    amount: rows.reduce((s, r) => s + Number(r.amount ?? 0), 0),
+    driedMushroom: jin(of(DRIED)?.weight),
+    freshMushroom: jin(of(FRESH)?.weight),
+  };
+}
+
+/** The user's orders on one side by settlement state, all time: counts and fen. */
+export async function itemStatistics(ctx: Ctx, userId: number, side: BuyOrSaleType): Promise<ItemStatistics> {
+  const rows = await ctx.db
+    .selectFrom('trade_orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total').as('amount')])
+    .where(sideColumn(side), '=', userId)
+    .where('status', 'in', [TradeStatus.pending, TradeStatus.unpaid, ...SETTLED])
+    .groupBy('status')
+    .execute();
+  const sum = (statuses: readonly number[]) => {
+    const picked = rows.filter((r) => statuses.includes(r.status));
+    return {
+      n: picked.reduce((s, r) => s + Number(r.n), 0),
+      amount: picked.reduce((s, r) => s + Number(r.amount ?? 0), 0),
+    };
+  };
+  const confirm = sum([TradeStatus.pending]);
+  const settle = sum([TradeStatus.unpaid]);
+  const settled = sum(SETTLED);
+  return {
+    waitConfirmNums: confirm.n,
+    waitConfirmAmount: confirm.amount,
+    waitSettleNums: settle.n,
+    waitSettleAmount: settle.amount,
+    settledNums: settled.n,
+    settledAmount: settled.amount,
+  };
+}
+
+/** The China day of a payment time, computed by the database. */
+const payDay = sql<number>`(pay_time + 28800000) / 86400000`;
+
+/**
+ * The average price the user paid per jin of each kind on each of the last days, today included.
+ * A kind the user did not buy in those days has no points; a day without purchases of a kind that
+ * was bought has a null price (a gap in the line).
+ */
+export async function priceTrend(ctx: Ctx, userId: number): Promise<PriceTrend> {
+  const today = chinaDay(ctx.now());
+  const first = today - (TREND_DAYS - 1);
+  const rows = await ctx.db
+    .selectFrom('trade_orders')
+    .select((eb) => [
+      'product_name',
+      payDay.as('day'),
+      eb.fn.sum<number>('total').as('amount'),
+      eb.fn.sum<number>('weight_centi').as('weight'),
+    ])
+    .where('buyer_id', '=', userId)
+    .where('pay_time', '>=', dayStartOf(first))
+    .where('pay_time', '<', dayStartOf(today + 1))
+    .where('status', 'in', SETTLED)
+    .groupBy(['product_name', payDay])
+    .execute();
+  const line = (kind: string): PricePoint[] => {
+    const mine = rows.filter((r) => r.product_name === kind);
+    if (mine.length === 0) return [];
+    const byDay = new Map(mine.map((r) => [Number(r.day), perJin(Number(r.amount), Number(r.weight))]));
+    return Array.from({ length: TREND_DAYS }, (_, i) => ({
+      date: chinaMonthDay(first + i),
+      avgPrice: byDay.get(first + i) ?? null,
+    }));
+  };
+  return { driedMushroom: line(DRIED), freshMushroom: line(FRESH) };
+}
+
+/** The user's settled sales, all time, by kind: orders and the average price per jin. */
+export async function salesSituation(ctx: Ctx, userId: number): Promise<SalesSituation> {
+  const rows = await ctx.db
+    .selectFrom('trade_orders')
+    .select((eb) => [
+      'product_name',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('total').as('amount'),
+      eb.fn.sum<number>('weight_centi').as('weight'),
+    ])
+    .where('seller_id', '=', userId)
+    .where('status', 'in', SETTLED)
+    .groupBy('product_name')
+    .execute();
+  const kind = (name: string): SalesKind => {
+    const r = rows.find((x) => x.product_name === name);
+    return r
+      ? { orderCount: Number(r.n), avgPrice: perJin(Number(r.amount), Number(r.weight)) }
+      : { orderCount: 0, avgPrice: 0 };
+  };
+  const driedMushroom = kind(DRIED);
+  const freshMushroom = kind(FRESH);
+  return { totalOrders: driedMushroom.orderCount + freshMushroom.orderCount, driedMushroom, freshMushroom };
+}
