@@ -4,12 +4,14 @@ import { creditOperations } from './api/credit';
 import { infoOperations } from './api/info';
 import { originOperations } from './api/origin';
 import { statisticsOperations } from './api/statistics';
+import { realNameOperations } from './api/realname';
 
 export const operations = {
   ...creditOperations,
   ...infoOperations,
   ...originOperations,
   ...statisticsOperations,
+  ...realNameOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

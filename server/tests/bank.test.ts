@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BinTable, binTable, luhnValid } from '../src/modules/bank/service';
-import type { BankCardRecognizer } from '../src/providers/bankCardOcr';
+import type { BankCardRecognizer } from '../src/providers';
 import { createTestApp, type TestApp } from './helpers';
 
 // A small PNG: the upload checks pictures by their first bytes.
@@ -119,21 +119,22 @@ describe('bank lookup and card photo recognition', () => {
     return env.data[0];
   }
 
-  it('the embedded recognizer reads nothing and says so, inventing no number', async () => {
+  it('a picture without a card number is refused, no number invented', async () => {
     const imgUrl = await upload();
     const r = await t.call('common/bankCard/ocr', { token, method: 'GET', query: { imgUrl } });
     expect(r).toMatchObject({ code: 400, msg: '无法识别，请手动输入', data: null });
   });
 
   it('hands only our own uploads to the recognizer', async () => {
-    const seen: string[] = [];
-    const spy: BankCardRecognizer = { name: 'spy', recognize: async (url) => (seen.push(url), null) };
+    const seen: Buffer[] = [];
+    const spy: BankCardRecognizer = { name: 'spy', recognize: async (image) => (seen.push(image), null) };
     t.ctx.providers.bankCardOcr = spy;
     try {
       for (const imgUrl of [
         'http://169.254.169.254/latest/meta-data',
         '/files/../token-secret',
         'file:///etc/passwd',
+        '/files/0123456789abcdef0123456789abcdef.png',
       ]) {
         const r = await t.call('common/bankCard/ocr', { token, method: 'GET', query: { imgUrl } });
         expect(r).toMatchObject({ code: 400, msg: '图片地址无效，请重新拍摄' });

@@ -14,6 +14,8 @@ import type { NoticeTables } from '../modules/notice/tables';
 import type { AgreementTables } from '../modules/agreement/tables';
 import type { FeedbackTables } from '../modules/feedback/tables';
 import type { OriginTables } from '../modules/origin/tables';
+import type { FileTables } from '../modules/file/tables';
+import type { RealNameTables } from '../modules/realname/tables';
 
 export interface DB
   extends
@@ -31,4 +33,6 @@ export interface DB
     NoticeTables,
     AgreementTables,
     FeedbackTables,
-    OriginTables {}
+    OriginTables,
+    FileTables,
+    RealNameTables {}

@@ -18,6 +18,7 @@ import agreement from './agreement/routes';
 import feedback from './feedback/routes';
 import origin from './origin/routes';
 import statistics from './statistics/routes';
+import realname from './realname/routes';
 
 export const modules: AppModule[] = [
   user,
@@ -38,4 +39,5 @@ export const modules: AppModule[] = [
   feedback,
   origin,
   statistics,
+  realname,
 ];

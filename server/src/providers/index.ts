@@ -1,24 +1,45 @@
 import type { Config } from '../config';
-import { createBankCardRecognizer, type BankCardRecognizer } from './bankCardOcr';
+import {
+  createDocumentRecognizers,
+  type BankCardRecognizer,
+  type BusinessLicenseRecognizer,
+  type IdCardRecognizer,
+} from './documents';
 import { createGeocoder, type Geocoder } from './geocoding';
 import { createSmsProvider, type SmsProvider } from './sms';
 import { createStorageProvider, type StorageProvider } from './storage';
 
-export type { BankCardRecognizer, Geocoder, SmsProvider, StorageProvider };
+export type {
+  BankCardRecognizer,
+  BusinessLicenseRecognizer,
+  Geocoder,
+  IdCardRecognizer,
+  SmsProvider,
+  StorageProvider,
+};
 
 /** The outside services the server leans on; each has an embedded default and a seam for a vendor. */
 export interface Providers {
   sms: SmsProvider;
   storage: StorageProvider;
   geocoder: Geocoder;
+  /** The front of a resident ID card: name, ID number, address. */
+  idCardOcr: IdCardRecognizer;
+  /** A business licence: name, unified social credit code, legal representative. */
+  businessLicenseOcr: BusinessLicenseRecognizer;
+  /** A bank card: its number and bank. */
   bankCardOcr: BankCardRecognizer;
 }
 
 export function createProviders(config: Config, given: Partial<Providers> = {}): Providers {
+  const documents =
+    given.idCardOcr && given.businessLicenseOcr && given.bankCardOcr ? null : createDocumentRecognizers();
   return {
     sms: given.sms ?? createSmsProvider(config),
     storage: given.storage ?? createStorageProvider(config),
     geocoder: given.geocoder ?? createGeocoder(),
-    bankCardOcr: given.bankCardOcr ?? createBankCardRecognizer(),
+    idCardOcr: given.idCardOcr ?? documents!.idCardOcr,
+    businessLicenseOcr: given.businessLicenseOcr ?? documents!.businessLicenseOcr,
+    bankCardOcr: given.bankCardOcr ?? documents!.bankCardOcr,
   };
 }

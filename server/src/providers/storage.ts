@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
 
@@ -15,6 +15,8 @@ export interface StoredFile {
 export interface StorageProvider {
   readonly name: string;
   save(data: Buffer, ext: string, contentType: string): Promise<StoredFile>;
+  /** The bytes of a file this storage saved, by the URL it answered; null for any other address. */
+  read(url: string): Promise<Buffer | null>;
 }
 
 /** URL path under which local files are served back. */
@@ -37,6 +39,20 @@ export class LocalDiskStorage implements StorageProvider {
     const key = `${randomBytes(16).toString('hex')}.${ext}`;
     await writeFile(join(this.dir, key), data, { flag: 'wx', mode: 0o644 });
     return { key, url: `${this.publicBaseUrl ?? ''}${FILES_PREFIX}${key}` };
+  }
+
+  async read(url: string): Promise<Buffer | null> {
+    const base = this.publicBaseUrl ?? '';
+    const path = base && url.startsWith(base) ? url.slice(base.length) : url;
+    // Only names this storage gives out: no path of the caller's choosing reaches the disk.
+    const key = path.startsWith(FILES_PREFIX) ? path.slice(FILES_PREFIX.length) : '';
+    if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(key)) return null;
+    try {
+      return await readFile(join(this.dir, key));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
   }
 }
 

@@ -13,6 +13,7 @@ import * as m0026reviews from './0026_reviews';
 import * as m0070information from './0070_information';
 import * as m0060origin from './0060_origin';
 import * as m0061tradeStatistics from './0061_trade_statistics';
+import * as m0030realname from './0030_realname';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0070_information': m0070information,
   '0060_origin': m0060origin,
   '0061_trade_statistics': m0061tradeStatistics,
+  '0030_realname': m0030realname,
 };

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { defineModule } from '../../context';
+import { userIdOf } from '../../http/auth';
 import { route } from '../../http/route';
 import { lookupBank, recognizeCard, TEXTS } from './service';
 
@@ -15,6 +16,6 @@ export default defineModule('bank', (app, ctx) => {
     method: ['GET', 'POST'],
     path: 'common/bankCard/ocr',
     schema: Type.Object({ imgUrl: Type.String({ maxLength: 512, errorMessage: TEXTS.badImage }) }),
-    handler: ({ imgUrl }) => recognizeCard(ctx, imgUrl),
+    handler: ({ imgUrl }, req) => recognizeCard(ctx, userIdOf(req), imgUrl),
   });
 });

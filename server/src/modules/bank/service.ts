@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../../context';
 import { AppError, badRequest } from '../../http/errors';
-import { FILES_PREFIX } from '../../providers/storage';
+import { luhnValid } from '../../providers/documents/checks';
+import { readUploadOf } from '../file/service';
 
 export const CardType = { debit: 1, credit: 2 } as const;
 export const CARD_TYPE_TEXT = { 1: '借记卡', 2: '贷记卡' } as const;
@@ -92,20 +93,7 @@ export function normalizeCardNo(raw: string): string {
   return raw.replace(/[\s-]+/g, '');
 }
 
-/** The mod-10 check digit of card numbers. */
-export function luhnValid(digits: string): boolean {
-  if (!/^\d+$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
+export { luhnValid };
 
 export interface BankLookupAnswer {
   bankName: string;
@@ -130,22 +118,17 @@ export function lookupBank(rawCardNo: string): BankLookupAnswer {
   };
 }
 
-/** Only pictures the user uploaded to our own storage are handed to the recognizer, never an outside address. */
-export function isOwnUpload(ctx: AppContext, url: string): boolean {
-  const base = ctx.config.publicBaseUrl ?? '';
-  const path = base && url.startsWith(base) ? url.slice(base.length) : url;
-  return new RegExp(`^${FILES_PREFIX}[0-9a-f]{32}\\.(jpg|png|webp)$`).test(path);
-}
-
-/** Reads the number and bank from the photo of a card. */
+/** Reads the number and bank from the photo of a card; only a picture this user uploaded is read. */
 export async function recognizeCard(
   ctx: AppContext,
+  userId: number,
   imgUrl: string,
 ): Promise<{ number: string; bank: string }> {
-  if (!isOwnUpload(ctx, imgUrl.trim())) throw badRequest(TEXTS.badImage);
+  const image = await readUploadOf(ctx, userId, imgUrl.trim());
+  if (!image) throw badRequest(TEXTS.badImage);
   let read;
   try {
-    read = await ctx.providers.bankCardOcr.recognize(imgUrl.trim());
+    read = await ctx.providers.bankCardOcr.recognize(image);
   } catch (err) {
     ctx.log.error(
       { err: { message: (err as Error).message }, provider: ctx.providers.bankCardOcr.name },

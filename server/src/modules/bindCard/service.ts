@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isUniqueViolation } from '../../db/errors';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import type { BankCard, BindCardForm } from '../../contract';
@@ -31,15 +32,6 @@ const BANK_MAX = 32;
 /** "6228********8903": the first and last four digits. */
 export function maskCardNo(cardNo: string): string {
   return cardNo.slice(0, 4) + '*'.repeat(Math.max(cardNo.length - 8, 0)) + cardNo.slice(-4);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return (
-    e?.code === '23505' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    /UNIQUE constraint failed/.test(e?.message ?? '')
-  );
 }
 
 /** Locks the user's row for the rest of the transaction on PostgreSQL; SQLite runs one writing transaction at a time anyway. */

@@ -31,8 +31,8 @@ async function readFiles(ctx: AppContext, req: FastifyRequest): Promise<Buffer[]
 export default defineModule('file', (app, ctx) => {
   // Multipart, so not through route(): the body is a stream of parts, not fields.
   app.post(API_PREFIX + 'file/upload', async (req) => {
-    userIdOf(req);
+    const userId = userIdOf(req);
     const files = await readFiles(ctx, req);
-    return ok(await storeUploads(ctx, files));
+    return ok(await storeUploads(ctx, userId, files));
   });
 });

@@ -39,7 +39,7 @@ export const tooBigText = (maxBytes: number) =>
 export const tooBig = (ctx: AppContext) => new AppError(413, tooBigText(ctx.config.uploadMaxBytes));
 
 /** Checks every file first and stores them only when all are acceptable; answers their URLs in order. */
-export async function storeUploads(ctx: AppContext, files: Buffer[]): Promise<string[]> {
+export async function storeUploads(ctx: AppContext, userId: number, files: Buffer[]): Promise<string[]> {
   if (files.length === 0) throw badRequest(TEXTS.noFile);
   const kinds = files.map((f) => {
     if (f.length === 0) throw badRequest(TEXTS.noFile);
@@ -52,6 +52,16 @@ export async function storeUploads(ctx: AppContext, files: Buffer[]): Promise<st
   for (let i = 0; i < files.length; i++) {
     try {
       const stored = await ctx.providers.storage.save(files[i], kinds[i].ext, kinds[i].contentType);
+      await ctx.db
+        .insertInto('uploads')
+        .values({
+          url: stored.url,
+          user_id: userId,
+          content_type: kinds[i].contentType,
+          bytes: files[i].length,
+          created_at: ctx.now(),
+        })
+        .execute();
       urls.push(stored.url);
     } catch (err) {
       ctx.log.error({ err }, 'storing an upload failed');
@@ -59,4 +69,22 @@ export async function storeUploads(ctx: AppContext, files: Buffer[]): Promise<st
     }
   }
   return urls;
+}
+
+/** Whether `url` names a file that this user uploaded (the address exactly as the upload answered it). */
+export async function isUploadOf(ctx: Pick<AppContext, 'db'>, userId: number, url: string): Promise<boolean> {
+  if (!url || url.length > 512) return false;
+  const row = await ctx.db
+    .selectFrom('uploads')
+    .select('id')
+    .where('url', '=', url)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The bytes of an upload of this user, or null when the address names none of theirs. */
+export async function readUploadOf(ctx: AppContext, userId: number, url: string): Promise<Buffer | null> {
+  if (!(await isUploadOf(ctx, userId, url))) return null;
+  return ctx.providers.storage.read(url);
 }

@@ -91,3 +91,38 @@ export const mayApplyCredit = (i: Identity): boolean => i.agent;
 
 /** May publish origin resources: a passed real-name check. */
 export const mayPublishOrigin = (i: Identity): boolean => i.realNamePassed;
+
+// --- The real-name check's state -----------------------------------------------------------------
+
+export type RealNameState = 'underReview' | 'passed' | 'refused';
+
+const REAL_NAME_STATUS: Record<RealNameState, number> = {
+  underReview: RealNameStatus.reviewing,
+  passed: RealNameStatus.passed,
+  refused: RealNameStatus.refused,
+};
+
+/**
+ * Records the outcome of a real-name check on the user: the status, and once passed the verified
+ * name and the face picture. A refusal never takes away a check that has already passed.
+ */
+export async function setRealName(
+  db: Kysely<DB>,
+  userId: number,
+  state: RealNameState,
+  at: number,
+  verified?: { realName: string; faceImgUrl: string },
+): Promise<void> {
+  let q = db
+    .updateTable('users')
+    .set({
+      is_real_name: REAL_NAME_STATUS[state],
+      updated_at: at,
+      ...(state === 'passed' && verified
+        ? { real_name: verified.realName, user_real_name_img_url: verified.faceImgUrl }
+        : {}),
+    })
+    .where('id', '=', userId);
+  if (state !== 'passed') q = q.where('is_real_name', '<>', RealNameStatus.passed);
+  await q.execute();
+}

@@ -1,5 +1,6 @@
 import type { ReviewKind } from './registry';
 import { originReview } from '../origin/review';
+import { realNameReview } from '../realname/review';
 
 /** Every kind of review, one line per area that has applications to decide. */
-export const reviewKinds: ReviewKind[] = [originReview];
+export const reviewKinds: ReviewKind[] = [originReview, realNameReview];

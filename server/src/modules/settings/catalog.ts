@@ -1,3 +1,6 @@
 // Loads every area's settings declarations, so that lists of settings (the operator command) see them
 // all. One line per area that declares settings.
 import '../origin/settings';
+import '../realname/settings';
+
+export {};

@@ -1,0 +1,67 @@
+import { badRequest } from '../../http/errors';
+import { setRealName } from '../identity/service';
+import type { ReviewKind } from '../review/registry';
+import { MY_AUTH_LINK, SubmissionStatus } from './service';
+
+const NOT_WAITING = '该实名认证不在审核中';
+
+/** Real-name submissions that wait for an operator (when `realname.manualReview` is on, or a vendor answers later). */
+export const realNameReview: ReviewKind = {
+  kind: 'realName',
+  title: '实名认证',
+
+  async pending(ctx, limit) {
+    const rows = await ctx.db
+      .selectFrom('real_name_auths as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.id', 'a.user_id', 'a.user_name', 'a.id_card_no', 'a.submitted_at', 'u.phone_no'])
+      .where('a.status', '=', SubmissionStatus.underReview)
+      .orderBy('a.id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      applicant: `${r.phone_no} ${r.user_name}`,
+      summary: `实名认证 ${r.id_card_no.slice(0, 6)}********${r.id_card_no.slice(-4)}`,
+      submittedAt: r.submitted_at,
+    }));
+  },
+
+  async approve(ctx, id) {
+    const row = await ctx.db
+      .selectFrom('real_name_auths')
+      .select(['user_id', 'user_name', 'face_picture_url'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const moved = await ctx.db
+      .updateTable('real_name_auths')
+      .set({ status: SubmissionStatus.passed, decided_at: ctx.now() })
+      .where('id', '=', id)
+      .where('status', '=', SubmissionStatus.underReview)
+      .executeTakeFirst();
+    if (!row || Number(moved.numUpdatedRows) !== 1) throw badRequest(NOT_WAITING);
+    await setRealName(ctx.db, row.user_id, 'passed', ctx.now(), {
+      realName: row.user_name,
+      faceImgUrl: row.face_picture_url,
+    });
+    return { userId: row.user_id, message: '您的实名认证已通过审核。', link: MY_AUTH_LINK };
+  },
+
+  async refuse(ctx, id, { reason }) {
+    const row = await ctx.db
+      .selectFrom('real_name_auths')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const moved = await ctx.db
+      .updateTable('real_name_auths')
+      .set({ status: SubmissionStatus.refused, refuse_reason: reason, decided_at: ctx.now() })
+      .where('id', '=', id)
+      .where('status', '=', SubmissionStatus.underReview)
+      .executeTakeFirst();
+    if (!row || Number(moved.numUpdatedRows) !== 1) throw badRequest(NOT_WAITING);
+    await setRealName(ctx.db, row.user_id, 'refused', ctx.now());
+    return { userId: row.user_id, message: `您的实名认证未通过审核：${reason}`, link: MY_AUTH_LINK };
+  },
+};

@@ -1,0 +1,25 @@
+import { defineModule } from '../../context';
+import { userIdOf } from '../../http/auth';
+import { operation } from '../../http/route';
+import { readIdCardFront } from '../documents/service';
+import { certificationResult, completeCertification, issueCertification } from './face';
+import { submitRealName } from './service';
+
+export default defineModule('realname', (app, ctx) => {
+  operation(app, 'common/idCard/ocr', async ({ imgUrl }, req) => {
+    const read = await readIdCardFront(ctx, userIdOf(req), imgUrl);
+    return { name: read.name, num: read.idNumber, address: read.address };
+  });
+
+  operation(app, 'face/certifyId', ({ realName, idCard }, req) =>
+    issueCertification(ctx, userIdOf(req), realName, idCard),
+  );
+  operation(app, 'face/complete', ({ certifyId, pictureUrl }, req) =>
+    completeCertification(ctx, userIdOf(req), certifyId, pictureUrl),
+  );
+  operation(app, 'face/authResult', ({ certifyId }, req) =>
+    certificationResult(ctx, userIdOf(req), certifyId),
+  );
+
+  operation(app, 'user/realName', (form, req) => submitRealName(ctx, userIdOf(req), form));
+});
