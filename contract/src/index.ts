@@ -9,3 +9,4 @@ export * from './trade';
 export * from './wallet';
 export * from './chinaTime';
 export * from './origin';
+export * from './files';

@@ -1,12 +1,22 @@
 // The operation map: every operation of the API under its path below /app-api/app/. One line per area.
 import type { AnswerOfOp, OperationMap, RequestOfOp } from './operation';
+import { commonOperations } from './api/common';
 import { creditOperations } from './api/credit';
 import { infoOperations } from './api/info';
 import { originOperations } from './api/origin';
 import { statisticsOperations } from './api/statistics';
 import { realNameOperations } from './api/realname';
+import { smsOperations } from './api/sms';
+import { tradeOperations } from './api/trade';
+import { userOperations } from './api/user';
+import { walletOperations } from './api/wallet';
 
 export const operations = {
+  ...userOperations,
+  ...smsOperations,
+  ...commonOperations,
+  ...walletOperations,
+  ...tradeOperations,
   ...creditOperations,
   ...infoOperations,
   ...originOperations,

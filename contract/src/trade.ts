@@ -1,126 +1,21 @@
 // Face-to-face trading: the seller's trade code, the trade order and its operations, the order center's
 // list. Amounts are whole fen, weights jin; statuses are the numbers of `TradeStatus` (enums.ts).
 
-/** `trade/createQrcode` answer. */
-export interface TradeQrcode {
-  qrCode: string;
-}
-
-/** `trade/createTradeOrder` body: the buyer's purchase, sent when the seller's code has been scanned. */
-export interface CreateTradeOrderBody {
-  saleUserQrCode: string;
-  /** "鲜菇" or "干菇". */
-  productName: string;
-  /** Unit price in fen per jin. */
-  productPrice: number;
-  /** Weight in jin, as typed (at most one decimal). */
-  productNums: string;
-  /** Price times weight, in fen. */
-  productTotalPrice: number;
-  /** Always 0 at creation. */
-  payType: number;
-  /** The buyer's local time of the scan, "YYYY-M-D HH:mm:ss". */
-  createTime: string;
-}
-
-/** `trade/createTradeOrder` answer. */
-export interface CreatedTradeOrder {
-  saleUserQrCode: string;
-  tranceOrderNo?: string;
-}
-
-/** `trade/orderDetail` body: either the order number or the trade code is set, the other "". */
-export interface OrderDetailBody {
-  orderStatus: '';
-  tradeOrderNo: string;
-  qrCode: string;
-  afterDate: '';
-}
-
-/** The trade order record: the `data` of `trade/orderDetail` (null while no order exists for a code). */
-export interface TradeOrder {
-  /** The order number (note the spelling; requests that name an order pass it as `tradeOrderNo`). */
-  tranceOrderNo: string;
-  orderStatus: number;
-  buyUserName: string;
-  saleUserName: string;
-  saleUserQrCode: string;
-  /** Never shown; passed back unchanged in `payOrder`. */
-  purchaseType: unknown;
-  productName: string;
-  productPrice: number;
-  productNums: number | string;
-  productTotalPrice: number;
-  createTime: string | number | null;
-  refuseTime: string | number | null;
-  confirmTime: string | number | null;
-  payTime: string | number | null;
-  payWay: string;
-  payNo: string;
-  invoiceImgUrl: string;
-}
-
-/** `trade/operateOrder` body. `confirmStatus` 0 confirms, 1 refuses (seller) or cancels (buyer). */
-export interface OperateOrderBody {
-  tradeOrderNo: string;
-  confirmStatus: 0 | 1;
-}
+export type {
+  CreateTradeOrderBody,
+  CreatedTradeOrder,
+  GoodsOrderPageBody,
+  GoodsOrderRow,
+  PaidTradeOrder,
+  PayOrderBody,
+  TradeOrder,
+  TradeOrderPageBody,
+  TradeOrderRow,
+  TradeQrcode,
+} from './api/trade';
 
 /** Pay types of `payOrder`: 0 wallet, 1 credit, 2 wallet plus credit. */
 export const PayType = { wallet: 0, credit: 1, combined: 2 } as const;
-
-/** `trade/payOrder` body: the order's fields copied from its record, the pay type, the pay password and the invoice choice. */
-export interface PayOrderBody {
-  tranceOrderNo: string;
-  saleUserQrCode: string;
-  purchaseType: unknown;
-  productName: string;
-  productPrice: number;
-  productNums: number | string;
-  productTotalPrice: number;
-  createTime: string | number | null;
-  payType: number | '';
-  payPassword: string;
-  /** "1" an invoice is wanted, "0" not. */
-  useInvoice: string;
-  invoiceImgUrl: string;
-}
-
-/** `trade/payOrder` answer, used for the receipt. */
-export interface PaidTradeOrder {
-  payTime: string | number | null;
-  buyUserName: string;
-  saleUserName: string;
-}
-
-/** `order/orderPage` body. `queryType` 0: the user bought; 1: the user sold. */
-export interface TradeOrderPageBody {
-  pageNo: number;
-  pageSize: number;
-  queryType: 0 | 1;
-  orderStatus?: number;
-  productName?: string;
-  /** Epoch milliseconds of the chosen days. */
-  startDate?: number;
-  endDate?: number;
-}
-
-/** A row of `order/orderPage`. */
-export interface TradeOrderRow {
-  tranceOrderNo: string;
-  tradeOrderNo?: string;
-  orderNum?: string;
-  orderStatus: number;
-  saleUserName: string;
-  /** The buyer's name; the sell list shows it after "买方" (the buy list shows `saleUserName` after "卖方"). */
-  buyUserName?: string;
-  productTotalPrice: number;
-  productName: string;
-  goodsType?: string;
-  productPrice: number;
-  productNums: number | string;
-  createTime: string | number | null;
-}
 
 /** Texts of the trade order statuses (`TradeStatus` in enums.ts). */
 export const TradeStatusText: Record<number, string> = {

@@ -144,7 +144,10 @@ describe('the road of one trade', () => {
     expect(toPay).toMatchObject({ orderStatus: 1, confirmTime: t.clock.now() });
 
     t.clock.advance(5_000);
-    const paid = await pay(b, toPay, { useInvoice: '1', invoiceImgUrl: '/files/2025/05/photo.jpg' });
+    const paid = await pay(b, toPay, {
+      useInvoice: '1',
+      invoiceImgUrl: '/files/0123456789abcdef0123456789abcdef.jpg',
+    });
     expect(paid).toMatchObject({
       code: 0,
       data: { payTime: t.clock.now(), saleUserName: '张建国', buyUserName: seen.buyUserName },
@@ -156,7 +159,7 @@ describe('the road of one trade', () => {
       payTime: t.clock.now(),
       payWay: '钱包余额',
       useInvoice: '1',
-      invoiceImgUrl: '/files/2025/05/photo.jpg',
+      invoiceImgUrl: '/files/0123456789abcdef0123456789abcdef.jpg',
     });
     expect(done.payNo).toMatch(/^P\d{22}$/);
     expect(await walletBalance(t.ctx.db, b.id)).toBe(100_000 - 150);
@@ -338,7 +341,7 @@ describe('creating an order', () => {
     expect(msgOf(await t.call('trade/createTradeOrder', { token: b.token, body: '[1,2]' }))).toMatch(
       /参数错误/,
     );
-    expect(msgOf(await purchase(b, code, { productNums: { $gt: 1 } }))).toMatch(/参数错误/);
+    expect(msgOf(await purchase(b, code, { productNums: { $gt: 1 } }))).toBe(TRADE_TEXTS.badWeight);
     await t.ctx.db.updateTable('users').set({ is_activate_wallet: 2 }).where('id', '=', s.id).execute();
     expect(msgOf(await purchase(b, code))).toBe(TRADE_TEXTS.sellerCannotReceive);
   });
@@ -435,6 +438,13 @@ describe('paying an order', () => {
       { useInvoice: '1', invoiceImgUrl: '//evil.example/x.jpg' },
       TRADE_TEXTS.badInvoiceUrl,
     ],
+    ...['/files/../../etc/passwd', '/files/../x.jpg', '/other/x.jpg', 'data:image/png;base64,AAAA'].map(
+      (url): [string, Record<string, unknown>, string] => [
+        `the photo address ${url}`,
+        { useInvoice: '1', invoiceImgUrl: url },
+        TRADE_TEXTS.badInvoiceUrl,
+      ],
+    ),
     ['no pay password', { payPassword: undefined }, '请输入支付密码'],
   ])('refuses %s and changes nothing', async (_name, over, want) => {
     const c = await confirmedOrder();

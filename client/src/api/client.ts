@@ -1,4 +1,4 @@
-import type { ApiEnvelope } from '@contract';
+import { API_PREFIX, ApiCode, type ApiEnvelope } from '@contract';
 import { platform, type HttpFailure } from '@/platform';
 import { failureText } from './failureText';
 
@@ -20,19 +20,41 @@ export interface RequestSettings {
   resent?: boolean;
 }
 
+/** Code of a failure that never reached the server or had no envelope (offline, timeout, HTTP error). */
+export const TRANSPORT_FAILURE = -1;
+
+/**
+ * Why a call failed: the server's code and text (the envelope's), or TRANSPORT_FAILURE and the short
+ * text shown for a transport failure. `cause` keeps the platform's failure.
+ */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly code: number,
+    readonly text: string,
+    override readonly cause?: unknown,
+  ) {
+    super(text);
+  }
+}
+
+/** The text of a failed call for a toast: the server's or transport text, else `fallback`. */
+export const errorText = (e: unknown, fallback: string): string =>
+  e instanceof ApiError && e.text ? e.text : fallback;
+
 interface QueuedCall {
   settings: RequestSettings;
-  resolve: (env: ApiEnvelope<any>) => void;
-  reject: (reason: unknown) => void;
+  resolve: (env: ApiEnvelope<unknown>) => void;
+  reject: (reason: ApiError) => void;
 }
 
 const LOADING_DELAY_MS = 300;
 const LOADING_TEXT = '正在请求数据';
-const RENEW_PATH = '/app-api/app/user/refreshToken';
+const RENEW_PATH = `${API_PREFIX}user/refreshToken`;
 const LOGIN_SCREEN = '/pages/login/index';
 
 /** Joins a record's fields as name=value pairs in field order, percent-encoding both. */
-export function toQueryString(params: Record<string, unknown>): string {
+export function toQueryString(params: object): string {
   return Object.entries(params)
     .map(
       ([k, v]) =>
@@ -45,6 +67,11 @@ function isForm(header: Record<string, string> | undefined): boolean {
   return Object.entries(header ?? {}).some(
     ([k, v]) => k.toLowerCase() === 'content-type' && v.toLowerCase().includes('x-www-form-urlencoded'),
   );
+}
+
+/** The envelope fields of an answer body; anything else reads as an envelope without a code. */
+function envelopeOf(body: unknown): { code?: unknown; msg?: unknown; message?: unknown } {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
 /**
@@ -61,10 +88,11 @@ export class ApiClient {
   constructor(
     private readonly baseUrl: string,
     private readonly timeout = 60000,
+    private readonly tenantId = 1,
   ) {}
 
-  get<T = any>(path: string, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
-    return this.request({
+  get<T>(path: string, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
+    return this.request<T>({
       url: path,
       method: 'GET',
       header: { ...(options.header ?? {}) },
@@ -72,11 +100,10 @@ export class ApiClient {
     });
   }
 
-  post<T = any>(path: string, body?: unknown, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
+  post<T>(path: string, body?: unknown, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
     let data = body;
-    if (isForm(options.header) && body && typeof body === 'object')
-      data = toQueryString(body as Record<string, unknown>);
-    return this.request({
+    if (isForm(options.header) && body && typeof body === 'object') data = toQueryString(body);
+    return this.request<T>({
       url: path,
       method: 'POST',
       header: { ...(options.header ?? {}) },
@@ -85,7 +112,7 @@ export class ApiClient {
     });
   }
 
-  request<T = any>(settings: RequestSettings): Promise<ApiEnvelope<T>> {
+  request<T>(settings: RequestSettings): Promise<ApiEnvelope<T>> {
     return new Promise<ApiEnvelope<T>>((resolve, reject) => {
       const headers = this.prepare(settings);
       platform.http
@@ -97,7 +124,7 @@ export class ApiClient {
           timeout: this.timeout,
         })
         .then(
-          (res) => this.onAnswer(settings, res.body, resolve, reject),
+          (res) => this.onAnswer(settings, res.body, resolve as (e: ApiEnvelope<unknown>) => void, reject),
           (err: HttpFailure) => this.onFailure(settings, err, reject),
         );
     });
@@ -106,7 +133,9 @@ export class ApiClient {
   /** The headers a call goes out with, and its share of the loading indicator. */
   private prepare(settings: RequestSettings): Record<string, string> {
     const token = platform.storage.get('token');
-    const headers = token ? { 'tenant-id': '1', Authorization: `Bearer ${token}` } : { ...settings.header };
+    const headers = token
+      ? { 'tenant-id': String(this.tenantId), Authorization: `Bearer ${token}` }
+      : { ...settings.header };
     if (settings.custom.isLoading) {
       this.loadingCount++;
       if (!this.loadingTimer) {
@@ -140,37 +169,43 @@ export class ApiClient {
 
   private onAnswer(
     settings: RequestSettings,
-    body: any,
-    resolve: (e: any) => void,
-    reject: (r: unknown) => void,
+    body: unknown,
+    resolve: (e: ApiEnvelope<unknown>) => void,
+    reject: (r: ApiError) => void,
   ): void {
     this.finishLoading(settings);
-    const env = body && typeof body === 'object' ? body : {};
-    const code = env.code;
-    const message: string = env.message || env.msg || '';
-    if (code === 0) return resolve(env);
-    if (code === 30001) return resolve(env);
-    if ((code === 20001 || code === 401) && !settings.url.includes('refreshToken') && !settings.resent) {
+    const env = envelopeOf(body);
+    const code = typeof env.code === 'number' ? env.code : TRANSPORT_FAILURE;
+    const message = String(env.message || env.msg || '');
+    if (code === ApiCode.ok || code === ApiCode.personalInfoRequired)
+      return resolve(body as ApiEnvelope<unknown>);
+    if (
+      (code === ApiCode.tokenExpiredLegacy || code === ApiCode.tokenExpired) &&
+      !settings.url.includes('refreshToken') &&
+      !settings.resent
+    ) {
       this.queue.push({ settings, resolve, reject });
       if (!this.renewing) void this.renew();
       return;
     }
     platform.ui.toast({ title: message, icon: 'none', duration: 3000 });
-    reject(message);
+    reject(new ApiError(code, message));
   }
 
-  private onFailure(settings: RequestSettings, err: HttpFailure, reject: (r: unknown) => void): void {
+  private onFailure(settings: RequestSettings, err: HttpFailure, reject: (r: ApiError) => void): void {
     this.finishLoading(settings);
-    const raw = err?.message || (err?.body && typeof err.body === 'object' ? err.body.error : '') || '';
-    if (raw) platform.ui.toast({ title: failureText(String(raw)), icon: 'none' });
-    reject(err);
+    const body = envelopeOf(err?.body) as { error?: unknown };
+    const raw = err?.message || (typeof body.error === 'string' ? body.error : '') || '';
+    const text = raw ? failureText(String(raw)) : '';
+    if (text) platform.ui.toast({ title: text, icon: 'none' });
+    reject(new ApiError(TRANSPORT_FAILURE, text, err));
   }
 
   private async renew(): Promise<void> {
     this.renewing = true;
     try {
       let token = '';
-      let failure: unknown;
+      let failure: ApiError = new ApiError(ApiCode.tokenExpired, 'Token刷新失败');
       try {
         const env = await this.post<{ accessToken?: string }>(
           `${RENEW_PATH}?${toQueryString({ refreshToken: platform.storage.get('refreshToken') })}`,
@@ -178,9 +213,8 @@ export class ApiClient {
           { header: { ...FORM_HEADER }, custom: { isLoading: true } },
         );
         token = env.data?.accessToken ?? '';
-        if (!token) failure = 'Token刷新失败';
       } catch (e) {
-        failure = e;
+        if (e instanceof ApiError) failure = e;
       }
       const waiting = this.queue.splice(0, this.queue.length);
       if (token) {
@@ -191,7 +225,7 @@ export class ApiClient {
             header: { ...call.settings.header, Authorization: `Bearer ${token}` },
             resent: true,
           };
-          this.request(settings).then(call.resolve, call.reject);
+          this.request<unknown>(settings).then(call.resolve, call.reject);
         }
         return;
       }

@@ -3,10 +3,19 @@ import { API_PREFIX, type ApiEnvelope } from '@contract';
 import type { AnswerOf, OperationPath, RequestOf } from '@contract/operations';
 import { ApiClient, FORM_HEADER, toQueryString, type CallOptions } from './client';
 
-export { ApiClient, toQueryString, FORM_HEADER, type CallOptions, type RequestSettings } from './client';
+export {
+  ApiClient,
+  ApiError,
+  errorText,
+  toQueryString,
+  FORM_HEADER,
+  TRANSPORT_FAILURE,
+  type CallOptions,
+  type RequestSettings,
+} from './client';
 
 /** The app's one API client, created at start with the configured base URL and timeouts. */
-export const apiClient = new ApiClient(appConfig.apiBaseUrl, appConfig.timeouts.request);
+export const apiClient = new ApiClient(appConfig.apiBaseUrl, appConfig.timeouts.request, appConfig.tenantId);
 
 /** Options of a form call that takes part in the loading indicator, and of one that does not. */
 export const formLoading = {
@@ -38,6 +47,6 @@ export function get<P extends OperationPath>(
   fields: RequestOf<P>,
   options: CallOptions = formQuiet,
 ): Promise<ApiEnvelope<AnswerOf<P>>> {
-  const query = toQueryString(fields as Record<string, unknown>);
+  const query = toQueryString(fields);
   return apiClient.get<AnswerOf<P>>(API_PREFIX + path + (query ? `?${query}` : ''), options);
 }

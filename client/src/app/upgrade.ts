@@ -1,4 +1,5 @@
-import type { ApiEnvelope, AppInfo } from '@contract';
+import { API_PREFIX, type ApiEnvelope, type AppInfo } from '@contract';
+import { toQueryString } from '@/api/client';
 import { platform } from '@/platform';
 import { appConfig } from './config';
 
@@ -67,7 +68,7 @@ async function fetchAppInfo(currentVersion: string): Promise<AppInfo | null> {
   // Straight through the platform rather than the API client: this check runs in the background, and a
   // failure of it is nobody's business but the log's.
   const res = await platform.http.request({
-    url: `${appConfig.apiBaseUrl}/app-api/app/common/app-info?currentVersion=${encodeURIComponent(currentVersion)}`,
+    url: `${appConfig.apiBaseUrl}${API_PREFIX}common/app-info?${toQueryString({ currentVersion })}`,
     method: 'GET',
     headers: { 'tenant-id': String(appConfig.tenantId) },
     timeout: appConfig.timeouts.request,

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
-import type { ApiEnvelope, LoginResult, UserInfo } from '@contract';
+import type { LoginResult, UserInfo } from '@contract';
 import { platform } from '@/platform';
-import { apiClient, formQuiet, jsonLoading } from '@/api';
+import { formQuiet, jsonLoading, post } from '@/api';
 
 const LOGIN_INFO_KEY = 'loginInfo';
 
@@ -35,11 +35,7 @@ export const useUserStore = defineStore('user', {
     },
 
     async login(form: { phoneNo: string; msgCode: string }): Promise<boolean> {
-      const res: ApiEnvelope<LoginResult> = await apiClient.post(
-        '/app-api/app/user/init/loginOrReg',
-        form,
-        jsonLoading,
-      );
+      const res = await post('user/init/loginOrReg', form, jsonLoading);
       this.loginInfo = res.data;
       platform.storage.set(LOGIN_INFO_KEY, JSON.stringify(res.data ?? {}));
       platform.storage.set('token', res.data.accessToken);
@@ -50,11 +46,7 @@ export const useUserStore = defineStore('user', {
     },
 
     async getUserInfo(): Promise<Partial<UserInfo>> {
-      const res: ApiEnvelope<UserInfo> = await apiClient.post(
-        '/app-api/app/user/ownInfo',
-        undefined,
-        formQuiet,
-      );
+      const res = await post('user/ownInfo', undefined, formQuiet);
       this.userInfo = res.data ?? {};
       return this.userInfo;
     },

@@ -1,5 +1,5 @@
 import { platform, type Position } from '@/platform';
-import { apiClient, formLoading, toQueryString } from '@/api';
+import { formLoading, get } from '@/api';
 
 const usable = (p: Position | null | undefined): p is Position => !!p && !!p.latitude && !!p.longitude;
 
@@ -48,10 +48,10 @@ export async function getCurrentLocation(): Promise<Position> {
 
 /** The address of a position as one text, from the server. */
 export async function addressOf(pos: Position, order: 'lonLat' | 'latLon' = 'lonLat'): Promise<string> {
-  const q =
+  const fields =
     order === 'lonLat'
-      ? toQueryString({ lon: pos.longitude, lat: pos.latitude })
-      : toQueryString({ lat: pos.latitude, lon: pos.longitude });
-  const res = await apiClient.get<string>(`/app-api/app/common/getUserAddressByLonLat?${q}`, formLoading);
+      ? { lon: pos.longitude, lat: pos.latitude }
+      : { lat: pos.latitude, lon: pos.longitude };
+  const res = await get('common/getUserAddressByLonLat', fields, formLoading);
   return res.data ?? '';
 }

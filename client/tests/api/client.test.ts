@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, FORM_HEADER, toQueryString } from '@/api/client';
+import { ApiClient, ApiError, FORM_HEADER, TRANSPORT_FAILURE, toQueryString } from '@/api/client';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { useFakePlatform, ok, opOf, toastTitles } from '../support/fake';
 import type { FakePlatform } from '@/platform/fake';
@@ -13,6 +13,17 @@ function deferredTransport() {
     [];
   fake.control.http = (req) => new Promise((resolve, reject) => pending.push({ req, resolve, reject }));
   return pending;
+}
+
+/** The typed failure a call rejects with: code and text. */
+async function failure(p: Promise<unknown>): Promise<{ code: number; text: string; cause: unknown }> {
+  const e = await p.then(
+    () => expect.unreachable('the call succeeded'),
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(ApiError);
+  const { code, text, cause } = e as ApiError;
+  return { code, text, cause };
 }
 
 beforeEach(() => {
@@ -48,15 +59,18 @@ describe('envelope', () => {
   });
 
   it.each([
-    [{ code: 1001, message: '余额不足' }, '余额不足'],
-    [{ code: 1001, message: '', msg: '手机号格式不正确' }, '手机号格式不正确'],
-    [{ code: '0', msg: '代码不是数字' }, '代码不是数字'],
-    [{ msg: '没有代码' }, '没有代码'],
-  ])('a failure envelope %j shows its text for 3 s and rejects with it', async (body, text) => {
-    fake.control.http = async () => ({ status: 200, body });
-    await expect(api.get('/app-api/app/x')).rejects.toBe(text);
-    expect(fake.record.toasts).toEqual([{ title: text, icon: 'none', duration: 3000 }]);
-  });
+    [{ code: 1001, message: '余额不足' }, 1001, '余额不足'],
+    [{ code: 1001, message: '', msg: '手机号格式不正确' }, 1001, '手机号格式不正确'],
+    [{ code: '0', msg: '代码不是数字' }, TRANSPORT_FAILURE, '代码不是数字'],
+    [{ msg: '没有代码' }, TRANSPORT_FAILURE, '没有代码'],
+  ])(
+    'a failure envelope %j shows its text for 3 s and rejects with code %i and it',
+    async (body, code, text) => {
+      fake.control.http = async () => ({ status: 200, body });
+      expect(await failure(api.get('/app-api/app/x'))).toMatchObject({ code, text });
+      expect(fake.record.toasts).toEqual([{ title: text, icon: 'none', duration: 3000 }]);
+    },
+  );
 
   it('code 30001 resolves like a success and opens no screen', async () => {
     fake.control.http = async () => ({ status: 200, body: { code: 30001, msg: '', data: 5 } });
@@ -80,11 +94,11 @@ describe('transport failures', () => {
     ['request:fail abort', '服务器开小差了'],
     ['something else', 'something else'],
   ])('"%s" shows "%s" and rejects with the failure record', async (message, text) => {
-    const failure = { message };
+    const sent = { message };
     fake.control.http = async () => {
-      throw failure;
+      throw sent;
     };
-    await expect(api.get('/app-api/app/x')).rejects.toBe(failure);
+    expect(await failure(api.get('/app-api/app/x'))).toEqual({ code: TRANSPORT_FAILURE, text, cause: sent });
     expect(toastTitles(fake)).toEqual([text]);
   });
 
@@ -100,7 +114,7 @@ describe('transport failures', () => {
     fake.control.http = async () => {
       throw {};
     };
-    await expect(api.get('/app-api/app/x')).rejects.toEqual({});
+    expect(await failure(api.get('/app-api/app/x'))).toMatchObject({ code: TRANSPORT_FAILURE, text: '' });
     expect(fake.record.toasts).toEqual([]);
   });
 });
@@ -203,8 +217,8 @@ describe('token renewal', () => {
     pending[1].resolve({ status: 200, body: { code: 401, msg: '' } });
     await vi.advanceTimersByTimeAsync(0);
     pending[2].resolve({ status: 200, body: { code: 400, msg: '登录已失效' } });
-    await expect(a).rejects.toBe('登录已失效');
-    await expect(b).rejects.toBe('登录已失效');
+    expect(await failure(a)).toMatchObject({ code: 400, text: '登录已失效' });
+    expect(await failure(b)).toMatchObject({ code: 400, text: '登录已失效' });
     expect(toastTitles(fake)).toEqual(['登录已失效', '登录已过期，请重新登录']);
     expect(fake.store.has('token')).toBe(false);
     expect(fake.store.get('refreshToken')).toBe('r1');
@@ -217,7 +231,7 @@ describe('token renewal', () => {
     pending[0].resolve({ status: 200, body: { code: 20001, msg: '' } });
     await vi.advanceTimersByTimeAsync(0);
     pending[1].resolve(ok({ accessToken: '' }));
-    await expect(a).rejects.toBe('Token刷新失败');
+    expect(await failure(a)).toMatchObject({ code: 401, text: 'Token刷新失败' });
     expect(fake.store.has('token')).toBe(false);
     expect(toastTitles(fake)).toEqual(['登录已过期，请重新登录']);
   });
@@ -230,7 +244,7 @@ describe('token renewal', () => {
     pending[1].resolve(ok({ accessToken: 'new' }));
     await vi.advanceTimersByTimeAsync(0);
     pending[2].resolve({ status: 200, body: { code: 401, msg: '令牌无效' } });
-    await expect(a).rejects.toBe('令牌无效');
+    expect(await failure(a)).toMatchObject({ code: 401, text: '令牌无效' });
     expect(pending.filter((p) => opOf(p.req) === 'user/refreshToken')).toHaveLength(1);
   });
 
@@ -260,7 +274,7 @@ describe('token renewal', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(fake.record.loading.shown).toBe(true);
     pending[1].reject({ message: 'request:fail timeout' });
-    await expect(a).rejects.toEqual({ message: 'request:fail timeout' });
+    expect(await failure(a)).toMatchObject({ code: TRANSPORT_FAILURE, text: '系统接口请求超时' });
     expect(fake.record.loading.shown).toBe(false);
   });
 });

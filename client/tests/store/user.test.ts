@@ -28,7 +28,9 @@ describe('user store', () => {
   it('a failed login leaves the store as it was', async () => {
     routeHttp(fake, { 'user/init/loginOrReg': () => fail(1002, '验证码错误') });
     const store = useUserStore();
-    await expect(store.login({ phoneNo: '13800000001', msgCode: '000000' })).rejects.toBe('验证码错误');
+    await expect(store.login({ phoneNo: '13800000001', msgCode: '000000' })).rejects.toMatchObject({
+      text: '验证码错误',
+    });
     expect(store.isLogin).toBe(false);
     expect(fake.store.has('token')).toBe(false);
   });

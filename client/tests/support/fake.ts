@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { installPlatform } from '@/platform';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, unknownOperation, type FakePlatform } from '@/platform/fake';
 import { ScreenContext, screenKey } from '@/platform/screenContext';
 import { findScreen } from '@/app/registry';
 import { formatAmount, fenToYuan } from '@/app/filters';
@@ -28,7 +28,7 @@ export function opOf(req: HttpRequest): string {
   return req.url.replace(/^.*\/app-api\/app\//, '').split('?')[0];
 }
 
-/** Routes fake HTTP calls by operation ("user/ownInfo") to answers; unknown operations answer code 0. */
+/** Routes fake HTTP calls by operation ("user/ownInfo") to answers; an operation not routed is refused. */
 export function routeHttp(
   fake: FakePlatform,
   routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>,
@@ -36,7 +36,7 @@ export function routeHttp(
   fake.control.http = async (req) => {
     const op = opOf(req);
     const fn = routes[op];
-    return fn ? fn(req) : ok(null);
+    return fn ? fn(req) : unknownOperation(req);
   };
 }
 

@@ -1,8 +1,14 @@
 import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
+import { Value } from '@sinclair/typebox/value';
 import { API_PREFIX } from '../contract';
-import { operations, type AnswerOf, type OperationPath, type RequestOf } from '../../../contract/src/operations';
+import {
+  operations,
+  type AnswerOf,
+  type OperationPath,
+  type RequestOf,
+} from '../../../contract/src/operations';
 import { ok } from './envelope';
 import { badRequest } from './errors';
 
@@ -105,8 +111,10 @@ export function coerce(schema: TObject, input: Record<string, unknown>): Record<
     if (typeof v === 'string') {
       if (v.trim() === '' && !required.has(key) && !acceptsString(prop)) {
         delete out[key];
-      } else if (!acceptsString(prop) && acceptsNumber(prop) && NUMERIC.test(v.trim())) {
-        out[key] = Number(v.trim());
+      } else if (acceptsNumber(prop) && NUMERIC.test(v.trim())) {
+        // A field that takes text too (a union such as 0 | 1 | "") keeps a text it accepts as it is.
+        const n = Number(v.trim());
+        if (!acceptsString(prop) || (!Value.Check(prop, v) && Value.Check(prop, n))) out[key] = n;
       } else if (prop.type === 'boolean') {
         if (v === 'true' || v === '1') out[key] = true;
         else if (v === 'false' || v === '0') out[key] = false;

@@ -35,6 +35,12 @@ export interface FakeRecord {
 
 export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
+/** The answer to an operation the fake serves no answer for: a failure, never code 0. */
+export function unknownOperation(req: HttpRequest): HttpResponse {
+  const op = req.url.replace(/^.*\/app-api\/app\//, '').split('?')[0];
+  return { status: 200, body: { code: 404, msg: `没有这个操作：${op}`, data: null } };
+}
+
 /**
  * A platform for tests: records what the app shows and sends, and answers with what a test scripts.
  * Nothing here touches a browser API, so screens mount under happy-dom with fake timers.
@@ -56,8 +62,11 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
   };
   const store = new Map<string, string>();
   const control = {
-    /** Answers for HTTP requests; the default answers every call with code 0 and no data. */
-    http: (async () => ({ status: 200, body: { code: 0, data: null } })) as FakeHandler,
+    /**
+     * Answers for HTTP requests. Until a test scripts them every call is refused, as a server refuses
+     * an operation it does not serve: an unscripted call never passes for a success.
+     */
+    http: (async (req: HttpRequest) => unknownOperation(req)) as FakeHandler,
     upload: (async () => ({ status: 200, data: JSON.stringify({ code: 0, data: ['/files/fake.jpg'] }) })) as (
       req: UploadRequest,
     ) => Promise<UploadResponse>,

@@ -69,7 +69,6 @@ describe('badges', () => {
 const tradeRow = (over: Record<string, unknown> = {}) => ({
   tranceOrderNo: 'TO1',
   tradeOrderNo: '',
-  orderNum: '',
   orderStatus: 2,
   saleUserName: '张建国',
   buyUserName: '王志强',
@@ -159,10 +158,9 @@ describe('order center screen', () => {
   });
 
   it.each([
-    [{ tradeOrderNo: 'A1', tranceOrderNo: 'B1', orderNum: 'C1' }, 'A1'],
-    [{ tradeOrderNo: '', tranceOrderNo: 'B1', orderNum: 'C1' }, 'B1'],
-    [{ tradeOrderNo: '', tranceOrderNo: '', orderNum: 'C1' }, 'C1'],
-    [{ tradeOrderNo: '', tranceOrderNo: '', orderNum: '' }, ''],
+    [{ tradeOrderNo: 'A1', tranceOrderNo: 'B1' }, 'A1'],
+    [{ tradeOrderNo: '', tranceOrderNo: 'B1' }, 'B1'],
+    [{ tradeOrderNo: '', tranceOrderNo: '' }, ''],
   ])('a row %j opens the detail of %j', async (keys, key) => {
     const { wrapper } = await openCenter({ trade: [tradeRow({ ...keys, orderStatus: 1 })] });
     await wrapper.find('[data-test="trade-row"]').trigger('click');

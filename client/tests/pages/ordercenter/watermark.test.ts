@@ -305,6 +305,7 @@ describe('watercamera', () => {
   });
 
   it('" 确认 " without an upload shows "请先上传图片" and stays open', async () => {
+    routeHttp(fake, { 'common/getUserAddressByLonLat': () => ok('湖北省随州市三里岗镇') });
     const { wrapper, visible, events } = mountPopup();
     visible.value = true;
     await flushPromises();

@@ -1,14 +1,10 @@
 import { defineModule } from '../../context';
 import { userIdOf } from '../../http/auth';
-import { operation, route } from '../../http/route';
+import { operation } from '../../http/route';
 import { listMessages, markRead, unreadCount } from './service';
 
 export default defineModule('message', (app, ctx) => {
-  route(app, {
-    method: ['GET', 'POST'],
-    path: 'message/unread-count',
-    handler: (_p, req) => unreadCount(ctx, userIdOf(req)),
-  });
+  operation(app, 'message/unread-count', (_p, req) => unreadCount(ctx, userIdOf(req)));
   operation(app, 'message/list', ({ pageNo, pageSize }, req) =>
     listMessages(ctx, userIdOf(req), pageNo, pageSize),
   );

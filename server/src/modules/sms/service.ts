@@ -57,6 +57,8 @@ export interface SendRequest {
   msgType: number;
   /** The signed-in user's id and phone, when the request carried a valid token. */
   user?: { userId: number; phoneNo: string };
+  /** The client's address, for the per-client limit. */
+  ip?: string;
 }
 
 /**

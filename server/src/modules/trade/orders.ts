@@ -3,12 +3,12 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import {
-  GoodsKinds,
   TradeLimits,
   TradeStatus,
   chinaStamp,
   tradeTotalFen,
   weightToCenti,
+  type CreateTradeOrderBody,
   type CreatedTradeOrder,
   type TradeOrder,
 } from '../../contract';
@@ -52,49 +52,24 @@ export async function orderDetail(
 // ---------------------------------------------------------------------------------------------
 // Creating an order
 
-export interface PurchaseInput {
-  saleUserQrCode: string;
-  productName: string;
-  productPrice?: unknown;
-  productNums?: unknown;
-  productTotalPrice?: unknown;
-}
+export type PurchaseInput = CreateTradeOrderBody;
 
-/** A whole number given as a number or as digits; null otherwise. */
-export function wholeNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim());
-  return null;
-}
-
-/** Checks a purchase's goods, price, weight and total; answers them in the units kept. */
+/** Checks the bounds of a purchase's price and weight and its total; answers them in the units kept. */
 export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): {
   productName: string;
   price: number;
   weightCenti: number;
   total: number;
 } {
-  const productName = typeof p.productName === 'string' ? p.productName.trim() : '';
-  if (!(GoodsKinds as readonly string[]).includes(productName)) throw badRequest(TRADE_TEXTS.badGoods);
-
-  const price = wholeNumber(p.productPrice);
-  if (price === null || price < TradeLimits.minPriceFen) throw badRequest(TRADE_TEXTS.badPrice);
+  const price = p.productPrice;
   if (price > TradeLimits.maxPriceFen) throw badRequest(TRADE_TEXTS.priceTooHigh);
-
-  const weightText =
-    typeof p.productNums === 'number'
-      ? String(p.productNums)
-      : typeof p.productNums === 'string'
-        ? p.productNums
-        : '';
-  const weightCenti = weightToCenti(weightText);
+  const weightCenti = weightToCenti(String(p.productNums));
   if (weightCenti === null || weightCenti <= 0) throw badRequest(TRADE_TEXTS.badWeight);
   if (weightCenti > TradeLimits.maxWeightJin * 100) throw badRequest(TRADE_TEXTS.weightTooHigh);
-
   const total = tradeTotalFen(price, weightCenti);
   if (total < 1) throw badRequest(TRADE_TEXTS.zeroTotal);
-  if (wholeNumber(p.productTotalPrice) !== total) throw badRequest(TRADE_TEXTS.badTotal);
-  return { productName, price, weightCenti, total };
+  if (p.productTotalPrice !== total) throw badRequest(TRADE_TEXTS.badTotal);
+  return { productName: p.productName, price, weightCenti, total };
 }
 
 /**

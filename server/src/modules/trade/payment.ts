@@ -1,53 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { PayWayText, TradeStatus, chinaStamp, type PaidTradeOrder } from '../../contract';
+import { PayWayText, TradeStatus, chinaStamp, type PaidTradeOrder, type PayOrderBody } from '../../contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
 import { mayBuy, requireIdentity } from '../identity/service';
 import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger/service';
-import { currentStatus, orderOf, randomDigits, wholeNumber } from './orders';
+import { currentStatus, orderOf, randomDigits } from './orders';
 import { ordersWithNames, toRecord } from './records';
 import { statusRefusal, TRADE_TEXTS } from './texts';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
-export type PayChoice = 0 | 1 | 2 | 'cash';
-
-export interface PayInput {
-  tranceOrderNo: string;
-  payType: unknown;
-  payPassword: unknown;
-  useInvoice?: unknown;
-  invoiceImgUrl?: unknown;
-  productTotalPrice?: unknown;
-}
-
-/** 0 wallet, 1 credit, 2 wallet then credit; "" the cash settlement of the payment screen. */
-export function parsePayType(v: unknown): PayChoice {
-  if (v === '') return 'cash';
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && /^[012]$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (n === 0 || n === 1 || n === 2) return n;
-  throw badRequest(TRADE_TEXTS.badPayType);
-}
-
-/** The uploaded photo's address: one of ours (a root-relative path) or an http(s) URL; "" for none. */
-function invoiceUrl(v: unknown): string {
-  if (v === undefined || v === null || v === '') return '';
-  if (typeof v !== 'string' || v.length > 512) throw badRequest(TRADE_TEXTS.badInvoiceUrl);
-  const url = v.trim();
-  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>/][^\s"'<>]*)$/i.test(url))
-    throw badRequest(TRADE_TEXTS.badInvoiceUrl);
-  return url;
-}
-
-function invoiceChoice(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (v === '1' || v === 1) return 1;
-  if (v === '0' || v === 0) return 0;
-  throw badRequest(TRADE_TEXTS.badInvoice);
-}
+export type PayInput = PayOrderBody;
 
 /**
  * Pays a confirmed order. The pay password is checked first (a wrong try stays counted); then, in one
@@ -55,24 +20,16 @@ function invoiceChoice(v: unknown): number | null {
  * payment finds the order paid — and one ledger transfer keyed by the order moves the money from the
  * buyer's wallet and/or credit line to the seller's wallet.
  */
-export async function payOrder(
-  ctx: Ctx,
-  buyerId: number,
-  input: PayInput,
-): Promise<PaidTradeOrder & { tranceOrderNo: string; payWay: string; payNo: string }> {
-  const choice = parsePayType(input.payType);
-  const useInvoice = invoiceChoice(input.useInvoice);
-  const photo = invoiceUrl(input.invoiceImgUrl);
+export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder> {
+  const choice = input.payType === '' ? 'cash' : input.payType;
+  const useInvoice =
+    input.useInvoice === undefined || input.useInvoice === '' ? null : Number(input.useInvoice);
+  const photo = input.invoiceImgUrl ?? '';
   const o = await orderOf(ctx.db, buyerId, input.tranceOrderNo);
   if (o.buyer_id !== buyerId) throw forbidden(TRADE_TEXTS.onlyBuyerPays);
   if (o.status !== TradeStatus.unpaid) throw statusRefusal(o.status, 'pay');
-  if (
-    input.productTotalPrice !== undefined &&
-    input.productTotalPrice !== null &&
-    input.productTotalPrice !== ''
-  ) {
-    if (wholeNumber(input.productTotalPrice) !== o.total) throw conflict(TRADE_TEXTS.totalChanged);
-  }
+  if (input.productTotalPrice !== undefined && input.productTotalPrice !== o.total)
+    throw conflict(TRADE_TEXTS.totalChanged);
   const [buyer, seller] = await Promise.all([
     requireIdentity(ctx.db, buyerId),
     requireIdentity(ctx.db, o.seller_id),

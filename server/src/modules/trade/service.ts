@@ -4,4 +4,4 @@ export { TRADE_TEXTS, statusRefusal } from './texts';
 export { displayName, ordersWithNames, toRecord } from './records';
 export { createQrcode } from './codes';
 export { checkPurchase, createTradeOrder, operateOrder, orderDetail, type PurchaseInput } from './orders';
-export { parsePayType, payOrder, type PayChoice, type PayInput } from './payment';
+export { payOrder, type PayInput } from './payment';
