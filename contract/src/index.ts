@@ -10,3 +10,4 @@ export * from './wallet';
 export * from './chinaTime';
 export * from './origin';
 export * from './files';
+export * from './information';

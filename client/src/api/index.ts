@@ -38,7 +38,13 @@ export function post<P extends OperationPath>(
   fields: RequestOf<P> | undefined,
   options: CallOptions = formQuiet,
 ): Promise<ApiEnvelope<AnswerOf<P>>> {
-  return apiClient.post<AnswerOf<P>>(API_PREFIX + path, fields, options);
+  // A form call carries its fields in the path as a query string, with no body; a JSON call sends them as the body.
+  const form = Object.entries(options.header ?? {}).some(
+    ([k, v]) => k.toLowerCase() === 'content-type' && v.includes('x-www-form-urlencoded'),
+  );
+  if (!form) return apiClient.post<AnswerOf<P>>(API_PREFIX + path, fields, options);
+  const query = fields ? toQueryString(fields as Record<string, unknown>) : '';
+  return apiClient.post<AnswerOf<P>>(API_PREFIX + path + (query ? `?${query}` : ''), undefined, options);
 }
 
 /** A GET of an operation with its fields in the query string. */

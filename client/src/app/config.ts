@@ -7,4 +7,6 @@ export const appConfig = {
   apiBaseUrl: typeof __API_BASE_URL__ === 'string' ? __API_BASE_URL__ : '',
   timeouts: { request: 60000, upload: 60000, download: 60000, socket: 60000 },
   tenantId: 1,
+  /** The site filing number shown on the about screen. */
+  filingNumber: '鄂ICP备2026018888号-1',
 } as const;

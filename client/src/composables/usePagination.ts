@@ -27,6 +27,8 @@ export interface PaginationOptions<T, D> {
   failureText?: string | null;
   /** A refresh empties the list as it starts (the default), or keeps it until an answer replaces it. */
   clearOnRefresh?: boolean;
+  /** The last page is the first one shorter than the page size (for answers without a `total`). */
+  untilShortPage?: boolean;
 }
 
 export interface Pagination<T, P> {
@@ -106,7 +108,7 @@ export function usePagination<T, P extends object = Record<string, unknown>, D =
         const got = rows(env.data) ?? [];
         dataList.value = more ? [...dataList.value, ...got] : [...got];
         total.value = Number((env.data as PageData<T> | null)?.total) || 0;
-        hasMore.value = dataList.value.length < total.value;
+        hasMore.value = options.untilShortPage ? got.length >= pageSize : dataList.value.length < total.value;
         taken = true;
       } else {
         complain(env.msg || env.message);

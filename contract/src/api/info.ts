@@ -1,6 +1,12 @@
 // Messages, activity and policy notices, agreements, feedback and the avatar.
 import { Type, type Static } from '@sinclair/typebox';
 import { NoData, NoFields, op } from '../operation';
+import {
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_MAX_PICTURES,
+  GeneralAgreementIds,
+  NoticeCategories,
+} from '../information';
 
 const PageNo = Type.Integer({ minimum: 1, maximum: 100000 });
 const PageSize = Type.Integer({ minimum: 1, maximum: 100 });
@@ -17,15 +23,6 @@ export const MessageRecordSchema = Type.Object({
   link: Type.String(),
 });
 export type MessageRecord = Static<typeof MessageRecordSchema>;
-
-/** The four notice categories, in tab order. */
-export const NoticeCategories = [
-  { name: '税务政策', code: 'TAX_POLICY' },
-  { name: '交易补贴', code: 'TRADE_SUBSIDY' },
-  { name: '活动公告', code: 'ACTIVITY_ANNOUN' },
-  { name: '信贷产品', code: 'CREDIT_PRODUCT' },
-] as const;
-export type NoticeCategory = (typeof NoticeCategories)[number]['code'];
 
 export const NoticeRowSchema = Type.Object({
   id: Type.Integer(),
@@ -52,12 +49,6 @@ export const AgreementSchema = Type.Object({
   agreementContext: Type.String(),
 });
 export type Agreement = Static<typeof AgreementSchema>;
-
-/** The general agreements other screens link to by negative id. */
-export const GeneralAgreementIds = { login: '-1', privacy: '-2', payment: '-3' } as const;
-
-export const FEEDBACK_MAX_LENGTH = 500;
-export const FEEDBACK_MAX_PICTURES = 3;
 
 export const infoOperations = {
   'message/list': op({

@@ -1,5 +1,5 @@
 import type { SeedContext } from './index';
-import { GeneralAgreementIds } from '../../../contract/src/api/info';
+import { GeneralAgreementIds } from '../contract';
 import { publishNotice } from '../modules/notice/service';
 import { saveAgreement } from '../modules/agreement/service';
 import { demoPicture } from './pictures';
@@ -166,7 +166,9 @@ export async function seedInformation(ctx: SeedContext): Promise<number> {
     if (has) continue;
     const [from, to] = COLORS[n.category];
     const bannerUrl = await demoPicture(ctx, banner(from, to, MOTIFS[n.category]), 690);
-    await publishNotice(ctx, { ...n, bannerUrl });
+    // The body opens with the banner and the headline, as a notice page reads.
+    const body = `<p><img src="${bannerUrl}" alt=""></p><h3>${n.title}</h3><p style="color:#999999">活动时间：${n.activityTime}</p>${n.body}`;
+    await publishNotice(ctx, { ...n, bannerUrl, body });
     created++;
   }
   return created;

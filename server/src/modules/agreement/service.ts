@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import { GeneralAgreementIds, type Agreement } from '../../../../contract/src/api/info';
+import type { Agreement } from '../../../../contract/src/api/info';
+import { GeneralAgreementIds } from '../../contract';
 import { sanitizeRichText } from '../../../../contract/src/richText';
 import { badRequest, notFound } from '../../http/errors';
 import { requireIdentity } from '../identity/service';

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import { NoticeCategories, type NoticeDetail, type NoticeRow } from '../../../../contract/src/api/info';
+import type { NoticeDetail, NoticeRow } from '../../../../contract/src/api/info';
+import { NoticeCategories } from '../../contract';
 import { isSafeLink, sanitizeRichText } from '../../../../contract/src/richText';
 import { badRequest, notFound } from '../../http/errors';
 
