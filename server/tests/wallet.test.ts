@@ -227,7 +227,7 @@ describe('binding a bank card', () => {
   });
 
   it('binds without a lookup: a card whose bank the table does not know keeps what the form said', async () => {
-    const u = await newUser();
+    const u = await newUser('钱七');
     // 9400... is in no bank's range; the check digit is right.
     const r = await bind(u, {
       realName: '钱七',

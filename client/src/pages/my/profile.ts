@@ -1,4 +1,4 @@
-import type { UserInfo } from '@contract';
+import { RoleStatus, type UserInfo } from '@contract';
 
 /** An 11-digit number keeps its first three and last four digits; anything else is shown as it is. */
 export function maskPhone(phone: unknown): string {
@@ -10,9 +10,9 @@ export function maskPhone(phone: unknown): string {
 /** The role badges of a verified user, in display order. */
 export function roleBadges(u: Partial<UserInfo>): string[] {
   const badges: string[] = [];
-  if (u.isFarmer === 2) badges.push('菇农');
-  if (u.isAgent === 2) badges.push('中间商');
+  if (u.isFarmer === RoleStatus.approved) badges.push('菇农');
+  if (u.isAgent === RoleStatus.approved) badges.push('中间商');
   if (u.deptName) badges.push('合作社');
-  if (u.isCompany === 2) badges.push('加工企业');
+  if (u.isCompany === RoleStatus.approved) badges.push('加工企业');
   return badges;
 }

@@ -3,8 +3,9 @@ import { isUniqueViolation } from '../../db/errors';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import type { BankCard, BindCardForm } from '../../contract';
-import { MsgType, RealNameStatus } from '../../contract';
-import { badRequest, notFound } from '../../http/errors';
+import { MsgType } from '../../contract';
+import { badRequest, forbidden } from '../../http/errors';
+import { mayOpenWallet, requireIdentity } from '../identity/service';
 import { openWallet, useGrant } from '../account/service';
 import { binTable, luhnValid, normalizeCardNo } from '../bank/service';
 import { walletBalance } from '../ledger/service';
@@ -20,6 +21,7 @@ export const TEXTS = {
   phoneFormat: '预留手机号格式不正确',
   smsMissing: '请输入短信验证码',
   holderMismatch: '持卡人姓名与实名认证姓名不一致',
+  notVerified: '请先完成实名认证',
   alreadyBound: '该银行卡已绑定，请勿重复绑定',
   noCard: '银行卡不存在或已解除绑定',
   needPassword: '请先验证支付密码',
@@ -42,14 +44,18 @@ async function lockUser(ctx: AppContext, db: Kysely<DB>, userId: number): Promis
 
 /**
  * Binds a bank card held in the user's own name, after the code sent to the card's reserved phone.
- * The first card opens the wallet. Every check runs before the code is used up, so a refused form
- * can be corrected and sent again with the same code.
+ * The first card opens the wallet. Only a user whose real-name check has passed may bind, asked
+ * before anything else. The form's checks run before the code is used up, so a refused form can be
+ * corrected and sent again with the same code; whether the card is bound already is told only after
+ * the code has been checked, so nobody learns it without the card's phone.
  */
 export async function bindCard(
   ctx: AppContext,
   userId: number,
   form: BindCardForm,
 ): Promise<{ bindCardId: number }> {
+  const me = await requireIdentity(ctx.db, userId);
+  if (!mayOpenWallet(me)) throw forbidden(TEXTS.notVerified);
   const holder = (form.realName ?? '').trim();
   if (!holder) throw badRequest(TEXTS.holderMissing);
   if (holder.length > NAME_MAX) throw badRequest('持卡人姓名过长');
@@ -66,14 +72,9 @@ export async function bindCard(
   const code = (form.smsCode ?? '').trim();
   if (!code) throw badRequest(TEXTS.smsMissing);
 
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['real_name', 'is_real_name'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!user) throw notFound('用户不存在');
-  if (user.is_real_name === RealNameStatus.passed && user.real_name && holder !== user.real_name)
-    throw badRequest(TEXTS.holderMismatch);
+  if (me.realName && holder !== me.realName) throw badRequest(TEXTS.holderMismatch);
+
+  await verifyCode(ctx, phone, MsgType.bankCard, code);
 
   const bound = await ctx.db
     .selectFrom('bank_cards')
@@ -82,8 +83,6 @@ export async function bindCard(
     .where('status', '=', 1)
     .executeTakeFirst();
   if (bound) throw badRequest(TEXTS.alreadyBound);
-
-  await verifyCode(ctx, phone, MsgType.bankCard, code);
 
   // The prefix table knows the bank's codes and the card type better than a form does.
   const bin = binTable().lookup(cardNo);

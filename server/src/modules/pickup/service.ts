@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
 import { badRequest, forbidden } from '../../http/errors';
+import { identityOf, isPickupStaff } from '../identity/service';
 
 export const MALL_CLOSED = '积分商城暂未开放';
 export const NOT_PICKUP_STAFF = '您没有核销取货码的权限';
@@ -10,11 +11,7 @@ export const NOT_PICKUP_STAFF = '您没有核销取货码的权限';
  * happen.
  */
 export async function pickUp(ctx: AppContext, userId: number, _pickUpCode: string): Promise<never> {
-  const staff = await ctx.db
-    .selectFrom('users')
-    .select('show_scan_pickup')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!staff || staff.show_scan_pickup !== 1) throw forbidden(NOT_PICKUP_STAFF);
+  const staff = await identityOf(ctx.db, userId);
+  if (!staff || !isPickupStaff(staff)) throw forbidden(NOT_PICKUP_STAFF);
   throw badRequest(MALL_CLOSED);
 }

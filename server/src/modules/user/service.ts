@@ -8,6 +8,8 @@ import { AppError, badRequest, unauthorized } from '../../http/errors';
 import { isSafeLink } from '../../../../contract/src/richText';
 import { hashRefreshToken } from '../../http/tokens';
 import { assertPhone, verifyCode } from '../sms/service';
+import { PROFILE_STATUS_COLUMNS, profileStatuses } from '../identity/profile';
+import { userBalanceColumns } from '../ledger/profile';
 
 export const TENANT = 1;
 /** Answered by user/refreshToken for a refresh token that is unknown, expired or signed out. Not 401: the app would try to renew the renewal. */
@@ -117,31 +119,12 @@ const profileQuery = hotQuery((db: Kysely<DB>, userId: number) =>
       'real_name',
       'img_url',
       'user_real_name_img_url',
-      'is_real_name',
-      'is_farmer',
-      'is_agent',
-      'is_company',
       'is_activate_wallet',
       'credit_score',
-      'dept_name',
-      'cooperative_type',
-      'show_scan_pickup',
+      ...PROFILE_STATUS_COLUMNS,
     ])
-    // Wallet and available credit from the ledger: two lookups on its (user_id, kind) index.
-    .select((eb) => [
-      eb
-        .selectFrom('ledger_accounts')
-        .select('balance')
-        .whereRef('ledger_accounts.user_id', '=', 'users.id')
-        .where('kind', '=', 'wallet')
-        .as('wallet_balance'),
-      eb
-        .selectFrom('ledger_accounts')
-        .select('balance')
-        .whereRef('ledger_accounts.user_id', '=', 'users.id')
-        .where('kind', '=', 'credit')
-        .as('credit_balance'),
-    ])
+    // Wallet and available credit from the ledger, in the same query.
+    .select((eb) => userBalanceColumns(eb))
     .where('id', '=', userId),
 );
 
@@ -155,18 +138,12 @@ export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo
     realName: u.real_name,
     imgUrl: u.img_url,
     userRealNameImgUrl: u.user_real_name_img_url,
-    isRealName: u.is_real_name,
-    isFarmer: u.is_farmer,
-    isAgent: u.is_agent,
-    isCompany: u.is_company,
+    ...profileStatuses(u),
     isActivateWallet: u.is_activate_wallet,
     balance: u.wallet_balance ?? 0,
     creditBalance: u.credit_balance ?? 0,
     accumulate: 0,
     creditScore: u.credit_score,
-    deptName: u.dept_name,
-    cooperativeType: u.cooperative_type,
-    showScanPickup: u.show_scan_pickup === 1,
   };
   if (ctx.profileSources.length > 0) {
     const parts = await Promise.all(ctx.profileSources.map((source) => source(ctx, userId)));

@@ -1,0 +1,71 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The seams between areas, checked on the source: the ledger's tables are named only by the ledger
+// module, the users' role and verification columns only by the identity module, and the app compares
+// those statuses with the contract's enums instead of bare numbers.
+
+const ROOT = join(__dirname, '..', '..');
+
+function files(dir: string, ext: RegExp): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...files(path, ext));
+    else if (ext.test(name)) out.push(path);
+  }
+  return out;
+}
+
+/** Lines of the files under `dir` matching `pattern`, as "path:line: text", except in `allowed` paths. */
+function offenders(dir: string, ext: RegExp, pattern: RegExp, allowed: (path: string) => boolean): string[] {
+  const hits: string[] = [];
+  for (const file of files(join(ROOT, dir), ext)) {
+    const rel = relative(ROOT, file);
+    if (allowed(rel)) continue;
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .forEach((line, i) => {
+        if (pattern.test(line)) hits.push(`${rel}:${i + 1}: ${line.trim()}`);
+      });
+  }
+  return hits;
+}
+
+const LEDGER_TABLES = /\bledger_(accounts|entries|transfers)\b/;
+const ROLE_COLUMNS =
+  /\b(is_real_name|is_farmer|is_agent|is_company|cooperative_type|dept_name|show_scan_pickup)\b/;
+const BARE_STATUS = /\b(isRealName|isFarmer|isAgent|isCompany|isActivateWallet)\)?\s*[!=]==?\s*\d/;
+
+describe('seams', () => {
+  it('only the ledger module names a ledger table', () => {
+    expect(
+      offenders('server/src', /\.ts$/, LEDGER_TABLES, (p) =>
+        /^server\/src\/(modules\/ledger|db\/migrations)\//.test(p),
+      ),
+    ).toEqual([]);
+  });
+
+  it('only the identity module names a role or verification column', () => {
+    expect(
+      offenders('server/src', /\.ts$/, ROLE_COLUMNS, (p) =>
+        /^server\/src\/(modules\/identity\/|db\/migrations\/|modules\/user\/tables\.ts$|seed\/users\.ts$)/.test(
+          p,
+        ),
+      ),
+    ).toEqual([]);
+  });
+
+  it('the app compares statuses with the contract enums, never with bare numbers', () => {
+    expect(offenders('client/src', /\.(ts|vue)$/, BARE_STATUS, () => false)).toEqual([]);
+  });
+
+  it('the checks catch what they look for', () => {
+    expect(LEDGER_TABLES.test(".selectFrom('ledger_accounts')")).toBe(true);
+    expect(ROLE_COLUMNS.test("where('is_agent', '=', 2)")).toBe(true);
+    expect(BARE_STATUS.test('info.isRealName === 2')).toBe(true);
+    expect(BARE_STATUS.test('num(u.isFarmer) !== 1')).toBe(true);
+    expect(BARE_STATUS.test('u.isFarmer === RoleStatus.approved')).toBe(false);
+  });
+});
