@@ -5,7 +5,8 @@ import { findChromium } from './chromium';
 import { SCREENSHOTS } from './paths';
 import type { RunningServer } from './server';
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, e.g. a fake camera. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium');
   const args = [
@@ -13,6 +14,7 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-component-update',
     '--no-first-run',
     '--disable-gpu',
+    ...extraArgs,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, args, headless: true });

@@ -215,6 +215,20 @@ export interface ReceiptPrinter {
   cutPaper(): void;
 }
 
+/** How the device's face verification step ended. */
+export type FaceVerifyResult =
+  | { ok: true; /** Local path of the picture taken when the user's face was seen. */ picturePath: string }
+  | { ok: false; errCode: number; errMsg: string };
+
+/**
+ * The device's face verification facility: the meta information the verification service asks for,
+ * and the step itself (the front camera looks for the user's face and takes one picture of it).
+ */
+export interface FaceVerifier {
+  metaInfo(): Promise<string>;
+  verify(certifyId: string): Promise<FaceVerifyResult>;
+}
+
 export interface Device {
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>;
   imageInfo(path: string): Promise<ImageInfo>;
@@ -234,6 +248,8 @@ export interface Device {
   scan(opts: ScanOptions): Promise<ScanResult>;
   /** The receipt printer module, or null where the device has none. */
   printer(): ReceiptPrinter | null;
+  /** The face verification facility (loaded when a screen first asks for it). */
+  face(): FaceVerifier;
 }
 
 export interface Platform {

@@ -2,6 +2,7 @@ import type {
   ChooseImageOptions,
   ChooseImageResult,
   DialogOptions,
+  FaceVerifyResult,
   HttpRequest,
   HttpResponse,
   LocationOptions,
@@ -31,6 +32,8 @@ export interface FakeRecord {
   calls: string[];
   documents: string[];
   previews: string[][];
+  /** The certifyId of every face verification the device was asked for. */
+  faceVerifications: string[];
 }
 
 export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -59,6 +62,7 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     calls: [],
     documents: [],
     previews: [],
+    faceVerifications: [],
   };
   const store = new Map<string, string>();
   const control = {
@@ -80,6 +84,10 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     ) => Promise<Position>,
     scan: (async () => ({ resp_code: 10 })) as (o: ScanOptions) => Promise<ScanResult>,
     printer: null as ReceiptPrinter | null,
+    /** How the device's face verification ends. */
+    faceVerify: (async () => ({ ok: true, picturePath: 'blob:fake/face' })) as (
+      certifyId: string,
+    ) => Promise<FaceVerifyResult>,
     system: {
       statusBarHeight: 24,
       safeAreaInsets: { top: 24, right: 0, bottom: 0, left: 0 },
@@ -151,6 +159,13 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
         return control.scan(o);
       },
       printer: () => control.printer,
+      face: () => ({
+        metaInfo: async () => '{"device":"fake"}',
+        verify: (certifyId) => {
+          record.faceVerifications.push(certifyId);
+          return control.faceVerify(certifyId);
+        },
+      }),
     },
   };
   return { platform, record, control, store };

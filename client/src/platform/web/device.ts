@@ -4,6 +4,7 @@ import type {
   ChooseImageOptions,
   ChooseImageResult,
   Device,
+  FaceVerifier,
   ImageInfo,
   LocationOptions,
   Position,
@@ -12,6 +13,7 @@ import { registerTempFile } from './tempFiles';
 import { wgs84ToGcj02 } from './coords';
 import { scanWithCamera } from './scanner';
 import { findNativePrinter } from './printer';
+import { createWebFace } from './face';
 
 const fail = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg });
 
@@ -103,6 +105,7 @@ async function setClipboard(text: string): Promise<void> {
 
 /** `openLayer` makes the camera view a layer of the screen that the back action closes first. */
 export function createWebDevice(openLayer?: (close: () => void) => () => void): Device {
+  let face: FaceVerifier | undefined;
   return {
     chooseImage,
     imageInfo,
@@ -121,5 +124,6 @@ export function createWebDevice(openLayer?: (close: () => void) => () => void): 
     },
     scan: (opts) => scanWithCamera(opts, openLayer),
     printer: findNativePrinter,
+    face: () => (face ??= createWebFace(openLayer)),
   };
 }

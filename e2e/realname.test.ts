@@ -1,0 +1,112 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserAvailable } from './lib/chromium';
+import { launchBrowser, openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { startServer, type RunningServer } from './lib/server';
+import { appCall } from './lib/appApi';
+import { portraitVideo } from './lib/fakeCamera';
+import { ROOT } from './lib/paths';
+
+const run = browserAvailable();
+/** The demo account that has verified nothing yet. */
+const FRESH = '13800000010';
+const CARDS = join(ROOT, 'demo', 'cards');
+
+/** Taps a card slot and picks the demo picture in the file chooser, as choosing from the album. */
+async function choosePicture(page: Page, slot: string, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page, 'pages/auth/realname/index').locator(`[data-test="${slot}"]`).click();
+  await (await chooser).setFiles(join(CARDS, file));
+}
+
+async function fillFromCards(page: Page) {
+  const rn = screen(page, 'pages/auth/realname/index');
+  const read = page.waitForResponse((r) => r.url().includes('/common/idCard/ocr'));
+  await choosePicture(page, 'front', 'id-front.png');
+  expect((await (await read).json()).code).toBe(0);
+  await expect.poll(() => rn.getByPlaceholder('请输入您的姓名（必填）').inputValue()).toBe('林晓梅');
+  await expect(rn.getByPlaceholder('请输入您的身份证号（必填）').inputValue()).resolves.toBe(
+    '350784198805162317',
+  );
+  const back = page.waitForResponse((r) => r.url().includes('/file/upload'));
+  await choosePicture(page, 'back', 'id-back.png');
+  await back;
+  await expect.poll(() => rn.locator('[data-test="back"] img').getAttribute('src')).toMatch(/^\/files\//);
+  await expect.poll(() => rn.getByRole('button', { name: '下一步' }).isEnabled()).toBe(true);
+  return rn;
+}
+
+describe.skipIf(!run)('the real-name check', () => {
+  let server: RunningServer;
+  let withCamera: Browser;
+  let noCamera: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    const video = await portraitVideo();
+    withCamera = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    noCamera = await launchBrowser();
+  });
+  afterAll(async () => {
+    await withCamera?.close();
+    await noCamera?.close();
+    await server?.stop();
+  });
+
+  it('the fresh demo user passes with the demo ID card pictures and a face before the camera', async () => {
+    const ctx = await openPhone(withCamera, { permissions: ['camera'] });
+    const page = await ctx.newPage();
+    await signIn(page, server, FRESH);
+    await page.goto(`${server.url}/#/pages/my/index`);
+    await page.getByText('未实名，去实名>').click();
+    const rn = screen(page, 'pages/auth/realname/index');
+    await rn.getByText('上传照片后会自动填写信息').waitFor();
+    await settle(page);
+    await shot(page, 'realname/empty');
+
+    await fillFromCards(page);
+    await settle(page);
+    await shot(page, 'realname/filled');
+
+    const submitted = page.waitForResponse((r) => r.url().includes('/user/realName'));
+    await rn.getByRole('button', { name: '下一步' }).click();
+    await page.locator('[data-test="face-verify"]').waitFor();
+    expect((await (await submitted).json()).code).toBe(0);
+
+    const result = screen(page, 'pages/auth/realname/authresult');
+    await result.getByText('已实名').waitFor();
+    await settle(page);
+    await shot(page, 'realname/result');
+    const me = await appCall(page, 'user/ownInfo');
+    expect(me.data).toMatchObject({ isRealName: 2, realName: '林晓梅' });
+    expect(me.data.userRealNameImgUrl).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/);
+
+    // The result gives way to the overview, whose back arrow leads past both real-name screens.
+    await result.getByRole('button', { name: '去认证身份' }).click();
+    await screen(page, 'pages/auth/myauth').waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/auth/myauth');
+    await ctx.close();
+  });
+
+  it('without a camera the face check fails with its text and nothing is submitted', async () => {
+    const ctx = await openPhone(noCamera);
+    const page = await ctx.newPage();
+    await signIn(page, server, '13912340077');
+    await page.goto(`${server.url}/#/pages/auth/realname/index`);
+    const rn = await fillFromCards(page);
+    let submitted = false;
+    page.on('request', (r) => {
+      if (r.url().includes('/user/realName')) submitted = true;
+    });
+    await rn.getByRole('button', { name: '下一步' }).click();
+    await page.getByText('无法打开前置摄像头，请在有摄像头的手机上完成人脸核验').waitFor();
+    await shot(page, 'realname/no-camera');
+    expect(submitted).toBe(false);
+    expect((await appCall(page, 'user/ownInfo')).data.isRealName).toBe(0);
+    await ctx.close();
+  });
+});
