@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { certificationResult, completeCertification, requestCertification } from '@/api/realname';
+import { errorText } from '@/api';
 import { uploadFile, uploadedUrl } from './upload';
 
 export const FACE_VERIFY_TEXTS = {
@@ -10,8 +11,6 @@ export const FACE_VERIFY_TEXTS = {
 
 /** How a face verification ended: the face picture's URL, or the text to show. */
 export type FaceOutcome = { ok: true; pictureUrl: string } | { ok: false; text: string };
-
-const reason = (e: unknown) => (typeof e === 'string' ? e : '');
 
 /** The verification service's certification id for this name and ID number; errCode 0 on success. */
 export async function getCertifyId(
@@ -48,7 +47,7 @@ export async function startFaceVerify(
   try {
     await completeCertification(certifyId, url);
   } catch (e) {
-    return { ok: false, errCode: -1, errMsg: reason(e) };
+    return { ok: false, errCode: -1, errMsg: errorText(e, '') };
   }
   return { ok: true };
 }
@@ -73,7 +72,7 @@ export async function verifyFace(realName: string, idCard: string): Promise<Face
     const { pictureUrl } = await getAuthResult(certifyId);
     if (pictureUrl) return { ok: true, pictureUrl };
   } catch (e) {
-    return { ok: false, text: reason(e) || FACE_VERIFY_TEXTS.failed };
+    return { ok: false, text: errorText(e, FACE_VERIFY_TEXTS.failed) };
   }
   return { ok: false, text: FACE_VERIFY_TEXTS.failed };
 }
