@@ -3,6 +3,7 @@ import type { AnswerOfOp, OperationMap, RequestOfOp } from './operation';
 import { commonOperations } from './api/common';
 import { creditOperations } from './api/credit';
 import { infoOperations } from './api/info';
+import { invoiceOperations } from './api/invoice';
 import { originOperations } from './api/origin';
 import { statisticsOperations } from './api/statistics';
 import { realNameOperations } from './api/realname';
@@ -19,6 +20,7 @@ export const operations = {
   ...tradeOperations,
   ...creditOperations,
   ...infoOperations,
+  ...invoiceOperations,
   ...originOperations,
   ...statisticsOperations,
   ...realNameOperations,

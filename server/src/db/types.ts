@@ -13,6 +13,7 @@ import type { SettingsTables } from '../modules/settings/tables';
 import type { NoticeTables } from '../modules/notice/tables';
 import type { AgreementTables } from '../modules/agreement/tables';
 import type { FeedbackTables } from '../modules/feedback/tables';
+import type { InvoiceTables } from '../modules/invoice/tables';
 import type { OriginTables } from '../modules/origin/tables';
 import type { FileTables } from '../modules/file/tables';
 import type { RealNameTables } from '../modules/realname/tables';
@@ -33,6 +34,7 @@ export interface DB
     NoticeTables,
     AgreementTables,
     FeedbackTables,
+    InvoiceTables,
     OriginTables,
     FileTables,
     RealNameTables {}

@@ -16,6 +16,7 @@ import order from './order/routes';
 import notice from './notice/routes';
 import agreement from './agreement/routes';
 import feedback from './feedback/routes';
+import invoice from './invoice/routes';
 import origin from './origin/routes';
 import statistics from './statistics/routes';
 import realname from './realname/routes';
@@ -37,6 +38,7 @@ export const modules: AppModule[] = [
   notice,
   agreement,
   feedback,
+  invoice,
   origin,
   statistics,
   realname,

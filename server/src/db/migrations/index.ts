@@ -11,6 +11,7 @@ import * as m0023trade from './0023_trade';
 import * as m0025ledgerUnits from './0025_ledger_units';
 import * as m0026reviews from './0026_reviews';
 import * as m0070information from './0070_information';
+import * as m0071invoices from './0071_invoices';
 import * as m0060origin from './0060_origin';
 import * as m0061tradeStatistics from './0061_trade_statistics';
 import * as m0030realname from './0030_realname';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0025_ledger_units': m0025ledgerUnits,
   '0026_reviews': m0026reviews,
   '0070_information': m0070information,
+  '0071_invoices': m0071invoices,
   '0060_origin': m0060origin,
   '0061_trade_statistics': m0061tradeStatistics,
   '0030_realname': m0030realname,

@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { createTestApp, type TestApp } from './helpers';
+import { addUser, type Person } from './moneyFixtures';
+import { fenInCapitals } from '../src/modules/invoice/capital';
+import { LINK_TTL_MS } from '../src/modules/invoice/service';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+let seq = 0;
+/** A paid (status 2) or other order straight in the table: price fen/jin, weight in hundredths of a jin. */
+async function order(
+  buyer: Person,
+  seller: Person,
+  o: { status?: number; price: number; weightCenti: number; payTime?: number },
+) {
+  seq += 1;
+  const at = o.payTime ?? t.clock.now();
+  const total = Math.floor((o.price * o.weightCenti + 50) / 100);
+  const row = await t.ctx.db
+    .insertInto('trade_orders')
+    .values({
+      order_no: `TS20261224${String(seq).padStart(6, '0')}`,
+      qr_code: `TQINV${seq}`,
+      buyer_id: buyer.id,
+      seller_id: seller.id,
+      status: o.status ?? 2,
+      product_name: '鲜菇',
+      price: o.price,
+      weight_centi: o.weightCenti,
+      total,
+      created_at: at - 60_000,
+      updated_at: at,
+      confirm_time: at - 30_000,
+      refuse_time: null,
+      refused_by: null,
+      pay_time: (o.status ?? 2) === 2 ? at : null,
+      pay_type: 0,
+      pay_way: '钱包余额',
+      transfer_id: null,
+      use_invoice: 0,
+    })
+    .returning(['id', 'order_no', 'total'])
+    .executeTakeFirstOrThrow();
+  return { id: Number(row.id), orderNo: row.order_no, total: row.total };
+}
+
+async function pdfText(pdf: Buffer): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, isEvalSupported: false })
+    .promise;
+  const pages: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    pages.push(content.items.map((it) => ('str' in it ? it.str : '')).join(''));
+  }
+  return pages.join('\n');
+}
+
+interface Page<T> {
+  list: T[];
+  total: number;
+}
+type Row = {
+  id: number;
+  tranceOrderNo: string;
+  saleUserName: string;
+  productTotalPrice: number;
+  payTime: string;
+};
+type Exported = { id: number; name: string; exportTime: number; fileUrl: string };
+
+describe('amounts in capitals', () => {
+  it.each([
+    [1, '壹分'],
+    [50, '伍角'],
+    [1_000, '壹拾元整'],
+    [100_550, '壹仟零伍元伍角'],
+    [10_505, '壹佰零伍元零伍分'],
+    [1_000_500, '壹万零伍元整'],
+    [10_000_000_000, '壹亿元整'],
+    [10_001_000_000, '壹亿零壹万元整'],
+    [10_010_000_000, '壹亿零壹拾万元整'],
+    [10_000_050_000, '壹亿零伍佰元整'],
+    [0, '零元整'],
+  ])('%i fen: %s', (fen, text) => {
+    expect(fenInCapitals(fen)).toBe(text);
+  });
+});
+
+describe('invoices', () => {
+  it('exports the ticked paid orders into a PDF with their numbers, totals and capitals, once', async () => {
+    const buyer = await addUser(t, { realName: '李秀英' });
+    const seller = await addUser(t, { realName: '张建国' });
+    const a = await order(buyer, seller, { price: 850, weightCenti: 1250 });
+    const b = await order(buyer, seller, { price: 1_000_000, weightCenti: 10_000 });
+    const unpaid = await order(buyer, seller, { status: 1, price: 500, weightCenti: 100 });
+
+    const page = await t.call<Page<Row>>('trance-order/uninvoiced-page', {
+      token: buyer.token,
+      body: { pageNo: 1, pageSize: 100, saleUserId: '', payTime: [] },
+    });
+    expect(page.data.list.map((r) => r.id).sort()).toEqual([a.id, b.id].sort());
+    expect(page.data.list[0]).toMatchObject({ saleUserName: '张建国' });
+    const sellers = await t.call<{ userId: number; userName: string; mobile: string }[]>(
+      'trance-order/sale-users',
+      { method: 'GET', token: buyer.token },
+    );
+    expect(sellers.data).toEqual([{ userId: seller.id, userName: '张建国', mobile: seller.phoneNo }]);
+
+    expect(
+      (await t.call('trance-order/export-invoice-pdfV2', { token: buyer.token, body: { ids: [unpaid.id] } }))
+        .msg,
+    ).toBe('所选订单不存在或未支付');
+    expect(
+      (await t.call('trance-order/export-invoice-pdfV2', { token: buyer.token, body: { ids: [a.id, b.id] } }))
+        .code,
+    ).toBe(0);
+    expect(
+      (await t.call('trance-order/export-invoice-pdfV2', { token: buyer.token, body: { ids: [a.id] } })).msg,
+    ).toBe('所选订单已开过发票');
+    expect(
+      (
+        await t.call<Page<Row>>('trance-order/uninvoiced-page', {
+          token: buyer.token,
+          body: { pageNo: 1, pageSize: 100 },
+        })
+      ).data.total,
+    ).toBe(0);
+
+    const history = await t.call<Page<Exported>>('export-history/page', {
+      token: buyer.token,
+      body: { pageNo: 1, pageSize: 10 },
+    });
+    expect(history.data.total).toBe(1);
+    const url = new URL(history.data.list[0].fileUrl);
+    const file = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('application/pdf');
+    const text = await pdfText(file.rawPayload);
+    expect(text).toContain(a.orderNo);
+    expect(text).toContain(b.orderNo);
+    expect(text).toContain('¥106.25');
+    expect(text).toContain('人民币壹佰零陆元贰角伍分');
+    expect(text).toContain('¥1000000.00');
+    expect(text).toContain('人民币壹佰万元整');
+    expect(text).toContain('张建国');
+  });
+
+  it('hands an export only to a signed, unexpired address of its owner', async () => {
+    const buyer = await addUser(t);
+    const other = await addUser(t);
+    const seller = await addUser(t);
+    const o = await order(buyer, seller, { price: 600, weightCenti: 500 });
+    await t.call('trance-order/export-invoice-pdfV2', { token: buyer.token, body: { ids: [o.id] } });
+    const [row] = (
+      await t.call<Page<Exported>>('export-history/page', {
+        token: buyer.token,
+        body: { pageNo: 1, pageSize: 10 },
+      })
+    ).data.list;
+    expect(
+      (
+        await t.call<Page<Exported>>('export-history/page', {
+          token: other.token,
+          body: { pageNo: 1, pageSize: 10 },
+        })
+      ).data.total,
+    ).toBe(0);
+    // Another user's export cannot be ordered by id either.
+    expect(
+      (await t.call('trance-order/export-invoice-pdfV2', { token: other.token, body: { ids: [o.id] } })).msg,
+    ).toBe('所选订单不存在或未支付');
+
+    const url = new URL(row.fileUrl);
+    const get = (search: URLSearchParams) =>
+      t.app.inject({ method: 'GET', url: `${url.pathname}?${search}` });
+    const forged = new URLSearchParams(url.search);
+    forged.set('u', String(other.id));
+    expect(JSON.parse((await get(forged)).body)).toMatchObject({ code: 404 });
+    const otherId = new URLSearchParams(url.search);
+    otherId.set('id', String(row.id + 1));
+    expect(JSON.parse((await get(otherId)).body)).toMatchObject({ code: 404 });
+    expect((await get(new URLSearchParams(url.search))).statusCode).toBe(200);
+    t.clock.advance(LINK_TTL_MS + 1000);
+    expect(JSON.parse((await get(new URLSearchParams(url.search))).body)).toMatchObject({
+      code: 400,
+      msg: '下载链接已过期，请返回重新下载',
+    });
+    expect(
+      JSON.parse((await t.app.inject({ method: 'GET', url: `${url.pathname}?id=1` })).body),
+    ).toMatchObject({ code: 400 });
+  });
+
+  it('filters by seller and by the pay-time range, and refuses a range that is no range', async () => {
+    const buyer = await addUser(t);
+    const s1 = await addUser(t);
+    const s2 = await addUser(t);
+    const day = (d: number) => Date.UTC(2025, 4, d, 2, 0, 0); // 10:00 China time
+    const early = await order(buyer, s1, { price: 100, weightCenti: 100, payTime: day(3) });
+    const late = await order(buyer, s2, { price: 100, weightCenti: 100, payTime: day(9) });
+    const ids = async (body: object) =>
+      (
+        await t.call<Page<Row>>('trance-order/uninvoiced-page', {
+          token: buyer.token,
+          body: { pageNo: 1, pageSize: 100, ...body },
+        })
+      ).data.list.map((r) => r.id);
+    expect(await ids({ saleUserId: s1.id })).toEqual([early.id]);
+    expect(await ids({ payTime: ['2025-05-09 00:00:00', '2025-05-09 23:59:59'] })).toEqual([late.id]);
+    expect(await ids({ payTime: ['2025-05-01 00:00:00', '2025-05-10 23:59:59'] })).toEqual([
+      late.id,
+      early.id,
+    ]);
+    const bad = await t.call('trance-order/uninvoiced-page', {
+      token: buyer.token,
+      body: { pageNo: 1, pageSize: 100, payTime: ['2025-05-10 00:00:00', '2025-05-01 00:00:00'] },
+    });
+    expect(bad).toMatchObject({ code: 400, msg: '付款时间范围错误' });
+    const feb30 = await t.call('trance-order/uninvoiced-page', {
+      token: buyer.token,
+      body: { pageNo: 1, pageSize: 100, payTime: ['2025-02-30 00:00:00', '2025-03-01 00:00:00'] },
+    });
+    expect(feb30).toMatchObject({ code: 400, msg: '付款时间范围错误' });
+  });
+
+  it('the verification page of an invoiced order says it is paid and shows nothing private', async () => {
+    const buyer = await addUser(t, { realName: '王志强' });
+    const seller = await addUser(t, { realName: '刘桂兰' });
+    const o = await order(buyer, seller, { price: 1234, weightCenti: 300 });
+    await t.call('trance-order/export-invoice-pdfV2', { token: buyer.token, body: { ids: [o.id] } });
+    const { verify_code } = await t.ctx.db
+      .selectFrom('invoice_orders')
+      .select('verify_code')
+      .where('order_id', '=', o.id)
+      .executeTakeFirstOrThrow();
+    const page = await t.app.inject({ method: 'GET', url: `/verify/${verify_code}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('已支付');
+    expect(page.body).toContain(o.orderNo);
+    for (const secret of ['王志强', '刘桂兰', buyer.phoneNo, seller.phoneNo, '37.02', String(o.total)])
+      expect(page.body).not.toContain(secret);
+    const unknown = await t.app.inject({ method: 'GET', url: `/verify/${'0'.repeat(32)}` });
+    expect(unknown.body).toContain('未找到该订单');
+    expect((await t.app.inject({ method: 'GET', url: '/verify/%3Cscript%3E' })).body).not.toContain(
+      '<script>',
+    );
+  });
+});
