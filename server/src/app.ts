@@ -7,7 +7,7 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import { migrate, openDatabase, type OpenedDatabase } from './db';
 import { installAuth } from './http/auth';
-import { installErrorHandler } from './http/errorHandler';
+import { clientErrorHandler, installErrorHandler } from './http/errorHandler';
 import { installBodyParsers } from './http/parsers';
 import { createTokenService } from './http/tokens';
 import { modules } from './modules';
@@ -74,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 

@@ -50,6 +50,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** Send the body as a url-encoded form. */
   form?: boolean;
+  /** The client's address (127.0.0.1 unless given). */
+  remoteAddress?: string;
 }
 
 export interface TestApp {
@@ -147,13 +149,19 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       url: `/app-api/app/${path}${qs}`,
       headers,
       payload,
+      remoteAddress: o.remoteAddress,
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
     return res.json() as ApiEnvelope<T>;
   };
 
+  let signIns = 0;
   const signIn = async (phoneNo: string): Promise<LoginResult> => {
-    const sent = await call('sms/send', { body: { phoneNo, msgType: 9, planOrderNo: '' } });
+    // Each sign-in from its own address, so that the per-client send limit leaves the tests' users be.
+    const sent = await call('sms/send', {
+      body: { phoneNo, msgType: 9, planOrderNo: '' },
+      remoteAddress: `10.${(++signIns >> 16) & 255}.${(signIns >> 8) & 255}.${signIns & 255}`,
+    });
     if (sent.code !== 0) throw new Error(`sms/send failed: ${sent.msg}`);
     const res = await call<LoginResult>('user/init/loginOrReg', {
       body: { phoneNo, msgCode: sms.lastCode(phoneNo) },

@@ -97,3 +97,42 @@ describe('no request, however malformed, breaks the server', () => {
     expect(failures).toEqual([]);
   });
 });
+
+describe('refusals a client can read', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a sign-in phone', 'user/init/loginOrReg', { phoneNo: '1380000\u00000001', msgCode: '123456' }],
+    ['a trade code', 'trade/orderDetail', { qrCode: 'TQ\u0000' }],
+    ['a field name', 'common/app-info', { 'currentVersion\u0000': '1' }],
+  ])('refuse a NUL character in %s with a clear text, on every database', async (_n, path, body) => {
+    const login = await t.signIn('13955550001');
+    expect(await t.call(path, { token: login.accessToken, body })).toEqual({
+      code: 400,
+      msg: '参数错误：不能包含空字符',
+      data: null,
+    });
+  });
+
+  it('answers a request line or headers too large in the envelope', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const answer = async (init: RequestInit & { path: string }) => {
+      const res = await fetch(address + init.path, init);
+      return { status: res.status, body: (await res.json()) as unknown };
+    };
+    const tooLarge = { code: 431, msg: '请求头过大', data: null };
+    expect(await answer({ path: `/app-api/app/common/app-info?v=${'9'.repeat(20_000)}` })).toEqual({
+      status: 200,
+      body: tooLarge,
+    });
+    expect(
+      await answer({ path: '/app-api/app/common/app-info', headers: { 'x-filler': 'y'.repeat(20_000) } }),
+    ).toEqual({ status: 200, body: tooLarge });
+    // The server goes on answering.
+    expect((await answer({ path: '/app-api/app/common/app-info' })).body).toMatchObject({ code: 0 });
+  });
+});

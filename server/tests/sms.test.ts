@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CodeStatus, consumeVerifiedCode, DAILY_CAP, verifyCode } from '../src/modules/sms/service';
+import { CodeStatus, consumeVerifiedCode, verifyCode } from '../src/modules/sms/service';
+import { SMS_DAILY_PER_KIND } from '../src/modules/sms/settings';
 import { createTestApp, type TestApp } from './helpers';
 
 /** Codes the next sends draw instead of random ones, where a test needs them to differ. */
@@ -67,7 +68,7 @@ describe('sending codes', () => {
 
   it('caps the sends of one phone per China calendar day', async () => {
     const phone = freshPhone();
-    for (let i = 0; i < DAILY_CAP; i++) {
+    for (let i = 0; i < SMS_DAILY_PER_KIND.default; i++) {
       expect((await send(phone)).code).toBe(0);
       t.clock.advance(61_000);
     }
@@ -98,11 +99,11 @@ describe('sending codes', () => {
     expect(rows.map((r) => r.status)).toEqual([3]);
     expect((await send(phone)).code).toBe(0);
     const daily = await t.ctx.db
-      .selectFrom('sms_daily')
-      .select('sent')
-      .where('phone_no', '=', phone)
+      .selectFrom('rate_counts')
+      .select('hits')
+      .where('scope', '=', `sms:day:${phone}:9`)
       .executeTakeFirstOrThrow();
-    expect(daily.sent).toBe(1);
+    expect(Number(daily.hits)).toBe(1);
   });
 
   it('needs a sign-in for the pay-password and bank-card kinds, and sends the pay-password code only to the own number', async () => {
@@ -115,6 +116,12 @@ describe('sending codes', () => {
       code: 400,
       msg: '只能向本人绑定的手机号发送验证码',
     });
+    // A bank card code only for a user who may bind a card: a passed real name.
+    expect(await send(freshPhone(), 15, user.accessToken)).toMatchObject({
+      code: 403,
+      msg: '请先完成实名认证',
+    });
+    await t.ctx.db.updateTable('users').set({ is_real_name: 2 }).where('id', '=', user.userId).execute();
     // A bank card's reserved number may differ from the account's.
     expect((await send(freshPhone(), 15, user.accessToken)).code).toBe(0);
     // An expired token asks the app to renew it.

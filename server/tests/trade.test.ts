@@ -508,6 +508,25 @@ describe('paying an order', () => {
     expect(await ledgerSum(t)).toBe(0);
   });
 
+  it('racing combined payments of one buyer all go through while the credit covers what the wallet lacks', async () => {
+    const b = await buyer(40_000);
+    await grantCredit(t.ctx.db, b.id, 1_000_000, { at: t.clock.now() });
+    const orders = [];
+    for (let i = 0; i < 8; i++) {
+      const s = await seller();
+      const made = await purchase(b, await codeOf(s));
+      expect((await operate(s, made.data.tranceOrderNo, 0)).code).toBe(0);
+      orders.push((await detail(b, { tradeOrderNo: made.data.tranceOrderNo })).data!);
+    }
+    const results = await Promise.all(orders.map((o) => pay(b, o, { payType: 2 })));
+    expect(results.map(msgOf)).toEqual(orders.map(() => 'ok'));
+    // The wallet paid what it had, the credit line the rest.
+    expect(await walletBalance(t.ctx.db, b.id)).toBe(0);
+    expect(await creditBalance(t.ctx.db, b.id)).toBe(1_000_000 - (8 * 15_625 - 40_000));
+    expect(await ledgerSum(t)).toBe(0);
+    expect(await negativeAccounts(t)).toBe(0);
+  });
+
   it('settles in cash without moving money', async () => {
     const c = await confirmedOrder();
     expect(msgOf(await pay(c.b, c.rec, { payType: '' }))).toBe('ok');

@@ -264,6 +264,38 @@ describe('binding a bank card', () => {
     expect(await list(b)).toEqual([]);
   });
 
+  it('refuses a user without a passed real name before any other check, and opens no wallet', async () => {
+    const u = await newUser();
+    for (const body of [{}, { ...form({ bankCardPhone: u.phone }), smsCode: '123456' }]) {
+      expect(await t.call('bindCard/bind', { token: u.token, body })).toMatchObject({
+        code: 403,
+        msg: '请先完成实名认证',
+      });
+    }
+    // Nor is a bank card code sent for such a user.
+    expect(
+      await t.call('sms/send', { token: u.token, body: { phoneNo: u.phone, msgType: 15, planOrderNo: '' } }),
+    ).toMatchObject({ code: 403, msg: '请先完成实名认证' });
+    expect(await list(u)).toEqual([]);
+    expect((await profile(u)).isActivateWallet).toBe(0);
+  });
+
+  it('tells a card is bound already only after the SMS code has been checked', async () => {
+    const a = await newUser('郑三');
+    const b = await newUser('王四');
+    const card = nextCard();
+    expect((await bind(a, { realName: '郑三', bankCardNo: card })).code).toBe(0);
+    await cardCode(b, b.phone);
+    expect(await bind(b, { realName: '王四', bankCardNo: card, smsCode: '000000' })).toMatchObject({
+      code: 400,
+      msg: '验证码错误',
+    });
+    expect(await bind(b, { realName: '王四', bankCardNo: card })).toMatchObject({
+      code: 400,
+      msg: '该银行卡已绑定，请勿重复绑定',
+    });
+  });
+
   it('binds a card once when two wallets race for it', async () => {
     const a = await newUser('秦一');
     const b = await newUser('尤二');

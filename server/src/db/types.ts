@@ -17,6 +17,7 @@ import type { InvoiceTables } from '../modules/invoice/tables';
 import type { OriginTables } from '../modules/origin/tables';
 import type { FileTables } from '../modules/file/tables';
 import type { RealNameTables } from '../modules/realname/tables';
+import type { LimitsTables } from '../modules/limits/tables';
 
 export interface DB
   extends
@@ -37,4 +38,5 @@ export interface DB
     InvoiceTables,
     OriginTables,
     FileTables,
-    RealNameTables {}
+    RealNameTables,
+    LimitsTables {}

@@ -48,3 +48,27 @@ export function installErrorHandler(app: FastifyInstance): void {
     reply.code(200).send(fail(404, '接口不存在'));
   });
 }
+
+/** What the HTTP parser refused before any route saw the request, as code and text. */
+function clientRefusal(code: string | undefined): [number, string] {
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, '请求头过大'];
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, '请求超时'];
+  return [400, '请求格式错误'];
+}
+
+/**
+ * The answer to a request the HTTP parser could not read (a request line or headers too large, a
+ * malformed line): the envelope like every other refusal, and the connection closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const [code, msg] = clientRefusal(err.code);
+    const body = Buffer.from(JSON.stringify(fail(code, msg)));
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}

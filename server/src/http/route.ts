@@ -55,6 +55,7 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
     handler: async (req) => {
       if (noFields && req.body === undefined) return ok((await def.handler({} as Static<S>, req)) ?? null);
       const merged = mergeParams(req);
+      if (hasNul(merged)) throw badRequest(NUL_TEXT);
       const params = coerce(schema, merged);
       if (!checker.Check(params)) {
         const first = checker.Errors(params).First();
@@ -64,6 +65,19 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
       return ok(data === undefined ? null : data);
     },
   });
+}
+
+const NUL_TEXT = '参数错误：不能包含空字符';
+
+/**
+ * Whether any text of the fields holds a NUL character. PostgreSQL cannot store one in a text column,
+ * and no field of the app has a use for it: it is refused up front, the same on every database.
+ */
+function hasNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (depth > 8 || v === null || typeof v !== 'object') return false;
+  for (const [k, x] of Object.entries(v)) if (k.includes('\u0000') || hasNul(x, depth + 1)) return true;
+  return false;
 }
 
 function mergeParams(req: FastifyRequest): Record<string, unknown> {

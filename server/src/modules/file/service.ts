@@ -1,5 +1,9 @@
 import type { AppContext } from '../../context';
-import { AppError, badRequest } from '../../http/errors';
+import { chinaDay } from '../../contract';
+import { AppError, badRequest, tooMany } from '../../http/errors';
+import { claim, minuteWindow, release } from '../limits/service';
+import { readSetting } from '../settings/service';
+import { UPLOAD_FILES_PER_DAY, UPLOAD_MB_PER_DAY, UPLOADS_PER_MINUTE } from './settings';
 
 export interface FileKind {
   ext: string;
@@ -32,6 +36,9 @@ export const TEXTS = {
   notPicture: '仅支持上传图片或PDF文件',
   noFile: '请选择要上传的文件',
   storeFailed: '文件保存失败，请稍后再试',
+  tooOften: '上传过于频繁，请稍后再试',
+  dailyFiles: '今日上传文件数已达上限',
+  dailyBytes: '今日上传文件总大小已达上限',
 } as const;
 
 export const tooBigText = (maxBytes: number) =>
@@ -48,27 +55,74 @@ export async function storeUploads(ctx: AppContext, userId: number, files: Buffe
     if (!kind) throw badRequest(TEXTS.notPicture);
     return kind;
   });
+  const quota = await claimQuota(ctx, userId, files);
   const urls: string[] = [];
-  for (let i = 0; i < files.length; i++) {
-    try {
-      const stored = await ctx.providers.storage.save(files[i], kinds[i].ext, kinds[i].contentType);
-      await ctx.db
-        .insertInto('uploads')
-        .values({
-          url: stored.url,
-          user_id: userId,
-          content_type: kinds[i].contentType,
-          bytes: files[i].length,
-          created_at: ctx.now(),
-        })
-        .execute();
-      urls.push(stored.url);
-    } catch (err) {
-      ctx.log.error({ err }, 'storing an upload failed');
-      throw new AppError(500, TEXTS.storeFailed);
-    }
+  try {
+    await storeAll();
+  } catch (err) {
+    // What was not stored does not count against the day's quota.
+    await quota.giveBack(files.length - urls.length, files.slice(urls.length));
+    throw err;
   }
   return urls;
+
+  async function storeAll(): Promise<void> {
+    for (let i = 0; i < files.length; i++) {
+      try {
+        const stored = await ctx.providers.storage.save(files[i], kinds[i].ext, kinds[i].contentType);
+        await ctx.db
+          .insertInto('uploads')
+          .values({
+            url: stored.url,
+            user_id: userId,
+            content_type: kinds[i].contentType,
+            bytes: files[i].length,
+            created_at: ctx.now(),
+          })
+          .execute();
+        urls.push(stored.url);
+      } catch (err) {
+        ctx.log.error({ err }, 'storing an upload failed');
+        throw new AppError(500, TEXTS.storeFailed);
+      }
+    }
+  }
+}
+
+/**
+ * Counts an upload request against the user's limits: requests per minute, and files and bytes per
+ * China day (operator settings), so that one account cannot fill the disk. All three are claimed in
+ * one transaction; any one over its cap refuses the request and claims nothing.
+ */
+async function claimQuota(ctx: AppContext, userId: number, files: Buffer[]) {
+  const now = ctx.now();
+  const day = chinaDay(now);
+  const bytes = files.reduce((n, f) => n + f.length, 0);
+  const scopes = {
+    rate: `upload:rate:${userId}`,
+    files: `upload:files:${userId}`,
+    bytes: `upload:bytes:${userId}`,
+  };
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await claim(trx, scopes.rate, minuteWindow(now), 1, await readSetting(trx, UPLOADS_PER_MINUTE))))
+      throw tooMany(TEXTS.tooOften);
+    if (!(await claim(trx, scopes.files, day, files.length, await readSetting(trx, UPLOAD_FILES_PER_DAY))))
+      throw tooMany(TEXTS.dailyFiles);
+    const maxBytes = (await readSetting(trx, UPLOAD_MB_PER_DAY)) * 1024 * 1024;
+    if (!(await claim(trx, scopes.bytes, day, bytes, maxBytes))) throw tooMany(TEXTS.dailyBytes);
+  });
+  return {
+    async giveBack(count: number, notStored: Buffer[]): Promise<void> {
+      if (count <= 0) return;
+      await release(ctx.db, scopes.files, day, count);
+      await release(
+        ctx.db,
+        scopes.bytes,
+        day,
+        notStored.reduce((n, f) => n + f.length, 0),
+      );
+    },
+  };
 }
 
 /** Whether `url` names a file that this user uploaded (the address exactly as the upload answered it). */

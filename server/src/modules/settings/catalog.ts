@@ -2,5 +2,7 @@
 // all. One line per area that declares settings.
 import '../origin/settings';
 import '../realname/settings';
+import '../sms/settings';
+import '../file/settings';
 
 export {};

@@ -2,14 +2,17 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context';
 import { MsgType, chinaDay } from '../../contract';
-import { AppError, badRequest, tooMany } from '../../http/errors';
+import { AppError, badRequest, forbidden, tooMany } from '../../http/errors';
+import { identityOf, mayOpenWallet } from '../identity/service';
+import { claim, hourWindow, release } from '../limits/service';
+import { readSetting } from '../settings/service';
+import { SMS_DAILY_PER_KIND, SMS_PER_CLIENT_HOUR } from './settings';
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** After a successful check (sms/validate), how long the code stays good for the step that follows. */
 export const VERIFIED_TTL_MS = 10 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
-export const DAILY_CAP = 10;
 
 export const CodeStatus = { waiting: 0, verified: 1, used: 2, dead: 3 } as const;
 
@@ -19,6 +22,8 @@ export const TEXTS = {
   badType: '短信类型不正确',
   tooFrequent: '发送过于频繁，请稍后再试',
   dailyCap: '今日发送次数已达上限',
+  clientCap: '发送过于频繁，请稍后再试',
+  cardNeedsRealName: '请先完成实名认证',
   notOwnPhone: '只能向本人绑定的手机号发送验证码',
   sendFailed: '短信发送失败，请稍后再试',
   noCode: '请先获取验证码',
@@ -73,9 +78,16 @@ export async function sendCode(ctx: AppContext, req: SendRequest): Promise<void>
   if (msgType !== MsgType.login) {
     if (!req.user) throw new AppError(401, '登录已过期，请重新登录');
     if (msgType === MsgType.payPassword && req.user.phoneNo !== phoneNo) throw badRequest(TEXTS.notOwnPhone);
+    // A bank card code goes only to the reserved phone of a card its user may bind: a passed real name.
+    if (msgType === MsgType.bankCard) {
+      const who = await identityOf(ctx.db, req.user.userId);
+      if (!who || !mayOpenWallet(who)) throw forbidden(TEXTS.cardNeedsRealName);
+    }
   }
 
   const now = ctx.now();
+  const dayScope = `sms:day:${phoneNo}:${msgType}`;
+  const ipScope = `sms:ip:${req.ip ?? ''}`;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await ctx.db.transaction().execute(async (trx) => {
     // Once a minute per phone and kind: take the slot only if the last send is old enough.
@@ -91,18 +103,13 @@ export async function sendCode(ctx: AppContext, req: SendRequest): Promise<void>
       .executeTakeFirst();
     if (Number(slot.numInsertedOrUpdatedRows ?? 0) === 0) throw tooMany(TEXTS.tooFrequent);
 
-    const day = chinaDay(now);
-    const counted = await trx
-      .insertInto('sms_daily')
-      .values({ phone_no: phoneNo, day, sent: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['phone_no', 'day'])
-          .doUpdateSet({ sent: sql`sms_daily.sent + 1` })
-          .where('sms_daily.sent', '<', DAILY_CAP),
-      )
-      .executeTakeFirst();
-    if (Number(counted.numInsertedOrUpdatedRows ?? 0) === 0) throw tooMany(TEXTS.dailyCap);
+    // The daily cap counts each kind apart, so that bank-card or pay-password codes sent to a
+    // number can never use up its sign-in codes; and one client may send only so many an hour,
+    // whatever the numbers.
+    if (!(await claim(trx, dayScope, chinaDay(now), 1, await readSetting(trx, SMS_DAILY_PER_KIND))))
+      throw tooMany(TEXTS.dailyCap);
+    if (!(await claim(trx, ipScope, hourWindow(now), 1, await readSetting(trx, SMS_PER_CLIENT_HOUR))))
+      throw tooMany(TEXTS.clientCap);
 
     // A new code replaces the ones still open for this phone and kind.
     await trx
@@ -143,13 +150,8 @@ export async function sendCode(ctx: AppContext, req: SendRequest): Promise<void>
         .where('msg_type', '=', msgType)
         .where('last_sent_at', '=', now)
         .execute();
-      await trx
-        .updateTable('sms_daily')
-        .set({ sent: sql`sent - 1` })
-        .where('phone_no', '=', phoneNo)
-        .where('day', '=', chinaDay(now))
-        .where('sent', '>', 0)
-        .execute();
+      await release(trx, dayScope, chinaDay(now), 1);
+      await release(trx, ipScope, hourWindow(now), 1);
     });
     throw new AppError(502, TEXTS.sendFailed);
   }
