@@ -16,3 +16,4 @@ async function optional(file: string, fn: string): Promise<void> {
 runBundleBench();
 await optional('server.ts', 'runServerBench');
 await optional('trade.ts', 'runTradeBench');
+await optional('ocr.ts', 'runOcrBench');

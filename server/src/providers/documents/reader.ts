@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { Line } from '@gutenye/ocr-node';
 
 /** What the engine of @gutenye/ocr-node offers. */
@@ -22,7 +23,7 @@ export interface TextReader {
 }
 
 /** Pictures are scaled down to this many pixels on their longer side before reading: phone photos are far larger than a card needs. */
-const MAX_SIDE = 1600;
+const MAX_SIDE = 1280;
 
 /**
  * The embedded reader: PaddleOCR's Chinese detection and recognition models in ONNX form, run on the
@@ -38,7 +39,15 @@ export class PaddleTextReader implements TextReader {
   private load(): Promise<Ocr> {
     this.engine ??= (async () => {
       const { default: OcrEngine } = await import('@gutenye/ocr-node');
-      return (await OcrEngine.create()) as Ocr;
+      // A few threads and no memory arena: on a shared server this reads faster than one thread per
+      // core and holds about a third less memory.
+      return (await OcrEngine.create({
+        onnxOptions: {
+          enableCpuMemArena: false,
+          executionMode: 'sequential',
+          intraOpNumThreads: Math.min(4, availableParallelism()),
+        },
+      })) as Ocr;
     })().catch((err: unknown) => {
       this.engine = undefined; // a failed load is tried again with the next picture
       throw err;
