@@ -11,3 +11,4 @@ export * from './chinaTime';
 export * from './origin';
 export * from './files';
 export * from './information';
+export * from './roles';

@@ -11,6 +11,7 @@ import { smsOperations } from './api/sms';
 import { tradeOperations } from './api/trade';
 import { userOperations } from './api/user';
 import { walletOperations } from './api/wallet';
+import { roleOperations } from './api/roles';
 
 export const operations = {
   ...userOperations,
@@ -24,6 +25,7 @@ export const operations = {
   ...originOperations,
   ...statisticsOperations,
   ...realNameOperations,
+  ...roleOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

@@ -18,6 +18,7 @@ import type { OriginTables } from '../modules/origin/tables';
 import type { FileTables } from '../modules/file/tables';
 import type { RealNameTables } from '../modules/realname/tables';
 import type { LimitsTables } from '../modules/limits/tables';
+import type { RoleTables } from '../modules/identity/roleTables';
 
 export interface DB
   extends
@@ -39,4 +40,5 @@ export interface DB
     OriginTables,
     FileTables,
     RealNameTables,
-    LimitsTables {}
+    LimitsTables,
+    RoleTables {}

@@ -20,6 +20,7 @@ import invoice from './invoice/routes';
 import origin from './origin/routes';
 import statistics from './statistics/routes';
 import realname from './realname/routes';
+import roles from './identity/roleRoutes';
 
 export const modules: AppModule[] = [
   user,
@@ -42,4 +43,5 @@ export const modules: AppModule[] = [
   origin,
   statistics,
   realname,
+  roles,
 ];

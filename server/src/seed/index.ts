@@ -5,6 +5,7 @@ import { seedWallet } from './wallet';
 import { seedLedger } from './ledger';
 import { seedTrade } from './trade';
 import { seedInformation } from './information';
+import { seedRoles } from './roles';
 
 export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
 
@@ -20,5 +21,6 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   report.ledger = await seedLedger(ctx);
   report.trade = await seedTrade(ctx);
   report.information = await seedInformation(ctx);
+  report.roles = await seedRoles(ctx);
   return report;
 }

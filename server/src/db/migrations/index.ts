@@ -10,6 +10,7 @@ import * as m0022credit from './0022_credit';
 import * as m0023trade from './0023_trade';
 import * as m0025ledgerUnits from './0025_ledger_units';
 import * as m0026reviews from './0026_reviews';
+import * as m0035roles from './0035_roles';
 import * as m0070information from './0070_information';
 import * as m0071invoices from './0071_invoices';
 import * as m0060origin from './0060_origin';
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0023_trade': m0023trade,
   '0025_ledger_units': m0025ledgerUnits,
   '0026_reviews': m0026reviews,
+  '0035_roles': m0035roles,
   '0070_information': m0070information,
   '0071_invoices': m0071invoices,
   '0060_origin': m0060origin,

@@ -1,6 +1,7 @@
 import type { ReviewKind } from './registry';
 import { originReview } from '../origin/review';
 import { realNameReview } from '../realname/review';
+import { roleReviewKinds } from '../identity/roles';
 
 /** Every kind of review, one line per area that has applications to decide. */
-export const reviewKinds: ReviewKind[] = [originReview, realNameReview];
+export const reviewKinds: ReviewKind[] = [originReview, realNameReview, ...roleReviewKinds];
