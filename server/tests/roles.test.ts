@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decide, decisionsOf } from '../src/modules/review/registry';
 import { reviewKinds } from '../src/modules/review/kinds';
-import { isValidCreditCode } from '../src/modules/identity/creditCode';
+import { creditCodeValid } from '../src/providers/documents/checks';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, type Person } from './moneyFixtures';
 
@@ -158,9 +158,9 @@ describe('the unified social credit code', () => {
     ['91350100M000100Y433', false], // 19 characters
     ['91350100M000100Y44', false], // wrong check character
     ['91350100M000100I43', false], // I is not allowed
-    ['91350100m000100Y43', false], // lower case
+    ['91350100m000100y43', true], // lower case is read as upper case
   ])('%s is %s', (code, ok) => {
-    expect(isValidCreditCode(code)).toBe(ok);
+    expect(creditCodeValid(code)).toBe(ok);
   });
 });
 
@@ -324,7 +324,7 @@ describe('certificate checks by the reviewing departments', () => {
     forFarm = (await submit(b, 'farmer', farmerBody())).data.id;
     await t.ctx.db
       .updateTable('role_applications')
-      .set({ dept_name: '农业局' })
+      .set({ check_dept: '农业局' })
       .where('id', '=', forFarm)
       .execute();
   });
@@ -396,11 +396,11 @@ describe('certificate checks by the reviewing departments', () => {
 });
 
 describe('the business licence reader', () => {
-  it('refuses clearly while no reader is configured, and a link that is not a picture of ours', async () => {
+  it('reads only a picture the asking user uploaded', async () => {
     const p = await addUser(t);
     const ask = (imgUrl: string) =>
       t.call('common/recognizeBusinessLicense/ocr', { token: p.token, method: 'GET', query: { imgUrl } });
-    expect((await ask('file:///etc/passwd')).msg).toBe('请上传营业执照');
-    expect((await ask(LICENCE)).code).not.toBe(0);
+    expect((await ask('file:///etc/passwd')).msg).toBe('图片地址无效，请重新上传');
+    expect((await ask(LICENCE)).msg).toBe('图片地址无效，请重新上传');
   });
 });

@@ -224,7 +224,7 @@ export async function seedRoles(ctx: SeedContext): Promise<number> {
           status: a.status,
           fields: JSON.stringify(fields),
           search_text: searchTextOf(a.role, fields),
-          dept_name: a.deptName ?? '',
+          check_dept: a.deptName ?? '',
           refuse_reason: a.refuseReason ?? '',
           submitted_at: submittedAt,
           decided_at: a.status === RoleAuthStatus.reviewing ? null : submittedAt + DAY,
@@ -236,7 +236,7 @@ export async function seedRoles(ctx: SeedContext): Promise<number> {
           .insertInto('cert_verdicts')
           .values({
             application_id: Number(row.id),
-            dept_name: dept,
+            dept,
             status,
             reason,
             reviewer_id: reviewers.get(dept)!,

@@ -12,7 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull())
     .addColumn('fields', 'text', (c) => c.notNull())
     .addColumn('search_text', 'varchar(400)', (c) => c.notNull().defaultTo(''))
-    .addColumn('dept_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('check_dept', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .addColumn('refuse_reason', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     .addColumn('submitted_at', 'bigint', (c) => c.notNull())
     .addColumn('decided_at', 'bigint')
@@ -43,12 +43,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await withId(db, db.schema.createTable('cert_verdicts'))
     .addColumn('application_id', 'bigint', (c) => c.notNull().references('role_applications.id'))
-    .addColumn('dept_name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('dept', 'varchar(64)', (c) => c.notNull())
     .addColumn('status', 'integer', (c) => c.notNull())
     .addColumn('reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
     .addColumn('reviewer_id', 'bigint', (c) => c.notNull().references('users.id'))
     .addColumn('decided_at', 'bigint', (c) => c.notNull())
-    .addUniqueConstraint('cert_verdicts_one_per_dept_uq', ['application_id', 'dept_name'])
+    .addUniqueConstraint('cert_verdicts_one_per_dept_uq', ['application_id', 'dept'])
     .addCheckConstraint('cert_verdicts_status_ck', sql`status in (1, 2)`)
     .execute();
 }

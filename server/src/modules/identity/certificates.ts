@@ -54,7 +54,7 @@ export async function verdictsOf(
     .selectFrom('cert_verdicts')
     .innerJoin('users', 'users.id', 'cert_verdicts.reviewer_id')
     .select([
-      'cert_verdicts.dept_name',
+      'cert_verdicts.dept',
       'cert_verdicts.status',
       'cert_verdicts.reason',
       'cert_verdicts.decided_at',
@@ -69,7 +69,7 @@ export async function verdictsOf(
     fields[DEPT_FIELDS[d].reason] = '';
   }
   for (const r of rows) {
-    const f = DEPT_FIELDS[r.dept_name as Dept];
+    const f = DEPT_FIELDS[r.dept as Dept];
     if (!f) continue;
     fields[f.status] = r.status;
     fields[f.reason] = r.reason;
@@ -77,7 +77,7 @@ export async function verdictsOf(
   return {
     fields: fields as VerdictFields,
     history: rows.map((r) => ({
-      deptName: r.dept_name,
+      deptName: r.dept,
       status: r.status,
       reason: r.reason,
       reviewerName: r.real_name,
@@ -103,7 +103,7 @@ function recordsFor(db: Db, dept: string) {
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .where('a.role', '=', 'farmer')
     .where('a.status', 'in', [RoleAuthStatus.reviewing, RoleAuthStatus.approved])
-    .where((eb) => eb.or([eb('a.dept_name', '=', ''), eb('a.dept_name', '=', dept)]))
+    .where((eb) => eb.or([eb('a.check_dept', '=', ''), eb('a.check_dept', '=', dept)]))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -125,7 +125,7 @@ const RECORD_COLUMNS = [
   'a.role',
   'a.status',
   'a.fields',
-  'a.dept_name',
+  'a.check_dept',
   'a.refuse_reason',
   'a.submitted_at',
   'a.decided_at',
@@ -141,7 +141,7 @@ export async function certPage(
 ): Promise<{ list: CertRow[]; total: number }> {
   const { dept } = await reviewerOf(ctx.db, userId);
   let query = recordsFor(ctx.db, dept).leftJoin('cert_verdicts as v', (j) =>
-    j.onRef('v.application_id', '=', 'a.id').on('v.dept_name', '=', dept),
+    j.onRef('v.application_id', '=', 'a.id').on('v.dept', '=', dept),
   );
   const status = q.status ?? '';
   if (status === String(CertStatus.waiting)) query = query.where('v.id', 'is', null);
@@ -176,7 +176,7 @@ export async function certPage(
       plantingScale: String(f.plantingScale ?? ''),
       landArea: String(f.landArea ?? ''),
       farmingBase: String(f.farmingBase ?? ''),
-      deptName: r.dept_name,
+      deptName: r.check_dept,
       status: own,
       mushroomCooperativeReviewStatus: fields.mushroomCooperativeReviewStatus,
       industryCenterReviewStatus: fields.industryCenterReviewStatus,
@@ -209,7 +209,7 @@ export async function certDetail(
     landArea: String(f.landArea ?? ''),
     farmingBase: String(f.farmingBase ?? ''),
     photosOfBaseUrl: Array.isArray(f.photosOfBaseUrl) ? f.photosOfBaseUrl : [],
-    deptName: row.dept_name,
+    deptName: row.check_dept,
     ...fields,
     currentVerificationStatus: mine?.status ?? CertStatus.waiting,
     verificationTime: mine?.time ?? '',
@@ -233,14 +233,14 @@ export async function certVerify(
         .selectFrom('cert_verdicts')
         .select('id')
         .where('application_id', '=', input.id)
-        .where('dept_name', '=', dept)
+        .where('dept', '=', dept)
         .executeTakeFirst();
       if (before) throw badRequest(CERT_TEXTS.decided);
       await trx
         .insertInto('cert_verdicts')
         .values({
           application_id: input.id,
-          dept_name: dept,
+          dept,
           status: input.type === '1' ? CertStatus.passed : CertStatus.failed,
           reason,
           reviewer_id: userId,

@@ -7,7 +7,7 @@ import type {
 import { MiddlemenTypes, type Role } from '../../../../contract/src/roles';
 import { isSafeLink } from '../../../../contract/src/richText';
 import { badRequest } from '../../http/errors';
-import { isValidCreditCode } from './creditCode';
+import { creditCodeValid } from '../../providers/documents/checks';
 
 /**
  * The checks of each role's application, in the order and with the texts of the app's forms, and the
@@ -40,7 +40,7 @@ export interface ApplicationRow {
   role: Role;
   status: number;
   fields: string;
-  dept_name: string;
+  check_dept: string;
   refuse_reason: string;
   submitted_at: number;
   decided_at: number | null;
@@ -52,7 +52,7 @@ export const APPLICATION_COLUMNS = [
   'role',
   'status',
   'fields',
-  'dept_name',
+  'check_dept',
   'refuse_reason',
   'submitted_at',
   'decided_at',
@@ -105,7 +105,7 @@ function ifGiven(fields: RoleFields, checks: [string, (v: string) => boolean, st
 }
 
 const isDecimal = (v: string) => DECIMAL.test(v);
-const creditCode = (v: string) => isValidCreditCode(v);
+const creditCode = (v: string) => creditCodeValid(v);
 
 const LICENCE_KEYS = [
   'businessRegisterName',

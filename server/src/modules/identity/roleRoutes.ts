@@ -33,7 +33,9 @@ export default defineModule('roles', (app, ctx) => {
     applicationDetail.cooperative(ctx.db, userIdOf(req), p.id),
   );
 
-  operation(app, 'common/recognizeBusinessLicense/ocr', (p) => readBusinessLicence(ctx, p.imgUrl.trim()));
+  operation(app, 'common/recognizeBusinessLicense/ocr', (p, req) =>
+    readBusinessLicence(ctx, userIdOf(req), p.imgUrl),
+  );
 
   operation(app, 'certVerification/page', (p, req) => certPage(ctx, userIdOf(req), p));
   operation(app, 'certVerification/detail', (p, req) => certDetail(ctx, userIdOf(req), p.id));

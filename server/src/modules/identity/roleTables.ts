@@ -12,7 +12,7 @@ export interface RoleApplicationsTable {
   /** What a reviewer's search matches besides the applicant's name and phone. */
   search_text: Generated<string>;
   /** The one department that checks this farmer record; "" for all four. */
-  dept_name: Generated<string>;
+  check_dept: Generated<string>;
   refuse_reason: Generated<string>;
   submitted_at: number;
   decided_at: number | null;
@@ -22,7 +22,7 @@ export interface RoleApplicationsTable {
 export interface CertVerdictsTable {
   id: Generated<number>;
   application_id: number;
-  dept_name: string;
+  dept: string;
   /** 1 passed, 2 not passed. */
   status: number;
   reason: Generated<string>;

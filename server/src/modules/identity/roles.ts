@@ -157,7 +157,7 @@ export async function submitApplication(
           fields: JSON.stringify(fields),
           search_text: searchTextOf(role, fields),
           // A resubmitted farmer record is checked by the same department as before.
-          dept_name: current?.dept_name ?? '',
+          check_dept: current?.check_dept ?? '',
           submitted_at: now,
         })
         .returning('id')
