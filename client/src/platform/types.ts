@@ -245,6 +245,10 @@ export interface Device {
   setClipboard(text: string): Promise<void>;
   /** Downloads a document and opens it with the device's viewer. */
   openDocument(url: string, fileName?: string): Promise<void>;
+  /** Downloads a file into a local temporary file; the answer's status code comes with it. */
+  downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }>;
+  /** Opens a downloaded file in the document viewer with its save and share menu; false when it cannot. */
+  openFile(path: string, fileType: string): Promise<boolean>;
   scan(opts: ScanOptions): Promise<ScanResult>;
   /** The receipt printer module, or null where the device has none. */
   printer(): ReceiptPrinter | null;

@@ -31,6 +31,8 @@ export interface FakeRecord {
   clipboard: string[];
   calls: string[];
   documents: string[];
+  downloads: string[];
+  openedFiles: { path: string; type: string }[];
   previews: string[][];
   /** The certifyId of every face verification the device was asked for. */
   faceVerifications: string[];
@@ -61,6 +63,8 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     clipboard: [],
     calls: [],
     documents: [],
+    downloads: [],
+    openedFiles: [],
     previews: [],
     faceVerifications: [],
   };
@@ -84,6 +88,10 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     ) => Promise<Position>,
     scan: (async () => ({ resp_code: 10 })) as (o: ScanOptions) => Promise<ScanResult>,
     printer: null as ReceiptPrinter | null,
+    download: (async () => ({ statusCode: 200, tempFilePath: 'blob:fake/download' })) as (
+      url: string,
+    ) => Promise<{ statusCode: number; tempFilePath: string }>,
+    openFile: (async () => true) as (path: string) => Promise<boolean>,
     /** How the device's face verification ends. */
     faceVerify: (async () => ({ ok: true, picturePath: 'blob:fake/face' })) as (
       certifyId: string,
@@ -154,6 +162,14 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
       makePhoneCall: async (p) => void record.calls.push(p),
       setClipboard: async (t) => void record.clipboard.push(t),
       openDocument: async (u) => void record.documents.push(u),
+      downloadFile: (u) => {
+        record.downloads.push(u);
+        return control.download(u);
+      },
+      openFile: async (path, type) => {
+        record.openedFiles.push({ path, type });
+        return control.openFile(path);
+      },
       scan: (o) => {
         record.scans.push(o);
         return control.scan(o);

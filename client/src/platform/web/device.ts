@@ -122,6 +122,14 @@ export function createWebDevice(openLayer?: (close: () => void) => () => void): 
       const w = window.open(url, '_blank', 'noopener');
       if (!w) window.location.href = url;
     },
+    async downloadFile(url) {
+      const res = await fetch(url);
+      if (!res.ok) return { statusCode: res.status, tempFilePath: '' };
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) };
+    },
+    async openFile(path) {
+      return window.open(path, '_blank', 'noopener') !== null;
+    },
     scan: (opts) => scanWithCamera(opts, openLayer),
     printer: findNativePrinter,
     face: () => (face ??= createWebFace(openLayer)),
