@@ -22,6 +22,9 @@ import { PNG } from 'pngjs';
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(clientDir, 'art');
 const staticDir = join(clientDir, 'src', 'static');
+// The demo data's pictures (the seeded origin resources' photos), stored like uploads by the seed.
+const seedArtDir = join(clientDir, '..', 'server', 'src', 'seed', 'art');
+const seedPicturesDir = join(clientDir, '..', 'server', 'src', 'seed', 'pictures');
 
 // Pictures rendered at a fixed pixel width from another source.
 const extras = [
@@ -29,12 +32,12 @@ const extras = [
   { src: 'page/newlogo.svg', out: 'favicon.png', width: 64 },
 ];
 
-function listSvgs(dir) {
+function listSvgs(dir, root = dir) {
   const found = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...listSvgs(full));
-    else if (entry.name.endsWith('.svg')) found.push(relative(artDir, full).split(sep).join('/'));
+    if (entry.isDirectory()) found.push(...listSvgs(full, root));
+    else if (entry.name.endsWith('.svg')) found.push(relative(root, full).split(sep).join('/'));
   }
   return found.sort();
 }
@@ -80,6 +83,10 @@ function jobs() {
     const scale = Number(rootAttr(svg, 'data-scale')) || (w <= 64 && h <= 64 ? 3 : 2);
     list.push({ out: file.replace(/\.svg$/, '.png'), svg, fitTo: { mode: 'zoom', value: scale } });
   }
+  for (const file of listSvgs(seedArtDir)) {
+    const svg = readFileSync(join(seedArtDir, file), 'utf8');
+    list.push({ out: file.replace(/\.svg$/, '.png'), dir: seedPicturesDir, svg, fitTo: { mode: 'zoom', value: 2 } });
+  }
   for (const extra of extras) {
     const svg = readFileSync(join(artDir, extra.src), 'utf8');
     list.push({ out: extra.out, svg, fitTo: { mode: 'width', value: extra.width } });
@@ -92,18 +99,18 @@ let stale = 0;
 let total = 0;
 for (const job of jobs()) {
   const png = render(job.svg, job.fitTo);
-  const target = join(staticDir, job.out);
+  const target = join(job.dir ?? staticDir, job.out);
   total += png.length;
   if (check) {
     if (!existsSync(target) || !readFileSync(target).equals(png)) {
-      console.error(`out of date: src/static/${job.out}`);
+      console.error(`out of date: ${relative(clientDir, target)}`);
       stale++;
     }
     continue;
   }
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, png);
-  console.log(`src/static/${job.out}  ${(png.length / 1024).toFixed(1)} KB`);
+  console.log(`${relative(clientDir, target)}  ${(png.length / 1024).toFixed(1)} KB`);
 }
 if (check) {
   if (stale > 0) {

@@ -653,21 +653,23 @@ describe('demo data', () => {
         body: { pageNo: 1, pageSize: 10, queryType: 0 },
       })
     ).data;
-    expect(bought.list.map((o) => o.orderStatus)).toEqual([0, 3, 4, 3]);
+    // The year of settled history (order numbers from H) comes on top of these.
+    const demo = (list: Rec[]) => list.filter((o) => !o.tranceOrderNo.startsWith('H'));
+    expect(demo(bought.list).map((o) => o.orderStatus)).toEqual([0, 3, 4, 3]);
     const sold = (
       await t.call<PageResult<Rec>>('order/orderPage', {
         token: agent.token,
         body: { pageNo: 1, pageSize: 10, queryType: 1 },
       })
     ).data;
-    expect(sold.list.map((o) => o.orderStatus)).toEqual([1, 4, 3]);
+    expect(demo(sold.list).map((o) => o.orderStatus)).toEqual([1, 4, 3]);
 
     // The company pays the confirmed order with the demo pay password at once.
     const before = await walletBalance(t.ctx.db, company.id);
     const r = await t.call('trade/payOrder', {
       token: company.token,
       body: {
-        tranceOrderNo: sold.list[0].tranceOrderNo,
+        tranceOrderNo: demo(sold.list)[0].tranceOrderNo,
         payType: 0,
         payPassword: '123456',
         useInvoice: '0',
@@ -675,7 +677,7 @@ describe('demo data', () => {
       },
     });
     expect(msgOf(r)).toBe('ok');
-    expect(await walletBalance(t.ctx.db, company.id)).toBe(before - sold.list[0].productTotalPrice);
+    expect(await walletBalance(t.ctx.db, company.id)).toBe(before - demo(sold.list)[0].productTotalPrice);
 
     // And the farmer can sell to the agent right away.
     const code = await codeOf(farmer);

@@ -229,6 +229,15 @@ export interface FaceVerifier {
   verify(certifyId: string): Promise<FaceVerifyResult>;
 }
 
+/** What a request for device permissions came back with, per permission name. */
+export interface PermissionAnswer {
+  granted: string[];
+  /** Refused this time; asking again may be answered. */
+  deniedPresent: string[];
+  /** Refused for ever; only the system settings can grant it now. */
+  deniedAlways: string[];
+}
+
 export interface Device {
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>;
   imageInfo(path: string): Promise<ImageInfo>;
@@ -242,6 +251,8 @@ export interface Device {
   ): Promise<string>;
   getLocation(opts: LocationOptions): Promise<Position>;
   makePhoneCall(phone: string): Promise<void>;
+  /** Asks for Android permissions ("android.permission.CALL_PHONE"); elsewhere everything is granted. */
+  requestPermissions(names: string[]): Promise<PermissionAnswer>;
   setClipboard(text: string): Promise<void>;
   /** Downloads a document and opens it with the device's viewer. */
   openDocument(url: string, fileName?: string): Promise<void>;

@@ -4,6 +4,8 @@ import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
 import { seedLedger } from './ledger';
 import { seedTrade } from './trade';
+import { seedOriginResources } from './originResources';
+import { seedTradeHistory } from './tradeHistory';
 import { seedInformation } from './information';
 import { seedRoles } from './roles';
 
@@ -20,6 +22,8 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   report.wallet = await seedWallet(ctx);
   report.ledger = await seedLedger(ctx);
   report.trade = await seedTrade(ctx);
+  report.originResources = await seedOriginResources(ctx);
+  report.tradeHistory = await seedTradeHistory(ctx);
   report.information = await seedInformation(ctx);
   report.roles = await seedRoles(ctx);
   return report;

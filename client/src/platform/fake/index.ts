@@ -8,6 +8,7 @@ import type {
   LocationOptions,
   Platform,
   Position,
+  PermissionAnswer,
   ReceiptPrinter,
   ScanOptions,
   ScanResult,
@@ -30,6 +31,7 @@ export interface FakeRecord {
   scans: ScanOptions[];
   clipboard: string[];
   calls: string[];
+  permissions: string[][];
   documents: string[];
   downloads: string[];
   openedFiles: { path: string; type: string }[];
@@ -62,6 +64,7 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     scans: [],
     clipboard: [],
     calls: [],
+    permissions: [],
     documents: [],
     downloads: [],
     openedFiles: [],
@@ -96,6 +99,14 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     faceVerify: (async () => ({ ok: true, picturePath: 'blob:fake/face' })) as (
       certifyId: string,
     ) => Promise<FaceVerifyResult>,
+    /** The answer to a permission request; everything granted unless a test says otherwise. */
+    permissions: (async (names: string[]) => ({
+      granted: [...names],
+      deniedPresent: [],
+      deniedAlways: [],
+    })) as (names: string[]) => Promise<PermissionAnswer>,
+    /** Makes the next phone calls fail when set. */
+    callFails: false,
     system: {
       statusBarHeight: 24,
       safeAreaInsets: { top: 24, right: 0, bottom: 0, left: 0 },
@@ -159,7 +170,14 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
         record.locations.push(o);
         return control.location(o);
       },
-      makePhoneCall: async (p) => void record.calls.push(p),
+      makePhoneCall: async (p) => {
+        if (control.callFails) throw new Error('makePhoneCall:fail');
+        record.calls.push(p);
+      },
+      requestPermissions: (names) => {
+        record.permissions.push([...names]);
+        return control.permissions(names);
+      },
       setClipboard: async (t) => void record.clipboard.push(t),
       openDocument: async (u) => void record.documents.push(u),
       downloadFile: (u) => {

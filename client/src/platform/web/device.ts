@@ -117,6 +117,10 @@ export function createWebDevice(openLayer?: (close: () => void) => () => void): 
     async makePhoneCall(phone) {
       window.location.href = `tel:${encodeURIComponent(phone)}`;
     },
+    // The browser and the shell dial through the system dialler, which needs no permission of the app.
+    async requestPermissions(names) {
+      return { granted: [...names], deniedPresent: [], deniedAlways: [] };
+    },
     setClipboard,
     async openDocument(url) {
       const w = window.open(url, '_blank', 'noopener');
