@@ -142,7 +142,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
     const req = await pickup;
     expect(new URL(req.url()).searchParams.get('pickUpCode')).toBe(code);
     await expect(scanner.count()).resolves.toBe(0);
-    // The mall does not hand out goods yet: the server refuses, and the screen says the pickup failed.
+    // No order has this code: the server refuses, and the screen says the pickup failed.
     await page.getByText('取货失败,请稍后再试!').waitFor();
     await ctx.close();
   });

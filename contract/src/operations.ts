@@ -12,6 +12,7 @@ import { tradeOperations } from './api/trade';
 import { userOperations } from './api/user';
 import { walletOperations } from './api/wallet';
 import { roleOperations } from './api/roles';
+import { mallOperations } from './api/mall';
 
 export const operations = {
   ...userOperations,
@@ -26,6 +27,7 @@ export const operations = {
   ...statisticsOperations,
   ...realNameOperations,
   ...roleOperations,
+  ...mallOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

@@ -4,8 +4,6 @@
 export type {
   CreateTradeOrderBody,
   CreatedTradeOrder,
-  GoodsOrderPageBody,
-  GoodsOrderRow,
   PaidTradeOrder,
   PayOrderBody,
   TradeOrder,

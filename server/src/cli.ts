@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { publishNotice, setNoticePublished } from './modules/notice/service';
 import { saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
+import { mallCommand } from './modules/mall/cli';
 
 type CliContext = {
   db: Awaited<ReturnType<typeof openDatabase>>['db'];
@@ -235,6 +236,13 @@ const commands: Record<string, { help: string; run: Command }> = {
         throw new UsageError(
           'usage: npm run tarvela -- feedback list [--open] | feedback reply <id> --text <reply>',
         );
+    },
+  },
+  mall: {
+    help: 'points mall goods, pickup points, pickup staff and orders: mall goods list|add|list-on|take-off|stock, mall points list|add, mall staff, mall cancel (see mall help)',
+    run: async (args) => {
+      const out = await withDatabase((ctx) => mallCommand(ctx, args, (text) => new UsageError(text)));
+      process.stdout.write(out);
     },
   },
 };

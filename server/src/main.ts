@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
+import { startJobPoller } from './modules/jobs/service';
 
 function lanAddresses(port: number): string[] {
   const out: string[] = [];
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedDemo({ db: database.db, dialect: database.dialect, config, now: Date.now });
 
   const app = await buildApp(config, { database });
+  const stopJobs = startJobPoller(app.ctx);
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      await stopJobs();
       await app.close();
       await database.destroy();
       process.exit(0);

@@ -617,13 +617,6 @@ describe('the order center', () => {
         .msg,
     ).toBe('参数错误：pageSize');
   });
-
-  it('answers an empty goods order page until the mall sells', async () => {
-    const b = await buyer(0);
-    expect(
-      (await t.call('order/goodsOrder/page', { token: b.token, body: { pageNo: 1, pageSize: 10 } })).data,
-    ).toEqual({ list: [], total: 0 });
-  });
 });
 
 describe('demo data', () => {

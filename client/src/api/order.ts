@@ -1,10 +1,6 @@
-import type {
-  GoodsOrderPageBody,
-  GoodsOrderRow,
-  TradeOrderPageBody,
-  TradeOrderRow,
-} from '@contract/api/trade';
-import { apiClient, formQuiet, jsonLoading, post, toQueryString } from './index';
+import type { TradeOrderPageBody, TradeOrderRow } from '@contract/api/trade';
+import type { GoodsOrderPageBody, GoodsOrderRow } from '@contract/api/mall';
+import { formQuiet, get, jsonLoading, post } from './index';
 
 export type { TradeOrderRow, TradeOrderPageBody, GoodsOrderRow, GoodsOrderPageBody };
 
@@ -14,10 +10,5 @@ export const orderPage = (body: TradeOrderPageBody) => post('order/orderPage', b
 /** The signed-in user's goods orders of the points mall. */
 export const goodsOrderPage = (body: GoodsOrderPageBody) => post('order/goodsOrder/page', body, jsonLoading);
 
-/** Cancels a goods order that still awaits payment (an operation of the points mall, not in the map yet). */
-export function cancelGoodsOrder(id: number) {
-  return apiClient.get<null>(
-    `/app-api/app/points-mall/order/cancel?${toQueryString({ id, orderId: id })}`,
-    formQuiet,
-  );
-}
+/** Cancels a goods order that still awaits payment: a form call with the order's id as `id` and `orderId`. */
+export const cancelGoodsOrder = (id: number) => get('points-mall/order/cancel', { id, orderId: id }, formQuiet);

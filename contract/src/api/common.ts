@@ -35,14 +35,6 @@ export const commonOperations = {
   }),
   /** How many messages are unread. */
   'message/unread-count': op({ method: ['GET', 'POST'], request: NoFields, answer: Type.Integer() }),
-  /** Hands out a points-mall order at a pickup point by its scanned pickup code. */
-  'points-mall/goodsPickUp': op({
-    method: ['GET', 'POST'],
-    request: Type.Object({
-      pickUpCode: Type.String({ minLength: 1, maxLength: 200, errorMessage: '取货码无效' }),
-    }),
-    answer: Type.Null(),
-  }),
 };
 
 export type AppInfo = Static<typeof AppInfoSchema>;

@@ -148,7 +148,8 @@ const dateField = (name: string) =>
       errorMessage: `参数错误：${name}`,
     }),
   );
-const orderFilters = {
+/** The filters of the order center's lists (trade orders and the mall's goods orders). */
+export const orderFilters = {
   ...pageFields(50),
   orderStatus: Type.Optional(
     Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.Literal('')], {
@@ -166,21 +167,6 @@ export const TradeOrderPageBodySchema = Type.Object({
     Type.Union([Type.Literal(0), Type.Literal(1)], { errorMessage: '参数错误：queryType' }),
   ),
 });
-export const GoodsOrderPageBodySchema = Type.Object(orderFilters);
-
-/** A row of the points mall's goods order list. */
-export const GoodsOrderRowSchema = Type.Object({
-  id: Type.Integer(),
-  orderShopNo: Type.String(),
-  orderStatus: Type.Integer(),
-  goodsImg: Type.String(),
-  goodsName: Type.String(),
-  productSize: Type.String(),
-  productTotalPrice: Type.Integer(),
-  goodsNums: Type.Integer(),
-  storeName: Type.String(),
-});
-
 export const tradeOperations = {
   /** A fresh personal trade code for the signed-in seller. */
   'trade/createQrcode': op({ method: 'POST', request: NoFields, answer: TradeQrcodeSchema }),
@@ -217,12 +203,6 @@ export const tradeOperations = {
     request: TradeOrderPageBodySchema,
     answer: PageOf(TradeOrderSchema),
   }),
-  /** The points mall's goods orders. */
-  'order/goodsOrder/page': op({
-    method: 'POST',
-    request: GoodsOrderPageBodySchema,
-    answer: PageOf(GoodsOrderRowSchema),
-  }),
 };
 
 export type TradeQrcode = Static<typeof TradeQrcodeSchema>;
@@ -232,7 +212,5 @@ export type TradeOrder = Static<typeof TradeOrderSchema>;
 export type PayOrderBody = Static<typeof PayOrderBodySchema>;
 export type PaidTradeOrder = Static<typeof PaidTradeOrderSchema>;
 export type TradeOrderPageBody = Static<typeof TradeOrderPageBodySchema>;
-export type GoodsOrderPageBody = Static<typeof GoodsOrderPageBodySchema>;
-export type GoodsOrderRow = Static<typeof GoodsOrderRowSchema>;
 /** A row of `order/orderPage`: the order record. */
 export type TradeOrderRow = TradeOrder;

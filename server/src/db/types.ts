@@ -19,6 +19,8 @@ import type { FileTables } from '../modules/file/tables';
 import type { RealNameTables } from '../modules/realname/tables';
 import type { LimitsTables } from '../modules/limits/tables';
 import type { RoleTables } from '../modules/identity/roleTables';
+import type { MallTables } from '../modules/mall/tables';
+import type { JobTables } from '../modules/jobs/tables';
 
 export interface DB
   extends
@@ -41,4 +43,6 @@ export interface DB
     FileTables,
     RealNameTables,
     LimitsTables,
-    RoleTables {}
+    RoleTables,
+    MallTables,
+    JobTables {}

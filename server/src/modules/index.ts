@@ -21,6 +21,7 @@ import origin from './origin/routes';
 import statistics from './statistics/routes';
 import realname from './realname/routes';
 import roles from './identity/roleRoutes';
+import mall from './mall/routes';
 
 export const modules: AppModule[] = [
   user,
@@ -44,4 +45,5 @@ export const modules: AppModule[] = [
   statistics,
   realname,
   roles,
+  mall,
 ];

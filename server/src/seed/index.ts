@@ -8,6 +8,7 @@ import { seedOriginResources } from './originResources';
 import { seedTradeHistory } from './tradeHistory';
 import { seedInformation } from './information';
 import { seedRoles } from './roles';
+import { seedMall } from './mall';
 
 export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
 
@@ -26,5 +27,6 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   report.tradeHistory = await seedTradeHistory(ctx);
   report.information = await seedInformation(ctx);
   report.roles = await seedRoles(ctx);
+  report.mall = await seedMall(ctx);
   return report;
 }

@@ -11,6 +11,8 @@ import * as m0023trade from './0023_trade';
 import * as m0025ledgerUnits from './0025_ledger_units';
 import * as m0026reviews from './0026_reviews';
 import * as m0035roles from './0035_roles';
+import * as m0050mall from './0050_mall';
+import * as m0051jobs from './0051_jobs';
 import * as m0070information from './0070_information';
 import * as m0071invoices from './0071_invoices';
 import * as m0060origin from './0060_origin';
@@ -30,6 +32,8 @@ export const migrations: Record<string, Migration> = {
   '0025_ledger_units': m0025ledgerUnits,
   '0026_reviews': m0026reviews,
   '0035_roles': m0035roles,
+  '0050_mall': m0050mall,
+  '0051_jobs': m0051jobs,
   '0070_information': m0070information,
   '0071_invoices': m0071invoices,
   '0060_origin': m0060origin,

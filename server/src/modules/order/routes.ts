@@ -23,10 +23,4 @@ export default defineModule('order', (app, ctx) => {
       endDate,
     });
   });
-
-  // The points mall's goods orders: none until the mall sells.
-  operation(app, 'order/goodsOrder/page', (_p, req) => {
-    userIdOf(req);
-    return { list: [], total: 0 };
-  });
 });

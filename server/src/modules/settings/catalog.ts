@@ -4,5 +4,6 @@ import '../origin/settings';
 import '../realname/settings';
 import '../sms/settings';
 import '../file/settings';
+import '../mall/settings';
 
 export {};
