@@ -28,19 +28,7 @@ export const TradeStatusText: Record<number, string> = {
 /** `payWay` of a paid order, by pay type; an empty pay type is the cash settlement. */
 export const PayWayText = { 0: '钱包余额', 1: '授信余额', 2: '组合支付', cash: '现金结算' } as const;
 
-/**
- * Bounds of a purchase. Prices are whole fen per jin; weights are jin with at most two decimals
- * (the keypad allows one), kept as whole hundredths of a jin.
- */
-export const TradeLimits = {
-  minPriceFen: 1,
-  /** 10000 yuan per jin. */
-  maxPriceFen: 1_000_000,
-  /** 100000 jin (50 tonnes). */
-  maxWeightJin: 100_000,
-  /** How long a trade code may be used to create an order. */
-  codeTtlMs: 15 * 60 * 1000,
-} as const;
+export { TradeLimits } from './tradeLimits';
 
 const WEIGHT_TEXT = /^(\d{1,6})(?:\.(\d{1,2}))?$/;
 

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The seams between areas, checked on the source: the ledger's tables are named only by the ledger
@@ -61,6 +62,10 @@ describe('seams', () => {
     expect(offenders('client/src', /\.(ts|vue)$/, BARE_STATUS, () => false)).toEqual([]);
   });
 
+  it('no module imports itself back through another (no import loops)', () => {
+    expect(importLoops(['client/src', 'server/src', 'contract/src'])).toEqual([]);
+  });
+
   it('the checks catch what they look for', () => {
     expect(LEDGER_TABLES.test(".selectFrom('ledger_accounts')")).toBe(true);
     expect(ROLE_COLUMNS.test("where('is_agent', '=', 2)")).toBe(true);
@@ -69,3 +74,41 @@ describe('seams', () => {
     expect(BARE_STATUS.test('u.isFarmer === RoleStatus.approved')).toBe(false);
   });
 });
+
+/** The loops in the graph of relative (and "@/") imports, dynamic ones too, of the sources under `dirs`. */
+function importLoops(dirs: string[]): string[] {
+  const target = (from: string, spec: string): string | null => {
+    let base: string;
+    if (spec.startsWith('.')) base = resolve(dirname(from), spec);
+    else if (spec.startsWith('@/')) base = join(ROOT, 'client/src', spec.slice(2));
+    else return null;
+    for (const c of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')])
+      if (existsSync(c) && statSync(c).isFile()) return c;
+    return null;
+  };
+  const graph = new Map<string, string[]>();
+  for (const dir of dirs)
+    for (const file of files(join(ROOT, dir), /\.(ts|vue)$/)) {
+      const src = readFileSync(file, 'utf8');
+      const deps = [...src.matchAll(/(?:(?:import|export)\s[^'"]*?from\s+|import\(\s*)['"]([^'"]+)['"]/g)]
+        .map((m) => target(file, m[1]))
+        .filter((d): d is string => d !== null);
+      graph.set(file, deps);
+    }
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const loops: string[] = [];
+  const visit = (n: string) => {
+    state.set(n, 'open');
+    stack.push(n);
+    for (const d of graph.get(n) ?? []) {
+      if (state.get(d) === 'open')
+        loops.push([...stack.slice(stack.indexOf(d)), d].map((p) => relative(ROOT, p)).join(' -> '));
+      else if (!state.has(d)) visit(d);
+    }
+    stack.pop();
+    state.set(n, 'done');
+  };
+  for (const n of graph.keys()) if (!state.has(n)) visit(n);
+  return loops;
+}

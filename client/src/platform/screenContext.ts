@@ -1,5 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
-import type { Query } from './types';
+/** A screen's query: its parameters by name. */
+export type Query = Record<string, string>;
 
 type Hook<A extends unknown[] = []> = (...args: A) => void | Promise<void>;
 

@@ -1,8 +1,8 @@
 // The shell that screens stand on. Screens never touch browser or native APIs directly: they call the
 // platform, which has a web implementation (browser and the native shell) and a fake for tests.
-import type { ScreenContext } from './screenContext';
+import type { Query, ScreenContext } from './screenContext';
 
-export type Query = Record<string, string>;
+export type { Query };
 
 /** What a navigation interceptor sees; returning false cancels the navigation silently. */
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab';

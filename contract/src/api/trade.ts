@@ -3,7 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { NoData, NoFields, op } from '../operation';
 import { GoodsKinds } from '../enums';
-import { TradeLimits } from '../trade';
+import { TradeLimits } from '../tradeLimits';
 import { Ignored, PageOf, PictureUrl, pageFields } from './fields';
 
 export const TradeTexts = {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { SeedContext } from './context';
 import { seedUsers } from './users';
 import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
@@ -10,7 +10,7 @@ import { seedInformation } from './information';
 import { seedRoles } from './roles';
 import { seedMall } from './mall';
 
-export type SeedContext = Pick<AppContext, 'db' | 'now' | 'config' | 'dialect'>;
+export type { SeedContext } from './context';
 
 /**
  * Demo data for every area, one step per area, in dependency order. Each step only adds what is

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { GeneralAgreementIds } from '../contract';
 import { publishNotice } from '../modules/notice/service';
 import { saveAgreement } from '../modules/agreement/service';

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { demoUserId } from './users';
 
 const HOUR = 3600_000;

@@ -1,5 +1,5 @@
 import { createStorageProvider } from '../providers/storage';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /**
  * Stores a demo picture drawn by the project (an SVG text, rendered to PNG here) through the storage

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { openWallet } from '../modules/account/service';
 import { binTable } from '../modules/bank/service';
 import { demoUsers } from './demoUsers';

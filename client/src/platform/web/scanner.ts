@@ -1,10 +1,8 @@
 import type { ScanOptions, ScanResult } from '../types';
 
-/** Result codes of the scanner, as the native scanner module reports them. */
-export const SCAN_OK = 1000;
-export const SCAN_CANCELLED = 10;
-/** The scanner could not run at all (no camera and no picture picker, or the native module failed). */
-export const SCAN_FAILED = 11;
+import { SCAN_FAILED } from './scanner/codes';
+
+export { SCAN_CANCELLED, SCAN_FAILED, SCAN_OK } from './scanner/codes';
 
 /** The native scanner module of the shell, when it is there. */
 interface NativeScanner {

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
+import { chinaClock } from '../../contract';
 import { PlatformAccount, creditBalance, transfer } from '../ledger/service';
 
 export const CreditGrantStatus = { reviewing: 0, granted: 1, refused: 2, closed: 3 } as const;
@@ -18,12 +19,10 @@ export interface CreditOverview {
   remainCreditAmount: number;
 }
 
-/** Repayment days are counted in China time. */
-const CHINA_OFFSET = 8 * 3_600_000;
-
 /** The next repayment day on or after the day of `at`, as "YYYY-MM-DD" (China time). */
 export function nextRepayDay(at: number, repayDay: number): string {
-  const d = new Date(at + CHINA_OFFSET);
+  // Repayment days are counted in China time.
+  const d = chinaClock(at);
   let y = d.getUTCFullYear();
   let m = d.getUTCMonth();
   if (d.getUTCDate() > repayDay) {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../../context';
-import { TradeStatus } from '../../contract';
+import { CHINA_OFFSET_MS, TradeStatus } from '../../contract';
 import type {
   AmountStatistics,
   BuyOrSaleType,
@@ -113,7 +113,7 @@ export async function itemStatistics(ctx: Ctx, userId: number, side: BuyOrSaleTy
 }
 
 /** The China day of a payment time, computed by the database. */
-const payDay = sql<number>`(pay_time + 28800000) / 86400000`;
+const payDay = sql<number>`(pay_time + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
 
 /**
  * The average price the user paid per jin of each kind on each of the last days, today included.

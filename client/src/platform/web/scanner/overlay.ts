@@ -1,5 +1,5 @@
 import type { ScanOptions, ScanResult } from '../../types';
-import { SCAN_CANCELLED, SCAN_OK } from '../scanner';
+import { SCAN_CANCELLED, SCAN_OK } from './codes';
 import { browserEngine, type ScanEngine } from './engine';
 import { SCAN_CSS } from './style';
 
