@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { PlatformAccount, transfer } from '../modules/ledger/service';
 import { addGoods, addPickupPoint, assignPickupStaff } from '../modules/mall/catalogue';
 import { demoPicture } from './pictures';

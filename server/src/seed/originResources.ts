@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { OriginStatus, chinaDate } from '../contract';
 import { createStorageProvider } from '../providers/storage';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { demoUserId } from './users';
 
 const DAY = 86_400_000;

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import type { Role } from '../../../contract/src/roles';
 import { CertStatus, MiddlemenTypes, RoleAuthStatus } from '../../../contract/src/roles';
 import { searchTextOf, type RoleFields } from '../modules/identity/roleFields';

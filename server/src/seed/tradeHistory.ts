@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { TradeOrdersTable } from '../modules/trade/tables';
 import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '../contract';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { demoUserId } from './users';
 
 // A year of face-to-face trade for the demo farmer and agent, so their statistics have a shape: the
