@@ -677,3 +677,27 @@ describe('demo data', () => {
     expect(msgOf(await purchase(agent, code))).toBe('ok');
   });
 });
+
+describe('the seller is told of a payment', () => {
+  const messages = (userId: number) =>
+    t.ctx.db
+      .selectFrom('messages')
+      .select(['content', 'kind', 'link'])
+      .where('user_id', '=', userId)
+      .execute();
+
+  it('in a message that leads to the order, and only when the payment went through', async () => {
+    const o = await confirmedOrder();
+    expect(msgOf(await pay(o.b, o.rec, { payPassword: '000000' }))).toContain('支付密码错误');
+    expect(await messages(o.s.id)).toEqual([]);
+    expect(msgOf(await pay(o.b, o.rec))).toBe('ok');
+    expect(await messages(o.s.id)).toEqual([
+      {
+        content: `订单${o.orderNo}：买方已支付156.25元（钱包余额），货款已到账钱包。`,
+        kind: 'payment',
+        link: `/pages/ordercenter/detail?tradeOrderNo=${o.orderNo}&orderStatus=3&orderType=1`,
+      },
+    ]);
+    expect(await messages(o.b.id)).toEqual([]);
+  });
+});

@@ -6,7 +6,8 @@ import { badRequest, conflict, forbidden } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
 import { mayBuy, requireIdentity } from '../identity/service';
 import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger/service';
-import { currentStatus, orderOf, randomDigits } from './orders';
+import { currentStatus, orderOf, randomDigits, type OrderParties } from './orders';
+import { sendMessage } from '../message/service';
 import { ordersWithNames, toRecord } from './records';
 import { statusRefusal, TRADE_TEXTS } from './texts';
 
@@ -60,6 +61,7 @@ export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Prom
       .where('status', '=', TradeStatus.unpaid)
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) throw statusRefusal(await currentStatus(trx, o.id), 'pay');
+    await tellSeller({ db: trx, now: ctx.now }, o, payWay);
     if (choice === 'cash') return;
 
     const { wallet, credit } = await split(trx, buyerId, o.seller_id, o.total, choice, now);
@@ -100,6 +102,17 @@ export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Prom
     payWay,
     payNo,
   };
+}
+
+/** The seller learns of the payment in a message that leads to the order. */
+function tellSeller(ctx: Ctx, o: OrderParties, payWay: string): Promise<number> {
+  const yuan = (o.total / 100).toFixed(2);
+  const text =
+    payWay === PayWayText.cash
+      ? `订单${o.order_no}：买方选择现金结算，金额${yuan}元，请当面收款。`
+      : `订单${o.order_no}：买方已支付${yuan}元（${payWay}），货款已到账钱包。`;
+  const link = `/pages/ordercenter/detail?tradeOrderNo=${encodeURIComponent(o.order_no)}&orderStatus=${TradeStatus.done}&orderType=1`;
+  return sendMessage(ctx, o.seller_id, text, { kind: 'payment', link });
 }
 
 /**
