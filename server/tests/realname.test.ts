@@ -208,7 +208,7 @@ describe('user/realName', () => {
     expect(await submit(u.token, u.form)).toMatchObject({ code: 0 });
   });
 
-  it("refuses another user's photos and the same photo for both sides", async () => {
+  it("refuses another user's photos, a document for a photo and the same photo for both sides", async () => {
     const a = await readyUser();
     const b = await readyUser({ ...PERSON, num: freshIdNumber() });
     expect(await submit(b.token, { ...b.form, idCardFontUrl: a.form.idCardFontUrl })).toMatchObject({
@@ -220,6 +220,14 @@ describe('user/realName', () => {
     expect(await submit(b.token, { ...b.form, idCardBackUrl: b.form.idCardFontUrl })).toMatchObject({
       msg: '身份证正面和反面不能是同一张照片',
     });
+    // A document upload is no photo of the card.
+    const pdf = await upload(b.token, Buffer.from('%PDF-1.4\n%%EOF\n'));
+    expect(await submit(b.token, { ...b.form, idCardFontUrl: pdf })).toMatchObject({
+      msg: '身份证正面照片无效，请重新上传',
+    });
+    expect(
+      await t.call('common/idCard/ocr', { token: b.token, method: 'GET', query: { imgUrl: pdf } }),
+    ).toMatchObject({ code: 400, msg: '图片地址无效，请重新上传' });
   });
 
   it("refuses another user's verification at every step", async () => {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../../context';
 import { AppError, badRequest } from '../../http/errors';
 import { luhnValid } from '../../providers/documents/checks';
-import { readUploadOf } from '../file/service';
+import { readPictureOf } from '../file/service';
 
 export const CardType = { debit: 1, credit: 2 } as const;
 export const CARD_TYPE_TEXT = { 1: '借记卡', 2: '贷记卡' } as const;
@@ -124,7 +124,7 @@ export async function recognizeCard(
   userId: number,
   imgUrl: string,
 ): Promise<{ number: string; bank: string }> {
-  const image = await readUploadOf(ctx, userId, imgUrl.trim());
+  const image = await readPictureOf(ctx, userId, imgUrl.trim());
   if (!image) throw badRequest(TEXTS.badImage);
   let read;
   try {

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context';
 import { AppError, badRequest } from '../../http/errors';
 import type { DocumentRecognizer } from '../../providers/documents';
 import type { BusinessLicenseFields, IdCardFrontFields } from '../../providers/documents';
-import { readUploadOf } from '../file/service';
+import { readPictureOf } from '../file/service';
 
 // Reading the documents users photograph (ID card, business licence) through the recognition
 // providers. Only a picture the asking user uploaded is read; what comes back is checked by the
@@ -22,7 +22,7 @@ async function readDocument<F>(
   recognizer: DocumentRecognizer<F>,
   what: string,
 ): Promise<F | null> {
-  const image = await readUploadOf(ctx, userId, imgUrl.trim());
+  const image = await readPictureOf(ctx, userId, imgUrl.trim());
   if (!image) throw badRequest(DOCUMENT_TEXTS.badImage);
   try {
     return await recognizer.recognize(image);

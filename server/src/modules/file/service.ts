@@ -125,20 +125,27 @@ async function claimQuota(ctx: AppContext, userId: number, files: Buffer[]) {
   };
 }
 
-/** Whether `url` names a file that this user uploaded (the address exactly as the upload answered it). */
-export async function isUploadOf(ctx: Pick<AppContext, 'db'>, userId: number, url: string): Promise<boolean> {
+/**
+ * Whether `url` names a picture (JPEG, PNG or WebP, no PDF) that this user uploaded, the address
+ * exactly as the upload answered it.
+ */
+export async function isPictureOf(
+  ctx: Pick<AppContext, 'db'>,
+  userId: number,
+  url: string,
+): Promise<boolean> {
   if (!url || url.length > 512) return false;
   const row = await ctx.db
     .selectFrom('uploads')
-    .select('id')
+    .select('content_type')
     .where('url', '=', url)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row !== undefined;
+  return row !== undefined && row.content_type.startsWith('image/');
 }
 
-/** The bytes of an upload of this user, or null when the address names none of theirs. */
-export async function readUploadOf(ctx: AppContext, userId: number, url: string): Promise<Buffer | null> {
-  if (!(await isUploadOf(ctx, userId, url))) return null;
+/** The bytes of a picture this user uploaded, or null when the address names none of theirs. */
+export async function readPictureOf(ctx: AppContext, userId: number, url: string): Promise<Buffer | null> {
+  if (!(await isPictureOf(ctx, userId, url))) return null;
   return ctx.providers.storage.read(url);
 }

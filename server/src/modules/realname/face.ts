@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../../context';
 import type { Certification, FaceResult } from '../../../../contract/src/api/realname';
 import { badRequest, tooMany } from '../../http/errors';
-import { isUploadOf } from '../file/service';
+import { isPictureOf } from '../file/service';
 import { readSetting } from '../settings/service';
 import { FACE_TRIES_PER_HOUR, FACE_VALID_MINUTES } from './settings';
 
@@ -82,7 +82,7 @@ export async function completeCertification(
   if (row.completed_at !== null) throw badRequest(FACE_TEXTS.done);
   if (ctx.now() > row.expires_at) throw badRequest(FACE_TEXTS.expired);
   const url = pictureUrl.trim();
-  if (!(await isUploadOf(ctx, userId, url))) throw badRequest(FACE_TEXTS.badPicture);
+  if (!(await isPictureOf(ctx, userId, url))) throw badRequest(FACE_TEXTS.badPicture);
   const taken = await ctx.db
     .selectFrom('face_certifications')
     .select('id')

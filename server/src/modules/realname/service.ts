@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../../db/errors';
 import type { DB } from '../../db/types';
 import { badRequest } from '../../http/errors';
 import { idNumberFault, type IdNumberFault } from '../../providers/documents/checks';
-import { isUploadOf } from '../file/service';
+import { isPictureOf } from '../file/service';
 import { requireIdentity, setRealName } from '../identity/service';
 import { sendMessage } from '../message/service';
 import { readSetting } from '../settings/service';
@@ -81,9 +81,9 @@ export async function submitRealName(
   const front = form.idCardFontUrl.trim();
   const back = form.idCardBackUrl.trim();
   if (!front) throw badRequest(REAL_NAME_TEXTS.noFront);
-  if (!(await isUploadOf(ctx, userId, front))) throw badRequest(REAL_NAME_TEXTS.badFront);
+  if (!(await isPictureOf(ctx, userId, front))) throw badRequest(REAL_NAME_TEXTS.badFront);
   if (!back) throw badRequest(REAL_NAME_TEXTS.noBack);
-  if (!(await isUploadOf(ctx, userId, back))) throw badRequest(REAL_NAME_TEXTS.badBack);
+  if (!(await isPictureOf(ctx, userId, back))) throw badRequest(REAL_NAME_TEXTS.badBack);
   if (front === back) throw badRequest(REAL_NAME_TEXTS.sameSides);
 
   // The verification is found by the picture it produced: that picture is issued through one
