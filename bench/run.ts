@@ -17,3 +17,4 @@ runBundleBench();
 await optional('server.ts', 'runServerBench');
 await optional('trade.ts', 'runTradeBench');
 await optional('ocr.ts', 'runOcrBench');
+await optional('firstScreen.ts', 'runFirstScreenBench');

@@ -4,13 +4,19 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
+import { compressedCopies, preloadFirstScreen } from './build/loading.ts';
 
 // The server base URL of the API; empty means the same origin that served the app.
 const apiBaseUrl = process.env.API_BASE_URL ?? '';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadFirstScreen('src/pages/index/index.vue'),
+    compressedCopies(),
+  ],
   define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
   resolve: {
     alias: [

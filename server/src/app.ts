@@ -142,6 +142,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       wildcard: true,
       // The build's own records (.vite/manifest.json) and any other dot file are not the app's.
       dotfiles: 'ignore',
+      // The build writes brotli and gzip copies beside its files; a phone that takes them gets those.
+      preCompressed: true,
+      // Built files carry their content hash in their name, so a phone may keep them; the page itself
+      // is asked for anew each time.
+      setHeaders: (res, path) => {
+        if (/[\\/]assets[\\/]/.test(path))
+          void res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
     });
   }
 

@@ -6,8 +6,25 @@ const urls = import.meta.glob('../static/**/*.{png,jpg,jpeg,gif,svg,webp}', {
   import: 'default',
 }) as Record<string, string>;
 
+// The home screen's and the tab bar's pictures come inlined in the app's first download, drawn from
+// the vector art their PNGs are rendered from (a tenth of the bytes), so the first screen is complete as
+// soon as the app's code is there.
+const inlined = import.meta.glob(
+  [
+    '../../art/page/index-*.svg',
+    '../../art/page/inddex-center-img.svg',
+    '../../art/page/kppng.svg',
+    '../../art/page/zcpng.svg',
+    '../../art/page/newlogo.svg',
+  ],
+  { eager: true, query: '?inline', import: 'default' },
+) as Record<string, string>;
+
 const byPath = new Map<string, string>();
 for (const [file, url] of Object.entries(urls)) byPath.set(file.replace(/^\.\.\/static\//, '/static/'), url);
+for (const [file, url] of Object.entries(inlined)) {
+  byPath.set(file.replace(/^\.\.\/\.\.\/art\//, '/static/').replace(/\.svg$/, '.png'), url);
+}
 
 export function staticUrl(path: string): string {
   const key = path.startsWith('/static/') ? path : `/static/${path.replace(/^\/+/, '')}`;

@@ -7,6 +7,7 @@ import type { UserInfo } from '@contract';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { useFakePlatform, mountScreen, ok, fail, routeHttp, opOf, toastTitles } from '../../support/fake';
 import type { FakePlatform } from '@/platform/fake';
+import { staticUrl } from '@/app/static';
 
 let fake: FakePlatform;
 
@@ -56,6 +57,7 @@ const click = async (w: VueWrapper, sel: string) => {
   await flushPromises();
 };
 const eyeSrc = (w: VueWrapper) => t(w, 'wallet-eye').find('img').attributes('src');
+const eyeSrcUnmasked = staticUrl('/static/page/zy.png');
 
 describe('signed out', () => {
   it('shows the sign-in button, hidden figures and no credit, and makes no call', async () => {
@@ -246,9 +248,14 @@ describe('the credit card', () => {
     async (grant) => {
       signedIn(VERIFIED, { haveCreditGranting: grant, remainCreditAmount: 123456 });
       const { w } = await open();
+      const creditEye = () => t(w, 'credit-eye').find('img').attributes('src');
       expect(t(w, 'credit-value').text()).toBe('**.**');
+      const maskedEye = creditEye();
       await click(w, 'credit-eye');
       expect(t(w, 'credit-value').text()).toBe('1234.56');
+      // The eye shows the state: the open-eye picture once the figure shows, like the wallet's.
+      expect(creditEye()).not.toBe(maskedEye);
+      expect(creditEye()).toBe(eyeSrcUnmasked);
       expect(fake.platform.nav.current()?.path).toBe('pages/my/index');
       await click(w, 'credit-card');
       expect(fake.platform.nav.current()?.path).toBe('pages/credit/index');

@@ -1,0 +1,77 @@
+import type { Plugin } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|map)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server hands a slow
+ * phone a third of the bytes without compressing on each request.
+ */
+export function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tarvela-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = join(dir, name);
+          if (statSync(file).isDirectory()) walk(file);
+          else if (COMPRESSIBLE.test(name) && statSync(file).size > 1024) {
+            const body = readFileSync(file);
+            writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+            writeFileSync(
+              `${file}.br`,
+              brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
+type Link = { tag: 'link'; attrs: Record<string, string>; injectTo: 'head' };
+const link = (attrs: Record<string, string>): Link => ({ tag: 'link', attrs, injectTo: 'head' });
+
+/**
+ * Asks the browser, from the page's head, for the code of the entry screen (`screen`, a module path
+ * under src/, with the chunks and styles it imports) while the app's own code is still on its way, so
+ * the first screen comes after one round of downloads instead of two.
+ */
+export function preloadFirstScreen(screen: string): Plugin {
+  return {
+    name: 'tarvela-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const links: Link[] = [];
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen));
+        const seen = new Set<string>(entry ? [entry.fileName] : []);
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          const c = bundle[fileName];
+          if (!c || c.type !== 'chunk') return;
+          links.push(link({ rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` }));
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            links.push(link({ rel: 'preload', as: 'style', crossorigin: '', href: `./${css}` }));
+          }
+          c.imports.forEach(visit);
+        };
+        if (first) visit(first.fileName);
+        return links;
+      },
+    },
+  };
+}
