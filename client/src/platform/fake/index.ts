@@ -36,6 +36,8 @@ export interface FakeRecord {
   downloads: string[];
   openedFiles: { path: string; type: string }[];
   previews: string[][];
+  /** The picture each preview started at. */
+  previewStarts: number[];
   /** The certifyId of every face verification the device was asked for. */
   faceVerifications: string[];
 }
@@ -69,6 +71,7 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     downloads: [],
     openedFiles: [],
     previews: [],
+    previewStarts: [],
     faceVerifications: [],
   };
   const store = new Map<string, string>();
@@ -164,7 +167,10 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     device: {
       chooseImage: (o) => control.chooseImage(o),
       imageInfo: async (path) => ({ width: 1500, height: 2000, path }),
-      previewImage: (urls) => void record.previews.push(urls),
+      previewImage: (urls, current = 0) => {
+        record.previews.push(urls);
+        record.previewStarts.push(current);
+      },
       canvasToJpeg: async () => 'blob:fake/canvas',
       getLocation: (o) => {
         record.locations.push(o);
