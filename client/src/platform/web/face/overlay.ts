@@ -1,6 +1,7 @@
 import type { FaceVerifyResult } from '../../types';
 import { SCAN_CSS } from '../scanner/style';
 import { registerTempFile } from '../tempFiles';
+import { cameraView, el, installStyle } from '../cameraView';
 import { loadFaceDetector, type FaceDetector, type SeenFace } from './detector';
 import { FACE_CSS } from './style';
 
@@ -27,9 +28,6 @@ const GIVE_UP_MS = 30_000;
 const MIN_FACE_WIDTH = 0.14;
 const FRAMES_NEEDED = 2;
 const PICTURE_MAX_SIDE = 720;
-
-const ICON_CLOSE =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
 
 /** What the view needs from the browser; replaced by a fake in tests. */
 export interface FaceEngine {
@@ -68,26 +66,6 @@ export const browserFaceEngine: FaceEngine = {
   },
 };
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string) {
-  const e = doc.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function installStyle(doc: Document): void {
-  for (const [id, css] of [
-    ['tv-scan-style', SCAN_CSS],
-    ['tv-face-style', FACE_CSS],
-  ]) {
-    if (doc.getElementById(id)) continue;
-    const style = doc.createElement('style');
-    style.id = id;
-    style.textContent = css;
-    doc.head.appendChild(style);
-  }
-}
-
 const goodFace = (f: SeenFace | null) => f !== null && f.width >= MIN_FACE_WIDTH;
 
 /**
@@ -101,27 +79,18 @@ export function openFaceOverlay(
   openLayer: (close: () => void) => () => void = () => () => undefined,
   doc: Document = document,
 ): Promise<FaceVerifyResult> {
-  installStyle(doc);
-  const root = el(doc, 'div', 'tv-scan tv-face');
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-label', FACE_TEXTS.title);
-  root.dataset.test = 'face-verify';
-  const video = el(doc, 'video', 'tv-scan__video');
-  video.muted = true;
-  video.autoplay = true;
-  video.setAttribute('playsinline', '');
-  video.setAttribute('muted', '');
-  const top = el(doc, 'div', 'tv-scan__top');
-  const close = el(doc, 'button', 'tv-scan__close');
-  close.type = 'button';
-  close.setAttribute('aria-label', '取消');
-  close.dataset.test = 'face-cancel';
-  close.innerHTML = ICON_CLOSE;
-  top.append(close, el(doc, 'span', 'tv-scan__title', FACE_TEXTS.title));
+  installStyle(doc, 'tv-scan-style', SCAN_CSS);
+  installStyle(doc, 'tv-face-style', FACE_CSS);
+  const { root, video, close } = cameraView(doc, {
+    title: FACE_TEXTS.title,
+    className: 'tv-scan tv-face',
+    test: 'face-verify',
+    cancelTest: 'face-cancel',
+  });
   const ring = el(doc, 'div', 'tv-face__ring');
   const hint = el(doc, 'p', 'tv-scan__hint', FACE_TEXTS.hint);
   hint.dataset.test = 'face-hint';
-  root.append(video, top, ring, hint);
+  root.append(ring, hint);
   doc.body.appendChild(root);
 
   return new Promise<FaceVerifyResult>((resolve) => {

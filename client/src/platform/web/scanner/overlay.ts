@@ -2,6 +2,7 @@ import type { ScanOptions, ScanResult } from '../../types';
 import { SCAN_CANCELLED, SCAN_OK } from './codes';
 import { browserEngine, type ScanEngine } from './engine';
 import { SCAN_CSS } from './style';
+import { cameraView, el, installStyle } from '../cameraView';
 
 const FRAME_INTERVAL_MS = 180;
 const NOTICE_MS = 2500;
@@ -10,30 +11,8 @@ const HINT = '将二维码或条码放入框内，即可自动扫描';
 const NO_CAMERA = '无法打开相机';
 const NO_CAMERA_ALBUM = '可从相册选择二维码图片';
 
-const ICON_CLOSE =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
 const ICON_ALBUM =
   '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><rect x="3" y="4.5" width="18" height="15" rx="3" stroke="currentColor" stroke-width="1.8" fill="none"/><circle cx="8.5" cy="9.5" r="1.8" fill="currentColor"/><path d="M4 17l5-5 4 4 3-3 4 4" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/></svg>';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function installStyle(doc: Document): void {
-  if (doc.getElementById('tv-scan-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'tv-scan-style';
-  style.textContent = SCAN_CSS;
-  doc.head.appendChild(style);
-}
 
 /**
  * The full-screen camera view of the browser scanner, drawn above the app. It reads codes from the
@@ -47,28 +26,16 @@ export function openScanOverlay(
   doc: Document = document,
   openLayer: (close: () => void) => () => void = () => () => undefined,
 ): Promise<ScanResult> {
-  installStyle(doc);
+  installStyle(doc, 'tv-scan-style', SCAN_CSS);
   const failedMsg = opts.failedMsg || DEFAULT_FAILED;
 
-  const root = el(doc, 'div', 'tv-scan');
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-label', '扫一扫');
-  root.dataset.test = 'scanner';
+  const { root, video, close } = cameraView(doc, {
+    title: '扫一扫',
+    className: 'tv-scan',
+    test: 'scanner',
+    cancelTest: 'scan-cancel',
+  });
   if (opts.screenType && opts.screenType !== 'full') root.classList.add('tv-scan--half');
-
-  const video = el(doc, 'video', 'tv-scan__video');
-  video.muted = true;
-  video.autoplay = true;
-  video.setAttribute('playsinline', '');
-  video.setAttribute('muted', '');
-
-  const top = el(doc, 'div', 'tv-scan__top');
-  const close = el(doc, 'button', 'tv-scan__close');
-  close.type = 'button';
-  close.setAttribute('aria-label', '取消');
-  close.dataset.test = 'scan-cancel';
-  close.innerHTML = ICON_CLOSE;
-  top.append(close, el(doc, 'span', 'tv-scan__title', '扫一扫'));
 
   const frame = el(doc, 'div', 'tv-scan__frame');
   for (const c of ['tl', 'tr', 'bl', 'br'])
@@ -97,7 +64,8 @@ export function openScanOverlay(
     bottom.append(album, input);
   }
 
-  root.append(video, el(doc, 'div', 'tv-scan__shade'), top, frame, hint, notice, bottom);
+  video.after(el(doc, 'div', 'tv-scan__shade'));
+  root.append(frame, hint, notice, bottom);
   doc.body.appendChild(root);
 
   return new Promise<ScanResult>((resolve) => {
