@@ -89,6 +89,18 @@ describe.skipIf(!run)('the real-name check', () => {
     await result.getByRole('button', { name: '去认证身份' }).click();
     await screen(page, 'pages/auth/myauth').waitFor();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/auth/myauth');
+
+    // Now verified, the user may open a wallet; the demo bank card is read from its photo.
+    await page.goto(`${server.url}/#/pages/wallet/wallet_open`);
+    const open = screen(page, 'pages/wallet/wallet_open');
+    await expect.poll(() => open.getByPlaceholder('请输入持卡人姓名').inputValue()).toBe('林晓梅');
+    const chooser = page.waitForEvent('filechooser');
+    await open.locator('[data-test="scan-card"]').click();
+    await (await chooser).setFiles(join(CARDS, 'bank-card.png'));
+    await expect.poll(() => open.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6228480402564890018');
+    await expect.poll(() => open.getByPlaceholder('请输入所属银行').inputValue()).toBe('中国农业银行');
+    await settle(page);
+    await shot(page, 'realname/wallet-card-read');
     await ctx.close();
   });
 
