@@ -13,6 +13,8 @@ import { userOperations } from './api/user';
 import { walletOperations } from './api/wallet';
 import { roleOperations } from './api/roles';
 import { mallOperations } from './api/mall';
+import { withdrawalOperations } from './api/withdrawal';
+import { pointsOperations } from './api/points';
 
 export const operations = {
   ...userOperations,
@@ -28,6 +30,8 @@ export const operations = {
   ...realNameOperations,
   ...roleOperations,
   ...mallOperations,
+  ...withdrawalOperations,
+  ...pointsOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

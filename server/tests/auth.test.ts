@@ -51,7 +51,7 @@ describe('sign-in', () => {
         balance: 0,
         creditBalance: 0,
         accumulate: 0,
-        creditScore: 0,
+        creditScore: 600,
         deptName: '',
         cooperativeType: null,
         showScanPickup: false,

@@ -638,7 +638,8 @@ describe('demo data', () => {
         token: agent.token,
       })
     ).data;
-    expect(credit).toMatchObject({ haveCreditGranting: 1, needPayCreditAmount: 216_000 });
+    // Three purchases on credit still pending (one overdue), with their interest as of today.
+    expect(credit).toMatchObject({ haveCreditGranting: 1, needPayCreditAmount: 504_000 + 4_896 });
 
     const bought = (
       await t.call<PageResult<Rec>>('order/orderPage', {

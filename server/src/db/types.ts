@@ -21,6 +21,7 @@ import type { LimitsTables } from '../modules/limits/tables';
 import type { RoleTables } from '../modules/identity/roleTables';
 import type { MallTables } from '../modules/mall/tables';
 import type { JobTables } from '../modules/jobs/tables';
+import type { WithdrawalTables } from '../modules/withdrawal/tables';
 
 export interface DB
   extends
@@ -45,4 +46,5 @@ export interface DB
     LimitsTables,
     RoleTables,
     MallTables,
-    JobTables {}
+    JobTables,
+    WithdrawalTables {}

@@ -22,6 +22,8 @@ import statistics from './statistics/routes';
 import realname from './realname/routes';
 import roles from './identity/roleRoutes';
 import mall from './mall/routes';
+import withdrawal from './withdrawal/routes';
+import points from './points/routes';
 
 export const modules: AppModule[] = [
   user,
@@ -46,4 +48,6 @@ export const modules: AppModule[] = [
   realname,
   roles,
   mall,
+  withdrawal,
+  points,
 ];

@@ -5,12 +5,14 @@ import {
   type BusinessLicenseRecognizer,
   type IdCardRecognizer,
 } from './documents';
+import { createBankSettlement, type BankSettlementProvider } from './bankSettlement';
 import { createGeocoder, type Geocoder } from './geocoding';
 import { createSmsProvider, type SmsProvider } from './sms';
 import { createStorageProvider, type StorageProvider } from './storage';
 
 export type {
   BankCardRecognizer,
+  BankSettlementProvider,
   BusinessLicenseRecognizer,
   Geocoder,
   IdCardRecognizer,
@@ -29,6 +31,7 @@ export interface Providers {
   businessLicenseOcr: BusinessLicenseRecognizer;
   /** A bank card: its number and bank. */
   bankCardOcr: BankCardRecognizer;
+  bank: BankSettlementProvider;
 }
 
 export function createProviders(config: Config, given: Partial<Providers> = {}): Providers {
@@ -41,5 +44,6 @@ export function createProviders(config: Config, given: Partial<Providers> = {}):
     idCardOcr: given.idCardOcr ?? documents!.idCardOcr,
     businessLicenseOcr: given.businessLicenseOcr ?? documents!.businessLicenseOcr,
     bankCardOcr: given.bankCardOcr ?? documents!.bankCardOcr,
+    bank: given.bank ?? createBankSettlement(config),
   };
 }

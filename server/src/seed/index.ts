@@ -9,6 +9,7 @@ import { seedTradeHistory } from './tradeHistory';
 import { seedInformation } from './information';
 import { seedRoles } from './roles';
 import { seedMall } from './mall';
+import { seedCredit } from './credit';
 
 export type { SeedContext } from './context';
 
@@ -28,5 +29,6 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   report.information = await seedInformation(ctx);
   report.roles = await seedRoles(ctx);
   report.mall = await seedMall(ctx);
+  report.credit = await seedCredit(ctx);
   return report;
 }

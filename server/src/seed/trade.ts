@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '../contract';
 import { transfer, type TransferEntry } from '../modules/ledger/service';
+import { onTradePaid } from '../modules/credit/tradeEvents';
 import { demoUserByRole } from './demoUsers';
 import { demoUserId } from './users';
 
@@ -93,6 +94,17 @@ const TRADES: DemoTrade[] = [
     hoursAgo: 1,
     status: TradeStatus.unpaid,
   },
+  // Older purchases of the agent on its credit line: two repaid, one overdue, one still running.
+  ...[45, 38, 25, 12].map((days, i): DemoTrade => ({
+    seller: 'farmer',
+    buyer: 'agent',
+    product: i % 2 === 0 ? '干菇' : '鲜菇',
+    price: i % 2 === 0 ? 6900 : 1200,
+    weightCenti: [1_200, 15_000, 2_000, 9_000][i],
+    hoursAgo: days * 24,
+    status: TradeStatus.done,
+    payType: 1,
+  })),
 ];
 
 /** Adds the demo trade orders that are missing; paid ones move their money through the ledger like a real payment. */
@@ -173,6 +185,15 @@ export async function seedTrade(ctx: SeedCtx): Promise<number> {
           .set({ transfer_id: t.transferId })
           .where('id', '=', row.id)
           .execute();
+        await onTradePaid(trx, {
+          orderNo: row.order_no,
+          buyerId,
+          sellerId,
+          total,
+          creditPaid: d.payType === 1 ? total : 0,
+          productName: d.product,
+          at: paidAt,
+        });
       }
       return true;
     });

@@ -1,8 +1,46 @@
 import { defineModule } from '../../context';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
-import { creditOverview } from './service';
+import { runEvery } from '../../jobs';
+import { chinaDateTime } from '../../contract';
+import { noteOverdueItems, payBack, pendingItems, useRecords } from './items';
+import { scoreChanges } from './score';
+import { applyForCredit, balanceOverview, creditOverview, grantRecords } from './service';
+
+const page = (q: { pageNo?: number; pageSize?: number }) => ({
+  pageNo: q.pageNo ?? 1,
+  pageSize: q.pageSize ?? 10,
+});
 
 export default defineModule('credit', (app, ctx) => {
   operation(app, 'credit/creditOverView', (_p, req) => creditOverview(ctx, userIdOf(req)));
+  operation(app, 'credit/createCreditApply', (body, req) => applyForCredit(ctx, userIdOf(req), body));
+  operation(app, 'credit/creditBalanceOverView', (_p, req) => balanceOverview(ctx, userIdOf(req)));
+  operation(app, 'credit/creditGrantingRecords', (q, req) => grantRecords(ctx.db, userIdOf(req), page(q)));
+  operation(app, 'credit/creditGrantingDetail', (q, req) =>
+    pendingItems(ctx, userIdOf(req), {
+      ...page(q),
+      from: q.estimateRepayDateStart || undefined,
+      to: q.estimateRepayDateEnd || undefined,
+    }),
+  );
+  operation(app, 'credit/creditGrantingUseDetail', (q, req) => useRecords(ctx, userIdOf(req), page(q)));
+  operation(app, 'credit/creditGrantingPayBack', (body, req) =>
+    payBack(ctx, userIdOf(req), body.detailId, body.payPassword),
+  );
+  operation(app, 'credit/creditPointsPage', async (q, req) => {
+    const { rows, total } = await scoreChanges(ctx.db, userIdOf(req), page(q));
+    return {
+      records: rows.map((r) => ({
+        id: r.id,
+        changedScore: r.changed_score,
+        score: r.score_after,
+        remarks: r.remarks,
+        createTime: chinaDateTime(r.created_at),
+      })),
+      total,
+    };
+  });
+
+  runEvery(app, ctx, 'credit.overdue', () => noteOverdueItems(ctx));
 });

@@ -1,8 +1,14 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { chinaClock } from '../../contract';
+import { chinaClock, chinaDateTime } from '../../contract';
+import { badRequest, forbidden } from '../../http/errors';
+import { mayApplyCredit, requireIdentity } from '../identity/service';
 import { PlatformAccount, creditBalance, transfer } from '../ledger/service';
+import type { ReviewKind } from '../review/registry';
+import { rateText } from './interest';
+import { interestTerms, owedSummary } from './items';
+import { CREDIT_TEXTS } from './texts';
 
 export const CreditGrantStatus = { reviewing: 0, granted: 1, refused: 2, closed: 3 } as const;
 
@@ -110,7 +116,7 @@ export async function grantCredit(
   });
 }
 
-/** The credit home's figures. A user without a grant gets `haveCreditGranting` 0 and zeros. */
+/** The credit home's figures, read from the ledger (the line's remaining amount) and the pending items. */
 export async function creditOverview(
   ctx: Pick<AppContext, 'db' | 'now'>,
   userId: number,
@@ -132,13 +138,157 @@ export async function creditOverview(
       remainCreditAmount: 0,
     };
   }
-  const remain = await creditBalance(ctx.db, userId);
-  const owed = Math.max(0, granted.limit_amount - remain);
+  const [remain, owed] = await Promise.all([creditBalance(ctx.db, userId), owedSummary(ctx, userId)]);
+  const principal = Math.max(0, granted.limit_amount - remain);
   return {
     haveCreditGranting: HaveCreditGranting.granted,
-    needPayCreditAmount: owed,
-    nextPayDay: owed > 0 ? nextRepayDay(ctx.now(), granted.repay_day) : '',
+    needPayCreditAmount: principal + owed.interest,
+    nextPayDay: principal > 0 ? owed.nextDay || nextRepayDay(ctx.now(), granted.repay_day) : '',
     totalCreditAmount: granted.limit_amount,
     remainCreditAmount: remain,
   };
+}
+
+/** The limits screen: the overview's figures and the rates in force. */
+export async function balanceOverview(ctx: Pick<AppContext, 'db' | 'now'>, userId: number) {
+  const [o, terms] = await Promise.all([creditOverview(ctx, userId), interestTerms(ctx.db)]);
+  return {
+    remainCreditAmount: o.remainCreditAmount,
+    needPayCreditAmount: o.needPayCreditAmount,
+    totalCreditAmount: o.totalCreditAmount,
+    nextPayDay: o.nextPayDay,
+    repayRate: rateText(terms.repayRate),
+    penaltyRate: rateText(terms.penaltyRate),
+  };
+}
+
+/** The user's credit grants (granted and closed lines), newest first. */
+export async function grantRecords(
+  db: Kysely<DB>,
+  userId: number,
+  page: { pageNo: number; pageSize: number },
+) {
+  const base = db
+    .selectFrom('credit_grants')
+    .where('user_id', '=', userId)
+    .where('status', 'in', [CreditGrantStatus.granted, CreditGrantStatus.closed]);
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'limit_amount', 'decided_at', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.pageNo - 1) * page.pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    records: rows.map((r) => ({
+      id: r.id,
+      applyAmount: r.limit_amount,
+      createTime: chinaDateTime(r.decided_at ?? r.created_at),
+    })),
+    total: Number(count.n),
+  };
+}
+
+/** An agent asks for a credit line; it waits for an operator's decision. */
+export async function applyForCredit(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  userId: number,
+  input: { totalCreditGrantingAmount: number; estimateCycle: string },
+): Promise<null> {
+  const who = await requireIdentity(ctx.db, userId);
+  if (!mayApplyCredit(who)) throw forbidden(CREDIT_TEXTS.agentsOnly);
+  const at = ctx.now();
+  const open = await ctx.db
+    .selectFrom('credit_grants')
+    .select('status')
+    .where('user_id', '=', userId)
+    .where('status', 'in', [CreditGrantStatus.granted, CreditGrantStatus.reviewing])
+    .executeTakeFirst();
+  if (open)
+    throw badRequest(
+      open.status === CreditGrantStatus.granted ? CREDIT_TEXTS.granted : CREDIT_TEXTS.reviewing,
+    );
+  const r = await ctx.db
+    .insertInto('credit_grants')
+    .values({
+      user_id: userId,
+      status: CreditGrantStatus.reviewing,
+      apply_amount: input.totalCreditGrantingAmount,
+      estimate_cycle: input.estimateCycle,
+      created_at: at,
+      updated_at: at,
+      decided_at: null,
+    })
+    // A second application at the same moment meets the one-open-line index.
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw badRequest(CREDIT_TEXTS.reviewing);
+  return null;
+}
+
+const yuanText = (fen: number): string => (fen / 100).toFixed(2);
+
+/** Credit applications on the review path: approved with the amount granted, or refused with a reason. */
+export const creditReview: ReviewKind = {
+  kind: 'credit',
+  title: '授信申请',
+  async pending(ctx, limit) {
+    const rows = await ctx.db
+      .selectFrom('credit_grants as g')
+      .innerJoin('users as u', 'u.id', 'g.user_id')
+      .select([
+        'g.id',
+        'g.user_id',
+        'g.apply_amount',
+        'g.estimate_cycle',
+        'g.created_at',
+        'u.phone_no',
+        'u.real_name',
+      ])
+      .where('g.status', '=', CreditGrantStatus.reviewing)
+      .orderBy('g.id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      applicant: `${r.phone_no} ${r.real_name}`.trim(),
+      summary: `申请额度 ${yuanText(r.apply_amount)} 元，预计还款周期 ${r.estimate_cycle || '-'} 个月`,
+      submittedAt: r.created_at,
+    }));
+  },
+  async approve(ctx, id, input) {
+    if (input.amountFen === undefined || input.amountFen <= 0) throw badRequest(CREDIT_TEXTS.needAmount);
+    const g = await waiting(ctx.db, id);
+    await grantCredit(ctx.db, g.user_id, input.amountFen, { at: ctx.now(), grantId: id });
+    return {
+      userId: g.user_id,
+      message: `您的授信申请已通过，授信额度${yuanText(input.amountFen)}元`,
+      link: '/pages/credit/index',
+    };
+  },
+  async refuse(ctx, id, input) {
+    const g = await waiting(ctx.db, id);
+    const at = ctx.now();
+    const r = await ctx.db
+      .updateTable('credit_grants')
+      .set({ status: CreditGrantStatus.refused, updated_at: at, decided_at: at })
+      .where('id', '=', id)
+      .where('status', '=', CreditGrantStatus.reviewing)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw badRequest(CREDIT_TEXTS.notReviewing);
+    return { userId: g.user_id, message: `您的授信申请未通过：${input.reason}`, link: '/pages/credit/index' };
+  },
+};
+
+async function waiting(db: Kysely<DB>, id: number) {
+  const g = await db
+    .selectFrom('credit_grants')
+    .select(['user_id', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!g || g.status !== CreditGrantStatus.reviewing) throw badRequest(CREDIT_TEXTS.notReviewing);
+  return g;
 }

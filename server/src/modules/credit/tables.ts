@@ -22,6 +22,52 @@ export interface CreditGrantsTable {
   decided_at: number | null;
 }
 
+/** One trade paid (wholly or partly) with credit: what must be paid back, until it is. */
+export interface CreditRepaymentsTable {
+  id: Generated<number>;
+  user_id: number;
+  grant_id: number;
+  /** The trade order paid with the credit; one item per order. */
+  order_no: string;
+  remarks: Generated<string>;
+  /** Fen of credit the trade used. */
+  principal: number;
+  used_at: number;
+  /** "YYYY-MM" of `used_at`, China time. */
+  use_month: string;
+  /** "YYYY-MM-DD": the last day at the normal rate. */
+  due_day: string;
+  /** 0 pending, 1 repaid. */
+  status: Generated<number>;
+  interest_paid: Generated<number>;
+  repaid_at: number | null;
+  transfer_id: number | null;
+  /** 1 once the score has been lowered for this item running past its due day. */
+  overdue_noted: Generated<number>;
+  created_at: number;
+}
+
+/** A user's current credit score; created at the starting score with the first change. */
+export interface CreditScoresTable {
+  user_id: number;
+  score: number;
+  updated_at: number;
+}
+
+export interface CreditScoreChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** What caused it ("repay:12", "overdue:12", "trade:<orderNo>:<userId>"): each event changes the score once. */
+  event_key: string;
+  changed_score: number;
+  score_after: number;
+  remarks: string;
+  created_at: number;
+}
+
 export interface CreditTables {
   credit_grants: CreditGrantsTable;
+  credit_repayments: CreditRepaymentsTable;
+  credit_scores: CreditScoresTable;
+  credit_score_changes: CreditScoreChangesTable;
 }

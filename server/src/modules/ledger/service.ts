@@ -25,6 +25,10 @@ export const PlatformAccount = {
   pointsIssue: 'points_issue',
   /** Points spent (in the mall) end here. */
   pointsRedeemed: 'points_redeemed',
+  /** Interest paid on credit repayments: the platform's income. */
+  creditInterest: 'credit_interest',
+  /** Withdrawals that left the wallets and wait for the bank to settle them. */
+  withdrawalsInFlight: 'withdrawals_in_flight',
 } as const;
 export type PlatformAccountCode = (typeof PlatformAccount)[keyof typeof PlatformAccount];
 
@@ -38,6 +42,8 @@ const PLATFORM_ACCOUNTS: Record<PlatformAccountCode, { unit: LedgerUnit; allowNe
   mall_sales: { unit: 'fen', allowNegative: false },
   points_issue: { unit: 'points', allowNegative: true },
   points_redeemed: { unit: 'points', allowNegative: false },
+  credit_interest: { unit: 'fen', allowNegative: false },
+  withdrawals_in_flight: { unit: 'fen', allowNegative: false },
 };
 
 /** Names an account: by id, a user's wallet, credit or points account, or a platform account. */

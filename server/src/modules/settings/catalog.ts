@@ -5,5 +5,7 @@ import '../realname/settings';
 import '../sms/settings';
 import '../file/settings';
 import '../mall/settings';
+import '../credit/settings';
+import '../withdrawal/settings';
 
 export {};

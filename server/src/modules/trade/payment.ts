@@ -4,6 +4,7 @@ import type { DB } from '../../db/types';
 import { PayWayText, TradeStatus, chinaStamp, type PaidTradeOrder, type PayOrderBody } from '../../contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
+import { onTradePaid } from '../credit/tradeEvents';
 import { mayBuy, requireIdentity } from '../identity/service';
 import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger/service';
 import { currentStatus, orderOf, randomDigits, type OrderParties } from './orders';
@@ -62,7 +63,15 @@ export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Prom
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) throw statusRefusal(await currentStatus(trx, o.id), 'pay');
     await tellSeller({ db: trx, now: ctx.now }, o, payWay);
-    if (choice === 'cash') return;
+    const finished = {
+      orderNo: o.order_no,
+      buyerId,
+      sellerId: o.seller_id,
+      total: o.total,
+      productName: o.product_name,
+      at: now,
+    };
+    if (choice === 'cash') return onTradePaid(trx, { ...finished, creditPaid: 0 });
 
     const { wallet, credit } = await split(trx, buyerId, o.seller_id, o.total, choice, now);
     const entries: TransferEntry[] = [];
@@ -91,6 +100,7 @@ export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Prom
       .set({ wallet_paid: wallet, credit_paid: credit, transfer_id: t.transferId })
       .where('id', '=', o.id)
       .execute();
+    await onTradePaid(trx, { ...finished, creditPaid: credit });
   });
 
   const rec = toRecord(await ordersWithNames(ctx.db).where('o.id', '=', o.id).executeTakeFirstOrThrow());

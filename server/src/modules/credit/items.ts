@@ -1,0 +1,284 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context';
+import type { DB } from '../../db/types';
+import { chinaDate, chinaDateTime, chinaDay, DAY_MS } from '../../contract';
+import { badRequest, notFound } from '../../http/errors';
+import { checkPayPassword } from '../account/payPassword';
+import { InsufficientFunds, PlatformAccount, transfer, type TransferEntry } from '../ledger/service';
+import { readSetting } from '../settings/service';
+import { dayNumber, interestFen, type InterestTerms } from './interest';
+import { changeScore } from './score';
+import { PENALTY_RATE, REPAY_DAYS, REPAY_RATE, SCORE_OVERDUE, SCORE_REPAID_ON_TIME } from './settings';
+import { CREDIT_TEXTS } from './texts';
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+export const RepaymentStatus = { pending: 0, repaid: 1 } as const;
+
+export async function interestTerms(db: Kysely<DB>): Promise<InterestTerms> {
+  const [repayRate, penaltyRate] = await Promise.all([
+    readSetting(db, REPAY_RATE),
+    readSetting(db, PENALTY_RATE),
+  ]);
+  return { repayRate, penaltyRate };
+}
+
+/** "YYYY-MM-DD" of the day `days` China days after the day of `at`. */
+const dayAfter = (at: number, days: number): string => chinaDate((chinaDay(at) + days) * DAY_MS);
+
+/**
+ * Records what a trade paid with credit must pay back: one item per order, due `credit.repayDays`
+ * after the payment. Runs in the payment's transaction.
+ */
+export async function recordCreditUse(
+  trx: Kysely<DB>,
+  use: { userId: number; orderNo: string; principal: number; remarks: string; at: number },
+): Promise<void> {
+  const grant = await trx
+    .selectFrom('credit_grants')
+    .select('id')
+    .where('user_id', '=', use.userId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!grant) throw new Error(`user ${use.userId} paid with credit without an active credit line`);
+  const days = await readSetting(trx, REPAY_DAYS);
+  await trx
+    .insertInto('credit_repayments')
+    .values({
+      user_id: use.userId,
+      grant_id: grant.id,
+      order_no: use.orderNo,
+      remarks: use.remarks.slice(0, 255),
+      principal: use.principal,
+      used_at: use.at,
+      use_month: chinaDate(use.at).slice(0, 7),
+      due_day: dayAfter(use.at, days),
+      created_at: use.at,
+    })
+    .execute();
+}
+
+type ItemRow = {
+  id: number;
+  principal: number;
+  used_at: number;
+  due_day: string;
+  order_no: string;
+  remarks: string;
+};
+
+function itemView(r: ItemRow, terms: InterestTerms, at: number) {
+  const interest = interestFen(r.principal, r.used_at, r.due_day, at, terms);
+  return {
+    id: r.id,
+    principal: r.principal,
+    estimateInterest: interest,
+    estimateTotalAmount: r.principal + interest,
+    estimateRepayDate: r.due_day,
+    usedTime: chinaDateTime(r.used_at),
+    traceOrderNo: r.order_no,
+    remarks: r.remarks,
+    overdue: chinaDay(at) > dayNumber(r.due_day),
+  };
+}
+
+const ITEM_COLUMNS = ['id', 'principal', 'used_at', 'due_day', 'order_no', 'remarks'] as const;
+
+/** The user's pending items, earliest due first, with their interest as of now. */
+export async function pendingItems(
+  ctx: Ctx,
+  userId: number,
+  q: { pageNo: number; pageSize: number; from?: string; to?: string },
+) {
+  let base = ctx.db
+    .selectFrom('credit_repayments')
+    .where('user_id', '=', userId)
+    .where('status', '=', RepaymentStatus.pending);
+  if (q.from) base = base.where('due_day', '>=', q.from);
+  if (q.to) base = base.where('due_day', '<=', q.to);
+  const [rows, count, terms] = await Promise.all([
+    base
+      .select([...ITEM_COLUMNS])
+      .orderBy('due_day')
+      .orderBy('id')
+      .limit(q.pageSize)
+      .offset((q.pageNo - 1) * q.pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    interestTerms(ctx.db),
+  ]);
+  const at = ctx.now();
+  return { list: rows.map((r) => itemView(r, terms, at)), total: Number(count.n) };
+}
+
+/** What the pending items owe as of now: interest and the earliest due day. */
+export async function owedSummary(
+  ctx: Ctx,
+  userId: number,
+): Promise<{ interest: number; nextDay: string; principal: number }> {
+  const [rows, terms] = await Promise.all([
+    ctx.db
+      .selectFrom('credit_repayments')
+      .select([...ITEM_COLUMNS])
+      .where('user_id', '=', userId)
+      .where('status', '=', RepaymentStatus.pending)
+      .orderBy('due_day')
+      .execute(),
+    interestTerms(ctx.db),
+  ]);
+  const at = ctx.now();
+  let interest = 0;
+  let principal = 0;
+  for (const r of rows) {
+    interest += interestFen(r.principal, r.used_at, r.due_day, at, terms);
+    principal += r.principal;
+  }
+  return { interest, principal, nextDay: rows[0]?.due_day ?? '' };
+}
+
+/** "2025年05月" of "2025-05". */
+export const monthTitle = (m: string): string => `${m.slice(0, 4)}年${m.slice(5, 7)}月`;
+
+/** What the credit line paid for, by month (newest first), a page of months at a time. */
+export async function useRecords(ctx: Ctx, userId: number, page: { pageNo: number; pageSize: number }) {
+  const months = await ctx.db
+    .selectFrom('credit_repayments')
+    .select('use_month')
+    .distinct()
+    .where('user_id', '=', userId)
+    .orderBy('use_month', 'desc')
+    .execute();
+  const shown = months
+    .slice((page.pageNo - 1) * page.pageSize, page.pageNo * page.pageSize)
+    .map((m) => m.use_month);
+  if (shown.length === 0) return { list: [], total: months.length };
+  const rows = await ctx.db
+    .selectFrom('credit_repayments')
+    .select(['use_month', 'used_at', 'remarks', 'order_no', 'principal'])
+    .where('user_id', '=', userId)
+    .where('use_month', 'in', shown)
+    .orderBy('used_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return {
+    list: shown.map((m) => ({
+      useMonth: monthTitle(m),
+      list: rows
+        .filter((r) => r.use_month === m)
+        .map((r) => ({
+          createTime: chinaDateTime(r.used_at),
+          remarks: r.remarks,
+          traceOrderNo: r.order_no,
+          traceUsePrincipal: r.principal,
+        })),
+    })),
+    total: months.length,
+  };
+}
+
+/**
+ * Repays one item in full from the wallet: principal back to the credit line, interest to the
+ * platform, in one ledger transfer. The pay password is checked first (a wrong try stays counted);
+ * the item turns repaid in the statement that checks it is pending, so a second or racing repayment
+ * of the same item is refused and moves nothing.
+ */
+export async function payBack(ctx: Ctx, userId: number, detailId: number, payPassword: string) {
+  const item = await ctx.db
+    .selectFrom('credit_repayments')
+    .select([...ITEM_COLUMNS, 'status'])
+    .where('id', '=', detailId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!item) throw notFound(CREDIT_TEXTS.noItem);
+  if (item.status !== RepaymentStatus.pending) throw badRequest(CREDIT_TEXTS.repaidAlready);
+  await checkPayPassword(ctx.db, userId, payPassword, ctx.now());
+  const at = ctx.now();
+  return ctx.db.transaction().execute((trx) => settleItem(trx, userId, item, at));
+}
+
+/** Repays one pending item at `at`: the item's status, the ledger transfer and the score, in the caller's transaction. */
+export async function settleItem(trx: Kysely<DB>, userId: number, item: ItemRow, at: number) {
+  const terms = await interestTerms(trx);
+  const interest = interestFen(item.principal, item.used_at, item.due_day, at, terms);
+  const onTime = chinaDay(at) <= dayNumber(item.due_day);
+  const claimed = await trx
+    .updateTable('credit_repayments')
+    .set({ status: RepaymentStatus.repaid, repaid_at: at, interest_paid: interest })
+    .where('id', '=', item.id)
+    .where('user_id', '=', userId)
+    .where('status', '=', RepaymentStatus.pending)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) throw badRequest(CREDIT_TEXTS.repaidAlready);
+  const entries: TransferEntry[] = [
+    {
+      account: { wallet: userId },
+      amount: -(item.principal + interest),
+      memo: `授信还款（订单${item.order_no}）`,
+    },
+    { account: { credit: userId }, amount: item.principal, memo: `还款恢复额度（订单${item.order_no}）` },
+  ];
+  if (interest > 0) entries.push({ account: { platform: PlatformAccount.creditInterest }, amount: interest });
+  let t;
+  try {
+    t = await transfer(trx, {
+      key: `credit:repay:${item.id}`,
+      kind: 'credit.repay',
+      memo: '授信还款',
+      at,
+      entries,
+    });
+  } catch (err) {
+    if (err instanceof InsufficientFunds) throw badRequest(CREDIT_TEXTS.walletShort);
+    throw err;
+  }
+  await trx
+    .updateTable('credit_repayments')
+    .set({ transfer_id: t.transferId })
+    .where('id', '=', item.id)
+    .execute();
+  if (onTime) {
+    const delta = await readSetting(trx, SCORE_REPAID_ON_TIME);
+    await changeScore(trx, userId, { key: `repay:${item.id}`, delta, remarks: CREDIT_TEXTS.scoreOnTime, at });
+  }
+  return { principal: item.principal, interest, total: item.principal + interest };
+}
+
+/**
+ * Lowers the score once for every pending item whose due day has passed. Safe to run from several
+ * servers at once: each item is marked in the statement that checks it was not yet.
+ */
+export async function noteOverdueItems(ctx: Pick<AppContext, 'db' | 'now'>, limit = 100): Promise<number> {
+  const at = ctx.now();
+  const yesterday = dayAfter(at, -1);
+  const due = await ctx.db
+    .selectFrom('credit_repayments')
+    .select(['id', 'user_id', 'order_no'])
+    .where('status', '=', RepaymentStatus.pending)
+    .where('overdue_noted', '=', 0)
+    .where('due_day', '<=', yesterday)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  let noted = 0;
+  for (const item of due) {
+    await ctx.db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('credit_repayments')
+        .set({ overdue_noted: 1 })
+        .where('id', '=', item.id)
+        .where('overdue_noted', '=', 0)
+        .where('status', '=', RepaymentStatus.pending)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return;
+      const delta = -(await readSetting(trx, SCORE_OVERDUE));
+      await changeScore(trx, item.user_id, {
+        key: `overdue:${item.id}`,
+        delta,
+        remarks: CREDIT_TEXTS.scoreOverdue,
+        at,
+      });
+      noted += 1;
+    });
+  }
+  return noted;
+}

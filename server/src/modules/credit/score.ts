@@ -1,0 +1,88 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { readSetting } from '../settings/service';
+import { SCORE_START } from './settings';
+
+/** Scores stay within these bounds. */
+export const SCORE_MIN = 0;
+export const SCORE_MAX = 1000;
+
+/** The user's credit score: the starting score until the first change. */
+export async function currentScore(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('credit_scores')
+    .select('score')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.score ?? (await readSetting(db, SCORE_START));
+}
+
+/**
+ * Changes a user's score for one event, once (`key` names the event): the change is recorded with its
+ * reason beside the new score. Call it inside the transaction of the event. The score row is locked
+ * first, so two changes at once add up instead of one losing the other.
+ */
+export async function changeScore(
+  trx: Kysely<DB>,
+  userId: number,
+  change: { key: string; delta: number; remarks: string; at: number },
+): Promise<number> {
+  const start = await readSetting(trx, SCORE_START);
+  await trx
+    .insertInto('credit_scores')
+    .values({ user_id: userId, score: start, updated_at: change.at })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const locked = await trx
+    .updateTable('credit_scores')
+    .set((eb) => ({ score: eb.ref('score') }))
+    .where('user_id', '=', userId)
+    .returning('score')
+    .executeTakeFirstOrThrow();
+  const after = Math.min(SCORE_MAX, Math.max(SCORE_MIN, locked.score + change.delta));
+  if (after === locked.score) return 0;
+  const done = await trx
+    .insertInto('credit_score_changes')
+    .values({
+      user_id: userId,
+      event_key: change.key,
+      changed_score: after - locked.score,
+      score_after: after,
+      remarks: change.remarks,
+      created_at: change.at,
+    })
+    .onConflict((oc) => oc.column('event_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!done) return 0;
+  await trx
+    .updateTable('credit_scores')
+    .set({ score: after, updated_at: change.at })
+    .where('user_id', '=', userId)
+    .execute();
+  return after - locked.score;
+}
+
+export async function scoreChanges(
+  db: Kysely<DB>,
+  userId: number,
+  page: { pageNo: number; pageSize: number },
+) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('credit_score_changes')
+      .select(['id', 'changed_score', 'score_after', 'remarks', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.pageNo - 1) * page.pageSize)
+      .execute(),
+    db
+      .selectFrom('credit_score_changes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

@@ -1,0 +1,25 @@
+import { defineModule } from '../../context';
+import { userIdOf } from '../../http/auth';
+import { operation } from '../../http/route';
+import { pointsBalance } from '../ledger/service';
+import { currentScore } from '../credit/score';
+import { pointsByMonth, pointsSummary, recommendGoods } from './service';
+
+export default defineModule('points', (app, ctx) => {
+  const page = (q: { pageNo?: number; pageSize?: number }, size: number) => ({
+    pageNo: q.pageNo ?? 1,
+    pageSize: q.pageSize ?? size,
+  });
+  operation(app, 'account/pointsDetails', (q, req) => pointsSummary(ctx, userIdOf(req), page(q, 10)));
+  operation(app, 'account/morePointsDetails', (q, req) => pointsByMonth(ctx, userIdOf(req), page(q, 20)));
+  operation(app, 'account/recommendGoods', (_q, req) => recommendGoods(ctx, userIdOf(req)));
+
+  // The profile's points and credit score.
+  ctx.profileSources.push(async (c, userId) => {
+    const [accumulate, creditScore] = await Promise.all([
+      pointsBalance(c.db, userId),
+      currentScore(c.db, userId),
+    ]);
+    return { accumulate, creditScore };
+  });
+});

@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context';
+import type { DB } from '../../db/types';
+import { chinaClock, chinaDate } from '../../contract';
+import { accountEntries, PlatformAccount, pointsBalance, transfer } from '../ledger/service';
+import { readSetting } from '../settings/service';
+import { POINTS_TRADE_PERMILLE } from '../credit/settings';
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+/** Points of a trade of `totalFen`: the setting's thousandths of the amount, rounded down. */
+export function tradePoints(totalFen: number, permille: number): number {
+  return Math.floor((totalFen * Math.round(permille * 1000)) / 1_000_000);
+}
+
+/** Gives a party of a paid trade its points, once per order and user. Runs in the payment's transaction. */
+export async function awardTradePoints(
+  trx: Kysely<DB>,
+  award: { userId: number; orderNo: string; totalFen: number; at: number },
+): Promise<number> {
+  const points = tradePoints(award.totalFen, await readSetting(trx, POINTS_TRADE_PERMILLE));
+  if (points <= 0) return 0;
+  await transfer(trx, {
+    key: `points:trade:${award.orderNo}:${award.userId}`,
+    kind: 'points.trade',
+    memo: '完成交易获得积分',
+    at: award.at,
+    entries: [
+      { account: { platform: PlatformAccount.pointsIssue }, amount: -points },
+      { account: { points: award.userId }, amount: points },
+    ],
+  });
+  return points;
+}
+
+const hhmm = (ms: number): string => chinaClock(ms).toISOString().slice(11, 16);
+
+/** The balance and the latest movements. */
+export async function pointsSummary(ctx: Ctx, userId: number, page: { pageNo: number; pageSize: number }) {
+  const [currentPoints, entries] = await Promise.all([
+    pointsBalance(ctx.db, userId),
+    accountEntries(
+      ctx.db,
+      { points: userId },
+      { limit: page.pageSize, offset: (page.pageNo - 1) * page.pageSize },
+    ),
+  ]);
+  return {
+    currentPoints,
+    pointsDetails: entries.map((e) => ({
+      pointsChange: e.amount,
+      remark: e.memo,
+      dateStr: `${chinaDate(e.createdAt)} ${hhmm(e.createdAt)}`,
+    })),
+  };
+}
+
+/** Every movement by month, newest first, a page of months at a time. */
+export async function pointsByMonth(ctx: Ctx, userId: number, page: { pageNo: number; pageSize: number }) {
+  // A user's points move once per trade or mall order: all of them fit in memory easily.
+  const entries = await accountEntries(ctx.db, { points: userId }, { limit: 1000 });
+  const months: { key: string; list: typeof entries }[] = [];
+  for (const e of entries) {
+    const key = chinaDate(e.createdAt).slice(0, 7);
+    const last = months[months.length - 1];
+    if (last?.key === key) last.list.push(e);
+    else months.push({ key, list: [e] });
+  }
+  const shown = months.slice((page.pageNo - 1) * page.pageSize, page.pageNo * page.pageSize);
+  return {
+    list: shown.map((m) => ({
+      useMonth: `${m.key.slice(0, 4)}年${m.key.slice(5, 7)}月`,
+      list: m.list.map((e) => ({
+        changedTime: `${chinaDate(e.createdAt).slice(5, 7)}月${chinaDate(e.createdAt).slice(8, 10)}日 ${hhmm(e.createdAt)}`,
+        remarks: e.memo,
+        changedAmount: e.amount,
+      })),
+    })),
+    total: months.length,
+  };
+}
+
+/**
+ * One goods item of the points mall to show beside the points. The mall's goods are not on offer yet:
+ * nothing to recommend.
+ */
+export async function recommendGoods(_ctx: Ctx, _userId: number): Promise<null> {
+  return null;
+}

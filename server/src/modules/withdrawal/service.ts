@@ -1,0 +1,266 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import type { PayoutResult } from '../../providers/bankSettlement';
+import type { AppContext } from '../../context';
+import { chinaDate, chinaDateTime } from '../../contract';
+import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
+import { badRequest } from '../../http/errors';
+import { checkPayPassword } from '../account/payPassword';
+import { requireIdentity } from '../identity/service';
+import { InsufficientFunds, lockBalances, PlatformAccount, transfer } from '../ledger/service';
+import { sendMessage } from '../message/service';
+import { readSetting } from '../settings/service';
+import { DAILY_LIMIT } from './settings';
+import { WITHDRAWAL_TEXTS } from './texts';
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+/** How long a server holds a withdrawal it is settling before another may try; and the retry pause. */
+const CLAIM_MS = 60_000;
+const RETRY_MS = 60_000;
+
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+const cardText = (bank: string, tail: string) => `${bank}(${tail})`;
+
+/**
+ * Withdraws from the wallet to one of the user's bound cards. The pay password is checked first; then
+ * in one transaction the wallet is locked, today's withdrawals are summed against the daily limit,
+ * the withdrawal is recorded and the money moves from the wallet to the platform's in-flight account
+ * (the ledger refuses it beyond the balance). The bank settles it later.
+ */
+export async function withdraw(
+  ctx: Pick<AppContext, 'db' | 'now' | 'providers'>,
+  userId: number,
+  input: { amount: number; bankCardId: number; payPassword: string },
+): Promise<{ id: number; status: number }> {
+  const who = await requireIdentity(ctx.db, userId);
+  if (!who.walletOpen) throw badRequest(WITHDRAWAL_TEXTS.walletClosed);
+  const card = await ctx.db
+    .selectFrom('bank_cards')
+    .select(['id', 'bank_name', 'card_no'])
+    .where('id', '=', input.bankCardId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!card) throw badRequest(WITHDRAWAL_TEXTS.noCard);
+  await checkPayPassword(ctx.db, userId, input.payPassword, ctx.now());
+
+  const at = ctx.now();
+  const day = chinaDate(at);
+  const limit = await readSetting(ctx.db, DAILY_LIMIT);
+  return ctx.db.transaction().execute(async (trx) => {
+    // The wallet's lock keeps two withdrawals of the same user from both passing the limit.
+    const [balance] = await lockBalances(trx, [{ wallet: userId }], at);
+    const today = await trx
+      .selectFrom('withdrawals')
+      .select(sql<number>`coalesce(sum(amount), 0)`.as('s'))
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('status', '<>', WithdrawalStatus.failed)
+      .executeTakeFirstOrThrow();
+    const used = Number(today.s);
+    if (used + input.amount > limit) throw badRequest(WITHDRAWAL_TEXTS.dailyLimit(limit, limit - used));
+    if (input.amount > balance) throw badRequest(WITHDRAWAL_TEXTS.walletShort);
+    const id = await bookWithdrawal(trx, {
+      userId,
+      card,
+      amount: input.amount,
+      at,
+      settleAfter: at + ctx.providers.bank.delayMs,
+    });
+    return { id, status: WithdrawalStatus.pending };
+  });
+}
+
+/** Records a withdrawal and moves its money from the wallet to the in-flight account. */
+export async function bookWithdrawal(
+  trx: Kysely<DB>,
+  w: {
+    userId: number;
+    card: { id: number; bank_name: string; card_no: string };
+    amount: number;
+    at: number;
+    settleAfter: number;
+  },
+): Promise<number> {
+  const day = chinaDate(w.at);
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({
+      user_id: w.userId,
+      card_id: w.card.id,
+      bank_name: w.card.bank_name,
+      card_tail: w.card.card_no.slice(-4),
+      amount: w.amount,
+      month: day.slice(0, 7),
+      day,
+      created_at: w.at,
+      settle_after: w.settleAfter,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await transfer(trx, {
+      key: `withdrawal:${row.id}`,
+      kind: 'withdrawal',
+      memo: `提现到${cardText(w.card.bank_name, w.card.card_no.slice(-4))}`,
+      at: w.at,
+      entries: [
+        { account: { wallet: w.userId }, amount: -w.amount },
+        { account: { platform: PlatformAccount.withdrawalsInFlight }, amount: w.amount },
+      ],
+    });
+  } catch (err) {
+    if (err instanceof InsufficientFunds) throw badRequest(WITHDRAWAL_TEXTS.walletShort);
+    throw err;
+  }
+  return row.id;
+}
+
+/**
+ * Settles the withdrawals whose time has come: each is claimed for a while (so that two servers never
+ * pay one out twice), the bank is asked, and its answer is booked: arrived money leaves the in-flight
+ * account for the bank, refused money goes back to the wallet with the bank's reason. A bank that does
+ * not answer is asked again later.
+ */
+export async function settleDueWithdrawals(
+  ctx: Pick<AppContext, 'db' | 'now' | 'providers'>,
+  limit = 20,
+): Promise<number> {
+  const at = ctx.now();
+  const due = await ctx.db
+    .selectFrom('withdrawals as w')
+    .innerJoin('bank_cards as c', 'c.id', 'w.card_id')
+    .select(['w.id', 'w.user_id', 'w.amount', 'w.bank_name', 'w.card_tail', 'c.card_no', 'c.holder_name'])
+    .where('w.status', '=', WithdrawalStatus.pending)
+    .where('w.settle_after', '<=', at)
+    .where((eb) => eb.or([eb('w.claimed_until', 'is', null), eb('w.claimed_until', '<', at)]))
+    .orderBy('w.settle_after')
+    .limit(limit)
+    .execute();
+  let settled = 0;
+  for (const w of due) {
+    const claimed = await ctx.db
+      .updateTable('withdrawals')
+      .set((eb) => ({ claimed_until: at + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', w.id)
+      .where('status', '=', WithdrawalStatus.pending)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', at)]))
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) continue;
+    let result;
+    try {
+      result = await ctx.providers.bank.payout({
+        id: w.id,
+        amountFen: w.amount,
+        cardNo: w.card_no,
+        bankName: w.bank_name,
+        holderName: w.holder_name,
+      });
+    } catch {
+      await ctx.db
+        .updateTable('withdrawals')
+        .set({ claimed_until: null, settle_after: ctx.now() + RETRY_MS })
+        .where('id', '=', w.id)
+        .where('status', '=', WithdrawalStatus.pending)
+        .execute();
+      continue;
+    }
+    const doneAt = ctx.now();
+    if (await ctx.db.transaction().execute((trx) => bookSettlement(trx, w, result, doneAt))) settled += 1;
+  }
+  return settled;
+}
+
+/** Books the bank's final answer on a withdrawal in flight; false when it was settled already. */
+export async function bookSettlement(
+  trx: Kysely<DB>,
+  w: { id: number; user_id: number; amount: number; bank_name: string; card_tail: string },
+  result: PayoutResult,
+  doneAt: number,
+  opts: { notify?: boolean } = {},
+): Promise<boolean> {
+  const r = await trx
+    .updateTable('withdrawals')
+    .set({
+      status: result.ok ? WithdrawalStatus.done : WithdrawalStatus.failed,
+      reason: result.ok ? '' : result.reason.slice(0, 255),
+      bank_reference: result.ok ? result.reference.slice(0, 64) : '',
+      settled_at: doneAt,
+      claimed_until: null,
+    })
+    .where('id', '=', w.id)
+    .where('status', '=', WithdrawalStatus.pending)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  const card = cardText(w.bank_name, w.card_tail);
+  await transfer(trx, {
+    key: `withdrawal:${w.id}:${result.ok ? 'settled' : 'returned'}`,
+    kind: result.ok ? 'withdrawal.settle' : 'withdrawal.return',
+    memo: result.ok ? `提现到账${card}` : `提现退回（${result.reason}）`,
+    at: doneAt,
+    entries: [
+      { account: { platform: PlatformAccount.withdrawalsInFlight }, amount: -w.amount },
+      result.ok
+        ? { account: { platform: PlatformAccount.bankClearing }, amount: w.amount }
+        : { account: { wallet: w.user_id }, amount: w.amount },
+    ],
+  });
+  if (opts.notify === false) return true;
+  await sendMessage(
+    { db: trx, now: () => doneAt },
+    w.user_id,
+    result.ok
+      ? WITHDRAWAL_TEXTS.arrived(yuan(w.amount), card)
+      : WITHDRAWAL_TEXTS.returned(yuan(w.amount), result.reason),
+    { kind: 'withdrawal', link: '/pages/wallet/wallet_getcash_detail' },
+  );
+  return true;
+}
+
+const remarkOf = (w: { bank_name: string; card_tail: string; status: number; reason: string }) =>
+  `提现到${cardText(w.bank_name, w.card_tail)} ` +
+  (w.status === WithdrawalStatus.done
+    ? WITHDRAWAL_TEXTS.done
+    : w.status === WithdrawalStatus.failed
+      ? WITHDRAWAL_TEXTS.failed(w.reason)
+      : WITHDRAWAL_TEXTS.pending);
+
+/** The user's withdrawals by month, newest first, with what left the wallet each month. */
+export async function withdrawalRecords(ctx: Ctx, userId: number, queryMonth: string) {
+  let q = ctx.db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount', 'status', 'reason', 'bank_name', 'card_tail', 'month', 'created_at'])
+    .where('user_id', '=', userId);
+  if (queryMonth) q = q.where('month', '=', queryMonth);
+  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1000).execute();
+  const months: { month: string; monthlyTotal: number; records: ReturnType<typeof recordOf>[] }[] = [];
+  for (const r of rows) {
+    const title = `${r.month.slice(0, 4)}年${r.month.slice(5, 7)}月`;
+    let m = months[months.length - 1];
+    if (m?.month !== title) months.push((m = { month: title, monthlyTotal: 0, records: [] }));
+    if (r.status !== WithdrawalStatus.failed) m.monthlyTotal += r.amount;
+    m.records.push(recordOf(r));
+  }
+  return months;
+}
+
+function recordOf(r: {
+  id: number;
+  amount: number;
+  status: number;
+  reason: string;
+  bank_name: string;
+  card_tail: string;
+  created_at: number;
+}) {
+  const stamp = chinaDateTime(r.created_at);
+  return {
+    id: r.id,
+    withdrawalDate: stamp.slice(0, 10),
+    withdrawalTime: stamp.slice(11),
+    remark: remarkOf(r),
+    amount: r.amount,
+    status: r.status,
+  };
+}

@@ -1,0 +1,11 @@
+import { defineSetting } from '../settings/service';
+
+/** The most a user may withdraw in one China calendar day, fen (withdrawals that failed do not count). */
+export const DAILY_LIMIT = defineSetting({
+  key: 'withdrawal.dailyLimit',
+  title: '每日提现限额（分）',
+  default: 5_000_000,
+  min: 100,
+  max: 100_000_000_00,
+  integer: true,
+});

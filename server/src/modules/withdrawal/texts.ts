@@ -1,0 +1,12 @@
+export const WITHDRAWAL_TEXTS = {
+  noCard: '请选择到账银行卡',
+  walletClosed: '钱包未开通或不可用，无法提现',
+  walletShort: '提现金额超过钱包余额',
+  dailyLimit: (limitFen: number, leftFen: number) =>
+    `超过每日提现限额${(limitFen / 100).toFixed(2)}元，今日还可提现${(Math.max(0, leftFen) / 100).toFixed(2)}元`,
+  pending: '处理中',
+  done: '已到账',
+  failed: (reason: string) => `提现失败：${reason}，已退回钱包`,
+  arrived: (yuan: string, card: string) => `您提现的${yuan}元已到账${card}`,
+  returned: (yuan: string, reason: string) => `您提现的${yuan}元未能到账（${reason}），已退回钱包`,
+} as const;
