@@ -69,8 +69,8 @@ describe('demo users', () => {
 describe('demo balances', () => {
   // The figures README.md states: the starting balances less and plus the finished demo trades.
   it.each([
-    ['farmer', 566_000, 0],
-    ['agent', 5_193_400, 9_784_000],
+    ['farmer', 1_074_800, 0],
+    ['agent', 4_531_151, 9_496_000],
     ['company', 19_656_600, 0],
   ])('the %s holds its wallet balance and available credit in fen', async (role, wallet, credit) => {
     const info = await profileOf(demoUserByRole(role).phoneNo);
