@@ -36,8 +36,6 @@ export interface Config {
   logLevel: string;
   /** Registers the bare benchmark route. */
   bench: boolean;
-  /** How often background jobs (settling withdrawals, ...) look for work, ms; 0 runs none. */
-  jobIntervalMs: number;
 }
 
 /** The server cannot start with these settings or on this machine: one line, saying what to do. */
@@ -152,6 +150,5 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPayPassword,
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     bench: env.TARVELA_BENCH === '1',
-    jobIntervalMs: intSetting(env, 'JOB_INTERVAL_MS', 2000, 0),
   };
 }

@@ -32,7 +32,6 @@ describe('loadConfig', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       demoPayPassword: '123456',
       bench: false,
-      jobIntervalMs: 2000,
     });
     expect(c.staticDir).toBeUndefined();
   });

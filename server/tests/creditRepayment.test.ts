@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
 import { grantCredit } from '../src/modules/credit/service';
 import { interestFen } from '../src/modules/credit/interest';
-import { noteOverdueItems } from '../src/modules/credit/items';
+import { runDueJobs } from '../src/modules/jobs/service';
 import { onTradePaid } from '../src/modules/credit/tradeEvents';
 import {
   balanceOf,
@@ -155,7 +155,7 @@ describe('repayment items', () => {
       const incomeBefore = await balanceOf(t.ctx.db, { platform: 'credit_interest' });
       const start = t.clock.now();
       t.clock.advance(days * DAY);
-      await noteOverdueItems(t.ctx);
+      await runDueJobs(t.ctx);
       const [item] = (await pending(a)).list;
       const r = await payBack(a, item.id);
       expect(r.data).toEqual({ principal: 100_000, interest, total: 100_000 + interest });
@@ -234,8 +234,8 @@ describe('repayment items', () => {
     const a = await agentWithLine();
     await buyOnCredit(a, 10_000);
     t.clock.advance(40 * DAY);
-    await Promise.all([noteOverdueItems(t.ctx), noteOverdueItems(t.ctx)]);
-    await noteOverdueItems(t.ctx);
+    await Promise.all([runDueJobs(t.ctx, { worker: 'a' }), runDueJobs(t.ctx, { worker: 'b' })]);
+    await runDueJobs(t.ctx);
     const changes = await t.call<{ records: { changedScore: number; remarks: string }[] }>(
       'credit/creditPointsPage',
       {
@@ -352,5 +352,30 @@ describe('credit application', () => {
   ])('refuses %s', async (_w, attrs, body, msg) => {
     const a = await addUser(t, attrs);
     expect((await apply(a, body)).msg).toBe(msg);
+  });
+});
+
+describe('recommended goods', () => {
+  it('answers null without listed goods, and a listed goods item with its cover', async () => {
+    const a = await addUser(t);
+    const ask = async () =>
+      (await t.call('account/recommendGoods', { token: await tok(a), method: 'GET' })).data;
+    expect(await ask()).toBeNull();
+    const now = t.clock.now();
+    const g = await t.ctx.db
+      .insertInto('mall_goods')
+      .values({ name: '香菇礼盒', price: 12_800, stock: 5, listed: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.ctx.db
+      .insertInto('mall_goods_pictures')
+      .values({ goods_id: g.id, position: 0, url: '/files/box.png' })
+      .execute();
+    expect(await ask()).toEqual({
+      id: g.id,
+      goodsName: '香菇礼盒',
+      goodsPrice: 12_800,
+      goodsImg: '/files/box.png',
+    });
   });
 });

@@ -104,8 +104,6 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const env: Record<string, string> = {
     DATA_DIR: dataDir,
     LOG_LEVEL: opts.logLevel ?? 'silent',
-    // Tests run background jobs themselves, at the moment they choose.
-    JOB_INTERVAL_MS: '0',
     ...(usePostgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema! } : {}),
     ...opts.env,
   };

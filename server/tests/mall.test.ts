@@ -508,7 +508,8 @@ describe('demo data and the operator command', () => {
       expect(pics).toHaveLength(24);
       const farmer = await s.signIn('13800000001');
       const info = await s.call<{ accumulate: number }>('user/ownInfo', { token: farmer.accessToken });
-      expect(info.data.accumulate).toBe(30_000);
+      // The granted 300.00 yuan and the points of the farmer's finished demo trades.
+      expect(info.data.accumulate).toBe(30_000 + 874);
       const staffLogin = await s.signIn('13800000009');
       const list = await s.call<PickupPoint[]>('points-mall/goods/listPickupLocations', {
         token: staffLogin.accessToken,

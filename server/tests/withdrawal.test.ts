@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
 import { balanceOf, walletBalance } from '../src/modules/ledger/service';
 import { writeSetting } from '../src/modules/settings/service';
-import { settleDueWithdrawals } from '../src/modules/withdrawal/service';
+import { runDueJobs } from '../src/modules/jobs/service';
 import type { BankSettlementProvider, PayoutResult } from '../src/providers/bankSettlement';
 import type { WithdrawalMonth } from '../../contract/src/api/withdrawal';
 import { createTestApp, type TestApp } from './helpers';
@@ -90,17 +90,17 @@ describe('withdrawal', () => {
     );
 
     // Not yet due: the bank is not asked.
-    await settleDueWithdrawals(t.ctx);
+    await runDueJobs(t.ctx);
     expect(bank.asked).not.toContain(r.data.id);
     t.clock.advance(5000);
-    expect(await settleDueWithdrawals(t.ctx)).toBeGreaterThanOrEqual(1);
+    expect(await runDueJobs(t.ctx)).toBeGreaterThanOrEqual(1);
     expect(await inFlight()).toBe(before);
     expect(await walletBalance(t.ctx.db, u.id)).toBe(70_000);
     const [month] = await records(u);
     expect(month).toMatchObject({ month: '2025年05月', monthlyTotal: 30_000 });
     expect(month.records[0].remark).toMatch(/已到账$/);
     // Settling again finds nothing to do.
-    expect(await settleDueWithdrawals(t.ctx)).toBe(0);
+    expect(await runDueJobs(t.ctx)).toBe(0);
     await ledgerIsSound();
   });
 
@@ -109,12 +109,12 @@ describe('withdrawal', () => {
     const r = await withdraw(u, 40_000);
     t.clock.advance(5000);
     bank.answers.push('down');
-    await settleDueWithdrawals(t.ctx);
+    await runDueJobs(t.ctx);
     expect(await walletBalance(t.ctx.db, u.id)).toBe(60_000);
     expect((await records(u))[0].records[0].status).toBe(0);
     t.clock.advance(60_000);
     bank.answers.push({ ok: false, reason: '收款账户已销户' });
-    await settleDueWithdrawals(t.ctx);
+    await runDueJobs(t.ctx);
     expect(await walletBalance(t.ctx.db, u.id)).toBe(100_000);
     const [month] = await records(u);
     expect(month.monthlyTotal).toBe(0);

@@ -1,5 +1,5 @@
 import type { SeedContext } from './context';
-import { noteOverdueItems, settleItem } from '../modules/credit/items';
+import { noteOverdue, settleItem } from '../modules/credit/items';
 import { bookSettlement, bookWithdrawal } from '../modules/withdrawal/service';
 import { DAY_MS } from '../contract';
 import { demoUserByRole } from './demoUsers';
@@ -25,13 +25,17 @@ export async function seedCredit(ctx: SeedContext): Promise<number> {
   for (const item of items) {
     const days = Math.round((now - item.used_at) / DAY_MS);
     const after = REPAID_AFTER_DAYS[days];
-    if (after === undefined || item.status !== 0) continue;
-    await ctx.db
-      .transaction()
-      .execute((trx) => settleItem(trx, agentId, item, item.used_at + after * DAY_MS));
-    added += 1;
+    if (item.status !== 0) continue;
+    if (after !== undefined) {
+      await ctx.db
+        .transaction()
+        .execute((trx) => settleItem(trx, agentId, item, item.used_at + after * DAY_MS));
+      added += 1;
+    } else if (await noteOverdue(ctx, item.id)) {
+      // Its job would lower the score a moment after the start; the demo shows it at once.
+      added += 1;
+    }
   }
-  added += await noteOverdueItems(ctx);
 
   const has = await ctx.db
     .selectFrom('withdrawals')

@@ -1,10 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { withId } from './helpers';
 
-/**
- * Withdrawals from wallets to bound cards. A row in flight is also the job that settles it: the server
- * picks rows whose `settle_after` has come, claims them for a while and books the bank's answer.
- */
+/** Withdrawals from wallets to bound cards; a job asks the bank to settle each one in flight. */
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('withdrawals'))
     .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
@@ -17,9 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('month', 'varchar(7)', (c) => c.notNull())
     .addColumn('day', 'varchar(10)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('settle_after', 'bigint', (c) => c.notNull())
-    .addColumn('claimed_until', 'bigint')
-    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('bank_reference', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .addColumn('settled_at', 'bigint')
     .addCheckConstraint('withdrawals_ck', sql`status in (0, 1, 2) and amount > 0`)
@@ -28,11 +22,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('withdrawals_user_idx')
     .on('withdrawals')
     .columns(['user_id', 'month', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('withdrawals_due_idx')
-    .on('withdrawals')
-    .columns(['status', 'settle_after'])
     .execute();
 }
 

@@ -14,7 +14,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addCheckConstraint('notices_published_ck', sql`published in (0, 1)`)
     .execute();
-  await db.schema.createIndex('notices_category_idx').on('notices').columns(['category', 'published', 'id']).execute();
+  await db.schema
+    .createIndex('notices_category_idx')
+    .on('notices')
+    .columns(['category', 'published', 'id'])
+    .execute();
 
   await withId(db, db.schema.createTable('agreements'))
     .addColumn('name', 'varchar(100)', (c) => c.notNull())
@@ -39,7 +43,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reply', 'varchar(500)')
     .addColumn('replied_at', 'bigint')
     .execute();
-  await db.schema.createIndex('feedback_user_idx').on('feedback').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('feedback_user_idx')
+    .on('feedback')
+    .columns(['user_id', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { chinaDate, chinaDateTime, chinaDay, DAY_MS } from '../../contract';
+import { CHINA_OFFSET_MS, chinaDate, chinaDateTime, chinaDay, DAY_MS } from '../../contract';
+import { defineJob, scheduleJob } from '../jobs/service';
 import { badRequest, notFound } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
 import { InsufficientFunds, PlatformAccount, transfer, type TransferEntry } from '../ledger/service';
@@ -42,7 +43,8 @@ export async function recordCreditUse(
     .executeTakeFirst();
   if (!grant) throw new Error(`user ${use.userId} paid with credit without an active credit line`);
   const days = await readSetting(trx, REPAY_DAYS);
-  await trx
+  const dueDay = dayAfter(use.at, days);
+  const row = await trx
     .insertInto('credit_repayments')
     .values({
       user_id: use.userId,
@@ -52,10 +54,18 @@ export async function recordCreditUse(
       principal: use.principal,
       used_at: use.at,
       use_month: chinaDate(use.at).slice(0, 7),
-      due_day: dayAfter(use.at, days),
+      due_day: dueDay,
       created_at: use.at,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await scheduleJob(trx, {
+    kind: OVERDUE_JOB,
+    ref: String(row.id),
+    // 00:00 China time of the day after the due day.
+    runAt: (dayNumber(dueDay) + 1) * DAY_MS - CHINA_OFFSET_MS,
+    at: use.at,
+  });
 }
 
 type ItemRow = {
@@ -243,42 +253,41 @@ export async function settleItem(trx: Kysely<DB>, userId: number, item: ItemRow,
   return { principal: item.principal, interest, total: item.principal + interest };
 }
 
+export const OVERDUE_JOB = 'credit.overdue';
+
 /**
- * Lowers the score once for every pending item whose due day has passed. Safe to run from several
- * servers at once: each item is marked in the statement that checks it was not yet.
+ * Lowers the score once when an item is still pending after its due day. Run by the job scheduled
+ * for the first moment of the day after the due day; the item is marked in the statement that checks
+ * it was not yet, so running it twice changes the score once.
  */
-export async function noteOverdueItems(ctx: Pick<AppContext, 'db' | 'now'>, limit = 100): Promise<number> {
+export async function noteOverdue(ctx: Pick<AppContext, 'db' | 'now'>, itemId: number): Promise<boolean> {
   const at = ctx.now();
-  const yesterday = dayAfter(at, -1);
-  const due = await ctx.db
-    .selectFrom('credit_repayments')
-    .select(['id', 'user_id', 'order_no'])
-    .where('status', '=', RepaymentStatus.pending)
-    .where('overdue_noted', '=', 0)
-    .where('due_day', '<=', yesterday)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  let noted = 0;
-  for (const item of due) {
-    await ctx.db.transaction().execute(async (trx) => {
-      const r = await trx
-        .updateTable('credit_repayments')
-        .set({ overdue_noted: 1 })
-        .where('id', '=', item.id)
-        .where('overdue_noted', '=', 0)
-        .where('status', '=', RepaymentStatus.pending)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return;
-      const delta = -(await readSetting(trx, SCORE_OVERDUE));
-      await changeScore(trx, item.user_id, {
-        key: `overdue:${item.id}`,
-        delta,
-        remarks: CREDIT_TEXTS.scoreOverdue,
-        at,
-      });
-      noted += 1;
+  return ctx.db.transaction().execute(async (trx) => {
+    const item = await trx
+      .selectFrom('credit_repayments')
+      .select(['user_id', 'due_day'])
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    if (!item || chinaDay(at) <= dayNumber(item.due_day)) return false;
+    const r = await trx
+      .updateTable('credit_repayments')
+      .set({ overdue_noted: 1 })
+      .where('id', '=', itemId)
+      .where('overdue_noted', '=', 0)
+      .where('status', '=', RepaymentStatus.pending)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    const delta = -(await readSetting(trx, SCORE_OVERDUE));
+    await changeScore(trx, item.user_id, {
+      key: `overdue:${itemId}`,
+      delta,
+      remarks: CREDIT_TEXTS.scoreOverdue,
+      at,
     });
-  }
-  return noted;
+    return true;
+  });
 }
+
+defineJob(OVERDUE_JOB, async (ctx, ref) => {
+  await noteOverdue(ctx, Number(ref));
+});

@@ -1,9 +1,8 @@
 import { defineModule } from '../../context';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
-import { runEvery } from '../../jobs';
 import { chinaDateTime } from '../../contract';
-import { noteOverdueItems, payBack, pendingItems, useRecords } from './items';
+import { payBack, pendingItems, useRecords } from './items';
 import { scoreChanges } from './score';
 import { applyForCredit, balanceOverview, creditOverview, grantRecords } from './service';
 
@@ -41,6 +40,4 @@ export default defineModule('credit', (app, ctx) => {
       total,
     };
   });
-
-  runEvery(app, ctx, 'credit.overdue', () => noteOverdueItems(ctx));
 });

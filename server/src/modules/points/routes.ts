@@ -1,7 +1,6 @@
 import { defineModule } from '../../context';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
-import { pointsBalance } from '../ledger/service';
 import { currentScore } from '../credit/score';
 import { pointsByMonth, pointsSummary, recommendGoods } from './service';
 
@@ -12,14 +11,8 @@ export default defineModule('points', (app, ctx) => {
   });
   operation(app, 'account/pointsDetails', (q, req) => pointsSummary(ctx, userIdOf(req), page(q, 10)));
   operation(app, 'account/morePointsDetails', (q, req) => pointsByMonth(ctx, userIdOf(req), page(q, 20)));
-  operation(app, 'account/recommendGoods', (_q, req) => recommendGoods(ctx, userIdOf(req)));
+  operation(app, 'account/recommendGoods', (_q, req) => recommendGoods(ctx));
 
-  // The profile's points and credit score.
-  ctx.profileSources.push(async (c, userId) => {
-    const [accumulate, creditScore] = await Promise.all([
-      pointsBalance(c.db, userId),
-      currentScore(c.db, userId),
-    ]);
-    return { accumulate, creditScore };
-  });
+  // The profile's credit score (its points, `accumulate`, come with the mall's profile source).
+  ctx.profileSources.push(async (c, userId) => ({ creditScore: await currentScore(c.db, userId) }));
 });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { chinaClock, chinaDate } from '../../contract';
@@ -80,10 +80,23 @@ export async function pointsByMonth(ctx: Ctx, userId: number, page: { pageNo: nu
   };
 }
 
-/**
- * One goods item of the points mall to show beside the points. The mall's goods are not on offer yet:
- * nothing to recommend.
- */
-export async function recommendGoods(_ctx: Ctx, _userId: number): Promise<null> {
-  return null;
+/** One listed goods item of the points mall, picked at random, so that "换一换" shows another; null when none is listed. */
+export async function recommendGoods(ctx: Ctx) {
+  const g = await ctx.db
+    .selectFrom('mall_goods as g')
+    .select(['g.id', 'g.name', 'g.price'])
+    .select((eb) =>
+      eb
+        .selectFrom('mall_goods_pictures as p')
+        .select('p.url')
+        .whereRef('p.goods_id', '=', 'g.id')
+        .orderBy('p.position')
+        .limit(1)
+        .as('cover'),
+    )
+    .where('g.listed', '=', 1)
+    .orderBy(sql`random()`)
+    .limit(1)
+    .executeTakeFirst();
+  return g ? { id: g.id, goodsName: g.name, goodsPrice: g.price, goodsImg: g.cover ?? '' } : null;
 }

@@ -10,14 +10,11 @@ import { requireIdentity } from '../identity/service';
 import { InsufficientFunds, lockBalances, PlatformAccount, transfer } from '../ledger/service';
 import { sendMessage } from '../message/service';
 import { readSetting } from '../settings/service';
+import { scheduleJob } from '../jobs/service';
 import { DAILY_LIMIT } from './settings';
 import { WITHDRAWAL_TEXTS } from './texts';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
-
-/** How long a server holds a withdrawal it is settling before another may try; and the retry pause. */
-const CLAIM_MS = 60_000;
-const RETRY_MS = 60_000;
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 const cardText = (bank: string, tail: string) => `${bank}(${tail})`;
@@ -72,7 +69,7 @@ export async function withdraw(
   });
 }
 
-/** Records a withdrawal and moves its money from the wallet to the in-flight account. */
+/** Records a withdrawal, moves its money from the wallet to the in-flight account and schedules its settlement. */
 export async function bookWithdrawal(
   trx: Kysely<DB>,
   w: {
@@ -95,10 +92,10 @@ export async function bookWithdrawal(
       month: day.slice(0, 7),
       day,
       created_at: w.at,
-      settle_after: w.settleAfter,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await scheduleJob(trx, { kind: SETTLE_JOB, ref: String(row.id), runAt: w.settleAfter, at: w.at });
   try {
     await transfer(trx, {
       key: `withdrawal:${row.id}`,
@@ -117,59 +114,43 @@ export async function bookWithdrawal(
   return row.id;
 }
 
+export const SETTLE_JOB = 'withdrawal.settle';
+
 /**
- * Settles the withdrawals whose time has come: each is claimed for a while (so that two servers never
- * pay one out twice), the bank is asked, and its answer is booked: arrived money leaves the in-flight
- * account for the bank, refused money goes back to the wallet with the bank's reason. A bank that does
- * not answer is asked again later.
+ * Asks the bank to pay one withdrawal out and books its answer: arrived money leaves the in-flight
+ * account for the bank, refused money goes back to the wallet with the bank's reason. Run by the job
+ * scheduled with the withdrawal; a bank that does not answer throws, and the job asks again later.
+ * The bank is told our withdrawal's id, so asking twice pays out once.
  */
-export async function settleDueWithdrawals(
+export async function settleWithdrawal(
   ctx: Pick<AppContext, 'db' | 'now' | 'providers'>,
-  limit = 20,
-): Promise<number> {
-  const at = ctx.now();
-  const due = await ctx.db
+  id: number,
+): Promise<boolean> {
+  const w = await ctx.db
     .selectFrom('withdrawals as w')
     .innerJoin('bank_cards as c', 'c.id', 'w.card_id')
-    .select(['w.id', 'w.user_id', 'w.amount', 'w.bank_name', 'w.card_tail', 'c.card_no', 'c.holder_name'])
-    .where('w.status', '=', WithdrawalStatus.pending)
-    .where('w.settle_after', '<=', at)
-    .where((eb) => eb.or([eb('w.claimed_until', 'is', null), eb('w.claimed_until', '<', at)]))
-    .orderBy('w.settle_after')
-    .limit(limit)
-    .execute();
-  let settled = 0;
-  for (const w of due) {
-    const claimed = await ctx.db
-      .updateTable('withdrawals')
-      .set((eb) => ({ claimed_until: at + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', w.id)
-      .where('status', '=', WithdrawalStatus.pending)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', at)]))
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) continue;
-    let result;
-    try {
-      result = await ctx.providers.bank.payout({
-        id: w.id,
-        amountFen: w.amount,
-        cardNo: w.card_no,
-        bankName: w.bank_name,
-        holderName: w.holder_name,
-      });
-    } catch {
-      await ctx.db
-        .updateTable('withdrawals')
-        .set({ claimed_until: null, settle_after: ctx.now() + RETRY_MS })
-        .where('id', '=', w.id)
-        .where('status', '=', WithdrawalStatus.pending)
-        .execute();
-      continue;
-    }
-    const doneAt = ctx.now();
-    if (await ctx.db.transaction().execute((trx) => bookSettlement(trx, w, result, doneAt))) settled += 1;
-  }
-  return settled;
+    .select([
+      'w.id',
+      'w.user_id',
+      'w.amount',
+      'w.status',
+      'w.bank_name',
+      'w.card_tail',
+      'c.card_no',
+      'c.holder_name',
+    ])
+    .where('w.id', '=', id)
+    .executeTakeFirst();
+  if (!w || w.status !== WithdrawalStatus.pending) return false;
+  const result = await ctx.providers.bank.payout({
+    id: w.id,
+    amountFen: w.amount,
+    cardNo: w.card_no,
+    bankName: w.bank_name,
+    holderName: w.holder_name,
+  });
+  const doneAt = ctx.now();
+  return ctx.db.transaction().execute((trx) => bookSettlement(trx, w, result, doneAt));
 }
 
 /** Books the bank's final answer on a withdrawal in flight; false when it was settled already. */
@@ -187,7 +168,6 @@ export async function bookSettlement(
       reason: result.ok ? '' : result.reason.slice(0, 255),
       bank_reference: result.ok ? result.reference.slice(0, 64) : '',
       settled_at: doneAt,
-      claimed_until: null,
     })
     .where('id', '=', w.id)
     .where('status', '=', WithdrawalStatus.pending)

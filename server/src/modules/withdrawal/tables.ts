@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** A withdrawal from a wallet to a bound card. While in flight it is also the job that settles it. */
+/** A withdrawal from a wallet to a bound card. */
 export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
@@ -17,11 +17,6 @@ export interface WithdrawalsTable {
   month: string;
   day: string;
   created_at: number;
-  /** When the settlement is next tried. */
-  settle_after: number;
-  /** A server working on it holds it until then. */
-  claimed_until: number | null;
-  attempts: Generated<number>;
   bank_reference: Generated<string>;
   settled_at: number | null;
 }
