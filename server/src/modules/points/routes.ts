@@ -11,7 +11,7 @@ export default defineModule('points', (app, ctx) => {
   });
   operation(app, 'account/pointsDetails', (q, req) => pointsSummary(ctx, userIdOf(req), page(q, 10)));
   operation(app, 'account/morePointsDetails', (q, req) => pointsByMonth(ctx, userIdOf(req), page(q, 20)));
-  operation(app, 'account/recommendGoods', (_q, req) => recommendGoods(ctx));
+  operation(app, 'account/recommendGoods', () => recommendGoods(ctx));
 
   // The profile's credit score (its points, `accumulate`, come with the mall's profile source).
   ctx.profileSources.push(async (c, userId) => ({ creditScore: await currentScore(c.db, userId) }));
