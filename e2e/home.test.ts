@@ -141,7 +141,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
     await (await chooser).setFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: png });
     const req = await pickup;
     expect(new URL(req.url()).searchParams.get('pickUpCode')).toBe(code);
-    await expect(scanner.count()).resolves.toBe(0);
+    await scanner.waitFor({ state: 'detached' });
     // No order has this code: the server refuses, and the screen says the pickup failed.
     await page.getByText('取货失败,请稍后再试!').waitFor();
     await ctx.close();
@@ -292,7 +292,7 @@ describe.skipIf(!run)('the camera scanner', () => {
     await page.locator('[data-test="scanner"]').waitFor();
     const req = await pickup;
     expect(new URL(req.url()).searchParams.get('pickUpCode')).toBe('PK-CAMERA-0042');
-    await expect(page.locator('[data-test="scanner"]').count()).resolves.toBe(0);
+    await page.locator('[data-test="scanner"]').waitFor({ state: 'detached' });
     await ctx.close();
   });
 });

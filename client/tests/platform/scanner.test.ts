@@ -202,8 +202,12 @@ describe('the camera view in a browser', () => {
 });
 
 /** A QR code drawn as RGBA pixels, 4 px a module with a quiet zone. */
-function qrPixels(text: string, ground: [number, number, number, number] = [255, 255, 255, 255]) {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+function qrPixels(
+  text: string,
+  ground: [number, number, number, number] = [255, 255, 255, 255],
+  errorCorrectionLevel: 'M' | 'H' = 'M',
+) {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel });
   const scale = 4;
   const quiet = 4;
   const side = (modules.size + quiet * 2) * scale;
@@ -226,6 +230,14 @@ describe('the decoder', () => {
     (text) => {
       const { rgba, side } = qrPixels(text);
       expect(decodeRgba(rgba, side, side)).toBe(text);
+      expect(decodeRgba(rgba, side, side, true)).toBe(text);
+    },
+  );
+
+  it.each(['TQ47d79fef79d480a81cb46fbf6d72cc60', 'TQ519bac20ad1bdf2e2a56c350d0d5b61b'])(
+    'reads a chosen picture of the trade code %s, which the finder-pattern search misses',
+    (text) => {
+      const { rgba, side } = qrPixels(text, undefined, 'H');
       expect(decodeRgba(rgba, side, side, true)).toBe(text);
     },
   );

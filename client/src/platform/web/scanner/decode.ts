@@ -21,12 +21,14 @@ const FORMATS = [
   BarcodeFormat.CODABAR,
 ];
 
-function makeReader(tryHarder: boolean): MultiFormatReader {
+function makeReader(tryHarder: boolean, pure = false): MultiFormatReader {
   const hints = new Map<DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, FORMATS],
     [DecodeHintType.CHARACTER_SET, 'UTF-8'],
   ]);
   if (tryHarder) hints.set(DecodeHintType.TRY_HARDER, true);
+  // The QR reader takes the key's presence, whatever its value, as "pure": set it only to mean it.
+  if (pure) hints.set(DecodeHintType.PURE_BARCODE, true);
   const reader = new MultiFormatReader();
   reader.setHints(hints);
   return reader;
@@ -34,6 +36,7 @@ function makeReader(tryHarder: boolean): MultiFormatReader {
 
 let quick: MultiFormatReader | null = null;
 let thorough: MultiFormatReader | null = null;
+let pure: MultiFormatReader | null = null;
 
 /** Grey levels of RGBA pixels, transparent parts counted as white (a PNG code on a transparent ground). */
 export function luminance(
@@ -61,10 +64,18 @@ export function decodeRgba(
   thoroughly = false,
 ): string | null {
   if (width < 1 || height < 1 || rgba.length < width * height * 4) return null;
-  const reader = thoroughly ? (thorough ??= makeReader(true)) : (quick ??= makeReader(false));
   const source = new RGBLuminanceSource(luminance(rgba, width, height), width, height);
+  if (!thoroughly) return read((quick ??= makeReader(false)), source);
+  // The finder-pattern search misses some clean, upright codes (about one trade code in twenty on a
+  // screenshot); a picture that holds little more than the code is then read as a pure code, from
+  // the outermost dark modules.
+  return read((thorough ??= makeReader(true)), source) ?? read((pure ??= makeReader(true, true)), source);
+}
+
+function read(reader: MultiFormatReader, source: RGBLuminanceSource): string | null {
   try {
-    const text = reader.decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+    // decodeWithState keeps the hints given at creation; decode() would drop them.
+    const text = reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(source))).getText();
     return text === '' ? null : text;
   } catch {
     // Not found, or a code that failed its checksum or format: nothing was read.
