@@ -2,7 +2,8 @@
 /// <reference lib="dom.iterable" />
 // The first screen on a slow phone network: how long a first visit (nothing cached) waits until the
 // home tiles stand complete with their pictures, in Chromium on a throttled profile: 150 ms round trip,
-// 1.6 Mbps both ways, the processor slowed 4 times. The goal is under 1500 ms (median of 5 visits).
+// 1.6 Mbps both ways, the processor slowed 4 times. The goal is under 1500 ms (median of 5 visits); the
+// first paint (what the page draws before the app's code runs) and the home frame are printed beside it.
 // Skipped without Chromium (CHROMIUM_PATH or `chromium` on PATH) or without a build.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -26,7 +27,11 @@ function findChromium(): string | null {
   }
 }
 
-export async function runFirstScreenBench(): Promise<{ tilesMs: number; frameMs: number } | null> {
+export async function runFirstScreenBench(): Promise<{
+  tilesMs: number;
+  frameMs: number;
+  paintMs: number;
+} | null> {
   const executablePath = findChromium();
   if (!executablePath || !existsSync(join(DIST, 'index.html'))) {
     console.log('first screen: skipped (no Chromium or no build)');
@@ -40,6 +45,7 @@ export async function runFirstScreenBench(): Promise<{ tilesMs: number; frameMs:
   });
   const tiles: number[] = [];
   const frames: number[] = [];
+  const paints: number[] = [];
   try {
     for (let i = 0; i < VISITS; i++) {
       const ctx = await browser.newContext({
@@ -82,6 +88,11 @@ export async function runFirstScreenBench(): Promise<{ tilesMs: number; frameMs:
       );
       tiles.push(Math.round((await done.jsonValue()) as number));
       frames.push(Math.round((await (await frame).jsonValue()) as number));
+      paints.push(
+        await page.evaluate(() =>
+          Math.round(performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN),
+        ),
+      );
       await ctx.close();
     }
   } finally {
@@ -91,9 +102,11 @@ export async function runFirstScreenBench(): Promise<{ tilesMs: number; frameMs:
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const tilesMs = median(tiles);
   const frameMs = median(frames);
+  const paintMs = median(paints);
   console.log(
-    `first screen (throttled): home tiles complete ${tilesMs} ms, first frame ${frameMs} ms ` +
+    `first screen (throttled): first paint ${paintMs} ms, home frame ${frameMs} ms, ` +
+      `home tiles complete ${tilesMs} ms ` +
       `(median of ${VISITS}; goal < ${GOAL_MS} ms) ${tilesMs < GOAL_MS ? 'ok' : 'OVER'}`,
   );
-  return { tilesMs, frameMs };
+  return { tilesMs, frameMs, paintMs };
 }

@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
-import { compressedCopies, preloadFirstScreen } from './build/loading.ts';
+import { compressedCopies, iconFontAsFile, preloadFirstScreen } from './build/loading.ts';
 
 // The server base URL of the API; empty means the same origin that served the app.
 const apiBaseUrl = process.env.API_BASE_URL ?? '';
@@ -14,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.tarvela', import.meta.url))),
     preloadFirstScreen('src/pages/index/index.vue'),
     compressedCopies(),
   ],

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|map)$/;
@@ -72,6 +72,36 @@ export function preloadFirstScreen(screen: string): Plugin {
         if (first) visit(first.fileName);
         return links;
       },
+    },
+  };
+}
+
+/**
+ * The UI kit's icon font comes inlined in its style sheet (a third of the app's first style sheet, which
+ * holds back the first frame): it becomes a file of its own, fetched beside the app's code, shown once
+ * it is there (`font-display: swap`), and without the kit's fallback on a foreign server.
+ */
+export function iconFontAsFile(cacheDir: string): Plugin {
+  return {
+    name: 'tarvela-icon-font-as-file',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const m = code.match(
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/,
+      );
+      if (!m) return null;
+      const font = join(cacheDir, 'vant-icon.woff2');
+      mkdirSync(dirname(font), { recursive: true });
+      writeFileSync(font, Buffer.from(m[1], 'base64'));
+      const rel = relative(dirname(id), font).split('\\').join('/');
+      return {
+        code: code
+          .replace(m[0], `url("${rel}") format("woff2")`)
+          .replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:swap'),
+        map: null,
+      };
     },
   };
 }
