@@ -324,6 +324,49 @@ describe('trade order detail: the server state whenever it is shown', () => {
     expect(requests('trade/orderDetail')).toHaveLength(4);
   });
 
+  it.each([
+    [1, { title: '卖方已确认订单', icon: 'success' }, '待支付', ['稍后结算', '立即支付']],
+    [4, { title: '卖方已拒绝订单', icon: 'warning' }, '已拒绝', []],
+  ])(
+    "the buyer of an unanswered order sees the seller's answer (%i) as it comes",
+    async (answer, toast, badge, buttons) => {
+      let status = 0;
+      const { wrapper } = await openDetail({
+        query: { tradeOrderNo: 'TO2025', orderStatus: '0', orderType: '0' },
+        order: () => ok(record(status)),
+      });
+      expect(wrapper.find('[data-test="status"]').text()).toBe('待确认');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(fake.record.toasts).toEqual([]);
+      status = answer;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(fake.record.toasts).toEqual([toast]);
+      expect(wrapper.find('[data-test="status"]').text()).toBe(badge);
+      const shown = wrapper.find('[data-test="buttons"]');
+      expect(shown.exists() ? shown.findAll('button').map((b) => b.text()) : []).toEqual(buttons);
+      const checks = requests('trade/orderDetail').length;
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(requests('trade/orderDetail')).toHaveLength(checks);
+    },
+  );
+
+  it("the buyer's own cancel is not announced as the seller's refusal", async () => {
+    let status = 0;
+    const { wrapper } = await openDetail({
+      query: { tradeOrderNo: 'TO2025', orderStatus: '0', orderType: '0' },
+      order: () => ok(record(status)),
+      routes: {
+        'trade/operateOrder': () => {
+          status = 4;
+          return ok(null);
+        },
+      },
+    });
+    await button(wrapper, '取消订单')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(toastTitles(fake)).toEqual(['已取消']);
+  });
+
   it("shows the buyer's refusal that came while the screen was covered", async () => {
     let status = 0;
     const { wrapper, ctx } = await openDetail({
