@@ -16,5 +16,6 @@ async function optional(file: string, fn: string): Promise<void> {
 runBundleBench();
 await optional('server.ts', 'runServerBench');
 await optional('trade.ts', 'runTradeBench');
+await optional('statistics.ts', 'runStatisticsBench');
 await optional('ocr.ts', 'runOcrBench');
 await optional('firstScreen.ts', 'runFirstScreenBench');
