@@ -29,3 +29,12 @@ export const emptyFarmerRecord = (): Record<string, unknown> => ({
   taxBureauRejectReason: null,
   refuseReason: null,
 });
+
+/** The person in charge, as the company and cooperative records show them. */
+export const contactCard = (r: Record<string, unknown>) => ({
+  title: '负责人信息',
+  lines: [
+    { label: '负责人 ', value: r.contact, fallback: '-' },
+    { label: '联系电话 ', value: r.contactPhone, fallback: '-' },
+  ],
+});

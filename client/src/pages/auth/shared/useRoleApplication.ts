@@ -43,3 +43,22 @@ export function fieldsOf<T extends object>(data: object, keys: readonly (keyof T
   for (const k of keys) if (k in data) out[k] = (data as T)[k];
   return out;
 }
+
+/**
+ * "下一步" on a role's last form step: validate the form, send its data (with what the role adds) and,
+ * once the server has accepted it, show the submitted notice. A refusal has been shown by the API
+ * client; the form stays with its values.
+ */
+export async function submitStep<T>(
+  form: RoleForm<T> | null,
+  send: (data: T) => Promise<unknown>,
+  done: () => void,
+): Promise<void> {
+  if (!form || !form.validate()) return;
+  try {
+    await send(form.getFormData());
+  } catch {
+    return;
+  }
+  done();
+}
