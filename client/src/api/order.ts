@@ -11,4 +11,5 @@ export const orderPage = (body: TradeOrderPageBody) => post('order/orderPage', b
 export const goodsOrderPage = (body: GoodsOrderPageBody) => post('order/goodsOrder/page', body, jsonLoading);
 
 /** Cancels a goods order that still awaits payment: a form call with the order's id as `id` and `orderId`. */
-export const cancelGoodsOrder = (id: number) => get('points-mall/order/cancel', { id, orderId: id }, formQuiet);
+export const cancelGoodsOrder = (id: number) =>
+  get('points-mall/order/cancel', { id, orderId: id }, formQuiet);
