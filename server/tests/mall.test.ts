@@ -4,7 +4,7 @@ import { createTestApp, type TestApp } from './helpers';
 import { addUser, fund, ledgerSum, unbalancedTransfers, type Person } from './moneyFixtures';
 import { setPayPassword } from '../src/modules/account/payPassword';
 import { PlatformAccount, balanceOf, transfer } from '../src/modules/ledger/service';
-import { addGoods, addPickupPoint, assignPickupStaff } from '../src/modules/mall/catalogue';
+import { addGoods, addPickupPoint, assignPickupStaff, recommendedGoods } from '../src/modules/mall/catalogue';
 import { runDueJobs } from '../src/modules/jobs/service';
 import { writeSetting } from '../src/modules/settings/service';
 import type {
@@ -185,6 +185,15 @@ describe('goods and pickup points', () => {
         })
       ).msg,
     ).toBe('商品不存在');
+  });
+
+  it('recommends only listed goods in stock', async () => {
+    const all = await t.ctx.db.selectFrom('mall_goods').select(['id', 'listed', 'stock']).execute();
+    const eligible = new Set(all.filter((g) => g.listed === 1 && Number(g.stock) > 0).map((g) => g.id));
+    for (let i = 0; i < 10; i++) {
+      const r = await recommendedGoods(t.ctx);
+      expect(eligible.has(r!.goodsId)).toBe(true);
+    }
   });
 
   it('lists pickup points nearest first from the position sent, with the distance', async () => {

@@ -35,6 +35,8 @@ export function useMallPayment(opts: MallPaymentOptions) {
     digits.value = '';
     sheetShown.value = true;
   }
+  const choose = (m: PayMethod) => (method.value = m);
+  const setDigits = (d: string) => (digits.value = d);
   function toPad() {
     sheetShown.value = false;
     padShown.value = true;
@@ -60,5 +62,18 @@ export function useMallPayment(opts: MallPaymentOptions) {
       platform.ui.toast({ title: opts.failureText(e), icon: 'none' });
     }
   }
-  return { method, digits, sheetShown, padShown, amount, orderId, open, toPad, close, pay };
+  return {
+    method,
+    digits,
+    sheetShown,
+    padShown,
+    amount,
+    orderId,
+    open,
+    choose,
+    setDigits,
+    toPad,
+    close,
+    pay,
+  };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { badRequest, notFound } from '../../http/errors';
@@ -11,6 +11,16 @@ import {
 } from '../../../../contract/src/api/mall';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+/** The cover of a goods item `g`: its first picture. */
+const cover = (eb: ExpressionBuilder<DB & { g: DB['mall_goods'] }, 'g'>) =>
+  eb
+    .selectFrom('mall_goods_pictures as p')
+    .select('p.url')
+    .whereRef('p.goods_id', '=', 'g.id')
+    .orderBy('p.position')
+    .limit(1)
+    .as('cover');
 
 /** A text searched for anywhere in a name, with LIKE's wildcards taken literally. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -33,16 +43,7 @@ export async function goodsPage(ctx: Ctx, q: GoodsQuery): Promise<{ list: GoodsL
   const [rows, count] = await Promise.all([
     base
       .select(['g.id', 'g.name', 'g.price'])
-      // The cover: the first picture.
-      .select((eb) =>
-        eb
-          .selectFrom('mall_goods_pictures as p')
-          .select('p.url')
-          .whereRef('p.goods_id', '=', 'g.id')
-          .orderBy('p.position')
-          .limit(1)
-          .as('cover'),
-      )
+      .select(cover)
       .orderBy('g.id')
       .limit(q.pageSize)
       .offset((q.pageNo - 1) * q.pageSize)
@@ -311,4 +312,26 @@ export async function staffPoint(db: Kysely<DB>, userId: number): Promise<number
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row?.pickup_point_id ?? null;
+}
+
+/**
+ * One listed goods item in stock to recommend (the points screen's "商城推荐"), another one each time
+ * where there are several: picked at random; null while the mall has none.
+ */
+export async function recommendedGoods(
+  ctx: Ctx,
+): Promise<{ goodsId: number; goodsImg: string; goodsName: string; goodsPrice: number } | null> {
+  const base = ctx.db.selectFrom('mall_goods as g').where('g.listed', '=', 1).where('g.stock', '>', 0);
+  const count = Number(
+    (await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n,
+  );
+  if (count === 0) return null;
+  const g = await base
+    .select(['g.id', 'g.name', 'g.price'])
+    .select(cover)
+    .orderBy('g.id')
+    .offset(Math.floor(Math.random() * count))
+    .limit(1)
+    .executeTakeFirst();
+  return g ? { goodsId: g.id, goodsImg: g.cover ?? '', goodsName: g.name, goodsPrice: g.price } : null;
 }
