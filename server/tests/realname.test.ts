@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decide } from '../src/modules/review/registry';
 import { reviewKinds } from '../src/modules/review/kinds';
@@ -114,6 +115,21 @@ describe('reading the ID card', () => {
       const r = await t.call('common/idCard/ocr', { token: b.token, method: 'GET', query: { imgUrl } });
       expect(r).toMatchObject({ code: 400, msg: '图片地址无效，请重新上传' });
     }
+  });
+
+  it('reads a slanted phone photo of the card: large, dim, on a table', async () => {
+    const tilted = await sharp(card('id-front.png')).rotate(8, { background: '#8a6d4b' }).toBuffer();
+    const photo = await sharp(tilted)
+      .extend({ top: 250, bottom: 250, left: 300, right: 300, background: '#8a6d4b' })
+      .resize(3000)
+      .modulate({ brightness: 0.85 })
+      .jpeg({ quality: 65 })
+      .toBuffer();
+    expect(await t.ctx.providers.idCardOcr.recognize(photo)).toEqual({
+      name: PERSON.name,
+      idNumber: PERSON.num,
+      address: PERSON.address,
+    });
   });
 
   it('reads the demo business licence and bank card', async () => {

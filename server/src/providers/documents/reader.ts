@@ -1,19 +1,12 @@
 import { availableParallelism } from 'node:os';
 import type { Line } from '@gutenye/ocr-node';
+import { slantOf, type TextLine } from './lines';
+
+export type { TextLine };
 
 /** What the engine of @gutenye/ocr-node offers. */
 interface Ocr {
   detect(image: string): Promise<Line[]>;
-}
-
-/** One line of text found in a picture, with the corners of its box (pixels of the picture as read). */
-export interface TextLine {
-  text: string;
-  /** The recogniser's confidence, 0..1. */
-  score: number;
-  /** Top-left corner of the line's box. */
-  x: number;
-  y: number;
 }
 
 /** Finds and reads the lines of text in a picture (JPEG, PNG or WebP bytes). Throws when the engine fails. */
@@ -24,6 +17,8 @@ export interface TextReader {
 
 /** Pictures are scaled down to this many pixels on their longer side before reading: phone photos are far larger than a card needs. */
 const MAX_SIDE = 1280;
+/** Text slanting more than this is straightened before it is read. */
+const MAX_SLANT_DEGREES = 2;
 
 /**
  * The embedded reader: PaddleOCR's Chinese detection and recognition models in ONNX form, run on the
@@ -74,10 +69,20 @@ export class PaddleTextReader implements TextReader {
       .png()
       .toBuffer();
     const engine = await this.load();
+    const lines = await this.detect(engine, input);
+    // The engine joins the pieces of a row by their height in the picture, which mixes up rows of a
+    // photo taken at a slant: such a photo is straightened and read once more.
+    const slant = (slantOf(lines) * 180) / Math.PI;
+    if (Math.abs(slant) < MAX_SLANT_DEGREES) return lines;
+    const straight = await sharp(input).rotate(-slant, { background: '#ffffff' }).png().toBuffer();
+    return this.detect(engine, straight);
+  }
+
+  private async detect(engine: Ocr, image: Buffer): Promise<TextLine[]> {
     // The engine opens its input with sharp, which takes bytes as well as a path.
-    const lines = await engine.detect(input as unknown as string);
+    const lines = await engine.detect(image as unknown as string);
     return lines
-      .filter((l) => l.text.trim() !== '')
-      .map((l) => ({ text: l.text, score: l.mean, x: l.box?.[0]?.[0] ?? 0, y: l.box?.[0]?.[1] ?? 0 }));
+      .filter((l) => l.text.trim() !== '' && Array.isArray(l.box) && l.box.length === 4)
+      .map((l) => ({ text: l.text, score: l.mean, box: l.box!.map(([x, y]) => [x, y]) as TextLine['box'] }));
   }
 }
