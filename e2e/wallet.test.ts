@@ -168,9 +168,14 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await order.locator('[data-test="sort-3"] .van-radio__icon--checked').waitFor();
     await ctx.close();
   });
+});
+
+// A server of its own: the same account as above, still without a wallet.
+describe.skipIf(!run)('opening a wallet with wrong entries', () => {
+  const suite = useBrowserSuite();
 
   it('refuses a card number without a bank, a short reserved phone and a wrong SMS code, and the wallet stays closed', async () => {
-    const phone = '13900000123';
+    const phone = PHONE;
     const ctx = await openPhone(suite.browser);
     const page = await ctx.newPage();
     await signIn(page, suite.server, phone);
@@ -179,7 +184,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await home.getByText('去开通钱包').click();
     const open = screen(page, 'pages/wallet/wallet_open');
 
-    await open.getByPlaceholder('请输入持卡人姓名').fill('周小川');
+    await open.getByPlaceholder('请输入持卡人姓名').fill('吴海燕');
     await open.getByPlaceholder('请输入银行卡号').click();
     await open.getByPlaceholder('请输入银行卡号').pressSequentially('1234567812345678');
     await page.getByText('未查询到该卡所属银行，请手动填写所属银行').waitFor();
@@ -190,9 +195,11 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await open.getByText('发送验证码', { exact: true }).click();
     await page.getByText('请先输入正确的手机号').waitFor();
     await open.getByPlaceholder('请输入预留手机号').fill(phone);
+    const since = suite.server.lines.length;
     await open.getByText('发送验证码', { exact: true }).click();
     await open.getByText('60秒后重新获取').waitFor();
-    await open.getByPlaceholder('请输入验证码').fill('000000');
+    const sent = await suite.server.smsCode(phone, since);
+    await open.getByPlaceholder('请输入验证码').fill(sent === '000000' ? '111111' : '000000');
     await open.locator('[data-test="agree"]').click();
     const bind = page.waitForResponse((r) => r.url().includes('/bindCard/bind'));
     await open.getByRole('button', { name: '提交申请' }).click();
