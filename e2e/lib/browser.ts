@@ -23,7 +23,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** A phone: 375 x 812, touch, Chinese locale. */
 export async function openPhone(
   browser: Browser,
-  opts: { permissions?: string[] } = {},
+  opts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -32,6 +32,7 @@ export async function openPhone(
     hasTouch: true,
     locale: 'zh-CN',
     permissions: opts.permissions ?? [],
+    ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
   });
 }
 

@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { chinaClock, chinaDate } from '../../contract';
 import { accountEntries, PlatformAccount, pointsBalance, transfer } from '../ledger/service';
 import { readSetting } from '../settings/service';
 import { POINTS_TRADE_PERMILLE } from '../credit/settings';
+import { recommendedGoods } from '../mall/catalogue';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
@@ -80,23 +81,8 @@ export async function pointsByMonth(ctx: Ctx, userId: number, page: { pageNo: nu
   };
 }
 
-/** One listed goods item of the points mall, picked at random, so that "换一换" shows another; null when none is listed. */
+/** One listed goods item of the points mall in stock, picked at random, so that "换一换" shows another; null when none. */
 export async function recommendGoods(ctx: Ctx) {
-  const g = await ctx.db
-    .selectFrom('mall_goods as g')
-    .select(['g.id', 'g.name', 'g.price'])
-    .select((eb) =>
-      eb
-        .selectFrom('mall_goods_pictures as p')
-        .select('p.url')
-        .whereRef('p.goods_id', '=', 'g.id')
-        .orderBy('p.position')
-        .limit(1)
-        .as('cover'),
-    )
-    .where('g.listed', '=', 1)
-    .orderBy(sql`random()`)
-    .limit(1)
-    .executeTakeFirst();
-  return g ? { id: g.id, goodsName: g.name, goodsPrice: g.price, goodsImg: g.cover ?? '' } : null;
+  const g = await recommendedGoods(ctx);
+  return g ? { id: g.goodsId, goodsName: g.goodsName, goodsPrice: g.goodsPrice, goodsImg: g.goodsImg } : null;
 }
