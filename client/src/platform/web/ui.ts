@@ -31,6 +31,24 @@ function createLoadingOverlay() {
   };
 }
 
+/** What is drawn along the bottom edge: sheets, keypads and the bottom button bars. */
+const BOTTOM_THINGS = '.van-popup--bottom, .van-number-keyboard, [data-bottom-bar]';
+
+/**
+ * How high above the bottom edge a toast stands: a fifth of the screen up, or just above a sheet, keypad
+ * or button bar that is open at the bottom, so it covers neither them nor the figures higher up.
+ */
+export function toastBottom(doc: Document = document): string {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  let bottom = height * 0.2;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>(BOTTOM_THINGS))) {
+    const r = el.getBoundingClientRect();
+    if (!r.height || r.bottom < height - 2 || r.top >= height) continue;
+    bottom = Math.max(bottom, height - r.top + 12);
+  }
+  return `${Math.round(bottom)}px`;
+}
+
 /**
  * Toasts, dialogs and the loading indicator. One toast at a time: a new one replaces the last. Toasts
  * stand in the lower part of the screen, where they leave the figures they comment on (amounts, the
@@ -62,6 +80,7 @@ export function createWebUi(openLayer: (close: () => void) => () => void = () =>
     toast(opts) {
       const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
       const duration = o.duration ?? 1500;
+      document.documentElement.style.setProperty('--van-toast-position-bottom-distance', toastBottom());
       const base = {
         message: o.title,
         duration,
