@@ -65,6 +65,23 @@ const withCover = (db: Kysely<DB>) =>
       j.onRef('p.resource_id', '=', 'r.id').on('p.position', '=', 0),
     );
 
+type CoverQuery = ReturnType<typeof withCover>;
+
+/** A page of resources with their cover and publisher, and how many there are in all. */
+async function resourcePage(base: CoverQuery, q: { pageNo: number; pageSize: number }, byListing: boolean) {
+  const ordered = byListing ? base.orderBy('r.published_at', 'desc') : base;
+  const [rows, count] = await Promise.all([
+    ordered
+      .select(['r.id', 'r.goods_intro', 'r.production_date', 'r.status', 'u.real_name', 'p.url'])
+      .orderBy('r.id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNo - 1) * q.pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
 /** Listed resources for everyone, newest first; "最新发布" only those listed in the last days. */
 export async function originPage(
   ctx: Ctx,
@@ -75,16 +92,7 @@ export async function originPage(
     const days = await readSetting(ctx.db, ORIGIN_LATEST_DAYS);
     base = base.where('r.published_at', '>=', ctx.now() - days * DAY_MS);
   }
-  const [rows, count] = await Promise.all([
-    base
-      .select(['r.id', 'r.goods_intro', 'r.production_date', 'u.real_name', 'p.url'])
-      .orderBy('r.published_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await resourcePage(base, q, true);
   return {
     records: rows.map((r) => ({
       resourceId: Number(r.id),
@@ -93,7 +101,7 @@ export async function originPage(
       publisherName: r.real_name,
       productionDate: r.production_date,
     })),
-    total: Number(count.n),
+    total,
   };
 }
 
@@ -152,16 +160,7 @@ export async function ownPage(
   userId: number,
   q: { pageNo: number; pageSize: number },
 ): Promise<{ list: OwnOriginRow[]; total: number }> {
-  const base = withCover(ctx.db).where('r.user_id', '=', userId);
-  const [rows, count] = await Promise.all([
-    base
-      .select(['r.id', 'r.goods_intro', 'r.status', 'p.url'])
-      .orderBy('r.id', 'desc')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await resourcePage(withCover(ctx.db).where('r.user_id', '=', userId), q, false);
   return {
     list: rows.map((r) => ({
       resourceId: Number(r.id),
@@ -169,7 +168,7 @@ export async function ownPage(
       goodsIntro: r.goods_intro,
       status: r.status,
     })),
-    total: Number(count.n),
+    total,
   };
 }
 
