@@ -27,11 +27,13 @@ interface Flow {
   /** Share of days with a trade, and the share of the last week's days. */
   daily: number;
   recent: number;
+  /** In the last week, one trade of each kind every day (the buyer's price trend has both lines). */
+  bothKindsLastWeek?: boolean;
 }
 
 const FLOWS: Flow[] = [
   { seller: '13800000001', buyer: '13800000002', daily: 0.55, recent: 1 },
-  { seller: '13800000004', buyer: '13800000001', daily: 0.3, recent: 1 },
+  { seller: '13800000004', buyer: '13800000001', daily: 0.3, recent: 1, bothKindsLastWeek: true },
   { seller: '13800000002', buyer: '13800000003', daily: 0.45, recent: 0.8 },
 ];
 
@@ -59,10 +61,11 @@ export async function seedTradeHistory(ctx: SeedContext): Promise<number> {
     const rand = sequence(20_250_101 + f);
     for (let daysAgo = DAYS - 1; daysAgo >= 0; daysAgo--) {
       const share = daysAgo < 7 ? flow.recent : flow.daily;
-      const count = rand() < share ? 1 + (rand() < 0.35 ? 1 : 0) : 0;
+      const both = flow.bothKindsLastWeek === true && daysAgo < 7;
+      const count = both ? 2 : rand() < share ? 1 + (rand() < 0.35 ? 1 : 0) : 0;
       for (let k = 0; k < count; k++) {
         n += 1;
-        const kind = rand() < 0.6 ? '鲜菇' : '干菇';
+        const kind = both ? (k === 0 ? '鲜菇' : '干菇') : rand() < 0.6 ? '鲜菇' : '干菇';
         const price = priceOf(kind, daysAgo, rand());
         const jin = kind === '鲜菇' ? 40 + Math.floor(rand() * 260) : 8 + Math.floor(rand() * 50);
         const weightCenti = jin * 100 + Math.floor(rand() * 4) * 25;
@@ -70,7 +73,7 @@ export async function seedTradeHistory(ctx: SeedContext): Promise<number> {
         const created = Math.min(now - 10 * 60_000, now - daysAgo * DAY - Math.floor(rand() * 8 * 3_600_000));
         // The last hours hold open orders; everything older is paid.
         const status =
-          daysAgo === 0 && k === 1
+          daysAgo === 0 && k === 1 && !both
             ? TradeStatus.pending
             : daysAgo === 0 && rand() < 0.3
               ? TradeStatus.unpaid
