@@ -1,16 +1,8 @@
 import type {
   AgentApplication,
-  AgentAuth,
-  AuthOverview,
-  BusinessLicence,
-  CertDetail,
-  CertRow,
   CompanyApplication,
-  CompanyAuth,
   CooperativeApplication,
-  CooperativeAuth,
   FarmerApplication,
-  FarmerAuth,
 } from '@contract/api/roles';
 import { formLoading, formQuiet, get, jsonLoading, post } from './index';
 
@@ -27,7 +19,7 @@ export type {
   CooperativeAuth,
   FarmerApplication,
   FarmerAuth,
-};
+} from '@contract/api/roles';
 
 /** The real-name state and the four roles' states, reasons and application ids. */
 export const myAuthentication = () => get('user/myAuthentication', {});
