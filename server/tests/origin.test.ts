@@ -138,6 +138,23 @@ describe('who sees what', () => {
       expect((await detail(other, id)).msg).toBe(ORIGIN_TEXTS.notFound);
       expect((await ownDetail(other, id)).msg).toBe(ORIGIN_TEXTS.notOwner);
     }
+    // The decisions told the owner, with the way to the own detail.
+    const messages = await t.ctx.db
+      .selectFrom('messages')
+      .select(['content', 'link'])
+      .where('user_id', '=', owner.id)
+      .orderBy('id')
+      .execute();
+    expect(messages).toEqual([
+      {
+        content: '您发布的货源“被驳回的货”未通过审核：照片不清晰',
+        link: `/pages/origin/origin_my_detail?resourceId=${refused}`,
+      },
+      {
+        content: '您发布的货源“上架的货”已通过审核，现已上架',
+        link: `/pages/origin/origin_my_detail?resourceId=${shown}`,
+      },
+    ]);
     // The owner reads them all, the refused one with its reason.
     expect((await detail(owner, waiting)).code).toBe(0);
     expect((await ownDetail(owner, refused)).data).toMatchObject({
