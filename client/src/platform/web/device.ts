@@ -103,14 +103,25 @@ async function setClipboard(text: string): Promise<void> {
   }
 }
 
-/** `openLayer` makes the camera view a layer of the screen that the back action closes first. */
+/**
+ * `openLayer` makes the camera view and the picture viewer layers of the screen that the back action
+ * closes first.
+ */
 export function createWebDevice(openLayer?: (close: () => void) => () => void): Device {
   let face: FaceVerifier | undefined;
   return {
     chooseImage,
     imageInfo,
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true });
+      let release = () => {};
+      const viewer = showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: () => release(),
+      });
+      release = openLayer?.(() => viewer?.close()) ?? release;
     },
     canvasToJpeg,
     getLocation,
