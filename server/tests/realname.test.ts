@@ -13,9 +13,29 @@ const CARDS = join(import.meta.dirname, '..', '..', 'demo', 'cards');
 const card = (file: string) => readFileSync(join(CARDS, file));
 const PERSON = { name: '林晓梅', num: '350784198805162317', address: '福建省南平市建阳区童游街道菇乡路88号' };
 
+/**
+ * The card photo of a made-up person other than the demo one: the demo picture with the person
+ * written after its end, which the reader below answers. The demo card itself is read for real.
+ */
+const MARK = Buffer.from('\n#card:');
+function cardOf(who: { name: string; num: string; address: string }): Buffer {
+  if (who.num === PERSON.num) return card('id-front.png');
+  return Buffer.concat([card('id-front.png'), MARK, Buffer.from(JSON.stringify(who))]);
+}
+
 let t: TestApp;
 beforeAll(async () => {
   t = await createTestApp();
+  const real = t.ctx.providers.idCardOcr;
+  t.ctx.providers.idCardOcr = {
+    name: 'test',
+    async recognize(image) {
+      const at = image.lastIndexOf(MARK);
+      if (at < 0) return real.recognize(image);
+      const who = JSON.parse(image.subarray(at + MARK.length).toString());
+      return { name: who.name, idNumber: who.num, address: who.address };
+    },
+  };
 });
 afterAll(() => t.close());
 
@@ -49,7 +69,7 @@ async function upload(token: string, data: Buffer): Promise<string> {
 /** A user with both card sides uploaded and a completed face verification for the demo person. */
 async function readyUser(who = PERSON) {
   const u = await newUser();
-  const front = await upload(u.token, card('id-front.png'));
+  const front = await upload(u.token, cardOf(who));
   const back = await upload(u.token, card('id-back.png'));
   const face = await certify(u.token, who.name, who.num);
   return {
@@ -212,9 +232,9 @@ describe('user/realName', () => {
       '人脸核验的姓名或身份证号与提交的不一致，请重新核验',
     ],
     [
-      'another number than verified',
+      'a number other than on the card photo',
       { idCardNo: '11010519491231002X' },
-      '人脸核验的姓名或身份证号与提交的不一致，请重新核验',
+      '身份证号码与身份证照片上的不一致，请核对后重新输入',
     ],
   ])('refuses %s, changing nothing', async (_what, change, msg) => {
     const u = await readyUser({ ...PERSON, num: freshIdNumber() });

@@ -17,6 +17,7 @@ import type { InvoiceTables } from '../modules/invoice/tables';
 import type { OriginTables } from '../modules/origin/tables';
 import type { FileTables } from '../modules/file/tables';
 import type { RealNameTables } from '../modules/realname/tables';
+import type { DocumentTables } from '../modules/documents/tables';
 import type { LimitsTables } from '../modules/limits/tables';
 import type { RoleTables } from '../modules/identity/roleTables';
 import type { MallTables } from '../modules/mall/tables';
@@ -43,6 +44,7 @@ export interface DB
     OriginTables,
     FileTables,
     RealNameTables,
+    DocumentTables,
     LimitsTables,
     RoleTables,
     MallTables,

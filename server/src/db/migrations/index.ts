@@ -20,6 +20,7 @@ import * as m0071invoices from './0071_invoices';
 import * as m0060origin from './0060_origin';
 import * as m0061tradeStatistics from './0061_trade_statistics';
 import * as m0030realname from './0030_realname';
+import * as m0031documentReadings from './0031_document_readings';
 import * as m0027limits from './0027_limits';
 
 export const migrations: Record<string, Migration> = {
@@ -43,5 +44,6 @@ export const migrations: Record<string, Migration> = {
   '0060_origin': m0060origin,
   '0061_trade_statistics': m0061tradeStatistics,
   '0030_realname': m0030realname,
+  '0031_document_readings': m0031documentReadings,
   '0027_limits': m0027limits,
 };

@@ -15,24 +15,65 @@ export const DOCUMENT_TEXTS = {
   licenseUnreadable: '未能识别营业执照信息，请上传清晰完整的营业执照照片',
 } as const;
 
+type Kind = 'idCard' | 'businessLicense';
+
 async function readDocument<F>(
   ctx: AppContext,
   userId: number,
   imgUrl: string,
   recognizer: DocumentRecognizer<F>,
-  what: string,
+  kind: Kind,
 ): Promise<F | null> {
-  const image = await readPictureOf(ctx, userId, imgUrl.trim());
+  const url = imgUrl.trim();
+  const image = await readPictureOf(ctx, userId, url);
   if (!image) throw badRequest(DOCUMENT_TEXTS.badImage);
   try {
-    return await recognizer.recognize(image);
+    const read = await recognizer.recognize(image);
+    if (read) await remember(ctx, userId, url, kind, read);
+    return read;
   } catch (err) {
     ctx.log.error(
       { err: { message: (err as Error).message }, provider: recognizer.name },
-      `${what} recognition failed`,
+      `${kind} recognition failed`,
     );
     throw new AppError(502, DOCUMENT_TEXTS.serviceDown);
   }
+}
+
+/** Keeps what was read from the picture (the latest reading of a picture and kind counts). */
+async function remember(
+  ctx: AppContext,
+  userId: number,
+  url: string,
+  kind: Kind,
+  fields: unknown,
+): Promise<void> {
+  const row = { url, kind, user_id: userId, fields: JSON.stringify(fields), read_at: ctx.now() };
+  await ctx.db
+    .insertInto('document_readings')
+    .values(row)
+    .onConflict((oc) => oc.columns(['url', 'kind']).doUpdateSet({ fields: row.fields, read_at: row.read_at }))
+    .execute();
+}
+
+/**
+ * What the front of this user's ID card photo shows: the reading made when the photo was recognised,
+ * or a reading now. Refuses a photo that does not show the fields.
+ */
+export async function idCardOnPhoto(
+  ctx: AppContext,
+  userId: number,
+  imgUrl: string,
+): Promise<IdCardFrontFields> {
+  const kept = await ctx.db
+    .selectFrom('document_readings')
+    .select('fields')
+    .where('url', '=', imgUrl.trim())
+    .where('kind', '=', 'idCard')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (kept) return JSON.parse(kept.fields) as IdCardFrontFields;
+  return readIdCardFront(ctx, userId, imgUrl);
 }
 
 /** The name, ID number and address on the front of an ID card this user photographed. */
@@ -41,7 +82,7 @@ export async function readIdCardFront(
   userId: number,
   imgUrl: string,
 ): Promise<IdCardFrontFields> {
-  const read = await readDocument(ctx, userId, imgUrl, ctx.providers.idCardOcr, 'id card');
+  const read = await readDocument(ctx, userId, imgUrl, ctx.providers.idCardOcr, 'idCard');
   if (!read || !read.name.trim() || !read.idNumber.trim() || !read.address.trim())
     throw badRequest(DOCUMENT_TEXTS.idCardUnreadable);
   return read;
@@ -53,7 +94,7 @@ export async function readBusinessLicense(
   userId: number,
   imgUrl: string,
 ): Promise<BusinessLicenseFields> {
-  const read = await readDocument(ctx, userId, imgUrl, ctx.providers.businessLicenseOcr, 'business licence');
+  const read = await readDocument(ctx, userId, imgUrl, ctx.providers.businessLicenseOcr, 'businessLicense');
   if (!read || !read.name.trim() || !read.creditCode.trim() || !read.legalPerson.trim())
     throw badRequest(DOCUMENT_TEXTS.licenseUnreadable);
   return read;

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../../db/errors';
 import type { DB } from '../../db/types';
 import { badRequest } from '../../http/errors';
 import { idNumberFault, type IdNumberFault } from '../../providers/documents/checks';
+import { idCardOnPhoto } from '../documents/service';
 import { isPictureOf } from '../file/service';
 import { requireIdentity, setRealName } from '../identity/service';
 import { sendMessage } from '../message/service';
@@ -24,6 +25,7 @@ export const REAL_NAME_TEXTS = {
   noBack: '请上传身份证反面照片',
   badBack: '身份证反面照片无效，请重新上传',
   sameSides: '身份证正面和反面不能是同一张照片',
+  notThisCard: '身份证号码与身份证照片上的不一致，请核对后重新输入',
   faceUsed: '人脸核验已使用，请重新核验',
   faceMismatch: '人脸核验的姓名或身份证号与提交的不一致，请重新核验',
   idTaken: '该身份证号已被其他账号认证',
@@ -85,6 +87,9 @@ export async function submitRealName(
   if (!back) throw badRequest(REAL_NAME_TEXTS.noBack);
   if (!(await isPictureOf(ctx, userId, back))) throw badRequest(REAL_NAME_TEXTS.badBack);
   if (front === back) throw badRequest(REAL_NAME_TEXTS.sameSides);
+  // The photo must be the card of the number submitted (its number is read with its check digit).
+  const onCard = await idCardOnPhoto(ctx, userId, front);
+  if (onCard.idNumber.toUpperCase() !== idNumber) throw badRequest(REAL_NAME_TEXTS.notThisCard);
 
   // The verification is found by the picture it produced: that picture is issued through one
   // completed verification of this user only.
