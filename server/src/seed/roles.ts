@@ -161,6 +161,15 @@ const APPLICATIONS: DemoApplication[] = [
     }),
     daysAgo: 2,
   },
+  // Under review and checked by the tax bureau alone.
+  {
+    phoneNo: '13800000003',
+    role: 'farmer',
+    status: RoleAuthStatus.reviewing,
+    fields: farmer('6000', '9', '湖北省随州市曾都区洛阳镇'),
+    deptName: '税务局',
+    daysAgo: 3,
+  },
   // Under review: its department's reviewer sees it waiting.
   {
     phoneNo: '13800000011',
