@@ -34,5 +34,5 @@ export function ownState(status: unknown): OwnState {
 
 export const OPERATIONS = {
   takeOff: { type: OriginOperation.takeOff, label: '下架货源', done: '商品下架成功' },
-  withdraw: { type: OriginOperation.withdraw, label: '取消上架', done: '商品以取消上架' },
+  withdraw: { type: OriginOperation.withdraw, label: '取消上架', done: '商品已取消上架' },
 } as const;
