@@ -385,6 +385,13 @@ describe('certificate checks by the reviewing departments', () => {
     expect((await page(farm, { status: '3' })).msg).toBe('核对状态错误');
   });
 
+  it('a reviewer never checks their own farmer record', async () => {
+    const own = (await submit(farm, 'farmer', farmerBody())).data.id;
+    expect((await page(farm)).data.list.map((r) => r.id)).not.toContain(own);
+    expect((await verify(farm, own, '1')).msg).toBe('认证记录不存在');
+    expect((await detail(tax, own)).data).toMatchObject({ id: own });
+  });
+
   it('a refused application is no longer checked; a resubmission is a new record', async () => {
     const f = await addUser(t);
     const id = (await submit(f, 'farmer', farmerBody())).data.id;

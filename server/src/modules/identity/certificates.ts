@@ -96,12 +96,17 @@ async function reviewerOf(db: Db, userId: number): Promise<{ identity: Identity;
   return { identity, dept };
 }
 
-/** The farmer records a department checks: current, not refused, and for that department or for all. */
-function recordsFor(db: Db, dept: string) {
+/**
+ * The farmer records a reviewer checks for their department: current, not refused, for that
+ * department or for all, and never the reviewer's own.
+ */
+function recordsFor(db: Db, reviewer: { dept: string; userId: number }) {
+  const { dept } = reviewer;
   return db
     .selectFrom('role_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .where('a.role', '=', 'farmer')
+    .where('a.user_id', '!=', reviewer.userId)
     .where('a.status', 'in', [RoleAuthStatus.reviewing, RoleAuthStatus.approved])
     .where((eb) => eb.or([eb('a.check_dept', '=', ''), eb('a.check_dept', '=', dept)]))
     .where(({ not, exists, selectFrom }) =>
@@ -140,7 +145,7 @@ export async function certPage(
   q: { pageNo: number; pageSize: number; status?: string; keywords?: string },
 ): Promise<{ list: CertRow[]; total: number }> {
   const { dept } = await reviewerOf(ctx.db, userId);
-  let query = recordsFor(ctx.db, dept).leftJoin('cert_verdicts as v', (j) =>
+  let query = recordsFor(ctx.db, { dept, userId }).leftJoin('cert_verdicts as v', (j) =>
     j.onRef('v.application_id', '=', 'a.id').on('v.dept', '=', dept),
   );
   const status = q.status ?? '';
@@ -187,8 +192,12 @@ export async function certPage(
   return { list, total: Number(count?.n ?? 0) };
 }
 
-async function recordFor(db: Db, dept: string, id: number): Promise<ApplicationRow> {
-  const row = await recordsFor(db, dept).select(RECORD_COLUMNS).where('a.id', '=', id).executeTakeFirst();
+async function recordFor(
+  db: Db,
+  reviewer: { dept: string; userId: number },
+  id: number,
+): Promise<ApplicationRow> {
+  const row = await recordsFor(db, reviewer).select(RECORD_COLUMNS).where('a.id', '=', id).executeTakeFirst();
   if (!row) throw badRequest(CERT_TEXTS.notFound);
   return row as ApplicationRow;
 }
@@ -199,7 +208,7 @@ export async function certDetail(
   id: number,
 ): Promise<CertDetail> {
   const { dept } = await reviewerOf(ctx.db, userId);
-  const row = await recordFor(ctx.db, dept, id);
+  const row = await recordFor(ctx.db, { dept, userId }, id);
   const f = fieldsOf(row);
   const { fields, history } = await verdictsOf(ctx.db, row.id);
   const mine = history.find((h) => h.deptName === dept);
@@ -228,7 +237,7 @@ export async function certVerify(
   if (input.type === '2' && !reason) throw badRequest(CERT_TEXTS.needScale);
   try {
     await ctx.db.transaction().execute(async (trx) => {
-      await recordFor(trx, dept, input.id);
+      await recordFor(trx, { dept, userId }, input.id);
       const before = await trx
         .selectFrom('cert_verdicts')
         .select('id')
