@@ -111,3 +111,20 @@ describe('a bank card', () => {
 it('ID numbers in the reader use the same check as the submission', () => {
   expect(idNumberFault('350784198805162317', TODAY)).toBeNull();
 });
+
+describe('the embedded reader', () => {
+  it('refuses pictures beyond what its queue holds instead of keeping them waiting', async () => {
+    const { PaddleTextReader } = await import('../src/providers/documents/reader');
+    const reader = new PaddleTextReader();
+    // Not a picture: each read fails fast once its turn comes, so only the queue is tested.
+    const reads = Array.from({ length: 15 }, () =>
+      reader.read(Buffer.from('no picture')).then(
+        () => 'read',
+        (e: Error) => (e.message === 'the reader is busy' ? 'busy' : 'failed'),
+      ),
+    );
+    const outcomes = await Promise.all(reads);
+    expect(outcomes.filter((o) => o === 'busy')).toHaveLength(3);
+    expect(outcomes.filter((o) => o === 'failed')).toHaveLength(12);
+  });
+});

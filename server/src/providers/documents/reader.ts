@@ -17,6 +17,8 @@ export interface TextReader {
 
 /** Pictures are scaled down to this many pixels on their longer side before reading: phone photos are far larger than a card needs. */
 const MAX_SIDE = 1280;
+/** Pictures waiting to be read in this process, at most. */
+const MAX_WAITING = 12;
 /** Text slanting more than this is straightened before it is read. */
 const MAX_SLANT_DEGREES = 2;
 
@@ -30,6 +32,7 @@ export class PaddleTextReader implements TextReader {
   readonly name = 'paddleocr';
   private engine: Promise<Ocr> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
 
   private load(): Promise<Ocr> {
     this.engine ??= (async () => {
@@ -56,7 +59,10 @@ export class PaddleTextReader implements TextReader {
   }
 
   read(image: Buffer): Promise<TextLine[]> {
-    const run = this.queue.then(() => this.readNow(image));
+    // A burst beyond what the queue can work off in a few seconds is refused rather than kept waiting.
+    if (this.waiting >= MAX_WAITING) return Promise.reject(new Error('the reader is busy'));
+    this.waiting++;
+    const run = this.queue.then(() => this.readNow(image)).finally(() => this.waiting--);
     this.queue = run.catch(() => undefined);
     return run;
   }
