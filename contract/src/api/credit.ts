@@ -76,6 +76,8 @@ export const PendingRepaymentsRequest = Type.Object({
 export const PendingRepaymentsSchema = Type.Object({
   list: Type.Array(RepaymentItemSchema),
   total: Type.Integer(),
+  /** Fen repaid (principal and interest) on the items due within the same range. */
+  repaidAmount: Type.Integer(),
 });
 
 export const CreditUseRecordSchema = Type.Object({

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { CHINA_OFFSET_MS, chinaDate, chinaDateTime, chinaDay, DAY_MS } from '../../contract';
@@ -100,13 +100,11 @@ export async function pendingItems(
   userId: number,
   q: { pageNo: number; pageSize: number; from?: string; to?: string },
 ) {
-  let base = ctx.db
-    .selectFrom('credit_repayments')
-    .where('user_id', '=', userId)
-    .where('status', '=', RepaymentStatus.pending);
-  if (q.from) base = base.where('due_day', '>=', q.from);
-  if (q.to) base = base.where('due_day', '<=', q.to);
-  const [rows, count, terms] = await Promise.all([
+  let range = ctx.db.selectFrom('credit_repayments').where('user_id', '=', userId);
+  if (q.from) range = range.where('due_day', '>=', q.from);
+  if (q.to) range = range.where('due_day', '<=', q.to);
+  const base = range.where('status', '=', RepaymentStatus.pending);
+  const [rows, count, terms, repaid] = await Promise.all([
     base
       .select([...ITEM_COLUMNS])
       .orderBy('due_day')
@@ -116,9 +114,17 @@ export async function pendingItems(
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     interestTerms(ctx.db),
+    range
+      .where('status', '=', RepaymentStatus.repaid)
+      .select(sql<number>`coalesce(sum(principal + interest_paid), 0)`.as('s'))
+      .executeTakeFirstOrThrow(),
   ]);
   const at = ctx.now();
-  return { list: rows.map((r) => itemView(r, terms, at)), total: Number(count.n) };
+  return {
+    list: rows.map((r) => itemView(r, terms, at)),
+    total: Number(count.n),
+    repaidAmount: Number(repaid.s),
+  };
 }
 
 /** What the pending items owe as of now: interest and the earliest due day. */
