@@ -60,7 +60,7 @@ export function runBundleBench(): { homeGzip: number; largestScreen: { name: str
   const js = [...initial].filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), 0);
   const css = homeGzip - js;
   console.log('\n== App bundle (gzip)');
-  console.log(`home tab before interactive: ${kb(homeGzip)} (JS ${kb(js)}, CSS ${kb(css)}; budget 150 KB)`);
+  console.log(`home tab before interactive: ${kb(homeGzip)} (JS ${kb(js)}, CSS ${kb(css)}; budget 100 KB)`);
   console.log(
     `largest lazily loaded screen: ${largest.name} ${kb(largest.gzip)} beyond what home already loaded`,
   );

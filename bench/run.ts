@@ -19,3 +19,4 @@ await optional('trade.ts', 'runTradeBench');
 await optional('statistics.ts', 'runStatisticsBench');
 await optional('ocr.ts', 'runOcrBench');
 await optional('firstScreen.ts', 'runFirstScreenBench');
+await optional('lighthouse.ts', 'runLighthouseBench');

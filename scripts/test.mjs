@@ -1,4 +1,4 @@
-// `npm test`: type checks, the unit suites of app and server (SQLite), the server suite again on
+// `npm test`: type checks, lint and the format check, the unit suites of app and server (SQLite), the server suite again on
 // PostgreSQL when TEST_DATABASE_URL is set, then the browser suite against the built app.
 // Ends with one line that adds up every suite: "tests: N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process';
@@ -48,6 +48,8 @@ function vitest(title, args, env = {}) {
 }
 
 if (!run('type check', 'npm', ['run', 'typecheck'])) finish(1);
+if (!run('lint', 'npx', ['eslint', '.'])) finish(1);
+if (!run('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])) finish(1);
 vitest('unit tests (app and server on SQLite)', [], { TEST_DB: 'sqlite' });
 if (process.env.TEST_DATABASE_URL) {
   vitest('server tests on PostgreSQL', ['--project', 'server'], { TEST_DB: 'postgres' });

@@ -85,7 +85,12 @@ function jobs() {
   }
   for (const file of listSvgs(seedArtDir)) {
     const svg = readFileSync(join(seedArtDir, file), 'utf8');
-    list.push({ out: file.replace(/\.svg$/, '.png'), dir: seedPicturesDir, svg, fitTo: { mode: 'zoom', value: 2 } });
+    list.push({
+      out: file.replace(/\.svg$/, '.png'),
+      dir: seedPicturesDir,
+      svg,
+      fitTo: { mode: 'zoom', value: 2 },
+    });
   }
   for (const extra of extras) {
     const svg = readFileSync(join(artDir, extra.src), 'utf8');

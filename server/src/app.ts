@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { migrate, openDatabase, type OpenedDatabase } from './db';
 import { installAuth } from './http/auth';
 import { clientErrorHandler, installErrorHandler } from './http/errorHandler';
+import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
 import { createTokenService } from './http/tokens';
 import { modules } from './modules';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (owned) app.addHook('onClose', async () => database.destroy());
 
   installErrorHandler(app);
+  installSecurityHeaders(app);
   installBodyParsers(app);
   installAuth(app, ctx);
   await app.register(multipart, {
@@ -142,14 +144,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       wildcard: true,
       // The build's own records (.vite/manifest.json) and any other dot file are not the app's.
       dotfiles: 'ignore',
-      // The build writes brotli and gzip copies beside its files; a phone that takes them gets those.
+      // The build writes .br and .gz copies; the one the browser accepts is sent as it is.
       preCompressed: true,
-      // Built files carry their content hash in their name, so a phone may keep them; the page itself
-      // is asked for anew each time.
-      setHeaders: (res, path) => {
-        if (/[\\/]assets[\\/]/.test(path))
-          void res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      },
+      cacheControl: false,
+      setHeaders: (res, path) => void res.header('Cache-Control', appCacheControl(path)),
     });
   }
 

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The app's Content-Security-Policy: scripts, styles, fonts and calls only from this server; pictures
+ * also from data:/blob: (drawn codes and watermarked photos) and http(s) (stored picture addresses);
+ * the camera's stream as blob: media. No page may frame the app (the pay password screen included),
+ * no plugins, no other base or form targets. Inline styles stay allowed: the UI kit sets them.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const HEADERS: Record<string, string> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=()',
+};
+
+/** The security headers on every answer: the app's files, the API and the stored files. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(HEADERS);
+  });
+}
+
+const YEAR_S = 365 * 24 * 3600;
+/** A build file whose name carries its content hash ("index-qPiVzIet.js"): it never changes. */
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/**
+ * How long a file of the app's build may be kept: hashed assets a year and immutable, the page
+ * itself never (a new release must reach the next start), anything else revalidated.
+ */
+export function appCacheControl(path: string): string {
+  const p = path.replace(/\\/g, '/');
+  if (HASHED.test(p)) return `public, max-age=${YEAR_S}, immutable`;
+  if (/(^|\/)index\.html(\.(br|gz))?$/.test(p)) return 'no-store';
+  return 'no-cache';
+}
