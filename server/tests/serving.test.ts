@@ -5,8 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers';
 
-// The built app as a production site serves it: precompressed files in the encoding the browser
-// accepts, hashed assets kept a year, the page never kept, and the security headers everywhere.
+// The built app's caching and the security headers on every answer (the encodings: static.test.ts).
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvela-static-'));
 const SCRIPT = 'console.log("tarvela");\n'.repeat(200);
@@ -18,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(js, SCRIPT);
   writeFileSync(`${js}.br`, brotliCompressSync(SCRIPT));
   writeFileSync(`${js}.gz`, gzipSync(SCRIPT));
-  writeFileSync(join(dir, 'assets', 'logo.png'), 'png');
+  writeFileSync(join(dir, 'robots.txt'), 'User-agent: *');
   t = await createTestApp({ env: { STATIC_DIR: dir } });
 });
 afterAll(async () => {
@@ -30,27 +29,16 @@ const get = (url: string, encoding?: string) =>
   t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
 describe('serving the app', () => {
-  it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate', 'gzip'],
-    ['identity', undefined],
-  ])('sends a hashed asset to a browser accepting "%s" as %s, kept a year', async (accept, encoding) => {
-    const res = await get('/assets/index-qPiVzIet.js', accept);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers['content-type']).toMatch(/javascript/);
-    const body = res.rawPayload;
-    expect(body.length).toBeLessThan(encoding ? SCRIPT.length / 5 : SCRIPT.length + 1);
-  });
-
   it('never lets the page be kept, and revalidates a file without a hash', async () => {
     for (const url of ['/', '/index.html']) {
       const res = await get(url, 'br, gzip');
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
     }
-    expect((await get('/assets/logo.png')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/index-qPiVzIet.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await get('/robots.txt')).headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/', '/assets/index-qPiVzIet.js', '/app-api/app/common/app-info', '/app-api/app/nope'])(

@@ -38,8 +38,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
 }
 
 const YEAR_S = 365 * 24 * 3600;
-/** A build file whose name carries its content hash ("index-qPiVzIet.js"): it never changes. */
-const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+/** The build's assets folder: every name in it carries its content hash ("index-qPiVzIet.js"). */
+const HASHED = /[\\/]assets[\\/][^\\/]+$/;
 
 /**
  * How long a file of the app's build may be kept: hashed assets a year and immutable, the page

@@ -355,7 +355,12 @@ describe('the goods order detail', () => {
     payBar: w.find('[data-test="pay-bar"]').exists(),
     info: w
       .findAll('[data-test="info"] .sd-row')
-      .map((r) => r.findAll('span').map((x) => x.text()).join(' '))
+      .map((r) =>
+        r
+          .findAll('span')
+          .map((x) => x.text())
+          .join(' '),
+      )
       .join(' | '),
   });
 
