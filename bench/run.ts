@@ -16,6 +16,7 @@ async function optional(file: string, fn: string): Promise<void> {
 runBundleBench();
 await optional('server.ts', 'runServerBench');
 await optional('trade.ts', 'runTradeBench');
+await optional('mall.ts', 'runMallBench');
 await optional('statistics.ts', 'runStatisticsBench');
 await optional('ocr.ts', 'runOcrBench');
 await optional('firstScreen.ts', 'runFirstScreenBench');

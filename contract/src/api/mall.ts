@@ -211,6 +211,7 @@ export const mallOperations = {
       priceEnd: Type.Optional(PriceBound),
     }),
     answer: PageOf(GoodsListItemSchema),
+    serialize: true,
   }),
   'points-mall/goods/detail': op({
     method: ['GET', 'POST'],

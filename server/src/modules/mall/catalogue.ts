@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { badRequest, notFound } from '../../http/errors';
+import { hotQuery } from '../../db/hot';
 import {
   MallTexts,
   type GoodsListItem,
@@ -33,26 +34,45 @@ export interface GoodsQuery {
   priceEnd?: number;
 }
 
-/** Listed goods whose name holds the key words and whose price lies within the bounds (fen, both included), cheapest first. */
+type GoodsRow = { id: number; name: string; price: number; cover: string | null; total: number | string };
+
+const listed = (db: Kysely<DB>) =>
+  db
+    .selectFrom('mall_goods as g')
+    .where('g.listed', '=', 1)
+    .select(['g.id', 'g.name', 'g.price'])
+    .select(cover)
+    // How many there are over all pages, in the same read.
+    .select(sql<number | string>`count(*) over ()`.as('total'))
+    .orderBy('g.id');
+
+/** The first visit of the mall asks for the whole list: that read is built once and run on the read connection. */
+const everyListed = hotQuery((db, limit: number, offset: number) => listed(db).limit(limit).offset(offset));
+
+/** Listed goods whose name holds the key words and whose price lies within the bounds (fen, both included), by id. */
 export async function goodsPage(ctx: Ctx, q: GoodsQuery): Promise<{ list: GoodsListItem[]; total: number }> {
-  let base = ctx.db.selectFrom('mall_goods as g').where('g.listed', '=', 1);
   const words = q.keyWords?.trim();
-  if (words) base = base.where(sql<boolean>`g.name like ${likePattern(words)} escape '\\'`);
-  if (q.priceStart !== undefined) base = base.where('g.price', '>=', q.priceStart);
-  if (q.priceEnd !== undefined) base = base.where('g.price', '<=', q.priceEnd);
-  const [rows, count] = await Promise.all([
-    base
-      .select(['g.id', 'g.name', 'g.price'])
-      .select(cover)
-      .orderBy('g.id')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const offset = (q.pageNo - 1) * q.pageSize;
+  let rows: GoodsRow[];
+  if (!words && q.priceStart === undefined && q.priceEnd === undefined) {
+    rows = (await everyListed(ctx.db, q.pageSize, offset)) as GoodsRow[];
+  } else {
+    let query = listed(ctx.db);
+    if (words) query = query.where(sql<boolean>`g.name like ${likePattern(words)} escape '\\'`);
+    if (q.priceStart !== undefined) query = query.where('g.price', '>=', q.priceStart);
+    if (q.priceEnd !== undefined) query = query.where('g.price', '<=', q.priceEnd);
+    rows = await query.limit(q.pageSize).offset(offset).execute();
+  }
+  // A page past the end has no rows to carry the count: then it is asked for on its own.
+  const total =
+    rows.length > 0
+      ? Number(rows[0].total)
+      : offset === 0
+        ? 0
+        : await goodsPage(ctx, { ...q, pageNo: 1, pageSize: 1 }).then((p) => p.total);
   return {
     list: rows.map((r) => ({ goodsId: r.id, goodsName: r.name, price: r.price, goodsImgUrl: r.cover ?? '' })),
-    total: Number(count.n),
+    total,
   };
 }
 
