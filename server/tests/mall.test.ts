@@ -160,6 +160,13 @@ describe('goods and pickup points', () => {
     expect((await page({ keyWords: '100%' })).data.list.map((g) => g.goodsId)).toEqual([cheap]);
     expect((await page({ keyWords: '%' })).data.list.map((g) => g.goodsId)).toEqual([cheap]);
     expect((await page({ keyWords: '香菇', priceStart: 'abc' })).msg).toBe('价格筛选应为金额');
+    // The count comes with the rows, and on its own for a page past the end.
+    const everything = await page({});
+    expect(everything.data.list.length).toBeGreaterThanOrEqual(2);
+    expect((everything.data as unknown as { total: number }).total).toBe(everything.data.list.length);
+    const past = await page({ pageNo: 99 });
+    expect(past.data).toEqual({ list: [], total: everything.data.list.length });
+    expect((await page({ keyWords: '香菇', pageNo: 5 })).data).toEqual({ list: [], total: 2 });
     expect((await page({ keyWords: '香菇' })).data.list.find((g) => g.goodsId === dear)?.goodsImgUrl).toBe(
       '/a.png',
     );
