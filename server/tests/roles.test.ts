@@ -52,8 +52,26 @@ const cooperativeBody = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const submit = (p: Person, role: string, body: unknown) =>
+/** The test's picture addresses become this user's own uploads. */
+async function ownPictures(p: Person, body: unknown): Promise<unknown> {
+  const text = JSON.stringify(body)
+    .replaceAll(PHOTO, `/files/base-${p.id}.jpg`)
+    .replaceAll(LICENCE, `/files/licence-${p.id}.png`);
+  for (const [url, type] of [
+    [`/files/base-${p.id}.jpg`, 'image/jpeg'],
+    [`/files/licence-${p.id}.png`, 'image/png'],
+  ])
+    await t.ctx.db
+      .insertInto('uploads')
+      .values({ url, user_id: p.id, content_type: type, bytes: 1, created_at: t.clock.now() })
+      .onConflict((oc) => oc.column('url').doNothing())
+      .execute();
+  return JSON.parse(text);
+}
+const submitAsIs = (p: Person, role: string, body: unknown) =>
   t.call<{ id: number }>(`user/${role}/auth`, { token: p.token, body });
+const submit = async (p: Person, role: string, body: unknown) =>
+  submitAsIs(p, role, await ownPictures(p, body));
 const overview = async (p: Person) =>
   (await t.call<Record<string, unknown>>('user/myAuthentication', { token: p.token, method: 'GET' })).data;
 const profile = async (p: Person) =>
@@ -165,6 +183,32 @@ describe('the unified social credit code', () => {
 });
 
 describe('one current application per role, its history and the review path', () => {
+  it("names only the user's own pictures: another user's upload is refused, a photo kept from an earlier application is not", async () => {
+    const p = await addUser(t);
+    const other = await addUser(t);
+    await ownPictures(other, {});
+    const theirs = `/files/base-${other.id}.jpg`;
+    expect((await submitAsIs(p, 'farmer', farmerBody({ photosOfBaseUrl: [theirs] }))).msg).toBe(
+      '图片地址错误',
+    );
+    expect(
+      (
+        await submitAsIs(
+          p,
+          'cooperative',
+          cooperativeBody({ businessLicenseUrl: [`/files/licence-${other.id}.png`] }),
+        )
+      ).msg,
+    ).toBe('图片地址错误');
+    const first = (await submit(p, 'farmer', farmerBody())).data.id;
+    await refuse('farmer', first);
+    // The change keeps the photo of the refused application; the user's upload table is not asked again.
+    await t.ctx.db.deleteFrom('uploads').where('user_id', '=', p.id).execute();
+    expect(
+      (await submitAsIs(p, 'farmer', farmerBody({ photosOfBaseUrl: [`/files/base-${p.id}.jpg`] }))).code,
+    ).toBe(0);
+  });
+
   it('farmer, agent and company need a passed real-name check; a cooperative does not', async () => {
     const p = await addUser(t, { realNameStatus: 0 });
     for (const [role, body] of [

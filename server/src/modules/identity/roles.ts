@@ -14,6 +14,7 @@ import { badRequest } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
 import type { DecisionEffect, PendingReview, ReviewContext, ReviewKind } from '../review/registry';
 import { requireIdentity } from './service';
+import { isPictureOf } from '../file/service';
 import {
   APPLICATION_COLUMNS as COLUMNS,
   ROLE_TITLES,
@@ -132,6 +133,25 @@ export async function syncProfile(db: Db, userId: number, role: Role, now: numbe
 }
 
 /**
+ * Every picture of an application is one this user uploaded, or one already in an application of
+ * theirs (a change that keeps its photos): nobody names another user's files.
+ */
+async function requireOwnPictures(db: Db, userId: number, fields: RoleFields): Promise<void> {
+  const urls = Object.values(fields).flatMap((v) => (Array.isArray(v) ? v : []));
+  if (urls.length === 0) return;
+  const earlier = new Set<string>();
+  const rows = await db
+    .selectFrom('role_applications')
+    .select('fields')
+    .where('user_id', '=', userId)
+    .execute();
+  for (const r of rows)
+    for (const v of Object.values(fieldsOf(r))) if (Array.isArray(v)) v.forEach((u) => earlier.add(u));
+  for (const url of new Set(urls))
+    if (!earlier.has(url) && !(await isPictureOf({ db }, userId, url))) throw badRequest(TEXTS.badPicture);
+}
+
+/**
  * Files a new application of the role: refused while one is under review, and for the farmer, agent
  * and company roles before the real-name check has passed. The new application is the current one.
  */
@@ -143,6 +163,7 @@ export async function submitApplication(
 ): Promise<{ id: number }> {
   const identity = await requireIdentity(ctx.db, userId);
   if (NEEDS_REAL_NAME.has(role) && !identity.realNamePassed) throw badRequest(TEXTS.realNameFirst);
+  await requireOwnPictures(ctx.db, userId, fields);
   const now = ctx.now();
   try {
     return await ctx.db.transaction().execute(async (trx) => {
