@@ -85,6 +85,25 @@ describe('the certificate check list', () => {
     expect(el(w, 'empty').text()).toContain('暂无数据');
   });
 
+  it('shown again (back from a record) reads the list again with the tab and the keywords in use', async () => {
+    const { wrapper: w, ctx } = await mountScreen(List, { path: 'pages/authVerify/index' });
+    await el(w, 'tab-2').trigger('click');
+    await el(w, 'keywords').setValue('张');
+    await el(w, 'search').trigger('click');
+    await flushPromises();
+    const before = bodies('certVerification/page').length;
+    ctx.setVisible(false);
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(bodies('certVerification/page')).toHaveLength(before + 1);
+    expect(bodies('certVerification/page').at(-1)).toEqual({
+      pageNo: 1,
+      pageSize: 10,
+      status: '2',
+      keywords: '张',
+    });
+  });
+
   it("the tax bureau's badge follows its own verdict; a record without a department shows all four tags", async () => {
     routes['certVerification/page'] = () =>
       ok({

@@ -176,6 +176,19 @@ describe('the own detail', () => {
     expect(shown).toEqual(buttons);
   });
 
+  it('is read again when shown again, as after an edit', async () => {
+    let intro = '旧的介绍';
+    fake.control.http = async () =>
+      ok({ resourceId: 8, imgUrl: [], status: 0, auditFailReason: '', goodsIntro: intro });
+    const { wrapper: w, ctx } = await mountScreen(OriginMyDetail, { query: { resourceId: '8' } });
+    expect(w.find('[data-test="intro"]').text()).toBe('旧的介绍');
+    ctx.setVisible(false);
+    intro = '新的介绍';
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(w.find('[data-test="intro"]').text()).toBe('新的介绍');
+  });
+
   it('two taps on "下架货源" within a second send one call; then the detail is read again with the toast', async () => {
     let status = 2;
     fake.control.http = async (req) => {

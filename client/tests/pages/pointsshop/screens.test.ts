@@ -364,6 +364,24 @@ describe('the goods order detail', () => {
       .join(' | '),
   });
 
+  it('shown again reads the order again: the goods handed out meanwhile show as picked up', async () => {
+    let status = 1;
+    routeHttp(fake, {
+      'user/ownInfo': () => ok({ balance: 50000, accumulate: 1200 }),
+      'order/goodsOrder/detail': () => ok(record({ orderStatus: status })),
+    });
+    const { wrapper: w, ctx } = await mountScreen(ShopDetail, {
+      query: { orderId: '41', orderStatus: '1' },
+      path: 'pages/ordercenter/shop_detial',
+    });
+    expect(shown(w).badge).toBe('已支付待取货');
+    ctx.setVisible(false);
+    status = 2;
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(shown(w).badge).toBe('已取货');
+  });
+
   it.each([
     ['1', {}, '已支付待取货', 'TVcode', false, false, ['支付号 MP1'], ['使用积分', '取消时间']],
     ['1', { pickUpQrcode: '' }, '已支付待取货', '暂无取货码', false, false, [], []],
