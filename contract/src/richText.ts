@@ -2,6 +2,7 @@
 // from http(s) or the server's own files. The server sanitizes when a text is written; the app again
 // before showing it, so a text that reached the database another way is still shown safely.
 import xss from 'xss';
+import { isPictureUrl } from './links';
 
 // A CommonJS package whose module object is the filter function with its parts attached: take the
 // parts from the default export (Node cannot name them as ES exports).
@@ -36,11 +37,8 @@ const allowList: Record<string, string[]> = {
 };
 
 /** http(s) addresses and the server's own files ("/files/..."), nothing else (no javascript:, data:, //host). */
-export function isSafeLink(url: string): boolean {
-  const u = url.trim();
-  if (/^\/files\/[A-Za-z0-9._-]+$/.test(u)) return true;
-  return /^https?:\/\/[^\s/?#]+([/?#]\S*)?$/i.test(u);
-}
+/** A link or picture address allowed in stored text: the rule of links.ts. */
+export const isSafeLink = isPictureUrl;
 
 const filter = new FilterXSS({
   allowList,

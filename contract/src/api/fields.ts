@@ -1,13 +1,8 @@
 // Field schemas that several operations share.
 import { Type, type TSchema } from '@sinclair/typebox';
+import { PICTURE_URL_PATTERN } from '../links';
 
-/**
- * A picture address that may be stored with a record: one of the server's own file URLs (an upload's
- * answer, root-relative) or an http(s) address. Nothing else: no other paths, no "..", no scripts.
- */
-export const PICTURE_URL_PATTERN =
-  '^(?:/files/[0-9a-f]{32}\\.(?:jpg|png|webp|pdf)|https?://[A-Za-z0-9.-]+(?::\\d{1,5})?(?:/[^\\s"\'<>\\\\]*)?)$';
-
+/** A picture address that may be stored with a record (the rule of links.ts). */
 export const PictureUrl = (errorMessage: string) =>
   Type.String({ maxLength: 512, pattern: PICTURE_URL_PATTERN, errorMessage });
 
