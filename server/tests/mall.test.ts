@@ -384,6 +384,35 @@ describe('paying an order', () => {
     expect(await ledgerSum(t)).toBe(0);
   });
 
+  it('leaves one outcome when a payment races a cancellation, with the money where it belongs', async () => {
+    for (let round = 0; round < 5; round++) {
+      const g = await goods(1, 1000);
+      const u = await buyer(5000, 300);
+      const o = await create(u, g, 1, 300);
+      const [paid, cancelled] = await Promise.all([
+        pay(u, o.data.orderId, 2),
+        t.call('points-mall/order/cancel', {
+          method: 'GET',
+          query: { id: o.data.orderId, orderId: o.data.orderId },
+          token: u.token,
+        }),
+      ]);
+      const status = (await detail(u, o.data.orderId)).data.orderStatus;
+      const wallet = await balanceOf(t.ctx.db, { wallet: u.id });
+      const pts = await balanceOf(t.ctx.db, { points: u.id });
+      expect(await stockOf(g)).toBe(status === 3 ? 1 : 0);
+      if (status === 1) {
+        expect([paid.code, cancelled.code]).toEqual([0, 400]);
+        expect([wallet, pts]).toEqual([4300, 0]);
+      } else {
+        // Cancelled before or after the payment: either way nothing stays charged.
+        expect(status).toBe(3);
+        expect([wallet, pts]).toEqual([5000, 300]);
+      }
+    }
+    expect(await ledgerSum(t)).toBe(0);
+  });
+
   it('refunds money, points and stock when a paid order is cancelled, and only the owner may cancel', async () => {
     const g = await goods(3, 1000);
     const u = await buyer(10_000, 400);
