@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (created when missing); default: the server's search_path. */
   databaseSchema?: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Path of the SQLite file when dialect is sqlite. */
   sqliteFile: string;
   /** Key for signing access tokens and keying SMS code hashes. Never logged. */
@@ -36,6 +38,29 @@ export interface Config {
   logLevel: string;
   /** Registers the bare benchmark route. */
   bench: boolean;
+  /** Whether this process takes background jobs (JOBS=off leaves them to other processes). */
+  jobs: boolean;
+  /** Ms between two looks for due jobs. */
+  jobPollMs: number;
+  /** Ms a taken job is held before another process may take it again. */
+  jobLeaseMs: number;
+  /** Server processes to run on this machine (more than one needs PostgreSQL). */
+  workers: number;
+  /** An S3-compatible bucket for uploads instead of DATA_DIR/uploads. */
+  s3?: S3Settings;
+}
+
+export interface S3Settings {
+  /** e.g. https://s3.eu-central-1.amazonaws.com or http://127.0.0.1:9000 (path-style addressing). */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Where the app fetches the bucket's files (a CDN or the bucket's public address), without a trailing slash. */
+  publicUrl: string;
+  /** Folder in the bucket, e.g. "uploads/". */
+  prefix: string;
 }
 
 /** The server cannot start with these settings or on this machine: one line, saying what to do. */
@@ -126,6 +151,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const demoPayPassword = optional(env, 'DEMO_PAY_PASSWORD') ?? '123456';
   if (!/^\d{6}$/.test(demoPayPassword)) throw new ConfigError('DEMO_PAY_PASSWORD must be six digits');
 
+  const workers = intSetting(env, 'WORKERS', 1);
+  if (workers > 1 && dialect !== 'postgres')
+    throw new ConfigError('WORKERS above 1 needs PostgreSQL (set DATABASE_URL); SQLite serves one process');
+
   const mb = 1024 * 1024;
   return {
     port: intSetting(env, 'PORT', 8080, 0),
@@ -134,6 +163,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dialect,
     databaseUrl,
     databaseSchema,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10),
     sqliteFile: join(dataDir, 'tarvela.db'),
     tokenSecret: tokenSecret(env, dataDir),
     production,
@@ -150,5 +180,37 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPayPassword,
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     bench: env.TARVELA_BENCH === '1',
+    jobs: !['0', 'off', 'false'].includes(optional(env, 'JOBS') ?? ''),
+    jobPollMs: intSetting(env, 'JOB_POLL_MS', 2000, 10),
+    jobLeaseMs: intSetting(env, 'JOB_LEASE_MS', 60_000, 100),
+    workers,
+    s3: s3Settings(env),
+  };
+}
+
+/** S3_BUCKET turns the S3-compatible storage on; the other S3_ settings are then required. */
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = optional(env, 'S3_BUCKET');
+  if (!bucket) return undefined;
+  const need = (name: string) => {
+    const v = optional(env, name);
+    if (!v) throw new ConfigError(`${name} must be set when S3_BUCKET is set`);
+    return v;
+  };
+  const endpoint = need('S3_ENDPOINT').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(endpoint)) throw new ConfigError('S3_ENDPOINT must be an http(s):// URL');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new ConfigError('S3_BUCKET is not a bucket name');
+  const prefix = optional(env, 'S3_PREFIX') ?? '';
+  if (!/^([a-z0-9_-]+\/)*$/.test(prefix))
+    throw new ConfigError('S3_PREFIX must be folders ending in /, e.g. uploads/');
+  return {
+    endpoint,
+    bucket,
+    region: optional(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    publicUrl: (optional(env, 'S3_PUBLIC_URL') ?? `${endpoint}/${bucket}`).replace(/\/+$/, ''),
+    prefix,
   };
 }

@@ -1,7 +1,8 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
-import { migrate, openDatabase } from './db';
+import { ConfigError, loadConfig, type Config } from './config';
+import { exclusively, migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
 import { startJobPoller } from './modules/jobs/service';
 
@@ -31,14 +32,66 @@ function listenRefused(err: unknown, host: string, port: number): unknown {
   }
 }
 
+/**
+ * WORKERS=N (PostgreSQL only): this process migrates and seeds once, then runs N server processes
+ * sharing the port; one that dies is started again. Each takes requests and background jobs.
+ */
+async function runPrimary(config: Config): Promise<void> {
+  const database = await openDatabase(config);
+  try {
+    await migrate(database.db);
+    if (config.seedDemo)
+      await exclusively(database.db, 'seed', () =>
+        seedDemo({ db: database.db, dialect: database.dialect, config, now: Date.now }),
+      );
+  } finally {
+    await database.destroy();
+  }
+  let closing = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on('listening', (_w, address) => {
+    listening += 1;
+    if (listening === config.workers)
+      process.stdout.write(
+        `Tarvela is running at http://localhost:${address.port}/ with ${config.workers} processes\n`,
+      );
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return;
+    process.stderr.write(
+      `server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+    );
+    setTimeout(fork, 1000).unref();
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    const force = setTimeout(() => process.exit(1), 12_000);
+    force.unref();
+    cluster.disconnect(() => process.exit(0));
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  if (process.send) process.on('disconnect', shutdown);
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
   const database = await openDatabase(config);
   await migrate(database.db);
-  if (config.seedDemo) await seedDemo({ db: database.db, dialect: database.dialect, config, now: Date.now });
+  if (config.seedDemo && cluster.isPrimary)
+    await exclusively(database.db, 'seed', () =>
+      seedDemo({ db: database.db, dialect: database.dialect, config, now: Date.now }),
+    );
 
   const app = await buildApp(config, { database });
-  const stopJobs = startJobPoller(app.ctx);
+  const stopJobs = config.jobs
+    ? startJobPoller(app.ctx, { intervalMs: config.jobPollMs, leaseMs: config.jobLeaseMs })
+    : async () => {};
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -68,6 +121,7 @@ async function main(): Promise<void> {
     await database.destroy().catch(() => {});
     throw listenRefused(err, config.host, config.port);
   }
+  if (!cluster.isPrimary) return;
   const port = (app.server.address() as { port: number }).port;
   const lan = config.host === '0.0.0.0' || config.host === '::' ? lanAddresses(port) : [];
   process.stdout.write(

@@ -23,6 +23,36 @@ export interface OpenedDatabase {
 
 /** The PostgreSQL schema each opened database works in, for the migrator's own tables. */
 const schemaOf = new WeakMap<Kysely<DB>, string>();
+/** The pool behind each opened PostgreSQL database, for the startup lock and the metrics. */
+const poolOf = new WeakMap<Kysely<DB>, pg.Pool>();
+
+/** Connections of a PostgreSQL pool: open, idle, and callers waiting for one. */
+export function poolStats(db: Kysely<DB>): { total: number; idle: number; waiting: number } | null {
+  const pool = poolOf.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
+/**
+ * Runs fn while holding this schema's startup lock: on PostgreSQL a session advisory lock, so that of
+ * several processes starting at once one migrates (or seeds) and the others wait, then find it done.
+ * SQLite is one process: fn simply runs.
+ */
+export async function exclusively<T>(db: Kysely<DB>, what: string, fn: () => Promise<T>): Promise<T> {
+  const pool = poolOf.get(db);
+  if (!pool) return fn();
+  const client = await pool.connect();
+  const key = `tarvela:${what}:${schemaOf.get(db) ?? ''}`;
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [key]);
+    try {
+      return await fn();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(hashtext($1))', [key]);
+    }
+  } finally {
+    client.release();
+  }
+}
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -110,18 +140,25 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     }
     try {
       // The schema must exist before a pooled connection can use it as its search_path.
-      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      // Two processes creating it at once would collide in the catalog: one at a time.
+      if (schema) {
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`tarvela:schema:${schema}`]);
+        await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+        await client.query('COMMIT');
+      }
     } finally {
       await client.end();
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePoolSize,
       types: pgTypes(),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     if (schema) schemaOf.set(db, schema);
+    poolOf.set(db, pool);
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
 
@@ -186,6 +223,10 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
 
 /** Brings the schema up to date. Throws when a migration fails; nothing half-applied stays (each runs in a transaction). */
 export async function migrate(db: Kysely<DB>): Promise<MigrationResultSet> {
+  return exclusively(db, 'migrate', () => migrateNow(db));
+}
+
+async function migrateNow(db: Kysely<DB>): Promise<MigrationResultSet> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

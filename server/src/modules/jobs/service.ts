@@ -1,17 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 
 /**
  * Work that is due later, kept in the `jobs` table so that it survives restarts and is shared by every
  * server process. Each process polls for due rows and takes one by setting its lease in a conditional
- * update: exactly one process runs a job at a time, and a process that crashed mid-job leaves a lease
- * that runs out, after which another takes the job again. Handlers must therefore be safe to run twice
- * (a conditional status change does it).
+ * update (on PostgreSQL the due row is picked `FOR UPDATE SKIP LOCKED`, so processes polling at the
+ * same moment take different rows instead of queueing on one): exactly one process runs a job at a
+ * time, and a process that crashed mid-job leaves a lease that runs out, after which another takes the
+ * job again. Handlers must therefore be safe to run twice (a conditional status change or a ledger
+ * transfer keyed by the job's ref does it).
  */
-export type JobContext = Pick<AppContext, 'db' | 'now' | 'log'>;
+export type JobContext = Pick<AppContext, 'db' | 'now' | 'log'> & Partial<Pick<AppContext, 'dialect'>>;
 export type JobHandler = (ctx: JobContext, ref: string) => Promise<void>;
 
 const handlers = new Map<string, JobHandler>();
@@ -40,37 +42,66 @@ export async function scheduleJob(
 
 const workerName = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
 
+interface TakenJob {
+  id: number;
+  kind: string;
+  ref: string;
+  attempts: number;
+}
+
+/** Takes one due job for `worker`, or answers null when none is free. */
+async function takeJob(ctx: JobContext, worker: string, leaseMs: number): Promise<TakenJob | null> {
+  const at = ctx.now();
+  if (ctx.dialect === 'postgres') {
+    const { rows } = await sql<TakenJob>`
+      UPDATE jobs SET lease_until = ${at + leaseMs}, leased_by = ${worker}, attempts = attempts + 1
+      WHERE id = (
+        SELECT id FROM jobs
+        WHERE done_at IS NULL AND run_at <= ${at} AND (lease_until IS NULL OR lease_until < ${at})
+        ORDER BY run_at LIMIT 1
+        FOR UPDATE SKIP LOCKED)
+      RETURNING id, kind, ref, attempts - 1 AS attempts`.execute(ctx.db);
+    return rows[0] ?? null;
+  }
+  // SQLite: one process, one writer; the conditional update still keeps two pollers apart.
+  for (let tries = 0; tries < 5; tries++) {
+    const job = await ctx.db
+      .selectFrom('jobs')
+      .select(['id', 'kind', 'ref', 'attempts'])
+      .where('done_at', 'is', null)
+      .where('run_at', '<=', at)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
+      .orderBy('run_at')
+      .limit(1)
+      .executeTakeFirst();
+    if (!job) return null;
+    const taken = await ctx.db
+      .updateTable('jobs')
+      .set({ lease_until: at + leaseMs, leased_by: worker, attempts: job.attempts + 1 })
+      .where('id', '=', job.id)
+      .where('done_at', 'is', null)
+      .where('attempts', '=', job.attempts)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) return job;
+  }
+  return null;
+}
+
 /**
  * Runs the jobs that are due now, at most `limit`, and answers how many ran to the end. A job whose
  * handler throws is tried again later, each time waiting longer.
  */
 export async function runDueJobs(
   ctx: JobContext,
-  opts: { limit?: number; worker?: string } = {},
+  opts: { limit?: number; worker?: string; leaseMs?: number } = {},
 ): Promise<number> {
   const worker = opts.worker ?? workerName;
-  const now = ctx.now();
-  const due = await ctx.db
-    .selectFrom('jobs')
-    .select(['id', 'kind', 'ref', 'attempts'])
-    .where('done_at', 'is', null)
-    .where('run_at', '<=', now)
-    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-    .orderBy('run_at')
-    .limit(opts.limit ?? 50)
-    .execute();
+  const limit = opts.limit ?? 50;
   let done = 0;
-  for (const job of due) {
-    const at = ctx.now();
-    const taken = await ctx.db
-      .updateTable('jobs')
-      .set({ lease_until: at + JOB_LEASE_MS, leased_by: worker, attempts: job.attempts + 1 })
-      .where('id', '=', job.id)
-      .where('done_at', 'is', null)
-      .where('attempts', '=', job.attempts)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) continue; // another process took it
+  for (let n = 0; n < limit; n++) {
+    const job = await takeJob(ctx, worker, opts.leaseMs ?? JOB_LEASE_MS);
+    if (!job) break;
     const handler = handlers.get(job.kind);
     try {
       if (!handler) throw new Error(`no handler for job kind ${job.kind}`);
@@ -101,13 +132,29 @@ export async function runDueJobs(
   return done;
 }
 
+/** Jobs due now and not yet done, by kind (for the metrics). */
+export async function dueJobCounts(ctx: JobContext): Promise<{ kind: string; due: number }[]> {
+  const rows = await ctx.db
+    .selectFrom('jobs')
+    .select(['kind', (eb) => eb.fn.countAll<number>().as('due')])
+    .where('done_at', 'is', null)
+    .where('run_at', '<=', ctx.now())
+    .groupBy('kind')
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, due: Number(r.due) }));
+}
+
 /** Polls for due jobs every `intervalMs` until the returned stop function is called (it waits for a running poll). */
-export function startJobPoller(ctx: JobContext, intervalMs = 2_000): () => Promise<void> {
+export function startJobPoller(
+  ctx: JobContext,
+  opts: { intervalMs?: number; leaseMs?: number } = {},
+): () => Promise<void> {
+  const intervalMs = opts.intervalMs ?? 2_000;
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   const tick = () => {
-    running = runDueJobs(ctx)
+    running = runDueJobs(ctx, { leaseMs: opts.leaseMs })
       .then(() => undefined)
       .catch((err) => ctx.log.error({ err }, 'job poll failed'))
       .finally(() => {
