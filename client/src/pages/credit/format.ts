@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/zh-cn';
+import { platform } from '@/platform';
 
 dayjs.extend(relativeTime);
 dayjs.extend(utc);
@@ -40,3 +41,9 @@ export function chinaTime(t: string | number) {
 /** "YYYY-M-D" of a date; "-" when there is none. */
 export const shortDate = (t: string | undefined | null): string =>
   t && dayjs(t).isValid() ? dayjs(t).format('YYYY-M-D') : '-';
+
+/** A tap anywhere on a navigation bar goes back one screen; the bar's own arrow already does. */
+export function backFromBar(e: MouseEvent): void {
+  if ((e.target as Element | null)?.closest?.('.nav-bar__back')) return;
+  platform.nav.back();
+}

@@ -8,6 +8,7 @@ import Consume from '@/pages/credit/credit_consume.vue';
 import Inquiry from '@/pages/credit/credit_inquiry.vue';
 import Points from '@/pages/credit/credit_points.vue';
 import PointsMore from '@/pages/credit/credit_points_more.vue';
+import CreditRules from '@/pages/credit/credit_rules.vue';
 import { useUserStore } from '@/store/user';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
@@ -192,6 +193,15 @@ describe('consumption records', () => {
       1, 2,
     ]);
   });
+  it('opens the trade a record paid for', async () => {
+    routes['credit/creditGrantingUseDetail'] = () => ok({ list: [month(1)], total: 1 });
+    const w = await open(Consume, 'pages/credit/credit_consume');
+    await scrollToEnd(w);
+    await w.find('[data-test="order"]').trigger('click');
+    expect(fake.platform.nav.current()?.path).toBe('pages/ordercenter/detail');
+    expect(fake.platform.nav.current()?.query).toEqual({ tradeOrderNo: 'T1', orderType: '0' });
+  });
+
   it('says "暂无内容" for an empty first page', async () => {
     routes['credit/creditGrantingUseDetail'] = () => ok({ list: [], total: 0 });
     const w = await open(Consume, 'pages/credit/credit_consume');
@@ -306,5 +316,18 @@ describe('score and points', () => {
       '01月05日',
     ]);
     expect(texts(w, 'row')[0]).toContain('3.00积分');
+  });
+});
+
+describe('a tap on the bar', () => {
+  it.each([
+    ['the bar', '[data-test="bar"]'],
+    ['its arrow', '.nav-bar__back'],
+  ])('tapping %s goes back one screen', async (_w, target) => {
+    await fake.platform.nav.push('/pages/credit/credit_inquiry');
+    const w = await open(CreditRules, 'pages/credit/credit_rules');
+    expect(fake.platform.nav.stack()).toHaveLength(3);
+    await w.find(target).trigger('click');
+    expect(fake.platform.nav.current()?.path).toBe('pages/credit/credit_inquiry');
   });
 });
