@@ -5,6 +5,7 @@ import { seedDemo } from './seed';
 import { TEXTS as ACCOUNT_TEXTS, recharge, yuanTextToFen } from './modules/account/service';
 import { isAppError } from './http/errors';
 import { decide } from './modules/review/registry';
+import { assignCheckingDepartment } from './modules/identity/certificates';
 import { reviewKinds } from './modules/review/kinds';
 import { allSettings, readSetting, writeSetting } from './modules/settings/service';
 import './modules/settings/catalog';
@@ -168,6 +169,22 @@ const commands: Record<string, { help: string; run: Command }> = {
       } finally {
         await database.destroy();
       }
+    },
+  },
+  certcheck: {
+    help: 'which department checks a farmer record: certcheck assign <record id> <Tarvela|产业中心|农业局|税务局|all>',
+    run: async (args) => {
+      const [action, id, dept] = args;
+      const usageText =
+        'usage: npm run tarvela -- certcheck assign <record id> <Tarvela|产业中心|农业局|税务局|all>';
+      const recordId = Number(id);
+      if (action !== 'assign' || !dept || !Number.isSafeInteger(recordId)) throw new UsageError(usageText);
+      await withDatabase(async (ctx) => {
+        await assignCheckingDepartment(ctx.db, recordId, dept === 'all' ? '' : dept);
+        process.stdout.write(
+          `farmer record ${recordId} is checked by ${dept === 'all' ? 'all four departments' : dept}\n`,
+        );
+      });
     },
   },
   notice: {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decide, decisionsOf } from '../src/modules/review/registry';
 import { reviewKinds } from '../src/modules/review/kinds';
 import { creditCodeValid } from '../src/providers/documents/checks';
+import { assignCheckingDepartment } from '../src/modules/identity/certificates';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, type Person } from './moneyFixtures';
 
@@ -443,6 +444,22 @@ describe('certificate checks by the reviewing departments', () => {
     expect((await detail(tax, id)).msg).toBe('认证记录不存在');
     const again = (await submit(f, 'farmer', farmerBody())).data.id;
     expect((await detail(tax, again)).data).toMatchObject({ currentVerificationStatus: 0, history: [] });
+  });
+
+  it('an operator names the department that checks a record', async () => {
+    await assignCheckingDepartment(t.ctx.db, forFarm, '税务局');
+    expect((await page(tax)).data.list.map((r) => r.id)).toContain(forFarm);
+    expect((await page(farm)).data.list.map((r) => r.id)).not.toContain(forFarm);
+    await expect(assignCheckingDepartment(t.ctx.db, forFarm, '林业局')).rejects.toMatchObject({
+      msg: '未知的审核部门：林业局（可选：Tarvela、产业中心、农业局、税务局）',
+    });
+    const agent = await addUser(t);
+    const agentId = (await submit(agent, 'agent', agentBody())).data.id;
+    await expect(assignCheckingDepartment(t.ctx.db, agentId, '')).rejects.toMatchObject({
+      msg: '认证记录不存在',
+    });
+    await assignCheckingDepartment(t.ctx.db, forFarm, '');
+    expect((await page(farm)).data.list.map((r) => r.id)).toContain(forFarm);
   });
 });
 

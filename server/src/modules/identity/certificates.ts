@@ -263,3 +263,19 @@ export async function certVerify(
   }
   return null;
 }
+
+/**
+ * Names the one department that checks a farmer record, or all four (`dept` ""). Verdicts already
+ * given stay in the record's history.
+ */
+export async function assignCheckingDepartment(db: Db, id: number, dept: string): Promise<void> {
+  if (dept !== '' && !(ReviewDepartments as readonly string[]).includes(dept))
+    throw badRequest(`未知的审核部门：${dept}（可选：${ReviewDepartments.join('、')}）`);
+  const res = await db
+    .updateTable('role_applications')
+    .set({ check_dept: dept })
+    .where('id', '=', id)
+    .where('role', '=', 'farmer')
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw badRequest(CERT_TEXTS.notFound);
+}
