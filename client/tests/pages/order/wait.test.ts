@@ -141,7 +141,7 @@ describe('registered payment screen', () => {
       .findAll('button')
       .find((b) => b.text() === '立即支付')!
       .trigger('click');
-    expect(wrapper.find('[data-test="keypad-total"]').text()).toBe('4.50元');
+    expect(wrapper.find('[data-test="pad-amount"]').text()).toBe('4.50元');
     for (const k of '1234567') await wrapper.find(`[data-key="${k}"]`).trigger('click');
     await flushPromises();
     expect(requests('trade/payOrder')).toHaveLength(1);

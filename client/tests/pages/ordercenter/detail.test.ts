@@ -405,9 +405,9 @@ describe('trade order detail: paying', () => {
     [1, '授信余额', ['授信余额1000.00元']],
   ])('pay type %i: the keypad shows the total and the %s box', async (payType, title, lines) => {
     const { wrapper } = await readyToPay({}, payType);
-    expect(wrapper.find('[data-test="keypad-total"]').text()).toBe('4.50元');
-    expect(wrapper.find('.trade-keypad__title').text()).toBe(title);
-    expect(wrapper.findAll('.trade-keypad__line').map((l) => l.text())).toEqual(lines);
+    expect(wrapper.find('[data-test="pad-amount"]').text()).toBe('4.50元');
+    expect(wrapper.find('.pay-head__title').text()).toBe(title);
+    expect(wrapper.findAll('.pay-head__line').map((l) => l.text())).toEqual(lines);
   });
 
   it('sends the order with the choices, shows "已成功支付", and 2 s later shows the paid order', async () => {

@@ -230,7 +230,7 @@ describe('the order screen', () => {
     expect(w.find('[data-test="combined-box"]').text()).toMatch(/钱包余额\s*500.00元\s*积分余额\s*12.00元/);
     await button(w, '确认支付')!.trigger('click');
     expect(w.find('[data-test="pad-amount"]').text()).toBe('18.00元');
-    expect(w.find('[data-test="pad-combined"]').text()).toContain('组合付款');
+    expect(w.find('[data-test="pad-box"]').text()).toContain('组合付款');
 
     await typeDigits(w, '12345');
     await w.find('[data-key="done"]').trigger('click');
@@ -255,7 +255,7 @@ describe('the order screen', () => {
     expect(w.find('[data-pay-type="0"] .radio-dot--on').exists()).toBe(true);
     await w.find('[data-pay-type="1"]').trigger('click');
     await button(w, '确认支付')!.trigger('click');
-    expect(w.find('[data-test="pad-combined"]').exists()).toBe(false);
+    expect(w.find('[data-test="pad-box"]').exists()).toBe(false);
     await typeDigits(w, '246810');
     await w.find('[data-key="done"]').trigger('click');
     await flushPromises();
