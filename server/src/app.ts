@@ -10,6 +10,7 @@ import { installAuth } from './http/auth';
 import { clientErrorHandler, installErrorHandler } from './http/errorHandler';
 import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
+import { installObservability } from './http/observability';
 import { createTokenService } from './http/tokens';
 import { modules } from './modules';
 import { createProviders, type Providers } from './providers';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installSecurityHeaders(app);
   installBodyParsers(app);
   installAuth(app, ctx);
+  installObservability(app, ctx);
   await app.register(multipart, {
     limits: {
       fileSize: config.uploadMaxBytes,
