@@ -91,6 +91,12 @@ async function withTestDdlLock<T>(
   }
 }
 
+/**
+ * Runs `fn` while no test file drops its schema: for a child process (an operator command) that
+ * migrates, as the migrator reads the tables of every schema.
+ */
+export const keepingSchemas = <T>(fn: () => Promise<T>): Promise<T> => withTestDdlLock('shared', fn);
+
 export interface TestAppOptions {
   env?: Record<string, string>;
   logLevel?: string;
