@@ -498,6 +498,21 @@ describe('paying an order', () => {
       100_000 - 10_625,
     ]);
     expect((await detail(c.b, { tradeOrderNo: c.orderNo })).data?.payWay).toBe('组合支付');
+    // The part the credit line paid is a bill, due 30 days later.
+    const bill = async (p: Person) =>
+      (
+        await t.call<{ list: { principal: number; traceOrderNo: string; estimateRepayDate: string }[] }>(
+          'credit/creditGrantingDetail',
+          { token: p.token, body: { pageNo: 1, pageSize: 10 } },
+        )
+      ).data.list;
+    expect(await bill(c.b)).toEqual([
+      expect.objectContaining({
+        principal: 10_625,
+        traceOrderNo: c.orderNo,
+        estimateRepayDate: '2025-06-11',
+      }),
+    ]);
 
     const d = await confirmedOrder({ buyerFen: 0 });
     await grantCredit(t.ctx.db, d.b.id, 20_000, { at: t.clock.now() });
@@ -505,6 +520,7 @@ describe('paying an order', () => {
     expect(await creditBalance(t.ctx.db, d.b.id)).toBe(20_000 - 15_625);
     expect(await walletBalance(t.ctx.db, d.s.id)).toBe(15_625);
     expect((await detail(d.s, { tradeOrderNo: d.orderNo })).data?.payWay).toBe('授信余额');
+    expect((await bill(d.b)).map((b) => b.principal)).toEqual([15_625]);
     expect(await ledgerSum(t)).toBe(0);
   });
 
