@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Config } from '../config';
+import { AwsClient } from 'aws4fetch';
+import type { Config, S3Settings } from '../config';
 
 export interface StoredFile {
   /** Where the app fetches the file: absolute with PUBLIC_BASE_URL, otherwise root-relative. */
@@ -21,6 +22,8 @@ export interface StorageProvider {
 
 /** URL path under which local files are served back. */
 export const FILES_PREFIX = '/files/';
+/** The names this storage gives out. */
+const KEY = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 
 /** The embedded default: files on local disk under DATA_DIR/uploads, served at /files/<name>. */
 export class LocalDiskStorage implements StorageProvider {
@@ -46,7 +49,7 @@ export class LocalDiskStorage implements StorageProvider {
     const path = base && url.startsWith(base) ? url.slice(base.length) : url;
     // Only names this storage gives out: no path of the caller's choosing reaches the disk.
     const key = path.startsWith(FILES_PREFIX) ? path.slice(FILES_PREFIX.length) : '';
-    if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(key)) return null;
+    if (!KEY.test(key)) return null;
     try {
       return await readFile(join(this.dir, key));
     } catch (err) {
@@ -56,7 +59,66 @@ export class LocalDiskStorage implements StorageProvider {
   }
 }
 
-/** An S3-compatible store plugs in here, returning its own public URLs. */
+const S3_TIMEOUT_MS = 15_000;
+
+/**
+ * Files in an S3-compatible bucket (AWS S3, MinIO, Ceph, OSS/COS in S3 mode), shared by every server
+ * process on every machine. Requests are signed with AWS Signature V4 (aws4fetch: a few kB on the
+ * platform's fetch and WebCrypto, where the vendor SDK brings megabytes for two calls). Objects are
+ * addressed path-style (endpoint/bucket/key); the app fetches them from S3_PUBLIC_URL (the bucket's
+ * public address or a CDN in front of it).
+ */
+export class S3Storage implements StorageProvider {
+  readonly name = 's3';
+  private readonly client: AwsClient;
+  constructor(private readonly s3: S3Settings) {
+    this.client = new AwsClient({
+      accessKeyId: s3.accessKeyId,
+      secretAccessKey: s3.secretAccessKey,
+      service: 's3',
+      region: s3.region,
+    });
+  }
+
+  private objectUrl(key: string): string {
+    return `${this.s3.endpoint}/${this.s3.bucket}/${this.s3.prefix}${key}`;
+  }
+
+  async save(data: Buffer, ext: string, contentType: string): Promise<StoredFile> {
+    if (!/^[a-z0-9]{1,5}$/.test(ext)) throw new Error(`bad file extension ${ext}`);
+    const key = `${randomBytes(16).toString('hex')}.${ext}`;
+    const res = await this.client.fetch(this.objectUrl(key), {
+      method: 'PUT',
+      body: new Uint8Array(data) as Uint8Array<ArrayBuffer>,
+      headers: {
+        'content-type': contentType,
+        // Names are random and never reused: the object can be cached for good.
+        'cache-control': 'public, max-age=31536000, immutable',
+      },
+      signal: AbortSignal.timeout(S3_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => undefined);
+    if (!res.ok) throw new Error(`the file storage refused the file (HTTP ${res.status})`);
+    return { key, url: `${this.s3.publicUrl}/${this.s3.prefix}${key}` };
+  }
+
+  async read(url: string): Promise<Buffer | null> {
+    const base = `${this.s3.publicUrl}/${this.s3.prefix}`;
+    const key = url.startsWith(base) ? url.slice(base.length) : '';
+    // Only names this storage gives out: no address of the caller's choosing is fetched.
+    if (!KEY.test(key)) return null;
+    const res = await this.client.fetch(this.objectUrl(key), { signal: AbortSignal.timeout(S3_TIMEOUT_MS) });
+    if (res.status === 404) {
+      await res.arrayBuffer().catch(() => undefined);
+      return null;
+    }
+    if (!res.ok) throw new Error(`the file storage did not give the file (HTTP ${res.status})`);
+    return Buffer.from(await res.arrayBuffer());
+  }
+}
+
+/** S3_BUCKET set: the S3-compatible bucket; otherwise files on local disk. */
 export function createStorageProvider(config: Config): StorageProvider {
+  if (config.s3) return new S3Storage(config.s3);
   return new LocalDiskStorage(config.dataDir, config.publicBaseUrl);
 }
