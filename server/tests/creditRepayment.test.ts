@@ -175,6 +175,17 @@ describe('repayment items', () => {
     },
   );
 
+  it('keeps the rates an item was made with when the operator changes them', async () => {
+    const a = await agentWithLine();
+    await buyOnCredit(a, 100_000);
+    await writeSetting(t.ctx.db, 'credit.repayRate', 0.1, t.clock.now());
+    await buyOnCredit(a, 100_000);
+    t.clock.advance(10 * DAY);
+    expect((await pending(a)).list.map((i) => i.estimateInterest)).toEqual([500, 1_000]);
+    await writeSetting(t.ctx.db, 'credit.repayRate', 0.05, t.clock.now());
+    t.clock.advance(-10 * DAY);
+  });
+
   it('lets only one of two racing repayments of an item through', async () => {
     const a = await agentWithLine();
     await buyOnCredit(a, 50_000);

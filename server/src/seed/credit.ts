@@ -19,7 +19,17 @@ export async function seedCredit(ctx: SeedContext): Promise<number> {
 
   const items = await ctx.db
     .selectFrom('credit_repayments')
-    .select(['id', 'principal', 'used_at', 'due_day', 'order_no', 'remarks', 'status'])
+    .select([
+      'id',
+      'principal',
+      'used_at',
+      'due_day',
+      'order_no',
+      'remarks',
+      'status',
+      'repay_rate_micro',
+      'penalty_rate_micro',
+    ])
     .where('user_id', '=', agentId)
     .execute();
   for (const item of items) {

@@ -15,6 +15,7 @@ import * as m0050mall from './0050_mall';
 import * as m0051jobs from './0051_jobs';
 import * as m0040creditItems from './0040_credit_items';
 import * as m0041withdrawals from './0041_withdrawals';
+import * as m0042creditItemRates from './0042_credit_item_rates';
 import * as m0070information from './0070_information';
 import * as m0071invoices from './0071_invoices';
 import * as m0060origin from './0060_origin';
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0051_jobs': m0051jobs,
   '0040_credit_items': m0040creditItems,
   '0041_withdrawals': m0041withdrawals,
+  '0042_credit_item_rates': m0042creditItemRates,
   '0070_information': m0070information,
   '0071_invoices': m0071invoices,
   '0060_origin': m0060origin,

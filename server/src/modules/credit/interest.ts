@@ -17,8 +17,15 @@ export function dayNumber(day: string): number {
   return Math.floor(Date.UTC(y, m - 1, d) / DAY_MS);
 }
 
-/** Rates held as millionths of a percent, so the sum below is exact in whole numbers. */
-const ratePart = (percent: number): bigint => BigInt(Math.round(percent * 1_000_000));
+/** A rate in millionths of a percent, as items keep it, so the sums below are exact in whole numbers. */
+export const rateMicro = (percent: number): number => Math.round(percent * 1_000_000);
+const ratePart = (percent: number): bigint => BigInt(rateMicro(percent));
+
+/** The terms an item keeps (millionths of a percent) as rates in percent. */
+export const termsOf = (item: { repay_rate_micro: number; penalty_rate_micro: number }): InterestTerms => ({
+  repayRate: item.repay_rate_micro / 1_000_000,
+  penaltyRate: item.penalty_rate_micro / 1_000_000,
+});
 const PER = 100n * 1_000_000n;
 
 export function interestDays(

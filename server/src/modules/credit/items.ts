@@ -7,7 +7,7 @@ import { badRequest, notFound } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
 import { InsufficientFunds, PlatformAccount, transfer, type TransferEntry } from '../ledger/service';
 import { readSetting } from '../settings/service';
-import { dayNumber, interestFen, type InterestTerms } from './interest';
+import { dayNumber, interestFen, rateMicro, termsOf, type InterestTerms } from './interest';
 import { changeScore } from './score';
 import { PENALTY_RATE, REPAY_DAYS, REPAY_RATE, SCORE_OVERDUE, SCORE_REPAID_ON_TIME } from './settings';
 import { CREDIT_TEXTS } from './texts';
@@ -42,7 +42,7 @@ export async function recordCreditUse(
     .where('status', '=', 1)
     .executeTakeFirst();
   if (!grant) throw new Error(`user ${use.userId} paid with credit without an active credit line`);
-  const days = await readSetting(trx, REPAY_DAYS);
+  const [days, terms] = await Promise.all([readSetting(trx, REPAY_DAYS), interestTerms(trx)]);
   const dueDay = dayAfter(use.at, days);
   const row = await trx
     .insertInto('credit_repayments')
@@ -55,6 +55,8 @@ export async function recordCreditUse(
       used_at: use.at,
       use_month: chinaDate(use.at).slice(0, 7),
       due_day: dueDay,
+      repay_rate_micro: rateMicro(terms.repayRate),
+      penalty_rate_micro: rateMicro(terms.penaltyRate),
       created_at: use.at,
     })
     .returning('id')
@@ -75,10 +77,16 @@ type ItemRow = {
   due_day: string;
   order_no: string;
   remarks: string;
+  repay_rate_micro: number;
+  penalty_rate_micro: number;
 };
 
-function itemView(r: ItemRow, terms: InterestTerms, at: number) {
-  const interest = interestFen(r.principal, r.used_at, r.due_day, at, terms);
+/** An item's interest as of `at`, at the rates it was made with. */
+const interestOf = (r: ItemRow, at: number): number =>
+  interestFen(r.principal, r.used_at, r.due_day, at, termsOf(r));
+
+function itemView(r: ItemRow, at: number) {
+  const interest = interestOf(r, at);
   return {
     id: r.id,
     principal: r.principal,
@@ -92,7 +100,16 @@ function itemView(r: ItemRow, terms: InterestTerms, at: number) {
   };
 }
 
-const ITEM_COLUMNS = ['id', 'principal', 'used_at', 'due_day', 'order_no', 'remarks'] as const;
+const ITEM_COLUMNS = [
+  'id',
+  'principal',
+  'used_at',
+  'due_day',
+  'order_no',
+  'remarks',
+  'repay_rate_micro',
+  'penalty_rate_micro',
+] as const;
 
 /** The user's pending items, earliest due first, with their interest as of now. */
 export async function pendingItems(
@@ -104,7 +121,7 @@ export async function pendingItems(
   if (q.from) range = range.where('due_day', '>=', q.from);
   if (q.to) range = range.where('due_day', '<=', q.to);
   const base = range.where('status', '=', RepaymentStatus.pending);
-  const [rows, count, terms, repaid] = await Promise.all([
+  const [rows, count, repaid] = await Promise.all([
     base
       .select([...ITEM_COLUMNS])
       .orderBy('due_day')
@@ -113,7 +130,6 @@ export async function pendingItems(
       .offset((q.pageNo - 1) * q.pageSize)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    interestTerms(ctx.db),
     range
       .where('status', '=', RepaymentStatus.repaid)
       .select(sql<number>`coalesce(sum(principal + interest_paid), 0)`.as('s'))
@@ -121,7 +137,7 @@ export async function pendingItems(
   ]);
   const at = ctx.now();
   return {
-    list: rows.map((r) => itemView(r, terms, at)),
+    list: rows.map((r) => itemView(r, at)),
     total: Number(count.n),
     repaidAmount: Number(repaid.s),
   };
@@ -132,21 +148,18 @@ export async function owedSummary(
   ctx: Ctx,
   userId: number,
 ): Promise<{ interest: number; nextDay: string; principal: number }> {
-  const [rows, terms] = await Promise.all([
-    ctx.db
-      .selectFrom('credit_repayments')
-      .select([...ITEM_COLUMNS])
-      .where('user_id', '=', userId)
-      .where('status', '=', RepaymentStatus.pending)
-      .orderBy('due_day')
-      .execute(),
-    interestTerms(ctx.db),
-  ]);
+  const rows = await ctx.db
+    .selectFrom('credit_repayments')
+    .select([...ITEM_COLUMNS])
+    .where('user_id', '=', userId)
+    .where('status', '=', RepaymentStatus.pending)
+    .orderBy('due_day')
+    .execute();
   const at = ctx.now();
   let interest = 0;
   let principal = 0;
   for (const r of rows) {
-    interest += interestFen(r.principal, r.used_at, r.due_day, at, terms);
+    interest += interestOf(r, at);
     principal += r.principal;
   }
   return { interest, principal, nextDay: rows[0]?.due_day ?? '' };
@@ -214,8 +227,7 @@ export async function payBack(ctx: Ctx, userId: number, detailId: number, payPas
 
 /** Repays one pending item at `at`: the item's status, the ledger transfer and the score, in the caller's transaction. */
 export async function settleItem(trx: Kysely<DB>, userId: number, item: ItemRow, at: number) {
-  const terms = await interestTerms(trx);
-  const interest = interestFen(item.principal, item.used_at, item.due_day, at, terms);
+  const interest = interestOf(item, at);
   const onTime = chinaDay(at) <= dayNumber(item.due_day);
   const claimed = await trx
     .updateTable('credit_repayments')

@@ -42,6 +42,9 @@ export interface CreditRepaymentsTable {
   interest_paid: Generated<number>;
   repaid_at: number | null;
   transfer_id: number | null;
+  /** The daily rates in force when the credit was used, in millionths of a percent. */
+  repay_rate_micro: Generated<number>;
+  penalty_rate_micro: Generated<number>;
   /** 1 once the score has been lowered for this item running past its due day. */
   overdue_noted: Generated<number>;
   created_at: number;
