@@ -66,6 +66,17 @@ describe('seams', () => {
     expect(importLoops(['client/src', 'server/src', 'contract/src'])).toEqual([]);
   });
 
+  it('each operation is declared by one area only', () => {
+    const declared = files(join(ROOT, 'contract/src/api'), /\.ts$/).flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(/^\s*'([^']+)': op\(/gm)].map(
+        (m) => `${m[1]} (${relative(ROOT, f)})`,
+      ),
+    );
+    const paths = declared.map((d) => d.split(' ')[0]);
+    expect(declared.filter((_, i) => paths.indexOf(paths[i]) !== i)).toEqual([]);
+    expect(paths.length).toBeGreaterThan(50);
+  });
+
   it('the checks catch what they look for', () => {
     expect(LEDGER_TABLES.test(".selectFrom('ledger_accounts')")).toBe(true);
     expect(ROLE_COLUMNS.test("where('is_agent', '=', 2)")).toBe(true);
