@@ -11,6 +11,7 @@ import { clientErrorHandler, installErrorHandler } from './http/errorHandler';
 import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
 import { installObservability } from './http/observability';
+import { defineProbeJob } from './modules/jobs/probe';
 import { createTokenService } from './http/tokens';
 import { modules } from './modules';
 import { createProviders, type Providers } from './providers';
@@ -76,6 +77,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
+    // Behind a balancer, the client's address (for the per-client limits) comes from the proxies named.
+    trustProxy: config.trustProxy as string[],
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
@@ -118,6 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(async (scope) => m.register(scope, ctx), { name: m.name } as never);
   }
 
+  if (config.bench) defineProbeJob();
   if (config.bench)
     app.get('/bench/bare', { config: { public: true } }, async () => ({
       code: 0,

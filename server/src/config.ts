@@ -44,6 +44,8 @@ export interface Config {
   jobPollMs: number;
   /** Ms a taken job is held before another process may take it again. */
   jobLeaseMs: number;
+  /** The proxies whose X-Forwarded-For names the client: addresses or CIDRs, or a hop count; none when unset. */
+  trustProxy: string[] | number | false;
   /** Server processes to run on this machine (more than one needs PostgreSQL). */
   workers: number;
   /** An S3-compatible bucket for uploads instead of DATA_DIR/uploads. */
@@ -183,9 +185,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     jobs: !['0', 'off', 'false'].includes(optional(env, 'JOBS') ?? ''),
     jobPollMs: intSetting(env, 'JOB_POLL_MS', 2000, 10),
     jobLeaseMs: intSetting(env, 'JOB_LEASE_MS', 60_000, 100),
+    trustProxy: trustProxySetting(optional(env, 'TRUST_PROXY')),
     workers,
     s3: s3Settings(env),
   };
+}
+
+/** TRUST_PROXY: "10.0.0.5,10.1.0.0/16" (the balancers' addresses) or "1" (hops); unset trusts no header. */
+function trustProxySetting(raw: string | undefined): Config['trustProxy'] {
+  if (!raw) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  if (list.some((x) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(x)))
+    throw new ConfigError('TRUST_PROXY must be addresses or CIDRs separated by commas, or a number of hops');
+  return list;
 }
 
 /** S3_BUCKET turns the S3-compatible storage on; the other S3_ settings are then required. */

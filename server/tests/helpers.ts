@@ -74,7 +74,7 @@ export const usePostgres = process.env.TEST_DB === 'postgres' && !!process.env.T
 const DDL_LOCK = 734_101;
 
 /** On PostgreSQL, runs fn holding the suite's schema lock (shared for migrating, exclusive for dropping). */
-async function withTestDdlLock<T>(
+export async function withTestDdlLock<T>(
   mode: 'shared' | 'exclusive',
   fn: (client?: pg.Client) => Promise<T>,
 ): Promise<T> {

@@ -54,3 +54,28 @@ describe('health check and metrics', () => {
       );
   });
 });
+
+describe('behind a balancer', () => {
+  it.each([
+    ['trusted', { TRUST_PROXY: '127.0.0.1' }, '203.0.113.9'],
+    ['not trusted', {}, '127.0.0.1'],
+  ])(
+    'takes the client address from X-Forwarded-For only from a proxy named in TRUST_PROXY (%s)',
+    async (_w, env, ip) => {
+      const t = await createTestApp({
+        env,
+        extend: (app) => app.get('/whoami', { config: { public: true } }, async (req) => ({ ip: req.ip })),
+      });
+      try {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: '/whoami',
+          headers: { 'x-forwarded-for': '203.0.113.9' },
+        });
+        expect(res.json()).toEqual({ ip });
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});

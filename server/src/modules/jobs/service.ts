@@ -103,9 +103,24 @@ export async function runDueJobs(
     const job = await takeJob(ctx, worker, opts.leaseMs ?? JOB_LEASE_MS);
     if (!job) break;
     const handler = handlers.get(job.kind);
+    const leaseMs = opts.leaseMs ?? JOB_LEASE_MS;
+    // A long job keeps its lease while this process lives; a process that dies stops renewing it.
+    const renew = setInterval(
+      () =>
+        void ctx.db
+          .updateTable('jobs')
+          .set({ lease_until: ctx.now() + leaseMs })
+          .where('id', '=', job.id)
+          .where('leased_by', '=', worker)
+          .where('done_at', 'is', null)
+          .execute()
+          .catch(() => undefined),
+      Math.max(50, Math.floor(leaseMs / 3)),
+    );
     try {
       if (!handler) throw new Error(`no handler for job kind ${job.kind}`);
       await handler(ctx, job.ref);
+      clearInterval(renew);
       await ctx.db
         .updateTable('jobs')
         .set({ done_at: ctx.now(), lease_until: null })
@@ -114,6 +129,7 @@ export async function runDueJobs(
         .execute();
       done += 1;
     } catch (err) {
+      clearInterval(renew);
       ctx.log.error({ err, job: job.id, kind: job.kind }, 'job failed');
       const wait = Math.min(5_000 * 2 ** job.attempts, MAX_BACKOFF_MS);
       await ctx.db
