@@ -9,9 +9,18 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds into `outDir` (emptied first); returns the exit status of the build. */
-export function buildApp(outDir, { quiet = false } = {}) {
-  const args = ['run', 'build', '-w', 'client', '--', '--outDir', resolve(outDir), '--emptyOutDir'];
+/** Builds the app into `outDir` (emptied first); returns the exit status of the build. */
+export function buildApp(outDir, opts = {}) {
+  return buildWorkspace('client', outDir, opts);
+}
+
+/** Builds the operator console into `outDir` (emptied first), the same way. */
+export function buildConsole(outDir, opts = {}) {
+  return buildWorkspace('console', outDir, opts);
+}
+
+function buildWorkspace(workspace, outDir, { quiet = false } = {}) {
+  const args = ['run', 'build', '-w', workspace, '--', '--outDir', resolve(outDir), '--emptyOutDir'];
   if (quiet) args.push('--logLevel', 'warn');
   const r = spawnSync('npm', args, {
     cwd: ROOT,

@@ -1,5 +1,6 @@
-// `npm start`: builds the app when anything it is built from changed since the last build, then runs
-// the server, which serves the app at / and the API under /app-api/app/.
+// `npm start`: builds the app and the operator console when anything they are built from changed since
+// their last build, then runs the server, which serves the app at / with its API under /app-api/app/,
+// and the console at /console/ with its API under /console-api/.
 //
 // The last build records a fingerprint of its inputs (the contents of the app's sources, the shared
 // contract, the build plugins and config, the package manifests and lock, and the build settings such
@@ -9,10 +10,10 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { ROOT, buildApp } from './build-app.mjs';
+import { ROOT, buildApp, buildConsole } from './build-app.mjs';
 
 const DIST = join(ROOT, 'client', 'dist');
-const STAMP = join(DIST, '.build-inputs');
+const CONSOLE_DIST = join(ROOT, 'console', 'dist');
 
 /** What the app is built from: folders are read whole. */
 const INPUTS = [
@@ -24,6 +25,18 @@ const INPUTS = [
   'client/package.json',
   'contract/src',
   'contract/package.json',
+  'tsconfig.base.json',
+  'package.json',
+  'package-lock.json',
+];
+/** What the console is built from. */
+const CONSOLE_INPUTS = [
+  'console/src',
+  'console/index.html',
+  'console/vite.config.ts',
+  'console/tsconfig.json',
+  'console/package.json',
+  'client/build/loading.ts',
   'tsconfig.base.json',
   'package.json',
   'package-lock.json',
@@ -42,22 +55,28 @@ function addFiles(hash, path) {
   hash.update('\0');
 }
 
-function fingerprint() {
+function fingerprint(inputs, settings) {
   const hash = createHash('sha256');
-  for (const input of INPUTS) addFiles(hash, join(ROOT, input));
-  for (const name of BUILD_SETTINGS) hash.update(`${name}=${process.env[name] ?? ''}\0`);
+  for (const input of inputs) addFiles(hash, join(ROOT, input));
+  for (const name of settings) hash.update(`${name}=${process.env[name] ?? ''}\0`);
   return hash.digest('hex');
 }
 
-const want = fingerprint();
-const have =
-  existsSync(join(DIST, 'index.html')) && existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
-if (have !== want || process.env.FORCE_BUILD === '1') {
-  console.log(have ? 'The app changed since its last build: building it ...' : 'Building the app ...');
-  const status = buildApp(DIST, { quiet: true });
+/** Builds into dist when its inputs differ from those of the build there. */
+function buildIfChanged(what, dist, inputs, settings, build) {
+  const stamp = join(dist, '.build-inputs');
+  const want = fingerprint(inputs, settings);
+  const have =
+    existsSync(join(dist, 'index.html')) && existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (have === want && process.env.FORCE_BUILD !== '1') return;
+  console.log(have ? `The ${what} changed since its last build: building it ...` : `Building the ${what} ...`);
+  const status = build(dist, { quiet: true });
   if (status !== 0) process.exit(status);
-  writeFileSync(STAMP, `${want}\n`);
+  writeFileSync(stamp, `${want}\n`);
 }
+
+buildIfChanged('app', DIST, INPUTS, BUILD_SETTINGS, buildApp);
+buildIfChanged('console', CONSOLE_DIST, CONSOLE_INPUTS, [], buildConsole);
 
 // The server runs as a child with an IPC channel: it shuts down when this process goes, however it
 // goes (Ctrl-C, SIGTERM to npm, or killed outright), so it never keeps holding the port alone.
@@ -65,7 +84,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', '
   cwd: ROOT,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   // Quiet request logs by default, so the demo SMS lines stand out; LOG_LEVEL=info brings them back.
-  env: { SEED_DEMO: '1', LOG_LEVEL: 'warn', STATIC_DIR: DIST, ...process.env },
+  env: { SEED_DEMO: '1', LOG_LEVEL: 'warn', STATIC_DIR: DIST, CONSOLE_DIR: CONSOLE_DIST, ...process.env },
 });
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill('SIGTERM'));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

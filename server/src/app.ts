@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -141,6 +143,33 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       immutable: true,
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
+  }
+  if (config.consoleDir && existsSync(config.consoleDir)) {
+    // The operator console: its own page and files, its API under /console-api/.
+    await app.register(fastifyStatic, {
+      root: config.consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      wildcard: true,
+      dotfiles: 'ignore',
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        void res.header('X-Frame-Options', 'DENY');
+        void res.header('X-Content-Type-Options', 'nosniff');
+        if (/[\\/]assets[\\/]/.test(path))
+          void res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+    // The console's own address (with or without the slash) is its page.
+    const consolePage = join(config.consoleDir, 'index.html');
+    app.get('/console/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('X-Frame-Options', 'DENY')
+        .send(await readFile(consolePage)),
+    );
   }
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

@@ -14,6 +14,7 @@ import { publishNotice, setNoticePublished } from './modules/notice/service';
 import { saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
 import { mallCommand } from './modules/mall/cli';
+import { addStaff, listStaff, parseRoles, STAFF_ROLES } from './modules/console/staff';
 
 type CliContext = {
   db: Awaited<ReturnType<typeof openDatabase>>['db'];
@@ -253,6 +254,31 @@ const commands: Record<string, { help: string; run: Command }> = {
         throw new UsageError(
           'usage: npm run tarvela -- feedback list [--open] | feedback reply <id> --text <reply>',
         );
+    },
+  },
+  staff: {
+    help: 'operator console staff: staff add --user <name> --role <role>[,<role>...] | staff list',
+    run: async (args) => {
+      const [action, ...rest] = args;
+      const usageText = `usage: npm run tarvela -- staff add --user <name> --role ${STAFF_ROLES.join('|')}[,...] | staff list`;
+      if (action === 'list') {
+        const rows = await withDatabase((ctx) => listStaff(ctx.db));
+        for (const s of rows)
+          process.stdout.write(`${String(s.id).padStart(4)}  ${s.userName.padEnd(20)} ${s.roles.join(',').padEnd(30)} ${s.enrolled ? 'enrolled' : 'not enrolled'}${s.disabled ? ' disabled' : ''}\n`);
+        if (rows.length === 0) process.stdout.write('no staff yet\n');
+        return;
+      }
+      const o = parseOptions(rest, ['user', 'role']);
+      if (action !== 'add' || !o.user || !o.role) throw new UsageError(usageText);
+      const roles = parseRoles(o.role);
+      const made = await withDatabase((ctx) => addStaff(ctx, { userName: o.user, roles }));
+      process.stdout.write(
+        `staff ${o.user} added (${roles.join(', ')}). Shown this once:\n` +
+          `  one-time password: ${made.password}\n` +
+          `  TOTP secret:       ${made.totpSecret}\n` +
+          `  enrolment URI:     ${made.uri}\n` +
+          'Sign in at /console/ with the password: the console shows the QR code to scan, asks for a code and a new password.\n',
+      );
     },
   },
   mall: {

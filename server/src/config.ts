@@ -22,6 +22,8 @@ export interface Config {
   production: boolean;
   smsProvider: string;
   staticDir?: string;
+  /** The built operator console, served under /console/. */
+  consoleDir?: string;
   seedDemo: boolean;
   /** Seconds. */
   accessTokenTtl: number;
@@ -35,6 +37,9 @@ export interface Config {
   appReleaseNotes?: string;
   /** Pay password given to seeded demo users. */
   demoPayPassword: string;
+  /** Password and TOTP secret of the demo console staff (seeded only with the demo data). */
+  demoStaffPassword: string;
+  demoStaffTotpSecret: string;
   logLevel: string;
   /** Registers the bare benchmark route. */
   bench: boolean;
@@ -171,6 +176,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     production,
     smsProvider,
     staticDir: optional(env, 'STATIC_DIR') ? resolve(cwd, env.STATIC_DIR!.trim()) : undefined,
+    consoleDir: optional(env, 'CONSOLE_DIR') ? resolve(cwd, env.CONSOLE_DIR!.trim()) : undefined,
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',
     accessTokenTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 7200),
     refreshTokenTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
@@ -180,6 +186,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDownloadUrl: optional(env, 'APP_DOWNLOAD_URL'),
     appReleaseNotes: optional(env, 'APP_RELEASE_NOTES'),
     demoPayPassword,
+    demoStaffPassword: optional(env, 'DEMO_STAFF_PASSWORD') ?? 'Demo-console-2026',
+    demoStaffTotpSecret: optional(env, 'DEMO_STAFF_TOTP_SECRET') ?? 'KRQXE5TFNRQSAZDFNVXSAY3PNZZW63DF',
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     bench: env.TARVELA_BENCH === '1',
     jobs: !['0', 'off', 'false'].includes(optional(env, 'JOBS') ?? ''),

@@ -23,6 +23,7 @@ import type { RoleTables } from '../modules/identity/roleTables';
 import type { MallTables } from '../modules/mall/tables';
 import type { JobTables } from '../modules/jobs/tables';
 import type { WithdrawalTables } from '../modules/withdrawal/tables';
+import type { ConsoleTables } from '../modules/console/tables';
 
 export interface DB
   extends
@@ -49,4 +50,5 @@ export interface DB
     RoleTables,
     MallTables,
     JobTables,
-    WithdrawalTables {}
+    WithdrawalTables,
+    ConsoleTables {}

@@ -24,6 +24,7 @@ import roles from './identity/roleRoutes';
 import mall from './mall/routes';
 import withdrawal from './withdrawal/routes';
 import points from './points/routes';
+import consoleApi from './console/routes';
 
 export const modules: AppModule[] = [
   user,
@@ -50,4 +51,5 @@ export const modules: AppModule[] = [
   mall,
   withdrawal,
   points,
+  consoleApi,
 ];

@@ -10,6 +10,7 @@ import { seedInformation } from './information';
 import { seedRoles } from './roles';
 import { seedMall } from './mall';
 import { seedCredit } from './credit';
+import { seedConsole } from './console';
 
 export type { SeedContext } from './context';
 
@@ -30,5 +31,6 @@ export async function seedDemo(ctx: SeedContext): Promise<Record<string, number>
   report.roles = await seedRoles(ctx);
   report.mall = await seedMall(ctx);
   report.credit = await seedCredit(ctx);
+  report.console = await seedConsole(ctx);
   return report;
 }

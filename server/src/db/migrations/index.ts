@@ -23,6 +23,7 @@ import * as m0061tradeStatistics from './0061_trade_statistics';
 import * as m0030realname from './0030_realname';
 import * as m0031documentReadings from './0031_document_readings';
 import * as m0027limits from './0027_limits';
+import * as m0080console from './0080_console';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0030_realname': m0030realname,
   '0031_document_readings': m0031documentReadings,
   '0027_limits': m0027limits,
+  '0080_console': m0080console,
 };

@@ -32,7 +32,8 @@ function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
   });
 }
 
-async function hashPassword(password: string): Promise<string> {
+/** An scrypt hash of a password with a fresh salt, in one text (also used for staff passwords). */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, PARAMS);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
@@ -40,7 +41,8 @@ async function hashPassword(password: string): Promise<string> {
   );
 }
 
-async function matches(password: string, stored: string): Promise<boolean> {
+/** Whether a password matches a hash made by hashPassword, compared in constant time. */
+export async function matches(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');

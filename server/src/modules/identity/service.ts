@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { RealNameStatus, RoleStatus, WalletStatus } from '../../contract';
-import { forbidden } from '../../http/errors';
+import { badRequest, forbidden, notFound } from '../../http/errors';
 
 /**
  * Who a user is on the platform: the real-name check, the roles (farmer, agent, company, cooperative),
@@ -125,4 +125,55 @@ export async function setRealName(
     .where('id', '=', userId);
   if (state !== 'passed') q = q.where('is_real_name', '<>', RealNameStatus.passed);
   await q.execute();
+}
+
+export const WALLET_FREEZE_TEXTS = {
+  notOpen: '该用户的钱包未开通，无法冻结',
+  notFrozen: '该用户的钱包未被冻结',
+  noReason: '请填写原因（200字以内）',
+  noUser: '用户不存在',
+} as const;
+
+/**
+ * Freezes an open wallet (it can then neither pay nor withdraw, since it no longer counts as open) or
+ * unfreezes a frozen one, with the reason kept in the wallet's freeze history. The status moves in the
+ * statement that checks it, so two staff acting at once cannot both succeed.
+ */
+export async function setWalletFrozen(
+  db: Kysely<DB>,
+  userId: number,
+  frozen: boolean,
+  by: { reason: string; operator: string; at: number },
+): Promise<void> {
+  const reason = by.reason.trim();
+  if (!reason || reason.length > 200) throw badRequest(WALLET_FREEZE_TEXTS.noReason);
+  const run = async (trx: Kysely<DB>) => {
+    const r = await trx
+      .updateTable('users')
+      .set({ is_activate_wallet: frozen ? WalletStatus.unusable : WalletStatus.open, updated_at: by.at })
+      .where('id', '=', userId)
+      .where('is_activate_wallet', '=', frozen ? WalletStatus.open : WalletStatus.unusable)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) {
+      if (!(await identityOf(trx, userId))) throw notFound(WALLET_FREEZE_TEXTS.noUser);
+      throw badRequest(frozen ? WALLET_FREEZE_TEXTS.notOpen : WALLET_FREEZE_TEXTS.notFrozen);
+    }
+    await trx
+      .insertInto('wallet_freezes')
+      .values({ user_id: userId, frozen: frozen ? 1 : 0, reason, operator: by.operator.slice(0, 64), at: by.at })
+      .execute();
+  };
+  await (db.isTransaction ? run(db) : db.transaction().execute(run));
+}
+
+/** A wallet's freezes and unfreezes, newest first. */
+export async function walletFreezes(db: Kysely<DB>, userId: number) {
+  const rows = await db
+    .selectFrom('wallet_freezes')
+    .select(['frozen', 'reason', 'operator', 'at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+  return rows.map((r) => ({ frozen: r.frozen === 1, reason: r.reason, operator: r.operator, at: Number(r.at) }));
 }

@@ -43,12 +43,20 @@ export interface DecisionEffect {
   link?: string;
 }
 
+/** What a reviewer looks at: the pictures, and each field as typed beside what was read from a picture. */
+export interface ReviewDetail {
+  pictures: { label: string; url: string }[];
+  fields: { label: string; typed: string; recognised?: string }[];
+}
+
 export interface ReviewKind {
   /** Short name used by operators: "realName", "farmer", "agent", "company", "cooperative", "credit", "origin". */
   kind: string;
   /** What it is, in the app's words: "实名认证", "农户认证", ... */
   title: string;
   pending(ctx: ReviewContext, limit: number): Promise<PendingReview[]>;
+  /** The application as a reviewer sees it, where the area offers it. */
+  detail?(ctx: ReviewContext, id: number): Promise<ReviewDetail>;
   /** Both run inside the decision's transaction (`ctx.db` is it) and refuse with AppError when the item is not waiting. */
   approve(ctx: ReviewContext, id: number, input: ApproveInput): Promise<DecisionEffect>;
   refuse(ctx: ReviewContext, id: number, input: RefuseInput): Promise<DecisionEffect>;

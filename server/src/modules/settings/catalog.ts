@@ -7,5 +7,6 @@ import '../file/settings';
 import '../mall/settings';
 import '../credit/settings';
 import '../withdrawal/settings';
+import '../console/settings';
 
 export {};

@@ -1,0 +1,8 @@
+/** Display helpers: money is whole fen, weights hundredths of a jin, times epoch ms shown in China time. */
+export const yuan = (fen: number) =>
+  (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+export const jin = (centi: number) => (centi / 100).toLocaleString('zh-CN', { maximumFractionDigits: 2 });
+export function time(ms: number | null | undefined): string {
+  if (!ms) return '—';
+  return new Date(Number(ms) + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+}

@@ -1,0 +1,409 @@
+import { Type } from '@sinclair/typebox';
+import { defineModule } from '../../context';
+import { GeneralAgreementIds, NoticeCategories } from '../../contract';
+import { badRequest, notFound } from '../../http/errors';
+import { recharge } from '../account/recharge';
+import { setWalletFrozen } from '../identity/service';
+import { checkLedger, ledgerAccounts, recentTransfers, userAccountSums } from '../ledger/reads';
+import { decide, decisionsOf } from '../review/registry';
+import { reviewKinds } from '../review/kinds';
+import { allSettings, readSetting, writeSetting } from '../settings/service';
+import '../settings/catalog';
+import { publishNotice, setNoticePublished } from '../notice/service';
+import { saveAgreement } from '../agreement/service';
+import { listFeedback, replyFeedback } from '../feedback/service';
+import { addPickupPoint, assignPickupStaff, goodsDetail, listAllGoods, listAllPickupPoints, updateGoods } from '../mall/catalogue';
+import { bookSettlement, settleWithdrawal } from '../withdrawal/service';
+import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
+import { appendAudit, auditPage } from './audit';
+import { dashboard } from './dashboard';
+import {
+  clearSessionCookie,
+  consolePublic,
+  consoleRead,
+  consoleWrite,
+  NoFields,
+  setSessionCookie,
+} from './http';
+import { addStaff, endSession, listStaff, parseRoles, signIn, STAFF_ROLES } from './staff';
+import { searchUsers, userDetail } from './users';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2 ** 52 });
+const Reason = Type.String({ minLength: 1, maxLength: 200, errorMessage: '请填写原因（200字以内）' });
+const Page = { pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) };
+const pageOf = (f: { pageNo?: number; pageSize?: number }) => {
+  const size = f.pageSize ?? 20;
+  return { limit: size, offset: ((f.pageNo ?? 1) - 1) * size };
+};
+
+export default defineModule('console', (app, ctx) => {
+  // ---- signing in and out ----
+  consolePublic(
+    app,
+    'auth/signIn',
+    Type.Object({
+      userName: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入用户名' }),
+      password: Type.String({ minLength: 1, maxLength: 128, errorMessage: '请输入密码' }),
+      code: Type.String({ maxLength: 6 }),
+      newPassword: Type.Optional(Type.String({ maxLength: 128 })),
+    }),
+    async ({ fields, req, reply }) => {
+      const r = await signIn(ctx, fields, req.ip);
+      if (r.stage === 'enrol') return r;
+      setSessionCookie(req, reply, r.session.token);
+      await appendAudit(ctx.db, r.session.staff, { action: 'auth.signIn', target: `staff#${r.session.staff.id}` }, ctx.now());
+      return { stage: 'signedIn' as const, csrfToken: r.session.csrfToken, staff: r.session.staff };
+    },
+  );
+  consoleRead(app, 'auth/me', 'anyStaff', NoFields, async ({ session }) => ({
+    staff: session.staff,
+    csrfToken: session.csrfToken,
+  }));
+  consoleWrite(app, 'auth/signOut', 'anyStaff', NoFields, async ({ session, req, reply }) => {
+    await endSession(ctx.db, session.id, ctx.now());
+    clearSessionCookie(req, reply);
+    return { data: null, audit: { action: 'auth.signOut', target: `staff#${session.staff.id}` } };
+  });
+
+  // ---- dashboard ----
+  consoleRead(app, 'dashboard', 'anyStaff', NoFields, async () => dashboard(ctx, reviewKinds));
+
+  // ---- reviews ----
+  consoleRead(app, 'reviews/kinds', ['reviewer'], NoFields, async () =>
+    Promise.all(
+      reviewKinds.map(async (k) => ({
+        kind: k.kind,
+        title: k.title,
+        pending: (await k.pending(ctx, 1000)).length,
+        hasDetail: typeof k.detail === 'function',
+      })),
+    ),
+  );
+  consoleRead(app, 'reviews/pending', ['reviewer'], Type.Object({ kind: Type.String({ maxLength: 32 }) }), async ({ fields }) => {
+    const kind = reviewKinds.find((k) => k.kind === fields.kind);
+    if (!kind) throw badRequest('未知的审核类型');
+    return kind.pending(ctx, 200);
+  });
+  consoleRead(
+    app,
+    'reviews/detail',
+    ['reviewer'],
+    Type.Object({ kind: Type.String({ maxLength: 32 }), id: Id }),
+    async ({ fields }) => {
+      const kind = reviewKinds.find((k) => k.kind === fields.kind);
+      if (!kind) throw badRequest('未知的审核类型');
+      return {
+        detail: kind.detail ? await kind.detail(ctx, fields.id) : null,
+        history: await decisionsOf(ctx.db, kind.kind, fields.id),
+      };
+    },
+  );
+  consoleWrite(
+    app,
+    'reviews/approve',
+    ['reviewer'],
+    Type.Object({
+      kind: Type.String({ maxLength: 32 }),
+      id: Id,
+      amountYuan: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000_000 })),
+    }),
+    async ({ fields, session }) => {
+      const effect = await decide(ctx, reviewKinds, {
+        kind: fields.kind,
+        id: fields.id,
+        verdict: 'approve',
+        operator: `console:${session.staff.userName}`,
+        amountFen: fields.amountYuan === undefined ? undefined : Math.round(fields.amountYuan * 100),
+      });
+      return {
+        data: effect,
+        audit: { action: 'review.approve', target: `${fields.kind}#${fields.id}`, before: { state: 'pending' }, after: { verdict: 'approve', amountYuan: fields.amountYuan, message: effect.message } },
+      };
+    },
+  );
+  consoleWrite(
+    app,
+    'reviews/refuse',
+    ['reviewer'],
+    Type.Object({ kind: Type.String({ maxLength: 32 }), id: Id, reason: Reason }),
+    async ({ fields, session }) => {
+      const effect = await decide(ctx, reviewKinds, {
+        kind: fields.kind,
+        id: fields.id,
+        verdict: 'refuse',
+        operator: `console:${session.staff.userName}`,
+        reason: fields.reason,
+      });
+      return {
+        data: effect,
+        audit: { action: 'review.refuse', target: `${fields.kind}#${fields.id}`, before: { state: 'pending' }, after: { verdict: 'refuse', reason: fields.reason } },
+      };
+    },
+  );
+
+  // ---- users ----
+  consoleRead(app, 'users/search', ['reviewer', 'finance'], Type.Object({ q: Type.String({ maxLength: 40 }) }), async ({ fields }) =>
+    searchUsers(ctx.db, fields.q),
+  );
+  consoleRead(app, 'users/detail', ['reviewer', 'finance'], Type.Object({ id: Id }), async ({ fields }) => userDetail(ctx, fields.id));
+  for (const frozen of [true, false])
+    consoleWrite(
+      app,
+      frozen ? 'users/freezeWallet' : 'users/unfreezeWallet',
+      ['finance'],
+      Type.Object({ userId: Id, reason: Reason }),
+      async ({ fields, session }) => {
+        await setWalletFrozen(ctx.db, fields.userId, frozen, {
+          reason: fields.reason,
+          operator: `console:${session.staff.userName}`,
+          at: ctx.now(),
+        });
+        return {
+          data: null,
+          audit: {
+            action: frozen ? 'wallet.freeze' : 'wallet.unfreeze',
+            target: `user#${fields.userId}`,
+            before: { frozen: !frozen },
+            after: { frozen, reason: fields.reason },
+          },
+        };
+      },
+    );
+
+  // ---- money ----
+  consoleRead(app, 'money/accounts', ['finance'], Type.Object({ userId: Type.Optional(Id) }), async ({ fields }) => ({
+    platform: await ledgerAccounts(ctx.db),
+    users: await userAccountSums(ctx.db),
+    ofUser: fields.userId ? await ledgerAccounts(ctx.db, { userId: fields.userId }) : [],
+  }));
+  consoleRead(
+    app,
+    'money/transfers',
+    ['finance'],
+    Type.Object({ ...Page, account: Type.Optional(Type.String({ maxLength: 64 })) }),
+    async ({ fields }) => recentTransfers(ctx.db, { ...pageOf(fields), accountCode: fields.account }),
+  );
+  consoleRead(app, 'money/check', ['finance'], NoFields, async () => checkLedger(ctx.db));
+  consoleWrite(
+    app,
+    'money/recharge',
+    ['finance'],
+    Type.Object({
+      phoneNo: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请输入手机号' }),
+      amountYuan: Type.String({ minLength: 1, maxLength: 16, errorMessage: '请输入金额' }),
+      reference: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入银行流水号' }),
+    }),
+    async ({ fields }) => {
+      const r = await recharge(ctx, { phoneNo: fields.phoneNo, amountYuan: fields.amountYuan, reference: fields.reference });
+      return {
+        data: r,
+        audit: {
+          action: 'money.recharge',
+          target: `user#${r.userId}`,
+          before: { balance: r.created ? r.balance - r.amount : r.balance },
+          after: { balance: r.balance, amount: r.amount, reference: r.reference, booked: r.created },
+        },
+      };
+    },
+  );
+  consoleRead(
+    app,
+    'money/withdrawals',
+    ['finance'],
+    Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+    async ({ fields }) => {
+      let q = ctx.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id');
+      if (fields.status !== undefined) q = q.where('w.status', '=', fields.status);
+      const { limit, offset } = pageOf(fields);
+      const [list, total] = await Promise.all([
+        q
+          .select(['w.id', 'u.phone_no', 'w.bank_name', 'w.card_tail', 'w.amount', 'w.status', 'w.reason', 'w.created_at', 'w.settled_at', 'w.bank_reference'])
+          .orderBy('w.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list, total: Number(total.n) };
+    },
+  );
+  const pendingWithdrawal = async (id: number) => {
+    const w = await ctx.db
+      .selectFrom('withdrawals')
+      .select(['id', 'user_id', 'amount', 'bank_name', 'card_tail', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!w) throw notFound('提现记录不存在');
+    if (w.status !== WithdrawalStatus.pending) throw badRequest('该提现已结束');
+    return w;
+  };
+  consoleWrite(app, 'money/withdrawals/retry', ['finance'], Type.Object({ id: Id }), async ({ fields }) => {
+    await pendingWithdrawal(fields.id);
+    const settled = await settleWithdrawal(ctx, fields.id);
+    const after = await ctx.db.selectFrom('withdrawals').select(['status', 'reason']).where('id', '=', fields.id).executeTakeFirstOrThrow();
+    return { data: { settled, ...after }, audit: { action: 'withdrawal.retry', target: `withdrawal#${fields.id}`, before: { status: WithdrawalStatus.pending }, after } };
+  });
+  consoleWrite(app, 'money/withdrawals/return', ['finance'], Type.Object({ id: Id, reason: Reason }), async ({ fields }) => {
+    const w = await pendingWithdrawal(fields.id);
+    const done = await ctx.db
+      .transaction()
+      .execute((trx) => bookSettlement(trx, w, { ok: false, reason: fields.reason }, ctx.now()));
+    if (!done) throw badRequest('该提现已结束');
+    return {
+      data: null,
+      audit: { action: 'withdrawal.return', target: `withdrawal#${fields.id}`, before: { status: WithdrawalStatus.pending }, after: { status: WithdrawalStatus.failed, reason: fields.reason } },
+    };
+  });
+
+  // ---- mall ----
+  consoleRead(app, 'mall/goods', ['mall'], NoFields, async () => listAllGoods(ctx));
+  consoleRead(app, 'mall/goods/detail', ['mall'], Type.Object({ id: Id }), async ({ fields }) => goodsDetail(ctx, fields.id));
+  consoleWrite(
+    app,
+    'mall/goods/update',
+    ['mall'],
+    Type.Object({ id: Id, stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })), listed: Type.Optional(Type.Boolean()) }),
+    async ({ fields }) => {
+      const before = (await listAllGoods(ctx)).find((g) => g.id === fields.id);
+      if (!before) throw notFound('商品不存在');
+      await updateGoods(ctx, fields.id, { stock: fields.stock, listed: fields.listed });
+      const after = (await listAllGoods(ctx)).find((g) => g.id === fields.id);
+      return { data: null, audit: { action: 'mall.goods.update', target: `goods#${fields.id}`, before, after } };
+    },
+  );
+  consoleRead(app, 'mall/pickupPoints', ['mall'], NoFields, async () => listAllPickupPoints(ctx));
+  consoleWrite(
+    app,
+    'mall/pickupPoints/add',
+    ['mall'],
+    Type.Object({
+      name: Type.String({ maxLength: 60 }),
+      address: Type.String({ maxLength: 200 }),
+      businessHours: Type.String({ maxLength: 40 }),
+      longitude: Type.Number({ minimum: -180, maximum: 180 }),
+      latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    }),
+    async ({ fields }) => {
+      const id = await addPickupPoint(ctx, fields);
+      return { data: { id }, audit: { action: 'mall.pickupPoint.add', target: `pickupPoint#${id}`, after: fields } };
+    },
+  );
+  consoleWrite(
+    app,
+    'mall/pickupStaff/assign',
+    ['mall'],
+    Type.Object({ phoneNo: Type.String({ minLength: 1, maxLength: 20 }), pointId: Type.Optional(Id) }),
+    async ({ fields }) => {
+      const user = await ctx.db.selectFrom('users').select('id').where('phone_no', '=', fields.phoneNo.trim()).executeTakeFirst();
+      if (!user) throw notFound('用户不存在');
+      await assignPickupStaff(ctx, user.id, fields.pointId ?? null);
+      return { data: null, audit: { action: 'mall.pickupStaff.assign', target: `user#${user.id}`, after: { pointId: fields.pointId ?? null } } };
+    },
+  );
+
+  // ---- content ----
+  consoleRead(app, 'content/notices', ['content'], NoFields, async () =>
+    ctx.db.selectFrom('notices').select(['id', 'category', 'title', 'activity_time', 'published', 'created_at', 'updated_at']).orderBy('id', 'desc').limit(200).execute(),
+  );
+  consoleRead(app, 'content/noticeCategories', ['content'], NoFields, async () => NoticeCategories);
+  consoleWrite(
+    app,
+    'content/notices/publish',
+    ['content'],
+    Type.Object({
+      category: Type.String({ maxLength: 32 }),
+      title: Type.String({ maxLength: 100 }),
+      bannerUrl: Type.String({ maxLength: 500 }),
+      activityTime: Type.String({ maxLength: 64 }),
+      body: Type.String({ maxLength: 200_000 }),
+    }),
+    async ({ fields }) => {
+      const id = await publishNotice(ctx, fields);
+      const stored = await ctx.db.selectFrom('notices').select(['title', 'category', 'body']).where('id', '=', id).executeTakeFirstOrThrow();
+      return { data: { id }, audit: { action: 'notice.publish', target: `notice#${id}`, after: stored } };
+    },
+  );
+  consoleWrite(
+    app,
+    'content/notices/setPublished',
+    ['content'],
+    Type.Object({ id: Id, published: Type.Boolean() }),
+    async ({ fields }) => {
+      await setNoticePublished(ctx, fields.id, fields.published);
+      return { data: null, audit: { action: 'notice.setPublished', target: `notice#${fields.id}`, before: { published: !fields.published }, after: { published: fields.published } } };
+    },
+  );
+  consoleRead(app, 'content/agreements', ['content'], NoFields, async () =>
+    ctx.db.selectFrom('agreements').select(['id', 'name', 'content', 'general_id', 'audience', 'updated_at']).orderBy('id').execute(),
+  );
+  consoleWrite(
+    app,
+    'content/agreements/save',
+    ['content'],
+    Type.Object({
+      name: Type.String({ maxLength: 100 }),
+      content: Type.String({ maxLength: 200_000 }),
+      generalId: Type.Optional(Type.Union([Type.Literal(GeneralAgreementIds.login), Type.Literal(GeneralAgreementIds.privacy), Type.Literal(GeneralAgreementIds.payment)])),
+      audience: Type.Optional(Type.Union([Type.Literal('all'), Type.Literal('wallet'), Type.Literal('none')])),
+    }),
+    async ({ fields }) => {
+      const before = fields.generalId
+        ? await ctx.db.selectFrom('agreements').select(['name', 'content', 'audience']).where('general_id', '=', fields.generalId).executeTakeFirst()
+        : undefined;
+      const id = await saveAgreement(ctx, { ...fields, generalId: fields.generalId ?? null });
+      const after = await ctx.db.selectFrom('agreements').select(['name', 'content', 'audience']).where('id', '=', id).executeTakeFirstOrThrow();
+      return { data: { id }, audit: { action: 'agreement.save', target: `agreement#${id}`, before, after } };
+    },
+  );
+
+  // ---- feedback ----
+  consoleRead(app, 'feedback', ['content'], Type.Object({ open: Type.Optional(Type.Boolean()) }), async ({ fields }) =>
+    listFeedback(ctx, { open: fields.open, limit: 100 }),
+  );
+  consoleWrite(
+    app,
+    'feedback/reply',
+    ['content'],
+    Type.Object({ id: Id, reply: Type.String({ minLength: 1, maxLength: 500, errorMessage: '请填写回复（500字以内）' }) }),
+    async ({ fields }) => {
+      await replyFeedback(ctx, fields.id, fields.reply);
+      return { data: null, audit: { action: 'feedback.reply', target: `feedback#${fields.id}`, after: { reply: fields.reply } } };
+    },
+  );
+
+  // ---- settings ----
+  consoleRead(app, 'settings', ['administrator'], NoFields, async () =>
+    Promise.all(allSettings().map(async (def) => ({ ...def, value: await readSetting(ctx.db, def) }))),
+  );
+  consoleWrite(
+    app,
+    'settings/write',
+    ['administrator'],
+    Type.Object({ key: Type.String({ maxLength: 64 }), value: Type.Number() }),
+    async ({ fields }) => {
+      const def = allSettings().find((d) => d.key === fields.key);
+      if (!def) throw badRequest(`未知的设置：${fields.key}`);
+      const before = await readSetting(ctx.db, def);
+      await writeSetting(ctx.db, fields.key, fields.value, ctx.now());
+      return { data: null, audit: { action: 'settings.write', target: `setting ${fields.key}`, before: { value: before }, after: { value: fields.value } } };
+    },
+  );
+
+  // ---- staff and the audit log ----
+  consoleRead(app, 'audit', ['administrator'], Type.Object({ ...Page, action: Type.Optional(Type.String({ maxLength: 64 })), staff: Type.Optional(Type.String({ maxLength: 32 })) }), async ({ fields }) =>
+    auditPage(ctx.db, { ...pageOf(fields), action: fields.action, staff: fields.staff }),
+  );
+  consoleRead(app, 'staff', ['administrator'], NoFields, async () => ({ list: await listStaff(ctx.db), roles: STAFF_ROLES }));
+  consoleWrite(
+    app,
+    'staff/add',
+    ['administrator'],
+    Type.Object({ userName: Type.String({ maxLength: 32 }), roles: Type.String({ maxLength: 200 }) }),
+    async ({ fields }) => {
+      const roles = parseRoles(fields.roles);
+      const made = await addStaff(ctx, { userName: fields.userName.trim(), roles });
+      // The one-time password and the enrolment address are shown to the administrator once; the log keeps neither.
+      return { data: made, audit: { action: 'staff.add', target: `staff#${made.id}`, after: { userName: fields.userName.trim(), roles } } };
+    },
+  );
+});

@@ -1,0 +1,286 @@
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { generateSecret, generateURI, verify } from 'otplib';
+import type { Config } from '../../config';
+import type { DB } from '../../db/types';
+import { badRequest, forbidden, tooMany, unauthorized } from '../../http/errors';
+import { hashPassword, matches } from '../account/payPassword';
+import { readSetting } from '../settings/service';
+import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './settings';
+
+/**
+ * Staff of the operator console: accounts with a password and a TOTP second factor, sessions held in
+ * a cookie (only its hash is stored), and the sign-in failures that lock a user name for a while.
+ */
+
+export const STAFF_ROLES = ['reviewer', 'finance', 'mall', 'content', 'administrator'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export const STAFF_TEXTS = {
+  badUser: '用户名应为3到32位字母、数字、点、下划线或短横线',
+  badRole: `角色应为：${STAFF_ROLES.join('、')}`,
+  userTaken: '该用户名已存在',
+  weakPassword: '密码至少10位，且须包含字母和数字',
+  wrongSignIn: '用户名、密码或动态码错误',
+  locked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
+  notEnrolled: '请先完成动态码绑定',
+  enrolled: '动态码已绑定',
+  noSession: '请先登录',
+  noRight: '无权进行此操作',
+  badCsrf: '请求校验失败，请刷新页面后重试',
+} as const;
+
+export const ISSUER = 'Tarvela 运营后台';
+const USER_NAME = /^[A-Za-z0-9._-]{3,32}$/;
+
+export interface Staff {
+  id: number;
+  userName: string;
+  roles: StaffRole[];
+}
+
+/** Administrators may do everything; everyone else what their roles name. */
+export const mayAct = (staff: Pick<Staff, 'roles'>, allowed: readonly StaffRole[]): boolean =>
+  staff.roles.includes('administrator') || staff.roles.some((r) => allowed.includes(r));
+
+export function parseRoles(text: string): StaffRole[] {
+  const roles = text
+    .split(',')
+    .map((r) => r.trim())
+    .filter(Boolean);
+  if (roles.length === 0 || roles.some((r) => !STAFF_ROLES.includes(r as StaffRole)))
+    throw badRequest(STAFF_TEXTS.badRole);
+  return [...new Set(roles)] as StaffRole[];
+}
+
+export function checkPasswordStrength(password: string): void {
+  if (password.length < 10 || password.length > 128 || !/[A-Za-z]/.test(password) || !/\d/.test(password))
+    throw badRequest(STAFF_TEXTS.weakPassword);
+}
+
+// ---- the sealed TOTP secret ----
+
+function sealKey(config: Pick<Config, 'tokenSecret'>): Buffer {
+  return Buffer.from(hkdfSync('sha256', config.tokenSecret, 'tarvela-console', 'totp-seal', 32));
+}
+
+export function sealSecret(config: Pick<Config, 'tokenSecret'>, secret: string): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', sealKey(config), iv);
+  const body = Buffer.concat([c.update(secret, 'utf8'), c.final()]);
+  return [iv, c.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
+}
+
+export function openSecret(config: Pick<Config, 'tokenSecret'>, sealed: string): string {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+  const d = createDecipheriv('aes-256-gcm', sealKey(config), iv);
+  d.setAuthTag(tag);
+  return Buffer.concat([d.update(body), d.final()]).toString('utf8');
+}
+
+export const otpauthUri = (userName: string, secret: string): string =>
+  generateURI({ issuer: ISSUER, label: userName, secret });
+
+/** The time step a code is valid for when accepted, or null: the current step and one either side. */
+async function acceptedStep(secret: string, code: string, at: number): Promise<number | null> {
+  if (!/^\d{6}$/.test(code)) return null;
+  const epoch = Math.floor(at / 1000);
+  for (const drift of [0, -1, 1]) {
+    const r = await verify({ secret, token: code, epoch: epoch + drift * 30 });
+    if (r.valid) return Math.floor(epoch / 30) + drift;
+  }
+  return null;
+}
+
+// ---- accounts ----
+
+interface Ctx {
+  db: Kysely<DB>;
+  now: () => number;
+  config: Pick<Config, 'tokenSecret'>;
+}
+
+export interface NewStaff {
+  userName: string;
+  roles: StaffRole[];
+  /** A chosen password (demo accounts); otherwise a one-time password is made and must be replaced. */
+  password?: string;
+  /** A chosen TOTP secret (demo accounts); otherwise a new one. Given ones count as enrolled. */
+  totpSecret?: string;
+}
+
+/** Adds a staff account; returns the password and TOTP secret to hand over (shown this once). */
+export async function addStaff(ctx: Ctx, s: NewStaff): Promise<{ id: number; password: string; totpSecret: string; uri: string }> {
+  if (!USER_NAME.test(s.userName)) throw badRequest(STAFF_TEXTS.badUser);
+  if (s.roles.length === 0) throw badRequest(STAFF_TEXTS.badRole);
+  const password = s.password ?? `${randomBytes(9).toString('base64url')}7a`;
+  checkPasswordStrength(password);
+  const totpSecret = s.totpSecret ?? generateSecret();
+  const taken = await ctx.db.selectFrom('staff').select('id').where('user_name', '=', s.userName).executeTakeFirst();
+  if (taken) throw badRequest(STAFF_TEXTS.userTaken);
+  const row = await ctx.db
+    .insertInto('staff')
+    .values({
+      user_name: s.userName,
+      password_hash: await hashPassword(password),
+      must_change_password: s.password === undefined ? 1 : 0,
+      roles: s.roles.join(','),
+      totp_sealed: sealSecret(ctx.config, totpSecret),
+      totp_enrolled_at: s.totpSecret === undefined ? null : ctx.now(),
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: Number(row.id), password, totpSecret, uri: otpauthUri(s.userName, totpSecret) };
+}
+
+export async function listStaff(db: Kysely<DB>) {
+  const rows = await db
+    .selectFrom('staff')
+    .select(['id', 'user_name', 'roles', 'totp_enrolled_at', 'disabled', 'created_at'])
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    userName: r.user_name,
+    roles: r.roles.split(','),
+    enrolled: r.totp_enrolled_at !== null,
+    disabled: r.disabled === 1,
+    createdAt: Number(r.created_at),
+  }));
+}
+
+// ---- sign-in ----
+
+async function failuresSince(db: Kysely<DB>, userName: string, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('staff_sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_name', '=', userName)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export type SignInAnswer =
+  | { stage: 'signedIn'; session: NewSession }
+  /** The password was right but the second factor is not set up: the console shows the QR code. */
+  | { stage: 'enrol'; otpauthUri: string; mustChangePassword: boolean };
+
+export interface NewSession {
+  token: string;
+  csrfToken: string;
+  staff: Staff;
+}
+
+/**
+ * Signs in with user name, password and TOTP code. Every failure is recorded before the answer, and a
+ * user name with too many recent failures is refused whatever it sends, so guessing is slow even when
+ * tried in parallel. An account whose second factor is not enrolled yet gets its QR code instead, and
+ * finishes with `enrol`.
+ */
+export async function signIn(
+  ctx: Ctx,
+  input: { userName: string; password: string; code: string; newPassword?: string },
+  ip: string,
+): Promise<SignInAnswer> {
+  const userName = input.userName.trim().slice(0, 64);
+  const at = ctx.now();
+  const maxFailures = await readSetting(ctx.db, SIGN_IN_MAX_FAILURES);
+  const lockMs = (await readSetting(ctx.db, SIGN_IN_LOCK_MINUTES)) * 60_000;
+  const refuseIfLocked = async () => {
+    if ((await failuresSince(ctx.db, userName, at - lockMs)) >= maxFailures)
+      throw tooMany(STAFF_TEXTS.locked(Math.ceil(lockMs / 60_000)));
+  };
+  await refuseIfLocked();
+  const fail = async () => {
+    await ctx.db.insertInto('staff_sign_in_failures').values({ user_name: userName, ip: ip.slice(0, 64), at }).execute();
+    await refuseIfLocked();
+    return unauthorized(STAFF_TEXTS.wrongSignIn);
+  };
+
+  const row = await ctx.db.selectFrom('staff').selectAll().where('user_name', '=', userName).executeTakeFirst();
+  // A password is checked even for an unknown name, so the answer takes as long either way.
+  const passwordOk = await matches(input.password, row?.password_hash ?? DUMMY_HASH);
+  if (!row || !passwordOk || row.disabled === 1) throw await fail();
+  const secret = openSecret(ctx.config, row.totp_sealed);
+
+  if (row.totp_enrolled_at === null) {
+    if (!input.code) return { stage: 'enrol', otpauthUri: otpauthUri(row.user_name, secret), mustChangePassword: row.must_change_password === 1 };
+  }
+  const step = await acceptedStep(secret, input.code, at);
+  if (step === null || step <= Number(row.totp_last_step)) throw await fail();
+  if (row.must_change_password === 1) {
+    if (!input.newPassword) return { stage: 'enrol', otpauthUri: row.totp_enrolled_at === null ? otpauthUri(row.user_name, secret) : '', mustChangePassword: true };
+    checkPasswordStrength(input.newPassword);
+  }
+  // The step is taken in the statement that checks it: the same code never opens two sessions.
+  const taken = await ctx.db
+    .updateTable('staff')
+    .set({
+      totp_last_step: step,
+      totp_enrolled_at: row.totp_enrolled_at ?? at,
+      ...(row.must_change_password === 1 && input.newPassword
+        ? { password_hash: await hashPassword(input.newPassword), must_change_password: 0 }
+        : {}),
+    })
+    .where('id', '=', row.id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw await fail();
+  await ctx.db.deleteFrom('staff_sign_in_failures').where('user_name', '=', userName).execute();
+  return { stage: 'signedIn', session: await openSession(ctx.db, toStaff(row), at) };
+}
+
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+const toStaff = (row: { id: number; user_name: string; roles: string }): Staff => ({
+  id: Number(row.id),
+  userName: row.user_name,
+  roles: row.roles.split(',') as StaffRole[],
+});
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+async function openSession(db: Kysely<DB>, staff: Staff, at: number): Promise<NewSession> {
+  const token = randomBytes(32).toString('base64url');
+  const csrfToken = randomBytes(24).toString('base64url');
+  await db
+    .insertInto('staff_sessions')
+    .values({ staff_id: staff.id, token_hash: sha256(token), csrf_token: csrfToken, created_at: at, last_seen_at: at })
+    .execute();
+  return { token, csrfToken, staff };
+}
+
+export interface ActiveSession {
+  id: number;
+  csrfToken: string;
+  staff: Staff;
+}
+
+/** The session a cookie value opens, refreshed; null when unknown, ended, idle too long or its staff disabled. */
+export async function sessionOf(db: Kysely<DB>, token: string, at: number): Promise<ActiveSession | null> {
+  if (!token || token.length > 100) return null;
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff as t', 't.id', 's.staff_id')
+    .select(['s.id', 's.csrf_token', 's.last_seen_at', 's.ended_at', 't.id as staff_id', 't.user_name', 't.roles', 't.disabled'])
+    .where('s.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.ended_at !== null || row.disabled === 1) return null;
+  const idleMs = (await readSetting(db, IDLE_MINUTES)) * 60_000;
+  if (at - Number(row.last_seen_at) > idleMs) {
+    await db.updateTable('staff_sessions').set({ ended_at: at }).where('id', '=', row.id).execute();
+    return null;
+  }
+  await db.updateTable('staff_sessions').set({ last_seen_at: at }).where('id', '=', row.id).execute();
+  return {
+    id: Number(row.id),
+    csrfToken: row.csrf_token,
+    staff: toStaff({ id: row.staff_id, user_name: row.user_name, roles: row.roles }),
+  };
+}
+
+export async function endSession(db: Kysely<DB>, sessionId: number, at: number): Promise<void> {
+  await db.updateTable('staff_sessions').set({ ended_at: at }).where('id', '=', sessionId).execute();
+}

@@ -1,0 +1,68 @@
+import type { Generated } from 'kysely';
+
+export interface StaffTable {
+  id: Generated<number>;
+  user_name: string;
+  /** scrypt of the password with the row's own salt (account/payPassword's hashPassword). */
+  password_hash: string;
+  /** The password was handed out by an operator command and must be replaced at the first sign-in. */
+  must_change_password: number;
+  /** Comma-separated roles: reviewer, finance, mall, content, administrator. */
+  roles: string;
+  /** The TOTP secret, sealed with a key derived from the server's secret (AES-256-GCM). */
+  totp_sealed: string;
+  /** When the second factor was confirmed with a first code; until then the secret may be shown to enrol. */
+  totp_enrolled_at: number | null;
+  /** The last TOTP time step accepted, so a code is taken once. */
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** sha256 of the cookie value; the value itself is never stored. */
+  token_hash: string;
+  /** The value the console sends back in the x-csrf-token header on every write. */
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+}
+
+export interface StaffSignInFailureTable {
+  id: Generated<number>;
+  user_name: string;
+  ip: string;
+  at: number;
+}
+
+/** Append-only: the database refuses updates and deletes of its rows. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  at: number;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}
+
+export interface WalletFreezeTable {
+  id: Generated<number>;
+  user_id: number;
+  frozen: number;
+  reason: string;
+  operator: string;
+  at: number;
+}
+
+export interface ConsoleTables {
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_sign_in_failures: StaffSignInFailureTable;
+  audit_log: AuditLogTable;
+  wallet_freezes: WalletFreezeTable;
+}

@@ -1,0 +1,143 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+
+/** Reads of the whole ledger for the platform's staff: accounts, recent transfers, and its check. */
+
+export interface AccountRow {
+  id: number;
+  code: string;
+  kind: string;
+  unit: string;
+  userId: number | null;
+  balance: number;
+}
+
+const toAccount = (r: {
+  id: number;
+  code: string;
+  kind: string;
+  unit: string;
+  user_id: number | null;
+  balance: number;
+}): AccountRow => ({
+  id: Number(r.id),
+  code: r.code,
+  kind: r.kind,
+  unit: r.unit,
+  userId: r.user_id === null ? null : Number(r.user_id),
+  balance: Number(r.balance),
+});
+
+/** The platform's own accounts, and the users' accounts of one user when asked. */
+export async function ledgerAccounts(db: Kysely<DB>, opts: { userId?: number } = {}): Promise<AccountRow[]> {
+  let q = db.selectFrom('ledger_accounts').select(['id', 'code', 'kind', 'unit', 'user_id', 'balance']);
+  q = opts.userId === undefined ? q.where('kind', '=', 'platform') : q.where('user_id', '=', opts.userId);
+  return (await q.orderBy('id').execute()).map(toAccount);
+}
+
+/** What the users' accounts hold together, per kind. */
+export async function userAccountSums(db: Kysely<DB>) {
+  const rows = await db
+    .selectFrom('ledger_accounts')
+    .select(['kind', 'unit', sql<number>`coalesce(sum(balance), 0)`.as('total'), sql<number>`count(*)`.as('n')])
+    .where('kind', '<>', 'platform')
+    .groupBy(['kind', 'unit'])
+    .orderBy('kind')
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, unit: r.unit, total: Number(r.total), accounts: Number(r.n) }));
+}
+
+export interface TransferView {
+  id: number;
+  key: string;
+  kind: string;
+  memo: string;
+  createdAt: number;
+  entries: { account: string; amount: number; balanceAfter: number; memo: string }[];
+}
+
+/** The newest transfers with their entries, optionally those touching one account. */
+export async function recentTransfers(
+  db: Kysely<DB>,
+  opts: { limit?: number; offset?: number; accountCode?: string } = {},
+): Promise<TransferView[]> {
+  let q = db.selectFrom('ledger_transfers as t').select(['t.id', 't.idem_key', 't.kind', 't.memo', 't.created_at']);
+  if (opts.accountCode)
+    q = q.where('t.id', 'in', (eb) =>
+      eb
+        .selectFrom('ledger_entries as e')
+        .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+        .select('e.transfer_id')
+        .where('a.code', '=', opts.accountCode!),
+    );
+  const transfers = await q
+    .orderBy('t.id', 'desc')
+    .limit(Math.min(Math.max(opts.limit ?? 50, 1), 200))
+    .offset(Math.max(opts.offset ?? 0, 0))
+    .execute();
+  if (transfers.length === 0) return [];
+  const entries = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .select(['e.transfer_id', 'a.code', 'e.amount', 'e.balance_after', 'e.memo'])
+    .where(
+      'e.transfer_id',
+      'in',
+      transfers.map((t) => t.id),
+    )
+    .orderBy('e.id')
+    .execute();
+  return transfers.map((t) => ({
+    id: Number(t.id),
+    key: t.idem_key,
+    kind: t.kind,
+    memo: t.memo,
+    createdAt: Number(t.created_at),
+    entries: entries
+      .filter((e) => Number(e.transfer_id) === Number(t.id))
+      .map((e) => ({ account: e.code, amount: Number(e.amount), balanceAfter: Number(e.balance_after), memo: e.memo })),
+  }));
+}
+
+export interface LedgerCheck {
+  /** Per unit, the sum of every account's balance: zero when nothing was made or lost. */
+  units: { unit: string; total: number }[];
+  /** Transfers whose entries do not sum to zero (ids, at most 20). */
+  unbalancedTransfers: number[];
+  /** Accounts whose balance differs from the sum of their entries (codes, at most 20). */
+  driftedAccounts: string[];
+  ok: boolean;
+}
+
+/** Checks that every unit sums to zero, every transfer is balanced and every balance is its entries' sum. */
+export async function checkLedger(db: Kysely<DB>): Promise<LedgerCheck> {
+  const units = (
+    await db
+      .selectFrom('ledger_accounts')
+      .select(['unit', sql<number>`coalesce(sum(balance), 0)`.as('total')])
+      .groupBy('unit')
+      .orderBy('unit')
+      .execute()
+  ).map((r) => ({ unit: r.unit, total: Number(r.total) }));
+  const unbalanced = await db
+    .selectFrom('ledger_entries')
+    .select('transfer_id')
+    .groupBy('transfer_id')
+    .having(sql`sum(amount)`, '<>', 0)
+    .limit(20)
+    .execute();
+  const drifted = await db
+    .selectFrom('ledger_accounts as a')
+    .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
+    .select(['a.code', 'a.balance', sql<number>`coalesce(sum(e.amount), 0)`.as('sum')])
+    .groupBy(['a.id', 'a.code', 'a.balance'])
+    .having(sql`coalesce(sum(e.amount), 0)`, '<>', sql.ref('a.balance'))
+    .limit(20)
+    .execute();
+  return {
+    units,
+    unbalancedTransfers: unbalanced.map((r) => Number(r.transfer_id)),
+    driftedAccounts: drifted.map((r) => r.code),
+    ok: units.every((u) => u.total === 0) && unbalanced.length === 0 && drifted.length === 0,
+  };
+}

@@ -1,0 +1,250 @@
+import { generate } from 'otplib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPayPassword } from '../src/modules/account/payPassword';
+import { consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
+import { addStaff, type StaffRole } from '../src/modules/console/staff';
+import { walletBalance } from '../src/modules/ledger/service';
+import { createTestApp, type TestApp } from './helpers';
+import { addUser, fund, type Person } from './moneyFixtures';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const SECRET = 'KRQXE5TFNRQSAZDFNVXSAY3PNZZW63DF';
+const PASSWORD = 'Correct-horse-42';
+const code = (at = t.clock.now()) => generate({ secret: SECRET, epoch: Math.floor(at / 1000) });
+
+interface Session {
+  cookie: string;
+  csrf: string;
+}
+
+let staffSeq = 0;
+async function staffWith(roles: StaffRole[]): Promise<string> {
+  const userName = `staff${++staffSeq}`;
+  await addStaff(t.ctx, { userName, roles, password: PASSWORD, totpSecret: SECRET });
+  return userName;
+}
+
+async function rawSignIn(fields: Record<string, unknown>, ip = '10.0.0.1') {
+  const res = await t.app.inject({ method: 'POST', url: '/console-api/auth/signIn', payload: fields, remoteAddress: ip });
+  return { res, body: res.json() as { code: number; msg: string; data: any } };
+}
+
+async function signIn(roles: StaffRole[]): Promise<Session> {
+  const userName = await staffWith(roles);
+  const { res, body } = await rawSignIn({ userName, password: PASSWORD, code: await code() });
+  expect(body.msg).toBe('');
+  // Each code opens one session: the next sign-in waits for the next step.
+  t.clock.advance(30_000);
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  return { cookie, csrf: body.data.csrfToken };
+}
+
+async function consoleCall(
+  method: 'GET' | 'POST',
+  path: string,
+  s: Session | null,
+  opts: { csrf?: string | null; fields?: Record<string, unknown> } = {},
+) {
+  const headers: Record<string, string> = {};
+  if (s) headers.cookie = s.cookie;
+  const csrf = opts.csrf === undefined ? s?.csrf : opts.csrf;
+  if (csrf) headers[CSRF_HEADER] = csrf;
+  const res = await t.app.inject({
+    method,
+    url: `/console-api/${path}`,
+    headers,
+    ...(method === 'GET' ? { query: (opts.fields ?? {}) as Record<string, string> } : { payload: opts.fields ?? {} }),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; msg: string; data: any };
+}
+
+const auditCount = async () =>
+  Number((await t.ctx.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('staff sign-in', () => {
+  it('needs the password and a current TOTP code, and takes each code once', async () => {
+    const userName = await staffWith(['reviewer']);
+    expect((await rawSignIn({ userName, password: PASSWORD, code: '' })).body.code).toBe(401);
+    expect((await rawSignIn({ userName, password: PASSWORD, code: '000000' })).body.code).toBe(401);
+    expect((await rawSignIn({ userName, password: 'wrong-password-1', code: await code() })).body.code).toBe(401);
+    const ok = await rawSignIn({ userName, password: PASSWORD, code: await code() });
+    expect(ok.body.code).toBe(0);
+    const cookie = String(ok.res.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`));
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    // The cookie value is not what the database keeps.
+    const token = cookie.split(';')[0].split('=')[1];
+    const stored = await t.ctx.db.selectFrom('staff_sessions').select('token_hash').execute();
+    expect(stored.some((s) => s.token_hash === token)).toBe(false);
+    // The same code again is refused.
+    expect((await rawSignIn({ userName, password: PASSWORD, code: await code() })).body.code).toBe(401);
+    t.clock.advance(30_000);
+  });
+
+  it('locks a user name after repeated failures, whatever it sends then', async () => {
+    const userName = await staffWith(['finance']);
+    for (let i = 0; i < 5; i++) await rawSignIn({ userName, password: 'wrong-password-1', code: '123456' }, `10.1.0.${i}`);
+    const locked = await rawSignIn({ userName, password: PASSWORD, code: await code() });
+    expect(locked.body.code).toBe(429);
+    t.clock.advance(16 * 60_000);
+    expect((await rawSignIn({ userName, password: PASSWORD, code: await code() })).body.code).toBe(0);
+    t.clock.advance(30_000);
+  });
+
+  it('enrols a new account: the QR code, then a code and a new password', async () => {
+    const made = await addStaff(t.ctx, { userName: 'newcomer', roles: ['content'] });
+    const first = await rawSignIn({ userName: 'newcomer', password: made.password, code: '' });
+    expect(first.body.data).toMatchObject({ stage: 'enrol', mustChangePassword: true });
+    expect(first.body.data.otpauthUri).toContain(made.totpSecret);
+    const c = await generate({ secret: made.totpSecret, epoch: Math.floor(t.clock.now() / 1000) });
+    const weak = await rawSignIn({ userName: 'newcomer', password: made.password, code: c, newPassword: 'short' });
+    expect(weak.body.code).not.toBe(0);
+    const done = await rawSignIn({ userName: 'newcomer', password: made.password, code: c, newPassword: 'A-new-password-9' });
+    expect(done.body.data.stage).toBe('signedIn');
+    // Enrolled: the secret is never shown again, and the one-time password is gone.
+    t.clock.advance(30_000);
+    const again = await rawSignIn({ userName: 'newcomer', password: made.password, code: '' });
+    expect(again.body.code).toBe(401);
+    const after = await rawSignIn({ userName: 'newcomer', password: 'A-new-password-9', code: '' });
+    expect(after.body.code).toBe(401);
+    expect(JSON.stringify(after.body)).not.toContain(made.totpSecret);
+    const row = await t.ctx.db.selectFrom('staff').select('totp_sealed').where('user_name', '=', 'newcomer').executeTakeFirstOrThrow();
+    expect(row.totp_sealed).not.toContain(made.totpSecret);
+  });
+
+  it('ends an idle session', async () => {
+    const s = await signIn(['reviewer']);
+    expect((await consoleCall('GET', 'auth/me', s)).code).toBe(0);
+    t.clock.advance(16 * 60_000);
+    expect((await consoleCall('GET', 'auth/me', s)).code).toBe(401);
+  });
+});
+
+describe('rights', () => {
+  it('every console route refuses a call without a session, from a role it is not for, and a write without the CSRF token', async () => {
+    expect(consoleRoutes.length).toBeGreaterThan(20);
+    const sessions = new Map<StaffRole, Session>();
+    for (const role of ['reviewer', 'finance', 'mall', 'content', 'administrator'] as const)
+      sessions.set(role, await signIn([role]));
+    const refusals: string[] = [];
+    for (const r of consoleRoutes) {
+      const none = await consoleCall(r.method, r.path, null);
+      if (none.code !== 401) refusals.push(`${r.path} without a session: ${none.code}`);
+      if (r.roles !== 'anyStaff') {
+        const outsider = (['reviewer', 'finance', 'mall', 'content'] as const).find((role) => !(r.roles as readonly string[]).includes(role))!;
+        const wrong = await consoleCall(r.method, r.path, sessions.get(outsider)!);
+        if (wrong.code !== 403) refusals.push(`${r.path} as ${outsider}: ${wrong.code}`);
+      }
+      if (r.write) {
+        const right = r.roles === 'anyStaff' ? 'reviewer' : ((r.roles[0] ?? 'administrator') as StaffRole);
+        for (const csrf of [null, 'forged-token']) {
+          const noCsrf = await consoleCall(r.method, r.path, sessions.get(right)!, { csrf });
+          if (noCsrf.code !== 403) refusals.push(`${r.path} with CSRF ${csrf}: ${noCsrf.code}`);
+        }
+      }
+    }
+    expect(refusals).toEqual([]);
+    // The administrator reaches a route of every role (a read answers, not 401/403).
+    expect((await consoleCall('GET', 'money/check', sessions.get('administrator')!)).code).toBe(0);
+  });
+});
+
+describe('writes and the audit log', () => {
+  it('records who did what, with before and after, and the log refuses changes and removals', async () => {
+    const admin = await signIn(['administrator']);
+    const before = await auditCount();
+    const w = await consoleCall('POST', 'settings/write', admin, { fields: { key: 'console.idleMinutes', value: 20 } });
+    expect(w.code).toBe(0);
+    expect(await auditCount()).toBe(before + 1);
+    const entry = await t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ action: 'settings.write', target: 'setting console.idleMinutes' });
+    expect(JSON.parse(entry.before)).toEqual({ value: 15 });
+    expect(JSON.parse(entry.after)).toEqual({ value: 20 });
+    // A refused write leaves no entry.
+    expect((await consoleCall('POST', 'settings/write', admin, { fields: { key: 'console.idleMinutes', value: 9999 } })).code).not.toBe(0);
+    expect(await auditCount()).toBe(before + 1);
+
+    await expect(t.ctx.db.updateTable('audit_log').set({ action: 'nothing' }).execute()).rejects.toThrow(/append-only/);
+    await expect(t.ctx.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+    expect(await auditCount()).toBe(before + 1);
+    const page = await consoleCall('GET', 'audit', admin);
+    expect(page.data.list[0]).toMatchObject({ action: 'settings.write' });
+    await consoleCall('POST', 'settings/write', admin, { fields: { key: 'console.idleMinutes', value: 15 } });
+  });
+
+  it('books a recharge by bank reference once, with an audit entry', async () => {
+    const finance = await signIn(['finance']);
+    const u = await addUser(t);
+    const fields = { phoneNo: u.phoneNo, amountYuan: '88.50', reference: 'BANK-20250512-001' };
+    const first = await consoleCall('POST', 'money/recharge', finance, { fields });
+    expect(first.data).toMatchObject({ created: true, amount: 8850, balance: 8850 });
+    const second = await consoleCall('POST', 'money/recharge', finance, { fields });
+    expect(second.data).toMatchObject({ created: false, balance: 8850 });
+    const entry = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'money.recharge').orderBy('id').executeTakeFirstOrThrow();
+    expect(JSON.parse(entry.after)).toMatchObject({ amount: 8850, reference: 'BANK-20250512-001', booked: true });
+    expect((await consoleCall('GET', 'money/check', finance)).data.ok).toBe(true);
+  });
+});
+
+describe('a frozen wallet', () => {
+  const PWD = '864209';
+  async function userWithCard(): Promise<Person & { cardId: number }> {
+    const u = await addUser(t);
+    await fund(t, u.id, 100_000);
+    await setPayPassword(t.ctx.db, u.id, PWD);
+    const card = await t.ctx.db
+      .insertInto('bank_cards')
+      .values({ user_id: u.id, card_no: `6217000123400${u.id}`, bank_name: '建设银行', card_type: 1, holder_name: '测试', reserved_phone: u.phoneNo, status: 1, created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ...u, cardId: card.id };
+  }
+
+  it('can neither pay nor withdraw until it is unfrozen, and each step is in the audit log', async () => {
+    const finance = await signIn(['finance']);
+    const buyer = await userWithCard();
+    const seller = await addUser(t, { farmer: 2 });
+    const withdraw = () =>
+      t.call('account/withdrawal', { token: buyer.token, body: { amount: 1000, bankCardId: buyer.cardId, payPassword: PWD } });
+
+    // A confirmed order the buyer is about to pay.
+    const qr = await t.call<{ qrCode: string }>('trade/createQrcode', { token: seller.token, form: true });
+    const made = await t.call<{ tranceOrderNo: string }>('trade/createTradeOrder', {
+      token: buyer.token,
+      body: { saleUserQrCode: qr.data.qrCode, productName: '鲜菇', productPrice: 1000, productNums: '2', productTotalPrice: 2000, payType: 0, createTime: '2025-5-12 10:00:00' },
+    });
+    expect(made.code).toBe(0);
+    expect((await t.call('trade/operateOrder', { token: seller.token, body: { tradeOrderNo: made.data.tranceOrderNo, confirmStatus: 0 } })).code).toBe(0);
+    const pay = () =>
+      t.call('trade/payOrder', {
+        token: buyer.token,
+        body: { tranceOrderNo: made.data.tranceOrderNo, productTotalPrice: 2000, payType: 0, payPassword: PWD, useInvoice: '0', invoiceImgUrl: '' },
+      });
+
+    expect((await consoleCall('POST', 'users/freezeWallet', finance, { fields: { userId: buyer.id, reason: '' } })).code).not.toBe(0);
+    const frozen = await consoleCall('POST', 'users/freezeWallet', finance, { fields: { userId: buyer.id, reason: '疑似盗用，核实中' } });
+    expect(frozen.code).toBe(0);
+    expect((await consoleCall('POST', 'users/freezeWallet', finance, { fields: { userId: buyer.id, reason: '再次' } })).code).not.toBe(0);
+
+    expect((await pay()).code).not.toBe(0);
+    expect((await withdraw()).code).not.toBe(0);
+    expect(await walletBalance(t.ctx.db, buyer.id)).toBe(100_000);
+    const detail = await consoleCall('GET', 'users/detail', finance, { fields: { id: buyer.id } });
+    expect(detail.data.wallet).toMatchObject({ frozen: true, balance: 100_000 });
+    expect(detail.data.wallet.freezes[0]).toMatchObject({ frozen: true, reason: '疑似盗用，核实中' });
+
+    expect((await consoleCall('POST', 'users/unfreezeWallet', finance, { fields: { userId: buyer.id, reason: '已核实本人' } })).code).toBe(0);
+    expect((await pay()).code).toBe(0);
+    expect((await withdraw()).code).toBe(0);
+    expect(await walletBalance(t.ctx.db, buyer.id)).toBe(100_000 - 2000 - 1000);
+    const actions = (await t.ctx.db.selectFrom('audit_log').select(['action', 'target']).where('target', '=', `user#${buyer.id}`).orderBy('id').execute()).map((a) => a.action);
+    expect(actions).toEqual(['wallet.freeze', 'wallet.unfreeze']);
+  });
+});
