@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
 import { compressedCopies, iconFontAsFile, preloadFirstScreen } from './build/loading.ts';
+import { pwaPlugin } from './build/pwa.ts';
 
 // The server base URL of the API; empty means the same origin that served the app.
 const apiBaseUrl = process.env.API_BASE_URL ?? '';
@@ -16,6 +17,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.tarvela', import.meta.url))),
     preloadFirstScreen('src/pages/index/index.vue'),
+    pwaPlugin(),
     compressedCopies(),
   ],
   define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },

@@ -30,6 +30,11 @@ const seedPicturesDir = join(clientDir, '..', 'server', 'src', 'seed', 'pictures
 const extras = [
   { src: 'page/newlogo.svg', out: 'app-icon.png', width: 512 },
   { src: 'page/newlogo.svg', out: 'favicon.png', width: 64 },
+  // The installable web app's icons, at the fixed addresses its manifest names.
+  { src: 'page/newlogo.svg', out: 'pwa/icon-192.png', width: 192, dir: 'public' },
+  { src: 'page/newlogo.svg', out: 'pwa/icon-512.png', width: 512, dir: 'public' },
+  { src: '../pwa-art/maskable.svg', out: 'pwa/maskable-512.png', width: 512, dir: 'public' },
+  { src: '../pwa-art/maskable.svg', out: 'pwa/apple-touch-icon.png', width: 180, dir: 'public' },
 ];
 
 function listSvgs(dir, root = dir) {
@@ -94,7 +99,12 @@ function jobs() {
   }
   for (const extra of extras) {
     const svg = readFileSync(join(artDir, extra.src), 'utf8');
-    list.push({ out: extra.out, svg, fitTo: { mode: 'width', value: extra.width } });
+    list.push({
+      out: extra.out,
+      dir: extra.dir ? join(clientDir, extra.dir) : undefined,
+      svg,
+      fitTo: { mode: 'width', value: extra.width },
+    });
   }
   return list;
 }

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import type { LoginResult, UserInfo } from '@contract';
 import { platform } from '@/platform';
 import { formQuiet, jsonLoading, post } from '@/api';
+import { ApiError, TRANSPORT_FAILURE } from '@/api/client';
 
 const LOGIN_INFO_KEY = 'loginInfo';
 
@@ -28,8 +29,9 @@ export const useUserStore = defineStore('user', {
       if (this.token && Object.keys(this.userInfo).length === 0) {
         try {
           await this.getUserInfo();
-        } catch {
-          this.clearLoginState();
+        } catch (e) {
+          // A phone without network keeps its sign-in: only the server's refusal ends it.
+          if (!(e instanceof ApiError && e.code === TRANSPORT_FAILURE)) this.clearLoginState();
         }
       }
     },
@@ -61,6 +63,15 @@ export const useUserStore = defineStore('user', {
       this.userInfo = {};
       platform.storage.remove(LOGIN_INFO_KEY);
       platform.storage.remove('token');
+    },
+
+    /**
+     * Signs out after a failed profile read, unless the failure was the phone's network: a user
+     * without network stays signed in and sees the offline text instead.
+     */
+    logOutUnlessOffline(e: unknown): void {
+      if (e instanceof ApiError && e.code === TRANSPORT_FAILURE) return;
+      this.logOut();
     },
 
     logOut(): void {

@@ -57,6 +57,16 @@ describe('user store', () => {
     expect(fake.store.has('token')).toBe(false);
   });
 
+  it('initAuth keeps the sign-in when the phone has no network', async () => {
+    fake.store.set('token', 'A');
+    fake.control.http = async () => Promise.reject({ message: 'request:fail offline' });
+    const store = useUserStore();
+    await store.initAuth();
+    expect(store.isLogin).toBe(true);
+    expect(fake.store.get('token')).toBe('A');
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['网络已断开，请检查网络后重试']);
+  });
+
   it('initAuth does nothing without a token', async () => {
     await useUserStore().initAuth();
     expect(fake.record.requests).toEqual([]);
