@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
 import { ROOT, buildApp, buildConsole } from './build-app.mjs';
 
@@ -84,7 +85,18 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', '
   cwd: ROOT,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   // Quiet request logs by default, so the demo SMS lines stand out; LOG_LEVEL=info brings them back.
-  env: { SEED_DEMO: '1', LOG_LEVEL: 'warn', STATIC_DIR: DIST, CONSOLE_DIR: CONSOLE_DIST, ...process.env },
+  // Pay password checks hash on libuv's threadpool (4 threads unless told): one thread per core, shared
+  // out among the processes when WORKERS runs several.
+  env: {
+    SEED_DEMO: '1',
+    LOG_LEVEL: 'warn',
+    STATIC_DIR: DIST,
+    CONSOLE_DIR: CONSOLE_DIST,
+    UV_THREADPOOL_SIZE: String(
+      Math.max(4, Math.ceil(availableParallelism() / Math.max(1, Number(process.env.WORKERS) || 1))),
+    ),
+    ...process.env,
+  },
 });
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill('SIGTERM'));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { exclusively, migrate, openDatabase } from './db';
@@ -49,7 +49,10 @@ async function runPrimary(config: Config): Promise<void> {
   }
   let closing = false;
   let listening = 0;
-  const fork = () => cluster.fork();
+  // Each process hashes pay passwords on its own threadpool: the cores shared out among them.
+  const threads =
+    process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, Math.ceil(availableParallelism() / config.workers)));
+  const fork = () => cluster.fork({ UV_THREADPOOL_SIZE: threads });
   cluster.on('listening', (_w, address) => {
     listening += 1;
     if (listening === config.workers)

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
+import { hotQuery } from '../../db/hot';
 import {
   TradeLimits,
   TradeStatus,
@@ -37,9 +38,7 @@ export async function orderDetail(
   const orderNo = by.tradeOrderNo?.trim();
   const code = by.qrCode?.trim();
   if (!orderNo && !code) throw badRequest(TRADE_TEXTS.noOrderKey);
-  const o = await ordersWithNames(ctx.db)
-    .where(orderNo ? 'o.order_no' : 'o.qr_code', '=', (orderNo || code)!)
-    .executeTakeFirst();
+  const [o] = orderNo ? await orderByNo(ctx.db, orderNo) : await orderByCode(ctx.db, code!);
   if (o) {
     if (o.buyer_id !== userId && o.seller_id !== userId) throw notFound(TRADE_TEXTS.noOrder);
     return toRecord(o);
@@ -48,6 +47,14 @@ export async function orderDetail(
   if (!orderNo && (await codeOwner(ctx.db, code!)) === userId) return null;
   throw notFound(TRADE_TEXTS.noOrder);
 }
+
+// The seller's poll every 3 s from every waiting seller: its reads are built once (see hotQuery).
+const orderByNo = hotQuery((db: Kysely<DB>, orderNo: string) =>
+  ordersWithNames(db).where('o.order_no', '=', orderNo),
+);
+const orderByCode = hotQuery((db: Kysely<DB>, code: string) =>
+  ordersWithNames(db).where('o.qr_code', '=', code),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Creating an order
