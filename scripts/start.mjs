@@ -70,7 +70,9 @@ function buildIfChanged(what, dist, inputs, settings, build) {
   const have =
     existsSync(join(dist, 'index.html')) && existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
   if (have === want && process.env.FORCE_BUILD !== '1') return;
-  console.log(have ? `The ${what} changed since its last build: building it ...` : `Building the ${what} ...`);
+  console.log(
+    have ? `The ${what} changed since its last build: building it ...` : `Building the ${what} ...`,
+  );
   const status = build(dist, { quiet: true });
   if (status !== 0) process.exit(status);
   writeFileSync(stamp, `${want}\n`);
