@@ -1,4 +1,5 @@
 import type { ScanOptions, ScanResult } from '../types';
+import type { ScanEngine } from './scanner/engine';
 
 import { SCAN_FAILED } from './scanner/codes';
 
@@ -49,11 +50,13 @@ let active: Promise<ScanResult> | null = null;
  * Scans one QR code or barcode. In the native shell the scanner module does it; in a browser a
  * full-screen camera view with a picture picker opens above the app (its code is loaded on first use),
  * as a layer that the back action closes.
- * A second call while a scan is open waits for the same result.
+ * A second call while a scan is open waits for the same result. `engine` replaces the browser's camera
+ * and decoder under the same view (the native shell's ML Kit scanner).
  */
 export function scanWithCamera(
   opts: ScanOptions,
   openLayer?: (close: () => void) => () => void,
+  engine?: () => Promise<ScanEngine>,
 ): Promise<ScanResult> {
   if (active) return active;
   active = (async () => {
@@ -68,7 +71,7 @@ export function scanWithCamera(
     }
     try {
       const { openScanOverlay } = await import('./scanner/overlay');
-      return await openScanOverlay(opts, undefined, undefined, openLayer);
+      return await openScanOverlay(opts, engine ? await engine() : undefined, undefined, openLayer);
     } catch (e) {
       console.error('[scanner] the camera view could not be opened', e);
       return { resp_code: SCAN_FAILED, resp_message: opts.failedMsg ?? '扫码功能暂不可用' };

@@ -1,0 +1,160 @@
+import { CameraResultType, CameraSource } from '@capacitor/camera';
+import type { ChooseImageOptions, Device, FaceVerifier, LocationOptions, Position } from '../types';
+import { registerTempFile } from '../web/tempFiles';
+import { wgs84ToGcj02 } from '../web/coords';
+import { scanWithCamera } from '../web/scanner';
+import { mlkitEngine } from './scanner';
+import { innerPrinter } from './printer';
+import { nativeFace } from './face';
+import type { NativePlugins } from './plugins';
+
+const fail = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg });
+const messageOf = (e: unknown) => String((e as Error)?.message ?? e ?? '');
+
+/** The camera plugin's refusals in the words the app's picture picker reads ("cancel", "permission"). */
+function pictureFailure(e: unknown): Error {
+  const msg = messageOf(e);
+  if (/cancel/i.test(msg)) return fail('chooseImage:fail cancel');
+  if (/denied|permission|access/i.test(msg)) return fail('chooseImage:fail permission denied');
+  return fail(`chooseImage:fail ${msg}`);
+}
+
+async function asTempFile(webPath: string): Promise<string> {
+  const res = await fetch(webPath);
+  if (!res.ok) throw fail('chooseImage:fail the picture could not be read');
+  return registerTempFile(await res.blob());
+}
+
+/** The location plugin's failures in the words the web reports ("User denied", "timeout"). */
+function locationFailure(e: unknown): Error {
+  const msg = messageOf(e);
+  if (/denied|permission/i.test(msg)) return fail('getLocation:fail User denied Geolocation');
+  if (/time(d)? ?out/i.test(msg)) return fail('getLocation:fail timeout');
+  return fail(`getLocation:fail ${msg}`);
+}
+
+/** A file name for a downloaded address: its last part, letters, digits, dots, dashes and underscores only. */
+export function fileNameOf(url: string): string {
+  let last = '';
+  try {
+    last = decodeURIComponent(new URL(url, 'https://localhost/').pathname.split('/').pop() ?? '');
+  } catch {
+    /* an address that cannot be read gets the default name */
+  }
+  const clean = last.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '');
+  return clean.slice(-80) || 'download';
+}
+
+const MIME: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/**
+ * The device facilities in the native shell: the web ones that work inside the WebView (picture info,
+ * previews, drawing, permissions) and the plugins for the rest.
+ */
+export function createNativeDevice(
+  web: Device,
+  plugins: NativePlugins,
+  openLayer?: (close: () => void) => () => void,
+): Device & { printerReady: Promise<void> } {
+  const { camera, geolocation, clipboard, shell, barcode } = plugins;
+  const printer = innerPrinter(plugins.printer);
+  let face: FaceVerifier | undefined;
+  return {
+    ...web,
+    async chooseImage(opts: ChooseImageOptions) {
+      const album = opts.sourceType.includes('album');
+      const cam = opts.sourceType.includes('camera');
+      const quality = opts.sizeType.includes('original') ? 90 : 70;
+      try {
+        if (album && !cam && opts.count > 1) {
+          const { photos } = await camera.pickImages({ limit: opts.count, quality });
+          if (!photos.length) throw fail('chooseImage:fail cancel');
+          return {
+            tempFilePaths: await Promise.all(photos.slice(0, opts.count).map((p) => asTempFile(p.webPath))),
+          };
+        }
+        const photo = await camera.getPhoto({
+          source: album && cam ? CameraSource.Prompt : cam ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality,
+          correctOrientation: true,
+          promptLabelHeader: '选择图片',
+          promptLabelPhoto: '从相册选择',
+          promptLabelPicture: '拍照',
+          promptLabelCancel: '取消',
+        });
+        if (!photo.webPath) throw fail('chooseImage:fail the picture has no path');
+        return { tempFilePaths: [await asTempFile(photo.webPath)] };
+      } catch (e) {
+        if ((e as { errMsg?: string }).errMsg) throw e;
+        throw pictureFailure(e);
+      }
+    },
+    async getLocation(opts: LocationOptions): Promise<Position> {
+      let p;
+      try {
+        p = await geolocation.getCurrentPosition({
+          enableHighAccuracy: opts.highAccuracy,
+          timeout: opts.timeout,
+          maximumAge: 0,
+        });
+      } catch (e) {
+        throw locationFailure(e);
+      }
+      const wgs = { longitude: p.coords.longitude, latitude: p.coords.latitude };
+      return opts.type === 'gcj02' ? wgs84ToGcj02(wgs) : wgs;
+    },
+    // The dialler needs no permission of the app; the web answer (all granted) stands.
+    async makePhoneCall(phone) {
+      await shell.dial({ phone });
+    },
+    async setClipboard(text) {
+      try {
+        await clipboard.write({ string: text });
+      } catch {
+        throw fail('setClipboardData:fail');
+      }
+    },
+    async openDocument(url) {
+      await shell.openUrl({ url });
+    },
+    async downloadFile(url) {
+      const res = await fetch(url);
+      if (!res.ok) return { statusCode: res.status, tempFilePath: '' };
+      const { path } = await shell.saveFile({
+        name: fileNameOf(url),
+        data: await base64Of(await res.blob()),
+      });
+      return { statusCode: res.status, tempFilePath: path };
+    },
+    async openFile(path, fileType) {
+      try {
+        const type = fileType.toLowerCase();
+        return (await shell.openFile({ path, mimeType: MIME[type] ?? '*/*' })).opened === true;
+      } catch (e) {
+        console.error('[device] the file could not be opened', e);
+        return false;
+      }
+    },
+    scan: (opts) => scanWithCamera(opts, openLayer, async () => mlkitEngine(barcode, opts)),
+    printer: printer.module,
+    printerReady: printer.ready,
+    face: () => (face ??= nativeFace(plugins.face)),
+  };
+}
