@@ -7,6 +7,7 @@ import { mlkitEngine } from './scanner';
 import { innerPrinter } from './printer';
 import { nativeFace } from './face';
 import type { NativePlugins } from './plugins';
+import { base64Of } from './base64';
 
 const fail = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg });
 const messageOf = (e: unknown) => String((e as Error)?.message ?? e ?? '');
@@ -55,13 +56,6 @@ const MIME: Record<string, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
 };
-
-async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 /**
  * The device facilities in the native shell: the web ones that work inside the WebView (picture info,

@@ -1,13 +1,7 @@
 import type { ReceiptPrinter } from '../types';
 import { readTempFile } from '../web/tempFiles';
 import type { InnerPrinterPlugin } from './plugins';
-
-async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
+import { base64Of } from './base64';
 
 /** The receipt module's texts ("4", "10") as the plugin's numbers; what is no number counts as 0. */
 const num = (v: string) => Math.max(0, Math.floor(Number(v)) || 0);
