@@ -24,5 +24,10 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The operator console's Element Plus functions come by auto-import (console/src/auto-imports.d.ts).
+    files: ['console/src/**'],
+    languageOptions: { globals: { ElMessage: 'readonly', ElMessageBox: 'readonly' } },
+  },
   prettier,
 );
