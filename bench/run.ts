@@ -18,6 +18,7 @@ await optional('server.ts', 'runServerBench');
 await optional('trade.ts', 'runTradeBench');
 await optional('mall.ts', 'runMallBench');
 await optional('statistics.ts', 'runStatisticsBench');
+await optional('console.ts', 'runConsoleBench');
 await optional('ocr.ts', 'runOcrBench');
 await optional('firstScreen.ts', 'runFirstScreenBench');
 await optional('lighthouse.ts', 'runLighthouseBench');

@@ -33,10 +33,10 @@ const STAT_INDEXES = [
   'trade_orders_seller_status_stats_idx',
 ];
 
-type Db = Awaited<ReturnType<typeof openDatabase>>;
+export type Db = Awaited<ReturnType<typeof openDatabase>>;
 
-/** Fills trade_orders inside the database: user 1 buys the first MINE orders and sells the next MINE. */
-async function fill(d: Db, now: number): Promise<number> {
+/** Fills trade_orders inside the database (also the console bench's data): user 1 buys the first MINE orders and sells the next MINE. */
+export async function fill(d: Db, now: number): Promise<number> {
   const users = Array.from({ length: OTHERS + 1 }, (_, i) => ({
     phone_no: `139${String(i).padStart(8, '0')}`,
     real_name: `用户${i}`,
@@ -97,7 +97,7 @@ const percentile = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
-async function time(rounds: number, fn: (round: number) => Promise<unknown>) {
+export async function time(rounds: number, fn: (round: number) => Promise<unknown>) {
   for (let i = 0; i < 3; i++) await fn(i);
   const ms: number[] = [];
   for (let i = 0; i < rounds; i++) {

@@ -1,6 +1,7 @@
 // Builds the app in production mode into a folder of the caller's choice:
 //   node scripts/build-app.mjs <outDir>      (npm start uses client/dist; the browser tests and the
 //                                             benchmark each build into their own folder)
+//   node scripts/build-app.mjs <outDir> --console   the operator console instead
 // Production whatever NODE_ENV the caller runs under: a test runner's NODE_ENV=test would otherwise
 // give a development bundle with Vue's warnings and the hot-reload runtime.
 import { spawnSync } from 'node:child_process';
@@ -36,5 +37,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error('usage: node scripts/build-app.mjs <outDir>');
     process.exit(2);
   }
-  process.exit(buildApp(out, { quiet: process.argv.includes('--quiet') }));
+  const build = process.argv.includes('--console') ? buildConsole : buildApp;
+  process.exit(build(out, { quiet: process.argv.includes('--quiet') }));
 }

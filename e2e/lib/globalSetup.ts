@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { APP_DIR, ROOT } from './paths';
+import { APP_DIR, CONSOLE_DIR, ROOT } from './paths';
 import { browserAvailable } from './chromium';
 
 export default function setup(): void {
@@ -16,4 +16,10 @@ export default function setup(): void {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('the app did not build');
+  const c = spawnSync(
+    process.execPath,
+    [join(ROOT, 'scripts', 'build-app.mjs'), CONSOLE_DIR, '--console', '--quiet'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (c.status !== 0) throw new Error('the console did not build');
 }

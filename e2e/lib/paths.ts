@@ -5,3 +5,5 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The production build of the app the browser tests run against, apart from `npm start`'s client/dist. */
 export const APP_DIR = join(ROOT, 'e2e', '.tmp', 'app');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+/** The production build of the operator console the browser tests run against. */
+export const CONSOLE_DIR = join(ROOT, 'e2e', '.tmp', 'console');

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_DIR, ROOT } from './paths';
+import { APP_DIR, CONSOLE_DIR, ROOT } from './paths';
 
 export interface RunningServer {
   url: string;
@@ -27,6 +27,7 @@ function serverEnv(dataDir: string, extra: Record<string, string>) {
     DATA_DIR: dataDir,
     SEED_DEMO: '1',
     STATIC_DIR: APP_DIR,
+    CONSOLE_DIR,
     DATABASE_URL: '',
     ...extra,
   };

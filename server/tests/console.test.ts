@@ -248,3 +248,25 @@ describe('a frozen wallet', () => {
     expect(actions).toEqual(['wallet.freeze', 'wallet.unfreeze']);
   });
 });
+
+describe('the dashboard', () => {
+  it('sums the paid trades of each China day of the last 30, today last', async () => {
+    const s = await signIn(['reviewer']);
+    const d = (await consoleCall('GET', 'dashboard', s)).data;
+    expect(d.days).toHaveLength(30);
+    expect(d.days[29].day).toBe('2025-05-12');
+    const paid = await t.ctx.db
+      .selectFrom('trade_orders')
+      .select(['total', 'weight_centi'])
+      .where('pay_time', 'is not', null)
+      .execute();
+    expect(paid.length).toBeGreaterThan(0);
+    expect(d.today).toMatchObject({
+      trades: paid.length,
+      amount: paid.reduce((n, o) => n + Number(o.total), 0),
+      weightCenti: paid.reduce((n, o) => n + Number(o.weight_centi), 0),
+    });
+    expect(d.days.slice(0, 29).every((x: { trades: number }) => x.trades === 0)).toBe(true);
+    expect(d.pendingReviews.map((k: { kind: string }) => k.kind)).toContain('farmer');
+  });
+});

@@ -99,3 +99,19 @@ export async function readBusinessLicense(
     throw badRequest(DOCUMENT_TEXTS.licenseUnreadable);
   return read;
 }
+
+/** The fields the reader took from an upload when it was recognised, for a reviewer to compare; null if never read. */
+export async function keptReading(
+  db: AppContext['db'],
+  url: string,
+  kind: 'idCard' | 'businessLicense',
+): Promise<Record<string, string> | null> {
+  if (!url) return null;
+  const row = await db
+    .selectFrom('document_readings')
+    .select('fields')
+    .where('url', '=', url.trim())
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.fields) as Record<string, string>) : null;
+}

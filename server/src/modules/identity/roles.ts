@@ -12,7 +12,8 @@ import { MiddlemenTypes, RoleAuthStatus, type Role } from '../../../../contract/
 import { chinaDateTime, RealNameStatus, RoleStatus } from '../../contract';
 import { badRequest } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
-import type { DecisionEffect, PendingReview, ReviewContext, ReviewKind } from '../review/registry';
+import type { DecisionEffect, PendingReview, ReviewContext, ReviewDetail, ReviewKind } from '../review/registry';
+import { keptReading } from '../documents/service';
 import { requireIdentity } from './service';
 import { isPictureOf } from '../file/service';
 import {
@@ -359,6 +360,52 @@ async function decideApplication(
   };
 }
 
+/** What the reviewer reads each field of an application as. */
+const FIELD_LABELS: Record<string, string> = {
+  plantingScale: '种植规模',
+  landArea: '占地面积',
+  farmingBase: '基地地址',
+  photosOfBaseUrl: '基地照片',
+  middlemenType: '经纪人类型',
+  averageAnnualTrad: '年均交易量',
+  contact: '联系人',
+  contactPhone: '联系电话',
+  businessLicenseUrl: '营业执照',
+  businessRegisterName: '工商登记名称',
+  unifiedSocialCreditNum: '统一社会信用代码',
+  companyLegalPerson: '法人代表',
+  companyAddress: '企业地址',
+  companyAddr: '企业地址',
+  productionScale: '加工规模',
+  productIntro: '产品介绍',
+  productUrl: '产品照片',
+  cooperativeAddr: '合作社地址',
+};
+/** The licence fields the document reader also reads, by the reading's own names. */
+const LICENCE_READING: Record<string, string> = {
+  businessRegisterName: 'name',
+  unifiedSocialCreditNum: 'creditCode',
+  companyLegalPerson: 'legalPerson',
+};
+
+async function reviewDetailOf(ctx: ReviewContext, f: RoleFields): Promise<ReviewDetail> {
+  const licence = Array.isArray(f.businessLicenseUrl) ? f.businessLicenseUrl[0] : undefined;
+  const reading = licence ? await keptReading(ctx.db, licence, 'businessLicense') : null;
+  const pictures: ReviewDetail['pictures'] = [];
+  const fields: ReviewDetail['fields'] = [];
+  for (const [key, value] of Object.entries(f)) {
+    const label = FIELD_LABELS[key] ?? key;
+    if (Array.isArray(value)) for (const url of value) pictures.push({ label, url });
+    else if (value)
+      fields.push({
+        label,
+        typed: value,
+        ...(licence && LICENCE_READING[key] ? { recognised: reading?.[LICENCE_READING[key]] ?? '' } : {}),
+      });
+  }
+  return { pictures, fields };
+}
+
 function roleReviewKind(role: Role): ReviewKind {
   return {
     kind: role,
@@ -387,6 +434,16 @@ function roleReviewKind(role: Role): ReviewKind {
         summary: summaryOf(role, fieldsOf(r)),
         submittedAt: Number(r.submitted_at),
       }));
+    },
+    async detail(ctx, id) {
+      const row = await ctx.db
+        .selectFrom('role_applications')
+        .select(['fields'])
+        .where('id', '=', id)
+        .where('role', '=', role)
+        .executeTakeFirst();
+      if (!row) throw badRequest(TEXTS.notFound);
+      return reviewDetailOf(ctx, fieldsOf(row));
     },
     approve: (ctx, id) => decideApplication(ctx, role, id, { status: RoleAuthStatus.approved, reason: '' }),
     refuse: (ctx, id, input) =>

@@ -34,6 +34,31 @@ async function decideOn(
 export const originReview: ReviewKind = {
   kind: 'origin',
   title: '产地货源',
+  async detail(ctx, id) {
+    const r = await ctx.db
+      .selectFrom('origin_resources')
+      .select(['goods_intro', 'goods_type', 'variety', 'inventory', 'num_unit', 'price', 'production_date'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!r) throw badRequest(ORIGIN_TEXTS.notWaiting);
+    const pictures = await ctx.db
+      .selectFrom('origin_resource_pictures')
+      .select('url')
+      .where('resource_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return {
+      pictures: pictures.map((p, i) => ({ label: i === 0 ? '封面' : `照片${i + 1}`, url: p.url })),
+      fields: [
+        { label: '介绍', typed: r.goods_intro },
+        { label: '品类', typed: r.goods_type },
+        { label: '品种', typed: r.variety },
+        { label: '库存', typed: `${r.inventory}${r.num_unit}` },
+        { label: '价格', typed: r.price === null ? '面议' : `${(r.price / 100).toFixed(2)}元/${r.num_unit || '斤'}` },
+        { label: '生产日期', typed: r.production_date },
+      ].filter((f) => f.typed),
+    };
+  },
   async pending(ctx, limit) {
     const rows = await ctx.db
       .selectFrom('origin_resources as r')

@@ -1,6 +1,7 @@
 import { badRequest } from '../../http/errors';
 import { setRealName } from '../identity/service';
 import type { ReviewKind } from '../review/registry';
+import { keptReading } from '../documents/service';
 import { MY_AUTH_LINK, SubmissionStatus } from './service';
 
 const NOT_WAITING = '该实名认证不在审核中';
@@ -26,6 +27,28 @@ export const realNameReview: ReviewKind = {
       summary: `实名认证 ${r.id_card_no.slice(0, 6)}********${r.id_card_no.slice(-4)}`,
       submittedAt: r.submitted_at,
     }));
+  },
+
+  async detail(ctx, id) {
+    const row = await ctx.db
+      .selectFrom('real_name_auths')
+      .select(['user_name', 'id_card_no', 'address', 'id_card_front_url', 'id_card_back_url', 'face_picture_url'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw badRequest(NOT_WAITING);
+    const read = await keptReading(ctx.db, row.id_card_front_url, 'idCard');
+    return {
+      pictures: [
+        { label: '身份证人像面', url: row.id_card_front_url },
+        { label: '身份证国徽面', url: row.id_card_back_url },
+        { label: '人脸照片', url: row.face_picture_url },
+      ].filter((p) => p.url),
+      fields: [
+        { label: '姓名', typed: row.user_name, recognised: read?.name ?? '' },
+        { label: '身份证号', typed: row.id_card_no, recognised: read?.idNumber ?? '' },
+        { label: '住址', typed: row.address, recognised: read?.address ?? '' },
+      ],
+    };
   },
 
   async approve(ctx, id) {

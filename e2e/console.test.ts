@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { generate } from 'otplib';
+import { browserAvailable } from './lib/chromium';
+import { openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { useBrowserSuite } from './lib/suite';
+import { appCall } from './lib/appApi';
+import type { RunningServer } from './lib/server';
+
+const run = browserAvailable();
+/** The demo staff's password and TOTP secret (the server's demo defaults). */
+const PASSWORD = 'Demo-console-2026';
+const TOTP_SECRET = 'KRQXE5TFNRQSAZDFNVXSAY3PNZZW63DF';
+
+/** A desktop window at 1440 x 900 signed in to the console as one of the demo staff. */
+async function staffPage(browser: Browser, server: RunningServer, userName: string, opts: { shotSignIn?: boolean } = {}): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await ctx.newPage();
+  await page.goto(`${server.url}/console/`);
+  await page.locator('input[name=userName]').fill(userName);
+  await page.locator('input[name=password]').fill(PASSWORD);
+  // Without the second factor the sign-in is refused.
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('用户名、密码或动态码错误').waitFor();
+  await page.locator('input[name=code]').fill(await generate({ secret: TOTP_SECRET }));
+  if (opts.shotSignIn) await shot(page, 'console/sign-in');
+  const signedIn = page.waitForResponse((r) => r.url().includes('/console-api/auth/signIn'));
+  await page.getByRole('button', { name: '登录' }).click();
+  expect((await (await signedIn).json()).code).toBe(0);
+  await page.locator('.el-menu').waitFor();
+  return page;
+}
+
+/** Waits until nothing on the page moves (a drawer or dialog sliding in), for a clean screenshot. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Opens a console screen and waits for its title and its data. */
+async function open(page: Page, path: string, title: string): Promise<void> {
+  await page.goto(`${page.url().split('#')[0]}#/${path}`);
+  await page.locator('.screen-title', { hasText: title }).waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+describe.skipIf(!run)('the operator console', () => {
+  const suite = useBrowserSuite();
+
+  it('a reviewer approves a farmer application and refuses an origin resource; the app shows both', async () => {
+    const page = await staffPage(suite.browser, suite.server, 'reviewer', { shotSignIn: true });
+    await page.locator('.el-statistic').first().waitFor();
+    await still(page);
+    await shot(page, 'console/dashboard');
+
+    await open(page, 'reviews', '审核');
+    await page.locator('.el-tabs__item', { hasText: '菇农认证' }).click();
+    const farmerRow = page.locator('.el-table__body tr').first();
+    await farmerRow.waitFor();
+    const applicant = (await farmerRow.locator('td').nth(1).textContent())!.trim();
+    const phone = applicant.split(/\s+/)[0];
+    expect(phone).toMatch(/^1\d{10}$/);
+    await farmerRow.getByText('审核').click();
+    const drawer = page.locator('.el-drawer');
+    await drawer.getByText('基地照片').first().waitFor();
+    await drawer.locator('.el-image img').first().waitFor();
+    await still(page);
+    await shot(page, 'console/review-farmer');
+    const approved = page.waitForResponse((r) => r.url().includes('/console-api/reviews/approve'));
+    await drawer.getByRole('button', { name: '通过' }).click();
+    expect((await (await approved).json()).code).toBe(0);
+    await page.getByText('已通过').waitFor();
+
+    // The origin resource: refused with a reason.
+    await page.locator('.el-tabs__item', { hasText: '产地货源' }).click();
+    const originRow = page.locator('.el-table__body tr').first();
+    await originRow.waitFor();
+    const resourceId = Number((await originRow.locator('td').first().textContent())!.trim());
+    const owner = (await originRow.locator('td').nth(1).textContent())!.trim().split(/\s+/)[0];
+    await originRow.getByText('审核').click();
+    await drawer.getByText('封面').waitFor();
+    await drawer.getByRole('button', { name: '驳回' }).click();
+    await page.getByText('请填写驳回原因').waitFor();
+    const reason = '照片看不清菇体，请补拍清晰照片';
+    await drawer.locator('textarea[name=reason]').fill(reason);
+    await still(page);
+    await shot(page, 'console/review-origin');
+    const refused = page.waitForResponse((r) => r.url().includes('/console-api/reviews/refuse'));
+    await drawer.getByRole('button', { name: '驳回' }).click();
+    expect((await (await refused).json()).code).toBe(0);
+    await page.getByText('已驳回').waitFor();
+    await page.context().close();
+
+    // The farmer's me tab shows the role.
+    const farmerCtx = await openPhone(suite.browser);
+    const farmer = await farmerCtx.newPage();
+    await signIn(farmer, suite.server, phone);
+    await farmer.goto(`${suite.server.url}/#/pages/my/index`);
+    await screen(farmer, 'pages/my/index').locator('[data-test="badges"]').getByText('菇农').waitFor();
+    expect((await appCall(farmer, 'user/ownInfo')).data.isFarmer).toBe(2);
+    await farmerCtx.close();
+
+    // The owner's detail shows the refusal and its reason.
+    const ownerCtx = await openPhone(suite.browser);
+    const ownerPage = await ownerCtx.newPage();
+    await signIn(ownerPage, suite.server, owner);
+    await ownerPage.goto(`${suite.server.url}/#/pages/origin/origin_my_detail?resourceId=${resourceId}`);
+    await screen(ownerPage, 'pages/origin/origin_my_detail').locator('[data-test="reason"]').getByText(reason).waitFor();
+    await settle(ownerPage);
+    await shot(ownerPage, 'console/app-origin-refused');
+    await ownerCtx.close();
+  });
+
+  it('finance books a recharge that the wallet shows, and looks at the money and users screens', async () => {
+    const page = await staffPage(suite.browser, suite.server, 'finance');
+    await open(page, 'money', '资金');
+    await page.locator('.el-card', { hasText: '平台账户' }).locator('.el-table__body tr').first().waitFor();
+    await shot(page, 'console/money-accounts');
+    await page.locator('.el-tabs__item', { hasText: '账务核对' }).click();
+    await page.getByText('账平：每种单位合计为零').waitFor();
+    await shot(page, 'console/money-check');
+    await page.locator('.el-tabs__item', { hasText: '转账流水' }).click();
+    await page.locator('#pane-transfers .el-table__body tr').first().waitFor();
+    await shot(page, 'console/money-transfers');
+    await page.locator('.el-tabs__item', { hasText: '提现' }).click();
+    await page.locator('#pane-withdrawals .el-table__body tr').first().waitFor();
+    await shot(page, 'console/money-withdrawals');
+
+    await page.locator('.el-tabs__item', { hasText: '充值入账' }).click();
+    await page.locator('input[name=phoneNo]').fill('13800000001');
+    await page.locator('input[name=amountYuan]').fill('1234.56');
+    await page.locator('input[name=reference]').fill('BANK-E2E-0001');
+    await shot(page, 'console/money-recharge');
+    const booked = page.waitForResponse((r) => r.url().includes('/console-api/money/recharge'));
+    await page.getByRole('button', { name: '入账' }).click();
+    const answer = (await (await booked).json()) as { code: number; data: { balance: number } };
+    expect(answer.code).toBe(0);
+    await page.getByText('已入账 1,234.56 元').waitFor();
+
+    await open(page, 'users', '用户');
+    await page.locator('input[name=q]').fill('13800000001');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-descriptions').waitFor();
+    await shot(page, 'console/users');
+    await page.context().close();
+
+    const phoneCtx = await openPhone(suite.browser);
+    const phone = await phoneCtx.newPage();
+    await signIn(phone, suite.server, '13800000001');
+    await phone.goto(`${suite.server.url}/#/pages/wallet/index`);
+    const shown = (answer.data.balance / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    await expect
+      .poll(async () => (await screen(phone, 'pages/wallet/index').locator('[data-test="balance"]').textContent())?.replace(/,/g, ''))
+      .toBe(shown.replace(/,/g, ''));
+    await settle(phone);
+    await shot(phone, 'console/app-wallet');
+    await phoneCtx.close();
+  });
+
+  it('content publishes a notice that the app lists; the other screens draw', async () => {
+    const page = await staffPage(suite.browser, suite.server, 'content');
+    await open(page, 'content', '内容');
+    await page.getByRole('button', { name: '发布公告' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '发布公告' });
+    await dialog.locator('.el-select').first().click();
+    await page.getByRole('option', { name: '税务政策' }).click();
+    const title = '2027年农产品增值税减免说明';
+    await dialog.locator('input[name=noticeTitle]').fill(title);
+    await dialog.locator('[data-editor]').click();
+    await page.keyboard.type('自产农产品销售免征增值税。');
+    await still(page);
+    await shot(page, 'console/content-notice');
+    const published = page.waitForResponse((r) => r.url().includes('/console-api/content/notices/publish'));
+    await dialog.getByRole('button', { name: '发布' }).click();
+    expect((await (await published).json()).code).toBe(0);
+    await page.locator('.el-table__body', { hasText: title }).waitFor();
+    await shot(page, 'console/content');
+
+    await open(page, 'feedback', '意见反馈');
+    await page.locator('.el-card').first().waitFor();
+    await shot(page, 'console/feedback');
+    await page.context().close();
+
+    const phoneCtx = await openPhone(suite.browser);
+    const phone = await phoneCtx.newPage();
+    // Another phone than the recharge's: a phone may ask for a sign-in code once a minute.
+    await signIn(phone, suite.server, '13800000011');
+    await phone.goto(`${suite.server.url}/#/pages/activity/index`);
+    await screen(phone, 'pages/activity/index').locator('[data-test="notice"]', { hasText: title }).waitFor();
+    await settle(phone);
+    await shot(phone, 'console/app-notices');
+    await phoneCtx.close();
+
+    const mall = await staffPage(suite.browser, suite.server, 'mall');
+    await open(mall, 'mall', '积分商城');
+    await mall.locator('.el-table__body tr').first().waitFor();
+    await shot(mall, 'console/mall');
+    await mall.context().close();
+
+    const admin = await staffPage(suite.browser, suite.server, 'admin');
+    for (const [path, title] of [
+      ['settings', '参数设置'],
+      ['staff', '员工'],
+      ['audit', '操作日志'],
+    ] as const) {
+      await open(admin, path, title);
+      await admin.locator('.el-table__body tr').first().waitFor();
+      await shot(admin, `console/${path}`);
+    }
+    // The log holds the decisions, the recharge and the notice of the tests before.
+    const log = await admin.locator('.el-table__body').textContent();
+    for (const action of ['review.approve', 'review.refuse', 'money.recharge', 'notice.publish'])
+      expect(log).toContain(action);
+    await admin.context().close();
+  });
+});
