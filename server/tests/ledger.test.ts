@@ -5,6 +5,7 @@ import {
   MixedUnits,
   PlatformAccount,
   accountEntries,
+  ledgerCheck,
   creditBalance,
   openUserAccounts,
   pointsBalance,
@@ -270,5 +271,29 @@ describe('ledger units', () => {
     await expect(mixed).rejects.toBeInstanceOf(MixedUnits);
     expect(await walletBalance(t.ctx.db, a.id)).toBe(1_000);
     expect(await pointsBalance(t.ctx.db, a.id)).toBe(0);
+  });
+});
+
+describe('ledgerCheck', () => {
+  it('finds the books sound after transfers, and an account whose balance strays from its entries', async () => {
+    const p = await addUser(t);
+    await fund(t, p.id, 12_345);
+    const sound = await ledgerCheck(t.ctx.db);
+    expect(sound.units.every((u) => u.entries === 0 && u.balances === 0)).toBe(true);
+    expect(sound).toMatchObject({ accountsOff: 0, transfersOff: 0 });
+
+    await t.ctx.db
+      .updateTable('ledger_accounts')
+      .set({ balance: sql`balance + 1` })
+      .where('code', '=', `wallet:${p.id}`)
+      .execute();
+    const off = await ledgerCheck(t.ctx.db);
+    expect(off.accountsOff).toBe(1);
+    expect(off.units.find((u) => u.unit === 'fen')).toEqual({ unit: 'fen', entries: 0, balances: 1 });
+    await t.ctx.db
+      .updateTable('ledger_accounts')
+      .set({ balance: sql`balance - 1` })
+      .where('code', '=', `wallet:${p.id}`)
+      .execute();
   });
 });

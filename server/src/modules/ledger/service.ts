@@ -519,3 +519,53 @@ export async function accountTotals(
   const t = await q.executeTakeFirstOrThrow();
   return { in: Number(t.income), out: Number(t.expense), ins: Number(t.ins), outs: Number(t.outs) };
 }
+
+export interface LedgerCheck {
+  /** Per unit: the sum of all entries and the sum of all balances (both zero when the books are sound). */
+  units: { unit: string; entries: number; balances: number }[];
+  /** Accounts whose balance is not the sum of their entries. */
+  accountsOff: number;
+  /** Transfers whose entries do not sum to zero. */
+  transfersOff: number;
+}
+
+/** The books checked whole: every transfer sums to zero, every balance is its entries' sum. */
+export async function ledgerCheck(db: Kysely<DB>): Promise<LedgerCheck> {
+  const entries = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .select(['a.unit', sql<number>`coalesce(sum(e.amount), 0)`.as('total')])
+    .groupBy('a.unit')
+    .execute();
+  const balances = await db
+    .selectFrom('ledger_accounts')
+    .select(['unit', sql<number>`coalesce(sum(balance), 0)`.as('total')])
+    .groupBy('unit')
+    .execute();
+  const units = [...new Set([...entries, ...balances].map((r) => r.unit))].sort().map((unit) => ({
+    unit,
+    entries: Number(entries.find((r) => r.unit === unit)?.total ?? 0),
+    balances: Number(balances.find((r) => r.unit === unit)?.total ?? 0),
+  }));
+  const accountsOff = await db
+    .selectFrom('ledger_accounts as a')
+    .select(sql<number>`count(*)`.as('n'))
+    .where(
+      'a.balance',
+      '<>',
+      sql<number>`coalesce((select sum(e.amount) from ledger_entries e where e.account_id = a.id), 0)`,
+    )
+    .executeTakeFirstOrThrow();
+  const transfersOff = await db
+    .selectFrom(
+      db
+        .selectFrom('ledger_entries')
+        .select('transfer_id')
+        .groupBy('transfer_id')
+        .having(sql`sum(amount)`, '<>', 0)
+        .as('x'),
+    )
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return { units, accountsOff: Number(accountsOff.n), transfersOff: Number(transfersOff.n) };
+}

@@ -1,0 +1,448 @@
+// A market day: simulated traders against one process on SQLite, one on PostgreSQL and four on
+// PostgreSQL (loopback only). Every seller keeps the code tab open and polls it every 3 s; trading
+// pairs sell over and over (the seller's code, the buyer's order, the seller's confirmation, the
+// buyer's payment with the pay password), open the order center and now and then the statistics;
+// a few sign in by SMS code. Reported: throughput and p50/p99 by operation, then the money check
+// (the ledger sums to zero per unit, every balance is its entries, every payment that answered
+// success is paid, no order is charged twice, the buyers paid exactly the orders paid). In the run on
+// four processes one of them is killed with SIGKILL halfway through; its traders move to the others
+// as a balancer would move them.
+//
+// `npm run bench -- market` or `npx tsx bench/market.ts`. Settings: MARKET_TRADERS (polling sellers,
+// default 10000), MARKET_PAIRS (trading pairs, 40), MARKET_SECONDS (per run, 20), MARKET_SETUPS
+// (sqlite-1,pg-1,pg-4), MARKET_KILL (1), BENCH_DATABASE_URL (default the shared test server).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import pg from 'pg';
+import { loadConfig, type Config } from '../server/src/config.ts';
+import { migrate, openDatabase, type OpenedDatabase } from '../server/src/db/index.ts';
+import { seedDemo } from '../server/src/seed/index.ts';
+import { TENANT } from '../server/src/modules/user/service.ts';
+import { setPayPassword } from '../server/src/modules/account/payPassword.ts';
+import {
+  ledgerCheck,
+  openUserAccounts,
+  PlatformAccount,
+  transfer,
+  walletBalance,
+} from '../server/src/modules/ledger/service.ts';
+import { createTokenService } from '../server/src/http/tokens.ts';
+import { startServerProcess, type ServerProcess } from '../server/tests/support/serverProcess.ts';
+
+const TRADERS = Number(process.env.MARKET_TRADERS ?? 10_000);
+const PAIRS = Number(process.env.MARKET_PAIRS ?? 40);
+const SECONDS = Number(process.env.MARKET_SECONDS ?? 20);
+const SETUPS = (process.env.MARKET_SETUPS ?? 'sqlite-1,pg-1,pg-4').split(',').map((s) => s.trim());
+const KILL = process.env.MARKET_KILL !== '0';
+const PG_URL = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
+const PAY_PASSWORD = '123456';
+const POLL_MS = 3000;
+const BUYER_FEN = 100_000_000;
+const PRICE = 1234; // fen per jin
+const SIGN_INS = 10;
+
+type Envelope = { code: number; msg: string; data: any };
+
+/** Latencies and outcomes by operation. */
+class Tally {
+  readonly ops = new Map<string, { ms: number[]; ok: number; refused: number; failed: number }>();
+  record(op: string, ms: number, outcome: 'ok' | 'refused' | 'failed') {
+    let o = this.ops.get(op);
+    if (!o) this.ops.set(op, (o = { ms: [], ok: 0, refused: 0, failed: 0 }));
+    o.ms.push(ms);
+    o[outcome] += 1;
+  }
+  print(seconds: number) {
+    const pct = (sorted: number[], p: number) =>
+      sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+    let total = 0;
+    console.log(
+      `  ${'operation'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}   ok / refused / failed`,
+    );
+    for (const [op, o] of [...this.ops].sort()) {
+      const sorted = [...o.ms].sort((a, b) => a - b);
+      total += sorted.length;
+      console.log(
+        `  ${op.padEnd(30)} ${(sorted.length / seconds).toFixed(1).padStart(8)} ${pct(sorted, 0.5).toFixed(1).padStart(8)} ${pct(sorted, 0.99).toFixed(1).padStart(8)}   ${o.ok} / ${o.refused} / ${o.failed}`,
+      );
+    }
+    console.log(`  ${'all'.padEnd(30)} ${(total / seconds).toFixed(1).padStart(8)}`);
+  }
+  p99(op: string) {
+    const sorted = [...(this.ops.get(op)?.ms ?? [])].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length * 0.99)] ?? 0;
+  }
+}
+
+interface Setup {
+  name: string;
+  dialect: 'sqlite' | 'postgres';
+  processes: number;
+}
+
+function parseSetup(s: string): Setup {
+  const m = /^(sqlite|pg)-(\d+)$/.exec(s);
+  if (!m) throw new Error(`unknown setup ${s} (sqlite-1, pg-1, pg-4, ...)`);
+  return { name: s, dialect: m[1] === 'pg' ? 'postgres' : 'sqlite', processes: Number(m[2]) };
+}
+
+interface Market {
+  sellers: number[];
+  buyers: number[];
+}
+
+/** The demo data, then the market's traders: sellers with open wallets, buyers with money and a pay password. */
+async function populate(db: OpenedDatabase, config: Config): Promise<Market> {
+  const now = Date.now();
+  await seedDemo({ db: db.db, dialect: db.dialect, config, now: () => now });
+  const phone = (kind: number, i: number) => `1${kind}${String(i).padStart(9, '0')}`;
+  const rows = (kind: number, n: number, seller: boolean) =>
+    Array.from({ length: n }, (_, i) => ({
+      tenant_id: TENANT,
+      phone_no: phone(kind, i),
+      real_name: `${seller ? '菇农' : '收购商'}${i}`,
+      is_real_name: 2,
+      is_farmer: seller ? 2 : 0,
+      is_company: seller ? 0 : 2,
+      is_activate_wallet: 1,
+      created_at: now,
+      updated_at: now,
+    }));
+  const insert = async (kind: number, n: number, seller: boolean) => {
+    const all = rows(kind, n, seller);
+    for (let i = 0; i < all.length; i += 500)
+      await db.db
+        .insertInto('users')
+        .values(all.slice(i, i + 500) as never)
+        .execute();
+    const ids = await db.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone_no', 'like', `1${kind}%`)
+      .orderBy('id')
+      .execute();
+    return ids.map((r) => r.id);
+  };
+  const sellers = await insert(7, TRADERS, true);
+  const buyers = await insert(6, PAIRS, false);
+  for (const id of [...sellers.slice(0, PAIRS), ...buyers]) await openUserAccounts(db.db, id, now);
+  for (const id of buyers) {
+    await db.db.transaction().execute((trx) =>
+      transfer(trx, {
+        key: `market:recharge:${id}`,
+        kind: 'recharge',
+        memo: '充值',
+        at: now,
+        entries: [
+          { account: { platform: PlatformAccount.bankClearing }, amount: -BUYER_FEN },
+          { account: { wallet: id }, amount: BUYER_FEN },
+        ],
+      }),
+    );
+    await setPayPassword(db.db, id, PAY_PASSWORD, now);
+  }
+  return { sellers, buyers };
+}
+
+async function runSetup(setup: Setup): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-market-'));
+  const schema = setup.dialect === 'postgres' ? `market_${randomBytes(5).toString('hex')}` : undefined;
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    TOKEN_SECRET: randomBytes(32).toString('hex'),
+    TARVELA_BENCH: '1',
+    LOG_LEVEL: 'error',
+    UV_THREADPOOL_SIZE: String(Math.max(4, Math.ceil(availableParallelism() / setup.processes))),
+    ...(schema
+      ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '20' }
+      : { DATABASE_URL: '' }),
+  };
+  const config = loadConfig(env, dataDir);
+  const database = await openDatabase(config);
+  let servers: ServerProcess[] = [];
+  try {
+    await migrate(database.db);
+    const t0 = Date.now();
+    const market = await populate(database, config);
+    console.log(
+      `\nmarket day: ${setup.name} (${setup.processes} process${setup.processes > 1 ? 'es' : ''}, ${setup.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}), ${TRADERS} polling traders, ${PAIRS} trading pairs, ${SECONDS} s; populated in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+    );
+    servers = await Promise.all(Array.from({ length: setup.processes }, () => startServerProcess(env)));
+    const tokens = createTokenService(config, Date.now);
+    const tokenOf = new Map<number, string>();
+    for (const id of [...market.sellers, ...market.buyers])
+      tokenOf.set(id, (await tokens.signAccess(id)).token);
+
+    let tally = new Tally();
+    const live = servers.map(() => true);
+    let stopping = false;
+    /** One call, through the trader's process while it lives (a balancer moves it when it dies). */
+    const call = async (
+      op: string,
+      trader: number,
+      path: string,
+      body: unknown,
+      opts: { retry?: boolean } = {},
+    ) => {
+      for (let attempt = 0; attempt < servers.length; attempt++) {
+        const n = (trader + attempt) % servers.length;
+        if (!live[n]) continue;
+        const started = performance.now();
+        try {
+          const res = await fetch(`${servers[n].url}/app-api/app/${path}`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${tokenOf.get(trader)}`,
+              'tenant-id': '1',
+            },
+            body: JSON.stringify(body),
+          });
+          const env = (await res.json()) as Envelope;
+          tally.record(op, performance.now() - started, env.code === 0 ? 'ok' : 'refused');
+          return env;
+        } catch {
+          tally.record(op, performance.now() - started, 'failed');
+          if (!opts.retry) return null; // a write whose outcome is unknown is not sent again
+        }
+      }
+      return null;
+    };
+
+    // Every seller's code, made through the API before the day starts.
+    const codes = new Map<number, string>();
+    for (let i = 0; i < market.sellers.length; i += 200)
+      await Promise.all(
+        market.sellers.slice(i, i + 200).map(async (id) => {
+          const r = await call('trade/createQrcode', id, 'trade/createQrcode', {}, { retry: true });
+          if (r?.code === 0) codes.set(id, r.data.qrCode);
+        }),
+      );
+
+    tally = new Tally(); // the day itself, without the codes made before it
+    // The simulated traders share one event loop: its delay is how much of a latency is the load
+    // generator's own.
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
+    const paidOk: string[] = [];
+    const payUnknown: string[] = [];
+    const created: string[] = [];
+    const runStart = Date.now();
+    const until = runStart + SECONDS * 1000;
+    const timers: NodeJS.Timeout[] = [];
+
+    // The code tab of every seller, polled every 3 s from a random moment on.
+    for (const id of market.sellers) {
+      const tick = () => {
+        if (stopping) return;
+        void call(
+          'trade/orderDetail (poll)',
+          id,
+          'trade/orderDetail',
+          {
+            orderStatus: '',
+            tradeOrderNo: '',
+            qrCode: codes.get(id),
+            afterDate: '',
+          },
+          { retry: true },
+        );
+      };
+      timers.push(
+        setTimeout(() => {
+          tick();
+          timers.push(setInterval(tick, POLL_MS));
+        }, Math.random() * POLL_MS),
+      );
+    }
+
+    // The trading pairs.
+    const pair = async (k: number) => {
+      const seller = market.sellers[k];
+      const buyer = market.buyers[k];
+      for (let round = 0; Date.now() < until; round++) {
+        const code = codes.get(seller);
+        const made = await call('trade/createTradeOrder', buyer, 'trade/createTradeOrder', {
+          saleUserQrCode: code,
+          productName: '鲜菇',
+          productPrice: PRICE,
+          productNums: '2.5',
+          productTotalPrice: Math.round(PRICE * 2.5),
+          payType: 0,
+          createTime: '',
+        });
+        const orderNo: string | undefined = made?.code === 0 ? made.data.tranceOrderNo : undefined;
+        if (orderNo) {
+          created.push(orderNo);
+          const confirmed = await call('trade/operateOrder', seller, 'trade/operateOrder', {
+            tradeOrderNo: orderNo,
+            confirmStatus: 0,
+          });
+          if (confirmed?.code === 0) {
+            const paid = await call('trade/payOrder', buyer, 'trade/payOrder', {
+              tranceOrderNo: orderNo,
+              payType: 0,
+              payPassword: PAY_PASSWORD,
+              useInvoice: '0',
+              invoiceImgUrl: '',
+            });
+            if (paid?.code === 0) paidOk.push(orderNo);
+            else if (paid === null) payUnknown.push(orderNo);
+          }
+        }
+        // The seller's next code, the order center of both, now and then the statistics.
+        const next = await call('trade/createQrcode', seller, 'trade/createQrcode', {}, { retry: true });
+        if (next?.code === 0) codes.set(seller, next.data.qrCode);
+        await call(
+          'order/orderPage',
+          buyer,
+          'order/orderPage',
+          { pageNo: 1, pageSize: 10, queryType: 0, orderStatus: '' },
+          { retry: true },
+        );
+        await call(
+          'order/orderPage',
+          seller,
+          'order/orderPage',
+          { pageNo: 1, pageSize: 10, queryType: 1, orderStatus: '' },
+          { retry: true },
+        );
+        if (round % 5 === 0)
+          await call(
+            'order/order/amountStatistics',
+            seller,
+            'order/order/amountStatistics',
+            { timeType: 'WEEK', buyOrSaleType: 'SALE' },
+            { retry: true },
+          );
+      }
+    };
+
+    // A few traders sign in by SMS code meanwhile.
+    const signIns = async () => {
+      for (let i = 0; i < SIGN_INS && Date.now() < until; i++) {
+        const s = servers[i % servers.length];
+        if (!live[i % servers.length]) continue;
+        const phoneNo = `155${String(i).padStart(8, '0')}`;
+        const from = s.lines.length;
+        let started = performance.now();
+        const sent = await s.post('sms/send', { phoneNo, msgType: 9, planOrderNo: '' }).catch(() => null);
+        tally.record(
+          'sms/send',
+          performance.now() - started,
+          sent?.code === 0 ? 'ok' : sent ? 'refused' : 'failed',
+        );
+        if (sent?.code !== 0) continue;
+        await s.waitFor(new RegExp(`^\\[sms\\] ${phoneNo} `), 5000, from).catch(() => undefined);
+        started = performance.now();
+        const login = await s
+          .post('user/init/loginOrReg', { phoneNo, msgCode: s.lastCode(phoneNo) })
+          .catch(() => null);
+        tally.record(
+          'user/init/loginOrReg',
+          performance.now() - started,
+          login?.code === 0 ? 'ok' : login ? 'refused' : 'failed',
+        );
+        await new Promise((r) => setTimeout(r, (SECONDS * 1000) / SIGN_INS));
+      }
+    };
+
+    const killer = async () => {
+      if (!KILL || servers.length < 4) return;
+      await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2));
+      const victim = servers.length - 1;
+      live[victim] = false;
+      servers[victim].child.kill('SIGKILL');
+      console.log(
+        `  killed process ${servers[victim].pid} (SIGKILL) at ${((Date.now() - runStart) / 1000).toFixed(1)} s`,
+      );
+    };
+
+    await Promise.all([...Array.from({ length: PAIRS }, (_, k) => pair(k)), signIns(), killer()]);
+    stopping = true;
+    for (const t of timers) clearTimeout(t);
+    await new Promise((r) => setTimeout(r, 500)); // answers still on their way
+    const seconds = (Date.now() - runStart) / 1000;
+    loopDelay.disable();
+    tally.print(seconds);
+    console.log(
+      `  load generator's event loop delay p50 ${(loopDelay.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms`,
+    );
+
+    // The money check, on the database itself.
+    const problems: string[] = [];
+    const books = await ledgerCheck(database.db);
+    for (const u of books.units)
+      if (u.entries !== 0 || u.balances !== 0)
+        problems.push(`unit ${u.unit}: entries sum to ${u.entries}, balances to ${u.balances}`);
+    if (books.accountsOff) problems.push(`${books.accountsOff} accounts differ from their entries`);
+    if (books.transfersOff) problems.push(`${books.transfersOff} transfers do not sum to zero`);
+    const orders = await database.db
+      .selectFrom('trade_orders')
+      .select(['order_no', 'status', 'total', 'transfer_id'])
+      .where('order_no', 'in', created.length ? created : ['-'])
+      .execute();
+    const byNo = new Map(orders.map((o) => [o.order_no, o]));
+    const lostOrders = created.filter((no) => !byNo.has(no)).length;
+    if (lostOrders) problems.push(`${lostOrders} orders answered success but are missing`);
+    const unpaid = paidOk.filter((no) => byNo.get(no)?.status !== 3 || !byNo.get(no)?.transfer_id).length;
+    if (unpaid) problems.push(`${unpaid} payments answered success but the order is not paid`);
+    const paidRows = orders.filter((o) => o.status === 3);
+    const transfers = new Set(paidRows.map((o) => o.transfer_id));
+    if (transfers.size !== paidRows.length) problems.push('two paid orders share one transfer');
+    let spent = 0;
+    for (const id of market.buyers) spent += BUYER_FEN - (await walletBalance(database.db, id));
+    const charged = paidRows.reduce((s, o) => s + Number(o.total), 0);
+    if (spent !== charged) problems.push(`the buyers paid ${spent} fen for orders of ${charged} fen`);
+    const extra = paidRows.length - paidOk.length;
+    const polls = tally.ops.get('trade/orderDetail (poll)');
+    const pollRate = (polls?.ms.length ?? 0) / seconds;
+    console.log(
+      `  polls ${pollRate.toFixed(0)}/s at p99 ${tally.p99('trade/orderDetail (poll)').toFixed(1)} ms (goal for 10,000 traders on four processes: 3,300/s at p99 < 50 ms)`,
+    );
+    console.log(
+      `  money check         ${problems.length === 0 ? 'ok' : `FAILED: ${problems.join('; ')}`}: ${paidRows.length} orders paid once each (${paidOk.length} answered success${extra ? `, ${extra} more paid whose answer was lost with the killed process` : ''}${payUnknown.length ? `, ${payUnknown.length} payments without an answer` : ''}), ledger sums to zero per unit`,
+    );
+    if (problems.length) process.exitCode = 1;
+  } finally {
+    await Promise.all(servers.map((s) => s.stop().catch(() => undefined)));
+    await database.destroy();
+    if (schema) {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await c.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runMarketBench(): Promise<void> {
+  for (const s of SETUPS) {
+    const setup = parseSetup(s);
+    if (setup.dialect === 'postgres') {
+      const c = new pg.Client({ connectionString: PG_URL, connectionTimeoutMillis: 3000 });
+      const reachable = await c.connect().then(
+        () => true,
+        () => false,
+      );
+      await c.end().catch(() => undefined);
+      if (!reachable) {
+        console.log(`\nmarket day: ${s} skipped, no PostgreSQL at BENCH_DATABASE_URL`);
+        continue;
+      }
+    }
+    await runSetup(setup);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  runMarketBench().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
