@@ -103,7 +103,9 @@ describe.skipIf(!run)('the operator console', () => {
     const ownerCtx = await openPhone(suite.browser);
     const ownerPage = await ownerCtx.newPage();
     await signIn(ownerPage, suite.server, owner);
+    // Opened as a link is: the detail is the first screen and reads its resource from the address.
     await ownerPage.goto(`${suite.server.url}/#/pages/origin/origin_my_detail?resourceId=${resourceId}`);
+    await ownerPage.reload();
     await screen(ownerPage, 'pages/origin/origin_my_detail').locator('[data-test="reason"]').getByText(reason).waitFor();
     await settle(ownerPage);
     await shot(ownerPage, 'console/app-origin-refused');
