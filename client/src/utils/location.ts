@@ -46,6 +46,15 @@ export async function getCurrentLocation(): Promise<Position> {
   throw undefined;
 }
 
+/** The device's position, or undefined when it gives none: for lists that come without one too. */
+export async function currentLocationOrNone(): Promise<Position | undefined> {
+  try {
+    return await getCurrentLocation();
+  } catch {
+    return undefined;
+  }
+}
+
 /** The address of a position as one text, from the server. */
 export async function addressOf(pos: Position, order: 'lonLat' | 'latLon' = 'lonLat'): Promise<string> {
   const fields =
