@@ -30,10 +30,14 @@ interface Chunk {
 }
 
 function runConsoleBundleBench(): void {
-  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-app.mjs'), DIST, '--console', '--quiet'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [join(ROOT, 'scripts', 'build-app.mjs'), DIST, '--console', '--quiet'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   const manifestFile = join(DIST, '.vite', 'manifest.json');
   if (r.status !== 0 || !existsSync(manifestFile)) throw new Error('the console did not build');
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>;
@@ -54,7 +58,9 @@ function runConsoleBundleBench(): void {
   const dashBytes = dash.reduce((n, f) => n + gz(f), 0);
   console.log('\n== Operator console first load (gzip)');
   console.log(`  sign-in page: ${kb(startBytes)} (page, entry JS and CSS)`);
-  console.log(`  dashboard after sign-in: ${kb(startBytes + dashBytes)} (${kb(dashBytes)} more: the screen and ECharts)`);
+  console.log(
+    `  dashboard after sign-in: ${kb(startBytes + dashBytes)} (${kb(dashBytes)} more: the screen and ECharts)`,
+  );
 }
 
 async function dashboardOn(dialect: 'sqlite' | 'postgres') {
@@ -72,15 +78,23 @@ async function dashboardOn(dialect: 'sqlite' | 'postgres') {
     await fill(d, now);
     const ctx = { db: d.db, now: () => now, config: loadConfig(env, dataDir) };
     const show = (label: string, t: { p50: number; p95: number }) =>
-      console.log(`  ${label.padEnd(34)} p50 ${t.p50.toFixed(1).padStart(7)} ms   p95 ${t.p95.toFixed(1).padStart(7)} ms${t.p95 < 100 ? '' : '  (over the 100 ms goal)'}`);
+      console.log(
+        `  ${label.padEnd(34)} p50 ${t.p50.toFixed(1).padStart(7)} ms   p95 ${t.p95.toFixed(1).padStart(7)} ms${t.p95 < 100 ? '' : '  (over the 100 ms goal)'}`,
+      );
     const first = await dashboard(ctx, reviewKinds);
-    console.log(`  30 days: ${first.days.reduce((n, x) => n + x.trades, 0).toLocaleString('en')} paid trades, today ${first.today.trades}`);
+    console.log(
+      `  30 days: ${first.days.reduce((n, x) => n + x.trades, 0).toLocaleString('en')} paid trades, today ${first.today.trades}`,
+    );
     show('dashboard (30 days, all queues):', await time(ROUNDS, () => dashboard(ctx, reviewKinds)));
     await d.db.schema.dropIndex(DASHBOARD_INDEX).execute();
     await sql.raw(dialect === 'postgres' ? 'analyze trade_orders' : 'analyze').execute(d.db);
-    show('without the payment-time index:', await time(Math.max(5, Math.floor(ROUNDS / 6)), () => dashboard(ctx, reviewKinds)));
+    show(
+      'without the payment-time index:',
+      await time(Math.max(5, Math.floor(ROUNDS / 6)), () => dashboard(ctx, reviewKinds)),
+    );
   } catch (err) {
-    if (dialect === 'postgres' && !d) console.log(`\n== Console dashboard on postgres: skipped (${(err as Error).message})`);
+    if (dialect === 'postgres' && !d)
+      console.log(`\n== Console dashboard on postgres: skipped (${(err as Error).message})`);
     else throw err;
   } finally {
     await d?.destroy();

@@ -10,13 +10,13 @@
 //
 // `npm run bench -- market` or `npx tsx bench/market.ts`. Settings: MARKET_TRADERS (polling sellers,
 // default 10000), MARKET_PAIRS (trading pairs, 40), MARKET_SECONDS (per run, 20), MARKET_SETUPS
-// (sqlite-1,pg-1,pg-4), MARKET_KILL (1), BENCH_DATABASE_URL (default the shared test server).
+// (sqlite-1,pg-1,pg-4), MARKET_KILL (1), MARKET_CLIENTS (load generator threads, 4), BENCH_DATABASE_URL (default the shared test server).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from '../server/src/db/index.ts';
@@ -32,6 +32,7 @@ import {
 } from '../server/src/modules/ledger/service.ts';
 import { createTokenService } from '../server/src/http/tokens.ts';
 import { startServerProcess, type ServerProcess } from '../server/tests/support/serverProcess.ts';
+import type { OpTally, Trader, TraderPlan, TraderResult } from './marketTraders.ts';
 
 const TRADERS = Number(process.env.MARKET_TRADERS ?? 10_000);
 const PAIRS = Number(process.env.MARKET_PAIRS ?? 40);
@@ -44,17 +45,20 @@ const POLL_MS = 3000;
 const BUYER_FEN = 100_000_000;
 const PRICE = 1234; // fen per jin
 const SIGN_INS = 10;
-
-type Envelope = { code: number; msg: string; data: any };
+const CLIENTS = Number(process.env.MARKET_CLIENTS ?? 4);
 
 /** Latencies and outcomes by operation. */
 class Tally {
-  readonly ops = new Map<string, { ms: number[]; ok: number; refused: number; failed: number }>();
-  record(op: string, ms: number, outcome: 'ok' | 'refused' | 'failed') {
-    let o = this.ops.get(op);
-    if (!o) this.ops.set(op, (o = { ms: [], ok: 0, refused: 0, failed: 0 }));
-    o.ms.push(ms);
-    o[outcome] += 1;
+  readonly ops = new Map<string, OpTally>();
+  add(op: string, t: OpTally) {
+    const o = this.ops.get(op);
+    if (!o) this.ops.set(op, { ...t, ms: [...t.ms] });
+    else {
+      for (const m of t.ms) o.ms.push(m);
+      o.ok += t.ok;
+      o.refused += t.refused;
+      o.failed += t.failed;
+    }
   }
   print(seconds: number) {
     const pct = (sorted: number[], p: number) =>
@@ -173,180 +177,83 @@ async function runSetup(setup: Setup): Promise<void> {
     );
     servers = await Promise.all(Array.from({ length: setup.processes }, () => startServerProcess(env)));
     const tokens = createTokenService(config, Date.now);
-    const tokenOf = new Map<number, string>();
-    for (const id of [...market.sellers, ...market.buyers])
-      tokenOf.set(id, (await tokens.signAccess(id)).token);
-
-    let tally = new Tally();
-    const live = servers.map(() => true);
-    let stopping = false;
-    /** One call, through the trader's process while it lives (a balancer moves it when it dies). */
-    const call = async (
-      op: string,
-      trader: number,
-      path: string,
-      body: unknown,
-      opts: { retry?: boolean } = {},
-    ) => {
-      for (let attempt = 0; attempt < servers.length; attempt++) {
-        const n = (trader + attempt) % servers.length;
-        if (!live[n]) continue;
-        const started = performance.now();
-        try {
-          const res = await fetch(`${servers[n].url}/app-api/app/${path}`, {
-            method: 'POST',
-            headers: {
-              'content-type': 'application/json',
-              authorization: `Bearer ${tokenOf.get(trader)}`,
-              'tenant-id': '1',
-            },
-            body: JSON.stringify(body),
-          });
-          const env = (await res.json()) as Envelope;
-          tally.record(op, performance.now() - started, env.code === 0 ? 'ok' : 'refused');
-          return env;
-        } catch {
-          tally.record(op, performance.now() - started, 'failed');
-          if (!opts.retry) return null; // a write whose outcome is unknown is not sent again
-        }
-      }
-      return null;
-    };
+    const trader = async (id: number): Promise<Trader> => ({
+      id,
+      token: (await tokens.signAccess(id)).token,
+    });
+    const sellers = await Promise.all(market.sellers.map(trader));
+    const buyers = await Promise.all(market.buyers.map(trader));
 
     // Every seller's code, made through the API before the day starts.
     const codes = new Map<number, string>();
-    for (let i = 0; i < market.sellers.length; i += 200)
+    for (let i = 0; i < sellers.length; i += 200)
       await Promise.all(
-        market.sellers.slice(i, i + 200).map(async (id) => {
-          const r = await call('trade/createQrcode', id, 'trade/createQrcode', {}, { retry: true });
-          if (r?.code === 0) codes.set(id, r.data.qrCode);
+        sellers.slice(i, i + 200).map(async (s) => {
+          const r = await servers[s.id % servers.length].post('trade/createQrcode', {}, s.token);
+          if (r.code !== 0) throw new Error(`trade/createQrcode: ${r.msg}`);
+          codes.set(s.id, r.data.qrCode);
         }),
       );
 
-    tally = new Tally(); // the day itself, without the codes made before it
-    // The simulated traders share one event loop: its delay is how much of a latency is the load
-    // generator's own.
-    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
-    loopDelay.enable();
-    const paidOk: string[] = [];
-    const payUnknown: string[] = [];
-    const created: string[] = [];
+    // The traders in CLIENTS worker threads: seller i and pair i go to thread i % CLIENTS.
     const runStart = Date.now();
     const until = runStart + SECONDS * 1000;
-    const timers: NodeJS.Timeout[] = [];
-
-    // The code tab of every seller, polled every 3 s from a random moment on.
-    for (const id of market.sellers) {
-      const tick = () => {
-        if (stopping) return;
-        void call(
-          'trade/orderDetail (poll)',
-          id,
-          'trade/orderDetail',
-          {
-            orderStatus: '',
-            tradeOrderNo: '',
-            qrCode: codes.get(id),
-            afterDate: '',
-          },
-          { retry: true },
-        );
-      };
-      timers.push(
-        setTimeout(() => {
-          tick();
-          timers.push(setInterval(tick, POLL_MS));
-        }, Math.random() * POLL_MS),
-      );
-    }
-
-    // The trading pairs.
-    const pair = async (k: number) => {
-      const seller = market.sellers[k];
-      const buyer = market.buyers[k];
-      for (let round = 0; Date.now() < until; round++) {
-        const code = codes.get(seller);
-        const made = await call('trade/createTradeOrder', buyer, 'trade/createTradeOrder', {
-          saleUserQrCode: code,
-          productName: '鲜菇',
-          productPrice: PRICE,
-          productNums: '2.5',
-          productTotalPrice: Math.round(PRICE * 2.5),
-          payType: 0,
-          createTime: '',
-        });
-        const orderNo: string | undefined = made?.code === 0 ? made.data.tranceOrderNo : undefined;
-        if (orderNo) {
-          created.push(orderNo);
-          const confirmed = await call('trade/operateOrder', seller, 'trade/operateOrder', {
-            tradeOrderNo: orderNo,
-            confirmStatus: 0,
-          });
-          if (confirmed?.code === 0) {
-            const paid = await call('trade/payOrder', buyer, 'trade/payOrder', {
-              tranceOrderNo: orderNo,
-              payType: 0,
-              payPassword: PAY_PASSWORD,
-              useInvoice: '0',
-              invoiceImgUrl: '',
-            });
-            if (paid?.code === 0) paidOk.push(orderNo);
-            else if (paid === null) payUnknown.push(orderNo);
-          }
-        }
-        // The seller's next code, the order center of both, now and then the statistics.
-        const next = await call('trade/createQrcode', seller, 'trade/createQrcode', {}, { retry: true });
-        if (next?.code === 0) codes.set(seller, next.data.qrCode);
-        await call(
-          'order/orderPage',
-          buyer,
-          'order/orderPage',
-          { pageNo: 1, pageSize: 10, queryType: 0, orderStatus: '' },
-          { retry: true },
-        );
-        await call(
-          'order/orderPage',
-          seller,
-          'order/orderPage',
-          { pageNo: 1, pageSize: 10, queryType: 1, orderStatus: '' },
-          { retry: true },
-        );
-        if (round % 5 === 0)
-          await call(
-            'order/order/amountStatistics',
-            seller,
-            'order/order/amountStatistics',
-            { timeType: 'WEEK', buyOrSaleType: 'SALE' },
-            { retry: true },
-          );
-      }
-    };
+    const urls = servers.map((s) => s.url);
+    const plans: TraderPlan[] = Array.from({ length: CLIENTS }, () => ({
+      urls,
+      sellers: [],
+      pairs: [],
+      until,
+      payPassword: PAY_PASSWORD,
+      priceFen: PRICE,
+      pollMs: POLL_MS,
+    }));
+    sellers.forEach((s, i) => plans[i % CLIENTS].sellers.push({ ...s, code: codes.get(s.id)! }));
+    buyers.forEach((b, k) => plans[k % CLIENTS].pairs.push({ seller: Math.floor(k / CLIENTS), buyer: b }));
+    const workers = plans.map(
+      (plan) =>
+        new Worker(new URL('./marketWorker.mjs', import.meta.url), {
+          workerData: { plan },
+        }),
+    );
+    const results = workers.map(
+      (w) =>
+        new Promise<TraderResult>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    );
 
     // A few traders sign in by SMS code meanwhile.
+    const signInTally: Record<string, OpTally> = {};
+    const note = (op: string, ms: number, outcome: 'ok' | 'refused' | 'failed') => {
+      const o = (signInTally[op] ??= { ms: [], ok: 0, refused: 0, failed: 0 });
+      o.ms.push(ms);
+      o[outcome] += 1;
+    };
+    const live = servers.map(() => true);
     const signIns = async () => {
       for (let i = 0; i < SIGN_INS && Date.now() < until; i++) {
-        const s = servers[i % servers.length];
-        if (!live[i % servers.length]) continue;
+        const k = i % servers.length;
+        if (!live[k]) continue;
+        const s = servers[k];
         const phoneNo = `155${String(i).padStart(8, '0')}`;
         const from = s.lines.length;
         let started = performance.now();
         const sent = await s.post('sms/send', { phoneNo, msgType: 9, planOrderNo: '' }).catch(() => null);
-        tally.record(
-          'sms/send',
-          performance.now() - started,
-          sent?.code === 0 ? 'ok' : sent ? 'refused' : 'failed',
-        );
-        if (sent?.code !== 0) continue;
-        await s.waitFor(new RegExp(`^\\[sms\\] ${phoneNo} `), 5000, from).catch(() => undefined);
-        started = performance.now();
-        const login = await s
-          .post('user/init/loginOrReg', { phoneNo, msgCode: s.lastCode(phoneNo) })
-          .catch(() => null);
-        tally.record(
-          'user/init/loginOrReg',
-          performance.now() - started,
-          login?.code === 0 ? 'ok' : login ? 'refused' : 'failed',
-        );
+        note('sms/send', performance.now() - started, sent?.code === 0 ? 'ok' : sent ? 'refused' : 'failed');
+        if (sent?.code === 0) {
+          await s.waitFor(new RegExp(`^\\[sms\\] ${phoneNo} `), 5000, from).catch(() => undefined);
+          started = performance.now();
+          const login = await s
+            .post('user/init/loginOrReg', { phoneNo, msgCode: s.lastCode(phoneNo) })
+            .catch(() => null);
+          note(
+            'user/init/loginOrReg',
+            performance.now() - started,
+            login?.code === 0 ? 'ok' : login ? 'refused' : 'failed',
+          );
+        }
         await new Promise((r) => setTimeout(r, (SECONDS * 1000) / SIGN_INS));
       }
     };
@@ -357,20 +264,23 @@ async function runSetup(setup: Setup): Promise<void> {
       const victim = servers.length - 1;
       live[victim] = false;
       servers[victim].child.kill('SIGKILL');
+      for (const w of workers) w.postMessage({ dead: victim });
       console.log(
         `  killed process ${servers[victim].pid} (SIGKILL) at ${((Date.now() - runStart) / 1000).toFixed(1)} s`,
       );
     };
 
-    await Promise.all([...Array.from({ length: PAIRS }, (_, k) => pair(k)), signIns(), killer()]);
-    stopping = true;
-    for (const t of timers) clearTimeout(t);
-    await new Promise((r) => setTimeout(r, 500)); // answers still on their way
+    const [done] = await Promise.all([Promise.all(results), signIns(), killer()]);
     const seconds = (Date.now() - runStart) / 1000;
-    loopDelay.disable();
+    const tally = new Tally();
+    for (const r of [...done.map((d) => d.ops), signInTally])
+      for (const [op, o] of Object.entries(r)) tally.add(op, o);
+    const created = done.flatMap((d) => d.created);
+    const paidOk = done.flatMap((d) => d.paidOk);
+    const payUnknown = done.flatMap((d) => d.payUnknown);
     tally.print(seconds);
     console.log(
-      `  load generator's event loop delay p50 ${(loopDelay.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms`,
+      `  load generator: ${CLIENTS} threads, event loop delay p99 ${Math.max(...done.map((d) => d.loopDelayP99)).toFixed(1)} ms (worst thread)`,
     );
 
     // The money check, on the database itself.
