@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import { migrate, openDatabase, type OpenedDatabase } from './db';
 import { installAuth } from './http/auth';
 import { clientErrorHandler, installErrorHandler } from './http/errorHandler';
+import { installAppOrigins } from './http/appOrigins';
 import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
 import { installObservability } from './http/observability';
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   installErrorHandler(app);
   installSecurityHeaders(app);
+  installAppOrigins(app, config.appOrigins);
   installBodyParsers(app);
   installAuth(app, ctx);
   installObservability(app, ctx);

@@ -53,6 +53,8 @@ export interface Config {
   trustProxy: string[] | number | false;
   /** Server processes to run on this machine (more than one needs PostgreSQL). */
   workers: number;
+  /** Origins other than this server's that may call the API: the Android shell's (https://localhost). */
+  appOrigins: string[];
   /** An S3-compatible bucket for uploads instead of DATA_DIR/uploads. */
   s3?: S3Settings;
 }
@@ -195,6 +197,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     jobLeaseMs: intSetting(env, 'JOB_LEASE_MS', 60_000, 100),
     trustProxy: trustProxySetting(optional(env, 'TRUST_PROXY')),
     workers,
+    appOrigins: (optional(env, 'APP_ORIGINS') ?? 'https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     s3: s3Settings(env),
   };
 }
