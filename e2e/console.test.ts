@@ -13,7 +13,12 @@ const PASSWORD = 'Demo-console-2026';
 const TOTP_SECRET = 'KRQXE5TFNRQSAZDFNVXSAY3PNZZW63DF';
 
 /** A desktop window at 1440 x 900 signed in to the console as one of the demo staff. */
-async function staffPage(browser: Browser, server: RunningServer, userName: string, opts: { shotSignIn?: boolean } = {}): Promise<Page> {
+async function staffPage(
+  browser: Browser,
+  server: RunningServer,
+  userName: string,
+  opts: { shotSignIn?: boolean } = {},
+): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const page = await ctx.newPage();
   await page.goto(`${server.url}/console/`);
@@ -106,7 +111,10 @@ describe.skipIf(!run)('the operator console', () => {
     // Opened as a link is: the detail is the first screen and reads its resource from the address.
     await ownerPage.goto(`${suite.server.url}/#/pages/origin/origin_my_detail?resourceId=${resourceId}`);
     await ownerPage.reload();
-    await screen(ownerPage, 'pages/origin/origin_my_detail').locator('[data-test="reason"]').getByText(reason).waitFor();
+    await screen(ownerPage, 'pages/origin/origin_my_detail')
+      .locator('[data-test="reason"]')
+      .getByText(reason)
+      .waitFor();
     await settle(ownerPage);
     await shot(ownerPage, 'console/app-origin-refused');
     await ownerCtx.close();
@@ -151,7 +159,12 @@ describe.skipIf(!run)('the operator console', () => {
     await phone.goto(`${suite.server.url}/#/pages/wallet/index`);
     const shown = (answer.data.balance / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
     await expect
-      .poll(async () => (await screen(phone, 'pages/wallet/index').locator('[data-test="balance"]').textContent())?.replace(/,/g, ''))
+      .poll(async () =>
+        (await screen(phone, 'pages/wallet/index').locator('[data-test="balance"]').textContent())?.replace(
+          /,/g,
+          '',
+        ),
+      )
       .toBe(shown.replace(/,/g, ''));
     await settle(phone);
     await shot(phone, 'console/app-wallet');

@@ -23,7 +23,11 @@ export class ApiError extends Error {
   }
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<T> {
+async function call<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+): Promise<T> {
   let url = `/console-api/${path}`;
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
   if (method === 'GET') {
@@ -62,4 +66,20 @@ export async function loadSession(): Promise<void> {
 }
 
 export const hasRole = (...roles: string[]) =>
-  !!session.staff && (session.staff.roles.includes('administrator') || roles.some((r) => session.staff!.roles.includes(r)));
+  !!session.staff &&
+  (session.staff.roles.includes('administrator') || roles.some((r) => session.staff!.roles.includes(r)));
+
+/**
+ * Runs one of the console's writes: a refusal is shown as the server worded it, success with `done`
+ * when given. Answers whether it went through.
+ */
+export async function attempt(write: () => Promise<unknown>, done?: string): Promise<boolean> {
+  try {
+    await write();
+    if (done) ElMessage.success(done);
+    return true;
+  } catch (e) {
+    ElMessage.error((e as Error).message);
+    return false;
+  }
+}

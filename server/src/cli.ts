@@ -264,7 +264,9 @@ const commands: Record<string, { help: string; run: Command }> = {
       if (action === 'list') {
         const rows = await withDatabase((ctx) => listStaff(ctx.db));
         for (const s of rows)
-          process.stdout.write(`${String(s.id).padStart(4)}  ${s.userName.padEnd(20)} ${s.roles.join(',').padEnd(30)} ${s.enrolled ? 'enrolled' : 'not enrolled'}${s.disabled ? ' disabled' : ''}\n`);
+          process.stdout.write(
+            `${String(s.id).padStart(4)}  ${s.userName.padEnd(20)} ${s.roles.join(',').padEnd(30)} ${s.enrolled ? 'enrolled' : 'not enrolled'}${s.disabled ? ' disabled' : ''}\n`,
+          );
         if (rows.length === 0) process.stdout.write('no staff yet\n');
         return;
       }

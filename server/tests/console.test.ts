@@ -30,7 +30,12 @@ async function staffWith(roles: StaffRole[]): Promise<string> {
 }
 
 async function rawSignIn(fields: Record<string, unknown>, ip = '10.0.0.1') {
-  const res = await t.app.inject({ method: 'POST', url: '/console-api/auth/signIn', payload: fields, remoteAddress: ip });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/console-api/auth/signIn',
+    payload: fields,
+    remoteAddress: ip,
+  });
   return { res, body: res.json() as { code: number; msg: string; data: any } };
 }
 
@@ -58,21 +63,32 @@ async function consoleCall(
     method,
     url: `/console-api/${path}`,
     headers,
-    ...(method === 'GET' ? { query: (opts.fields ?? {}) as Record<string, string> } : { payload: opts.fields ?? {} }),
+    ...(method === 'GET'
+      ? { query: (opts.fields ?? {}) as Record<string, string> }
+      : { payload: opts.fields ?? {} }),
   });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: any };
 }
 
 const auditCount = async () =>
-  Number((await t.ctx.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.ctx.db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('staff sign-in', () => {
   it('needs the password and a current TOTP code, and takes each code once', async () => {
     const userName = await staffWith(['reviewer']);
     expect((await rawSignIn({ userName, password: PASSWORD, code: '' })).body.code).toBe(401);
     expect((await rawSignIn({ userName, password: PASSWORD, code: '000000' })).body.code).toBe(401);
-    expect((await rawSignIn({ userName, password: 'wrong-password-1', code: await code() })).body.code).toBe(401);
+    expect((await rawSignIn({ userName, password: 'wrong-password-1', code: await code() })).body.code).toBe(
+      401,
+    );
     const ok = await rawSignIn({ userName, password: PASSWORD, code: await code() });
     expect(ok.body.code).toBe(0);
     const cookie = String(ok.res.headers['set-cookie']);
@@ -90,7 +106,8 @@ describe('staff sign-in', () => {
 
   it('locks a user name after repeated failures, whatever it sends then', async () => {
     const userName = await staffWith(['finance']);
-    for (let i = 0; i < 5; i++) await rawSignIn({ userName, password: 'wrong-password-1', code: '123456' }, `10.1.0.${i}`);
+    for (let i = 0; i < 5; i++)
+      await rawSignIn({ userName, password: 'wrong-password-1', code: '123456' }, `10.1.0.${i}`);
     const locked = await rawSignIn({ userName, password: PASSWORD, code: await code() });
     expect(locked.body.code).toBe(429);
     t.clock.advance(16 * 60_000);
@@ -104,9 +121,19 @@ describe('staff sign-in', () => {
     expect(first.body.data).toMatchObject({ stage: 'enrol', mustChangePassword: true });
     expect(first.body.data.otpauthUri).toContain(made.totpSecret);
     const c = await generate({ secret: made.totpSecret, epoch: Math.floor(t.clock.now() / 1000) });
-    const weak = await rawSignIn({ userName: 'newcomer', password: made.password, code: c, newPassword: 'short' });
+    const weak = await rawSignIn({
+      userName: 'newcomer',
+      password: made.password,
+      code: c,
+      newPassword: 'short',
+    });
     expect(weak.body.code).not.toBe(0);
-    const done = await rawSignIn({ userName: 'newcomer', password: made.password, code: c, newPassword: 'A-new-password-9' });
+    const done = await rawSignIn({
+      userName: 'newcomer',
+      password: made.password,
+      code: c,
+      newPassword: 'A-new-password-9',
+    });
     expect(done.body.data.stage).toBe('signedIn');
     // Enrolled: the secret is never shown again, and the one-time password is gone.
     t.clock.advance(30_000);
@@ -115,7 +142,11 @@ describe('staff sign-in', () => {
     const after = await rawSignIn({ userName: 'newcomer', password: 'A-new-password-9', code: '' });
     expect(after.body.code).toBe(401);
     expect(JSON.stringify(after.body)).not.toContain(made.totpSecret);
-    const row = await t.ctx.db.selectFrom('staff').select('totp_sealed').where('user_name', '=', 'newcomer').executeTakeFirstOrThrow();
+    const row = await t.ctx.db
+      .selectFrom('staff')
+      .select('totp_sealed')
+      .where('user_name', '=', 'newcomer')
+      .executeTakeFirstOrThrow();
     expect(row.totp_sealed).not.toContain(made.totpSecret);
   });
 
@@ -138,7 +169,9 @@ describe('rights', () => {
       const none = await consoleCall(r.method, r.path, null);
       if (none.code !== 401) refusals.push(`${r.path} without a session: ${none.code}`);
       if (r.roles !== 'anyStaff') {
-        const outsider = (['reviewer', 'finance', 'mall', 'content'] as const).find((role) => !(r.roles as readonly string[]).includes(role))!;
+        const outsider = (['reviewer', 'finance', 'mall', 'content'] as const).find(
+          (role) => !(r.roles as readonly string[]).includes(role),
+        )!;
         const wrong = await consoleCall(r.method, r.path, sessions.get(outsider)!);
         if (wrong.code !== 403) refusals.push(`${r.path} as ${outsider}: ${wrong.code}`);
       }
@@ -160,18 +193,32 @@ describe('writes and the audit log', () => {
   it('records who did what, with before and after, and the log refuses changes and removals', async () => {
     const admin = await signIn(['administrator']);
     const before = await auditCount();
-    const w = await consoleCall('POST', 'settings/write', admin, { fields: { key: 'console.idleMinutes', value: 20 } });
+    const w = await consoleCall('POST', 'settings/write', admin, {
+      fields: { key: 'console.idleMinutes', value: 20 },
+    });
     expect(w.code).toBe(0);
     expect(await auditCount()).toBe(before + 1);
-    const entry = await t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const entry = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(entry).toMatchObject({ action: 'settings.write', target: 'setting console.idleMinutes' });
     expect(JSON.parse(entry.before)).toEqual({ value: 15 });
     expect(JSON.parse(entry.after)).toEqual({ value: 20 });
     // A refused write leaves no entry.
-    expect((await consoleCall('POST', 'settings/write', admin, { fields: { key: 'console.idleMinutes', value: 9999 } })).code).not.toBe(0);
+    expect(
+      (
+        await consoleCall('POST', 'settings/write', admin, {
+          fields: { key: 'console.idleMinutes', value: 9999 },
+        })
+      ).code,
+    ).not.toBe(0);
     expect(await auditCount()).toBe(before + 1);
 
-    await expect(t.ctx.db.updateTable('audit_log').set({ action: 'nothing' }).execute()).rejects.toThrow(/append-only/);
+    await expect(t.ctx.db.updateTable('audit_log').set({ action: 'nothing' }).execute()).rejects.toThrow(
+      /append-only/,
+    );
     await expect(t.ctx.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
     expect(await auditCount()).toBe(before + 1);
     const page = await consoleCall('GET', 'audit', admin);
@@ -187,8 +234,17 @@ describe('writes and the audit log', () => {
     expect(first.data).toMatchObject({ created: true, amount: 8850, balance: 8850 });
     const second = await consoleCall('POST', 'money/recharge', finance, { fields });
     expect(second.data).toMatchObject({ created: false, balance: 8850 });
-    const entry = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'money.recharge').orderBy('id').executeTakeFirstOrThrow();
-    expect(JSON.parse(entry.after)).toMatchObject({ amount: 8850, reference: 'BANK-20250512-001', booked: true });
+    const entry = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'money.recharge')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(entry.after)).toMatchObject({
+      amount: 8850,
+      reference: 'BANK-20250512-001',
+      booked: true,
+    });
     expect((await consoleCall('GET', 'money/check', finance)).data.ok).toBe(true);
   });
 });
@@ -201,7 +257,16 @@ describe('a frozen wallet', () => {
     await setPayPassword(t.ctx.db, u.id, PWD);
     const card = await t.ctx.db
       .insertInto('bank_cards')
-      .values({ user_id: u.id, card_no: `6217000123400${u.id}`, bank_name: '建设银行', card_type: 1, holder_name: '测试', reserved_phone: u.phoneNo, status: 1, created_at: t.clock.now() })
+      .values({
+        user_id: u.id,
+        card_no: `6217000123400${u.id}`,
+        bank_name: '建设银行',
+        card_type: 1,
+        holder_name: '测试',
+        reserved_phone: u.phoneNo,
+        status: 1,
+        created_at: t.clock.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { ...u, cardId: card.id };
@@ -212,26 +277,62 @@ describe('a frozen wallet', () => {
     const buyer = await userWithCard();
     const seller = await addUser(t, { farmer: 2 });
     const withdraw = () =>
-      t.call('account/withdrawal', { token: buyer.token, body: { amount: 1000, bankCardId: buyer.cardId, payPassword: PWD } });
+      t.call('account/withdrawal', {
+        token: buyer.token,
+        body: { amount: 1000, bankCardId: buyer.cardId, payPassword: PWD },
+      });
 
     // A confirmed order the buyer is about to pay.
     const qr = await t.call<{ qrCode: string }>('trade/createQrcode', { token: seller.token, form: true });
     const made = await t.call<{ tranceOrderNo: string }>('trade/createTradeOrder', {
       token: buyer.token,
-      body: { saleUserQrCode: qr.data.qrCode, productName: '鲜菇', productPrice: 1000, productNums: '2', productTotalPrice: 2000, payType: 0, createTime: '2025-5-12 10:00:00' },
+      body: {
+        saleUserQrCode: qr.data.qrCode,
+        productName: '鲜菇',
+        productPrice: 1000,
+        productNums: '2',
+        productTotalPrice: 2000,
+        payType: 0,
+        createTime: '2025-5-12 10:00:00',
+      },
     });
     expect(made.code).toBe(0);
-    expect((await t.call('trade/operateOrder', { token: seller.token, body: { tradeOrderNo: made.data.tranceOrderNo, confirmStatus: 0 } })).code).toBe(0);
+    expect(
+      (
+        await t.call('trade/operateOrder', {
+          token: seller.token,
+          body: { tradeOrderNo: made.data.tranceOrderNo, confirmStatus: 0 },
+        })
+      ).code,
+    ).toBe(0);
     const pay = () =>
       t.call('trade/payOrder', {
         token: buyer.token,
-        body: { tranceOrderNo: made.data.tranceOrderNo, productTotalPrice: 2000, payType: 0, payPassword: PWD, useInvoice: '0', invoiceImgUrl: '' },
+        body: {
+          tranceOrderNo: made.data.tranceOrderNo,
+          productTotalPrice: 2000,
+          payType: 0,
+          payPassword: PWD,
+          useInvoice: '0',
+          invoiceImgUrl: '',
+        },
       });
 
-    expect((await consoleCall('POST', 'users/freezeWallet', finance, { fields: { userId: buyer.id, reason: '' } })).code).not.toBe(0);
-    const frozen = await consoleCall('POST', 'users/freezeWallet', finance, { fields: { userId: buyer.id, reason: '疑似盗用，核实中' } });
+    expect(
+      (await consoleCall('POST', 'users/freezeWallet', finance, { fields: { userId: buyer.id, reason: '' } }))
+        .code,
+    ).not.toBe(0);
+    const frozen = await consoleCall('POST', 'users/freezeWallet', finance, {
+      fields: { userId: buyer.id, reason: '疑似盗用，核实中' },
+    });
     expect(frozen.code).toBe(0);
-    expect((await consoleCall('POST', 'users/freezeWallet', finance, { fields: { userId: buyer.id, reason: '再次' } })).code).not.toBe(0);
+    expect(
+      (
+        await consoleCall('POST', 'users/freezeWallet', finance, {
+          fields: { userId: buyer.id, reason: '再次' },
+        })
+      ).code,
+    ).not.toBe(0);
 
     expect((await pay()).code).not.toBe(0);
     expect((await withdraw()).code).not.toBe(0);
@@ -240,11 +341,24 @@ describe('a frozen wallet', () => {
     expect(detail.data.wallet).toMatchObject({ frozen: true, balance: 100_000 });
     expect(detail.data.wallet.freezes[0]).toMatchObject({ frozen: true, reason: '疑似盗用，核实中' });
 
-    expect((await consoleCall('POST', 'users/unfreezeWallet', finance, { fields: { userId: buyer.id, reason: '已核实本人' } })).code).toBe(0);
+    expect(
+      (
+        await consoleCall('POST', 'users/unfreezeWallet', finance, {
+          fields: { userId: buyer.id, reason: '已核实本人' },
+        })
+      ).code,
+    ).toBe(0);
     expect((await pay()).code).toBe(0);
     expect((await withdraw()).code).toBe(0);
     expect(await walletBalance(t.ctx.db, buyer.id)).toBe(100_000 - 2000 - 1000);
-    const actions = (await t.ctx.db.selectFrom('audit_log').select(['action', 'target']).where('target', '=', `user#${buyer.id}`).orderBy('id').execute()).map((a) => a.action);
+    const actions = (
+      await t.ctx.db
+        .selectFrom('audit_log')
+        .select(['action', 'target'])
+        .where('target', '=', `user#${buyer.id}`)
+        .orderBy('id')
+        .execute()
+    ).map((a) => a.action);
     expect(actions).toEqual(['wallet.freeze', 'wallet.unfreeze']);
   });
 });
@@ -268,5 +382,100 @@ describe('the dashboard', () => {
     });
     expect(d.days.slice(0, 29).every((x: { trades: number }) => x.trades === 0)).toBe(true);
     expect(d.pendingReviews.map((k: { kind: string }) => k.kind)).toContain('farmer');
+  });
+});
+
+describe('every write leaves one audit entry', () => {
+  it.each([
+    {
+      path: 'content/notices/publish',
+      role: 'content' as const,
+      fields: async () => ({
+        category: 'TAX_POLICY',
+        title: '减免说明',
+        bannerUrl: '',
+        activityTime: '',
+        body: '<p>免征<script>alert(1)</script></p>',
+      }),
+      action: 'notice.publish',
+      check: (after: string) => expect(after).not.toContain('script'),
+    },
+    {
+      path: 'content/agreements/save',
+      role: 'content' as const,
+      fields: async () => ({ name: '服务协议', content: '<p onclick="x()">条款</p>' }),
+      action: 'agreement.save',
+      check: (after: string) => expect(after).not.toContain('onclick'),
+    },
+    {
+      path: 'feedback/reply',
+      role: 'content' as const,
+      fields: async () => {
+        const u = await addUser(t);
+        const row = await t.ctx.db
+          .insertInto('feedback')
+          .values({
+            user_id: u.id,
+            scene: '其他',
+            content: '好用',
+            created_at: t.clock.now(),
+            reply: null,
+            replied_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: row.id, reply: '谢谢您的反馈' };
+      },
+      action: 'feedback.reply',
+      check: (after: string) => expect(after).toContain('谢谢您的反馈'),
+    },
+    {
+      path: 'mall/pickupPoints/add',
+      role: 'mall' as const,
+      fields: async () => ({
+        name: '随县自提点',
+        address: '随县万和镇',
+        businessHours: '08:00-18:00',
+        longitude: 113.3,
+        latitude: 31.8,
+      }),
+      action: 'mall.pickupPoint.add',
+      check: (after: string) => expect(after).toContain('随县自提点'),
+    },
+    {
+      path: 'staff/add',
+      role: 'administrator' as const,
+      fields: async () => ({ userName: 'clerk.one', roles: 'content' }),
+      action: 'staff.add',
+      // The one-time password and the TOTP secret are shown once and never kept in the log.
+      check: (after: string) => expect(after).not.toMatch(/password|secret|otpauth/i),
+    },
+  ])('$path', async ({ path, role, fields, action, check }) => {
+    const s = await signIn([role]);
+    const before = await auditCount();
+    const r = await consoleCall('POST', path, s, { fields: await fields() });
+    expect(r.msg).toBe('');
+    expect(await auditCount()).toBe(before + 1);
+    const entry = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry.action).toBe(action);
+    expect(entry.staff_name).toMatch(/^staff\d+$/);
+    expect(entry.at).toBe(t.clock.now());
+    check(entry.after);
+  });
+
+  it('signing out ends the session, and is recorded', async () => {
+    const s = await signIn(['reviewer']);
+    expect((await consoleCall('POST', 'auth/signOut', s)).code).toBe(0);
+    const entry = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry.action).toBe('auth.signOut');
+    expect((await consoleCall('GET', 'auth/me', s)).code).toBe(401);
   });
 });

@@ -23,7 +23,11 @@ export const DEMO_STAFF: { userName: string; role: StaffRole }[] = [
 export async function seedConsole(ctx: SeedContext): Promise<number> {
   let added = 0;
   for (const s of DEMO_STAFF) {
-    const exists = await ctx.db.selectFrom('staff').select('id').where('user_name', '=', s.userName).executeTakeFirst();
+    const exists = await ctx.db
+      .selectFrom('staff')
+      .select('id')
+      .where('user_name', '=', s.userName)
+      .executeTakeFirst();
     if (exists) continue;
     await addStaff(ctx, {
       userName: s.userName,
@@ -34,8 +38,16 @@ export async function seedConsole(ctx: SeedContext): Promise<number> {
     added++;
   }
   // One feedback with a picture that waits for a reply.
-  const farmer = await ctx.db.selectFrom('users').select('id').where('phone_no', '=', '13800000001').executeTakeFirst();
-  const waiting = await ctx.db.selectFrom('feedback').select('id').where('content', '=', FEEDBACK_TEXT).executeTakeFirst();
+  const farmer = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_no', '=', '13800000001')
+    .executeTakeFirst();
+  const waiting = await ctx.db
+    .selectFrom('feedback')
+    .select('id')
+    .where('content', '=', FEEDBACK_TEXT)
+    .executeTakeFirst();
   if (farmer && !waiting) {
     await ctx.db
       .insertInto('feedback')

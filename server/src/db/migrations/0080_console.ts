@@ -65,7 +65,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('operator', 'varchar(64)', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('wallet_freezes_user_idx').on('wallet_freezes').columns(['user_id', 'id']).execute();
+  await db.schema
+    .createIndex('wallet_freezes_user_idx')
+    .on('wallet_freezes')
+    .columns(['user_id', 'id'])
+    .execute();
   await db.schema
     .createIndex(DASHBOARD_INDEX)
     .on('trade_orders')

@@ -17,7 +17,12 @@ export interface AuditRecord {
 
 const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v).slice(0, 20_000));
 
-export async function appendAudit(db: Kysely<DB>, staff: Pick<Staff, 'id' | 'userName'>, r: AuditRecord, at: number) {
+export async function appendAudit(
+  db: Kysely<DB>,
+  staff: Pick<Staff, 'id' | 'userName'>,
+  r: AuditRecord,
+  at: number,
+) {
   await db
     .insertInto('audit_log')
     .values({
@@ -32,7 +37,10 @@ export async function appendAudit(db: Kysely<DB>, staff: Pick<Staff, 'id' | 'use
     .execute();
 }
 
-export async function auditPage(db: Kysely<DB>, opts: { limit: number; offset: number; action?: string; staff?: string }) {
+export async function auditPage(
+  db: Kysely<DB>,
+  opts: { limit: number; offset: number; action?: string; staff?: string },
+) {
   let q = db.selectFrom('audit_log');
   if (opts.action) q = q.where('action', '=', opts.action);
   if (opts.staff) q = q.where('staff_name', '=', opts.staff);

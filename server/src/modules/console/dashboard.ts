@@ -74,7 +74,9 @@ export async function dashboard(ctx: ReviewContext, kinds: readonly ReviewKind[]
       .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount), 0)`.as('amount')])
       .where('status', '=', WithdrawalStatus.pending)
       .executeTakeFirstOrThrow(),
-    Promise.all(kinds.map(async (k) => ({ kind: k.kind, title: k.title, count: (await k.pending(ctx, 1000)).length }))),
+    Promise.all(
+      kinds.map(async (k) => ({ kind: k.kind, title: k.title, count: (await k.pending(ctx, 1000)).length })),
+    ),
   ]);
   return {
     today: { ...days[days.length - 1], newUsers: Number(users.n) },

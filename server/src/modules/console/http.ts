@@ -66,7 +66,12 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The request's session, or a refusal: 401 without one, 403 for a role that may not. */
-async function requireSession(ctx: AppContext, req: FastifyRequest, roles: Roles, write: boolean): Promise<ActiveSession> {
+async function requireSession(
+  ctx: AppContext,
+  req: FastifyRequest,
+  roles: Roles,
+  write: boolean,
+): Promise<ActiveSession> {
   const session = await sessionOf(ctx.db, readCookie(req, SESSION_COOKIE), ctx.now());
   if (!session) throw unauthorized(STAFF_TEXTS.noSession);
   if (write) {
@@ -78,14 +83,21 @@ async function requireSession(ctx: AppContext, req: FastifyRequest, roles: Roles
 }
 
 function fieldsOf<S extends TObject>(schema: S, req: FastifyRequest): Static<S> {
-  const raw = { ...((req.query ?? {}) as object), ...(req.body && typeof req.body === 'object' ? req.body : {}) };
+  const raw = {
+    ...((req.query ?? {}) as object),
+    ...(req.body && typeof req.body === 'object' ? req.body : {}),
+  };
   const fields = coerce(schema, raw as Record<string, unknown>);
   const checker = TypeCompiler.Compile(schema);
   if (!checker.Check(fields)) {
     const first = checker.Errors(fields).First();
     const name = first?.path.replace(/^\//, '') ?? '';
     throw badRequest(
-      typeof first?.schema.errorMessage === 'string' ? first.schema.errorMessage : name ? `参数错误：${name}` : '参数错误',
+      typeof first?.schema.errorMessage === 'string'
+        ? first.schema.errorMessage
+        : name
+          ? `参数错误：${name}`
+          : '参数错误',
     );
   }
   return fields as Static<S>;
@@ -138,7 +150,9 @@ export function consolePublic<S extends TObject, R>(
   schema: S,
   handler: (call: Omit<Call<S>, 'session'>) => Promise<R>,
 ): void {
-  app.post(CONSOLE_API + path, async (req, reply) => ok((await handler({ fields: fieldsOf(schema, req), req, reply })) ?? null));
+  app.post(CONSOLE_API + path, async (req, reply) =>
+    ok((await handler({ fields: fieldsOf(schema, req), req, reply })) ?? null),
+  );
 }
 
 export const NoFields = Type.Object({});

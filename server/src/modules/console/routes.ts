@@ -12,7 +12,14 @@ import '../settings/catalog';
 import { publishNotice, setNoticePublished } from '../notice/service';
 import { saveAgreement } from '../agreement/service';
 import { listFeedback, replyFeedback } from '../feedback/service';
-import { addPickupPoint, assignPickupStaff, goodsDetail, listAllGoods, listAllPickupPoints, updateGoods } from '../mall/catalogue';
+import {
+  addPickupPoint,
+  assignPickupStaff,
+  goodsDetail,
+  listAllGoods,
+  listAllPickupPoints,
+  updateGoods,
+} from '../mall/catalogue';
 import { bookSettlement, settleWithdrawal } from '../withdrawal/service';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { appendAudit, auditPage } from './audit';
@@ -30,7 +37,10 @@ import { searchUsers, userDetail } from './users';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 52 });
 const Reason = Type.String({ minLength: 1, maxLength: 200, errorMessage: '请填写原因（200字以内）' });
-const Page = { pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) };
+const Page = {
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+};
 const pageOf = (f: { pageNo?: number; pageSize?: number }) => {
   const size = f.pageSize ?? 20;
   return { limit: size, offset: ((f.pageNo ?? 1) - 1) * size };
@@ -51,7 +61,12 @@ export default defineModule('console', (app, ctx) => {
       const r = await signIn(ctx, fields, req.ip);
       if (r.stage === 'enrol') return r;
       setSessionCookie(req, reply, r.session.token);
-      await appendAudit(ctx.db, r.session.staff, { action: 'auth.signIn', target: `staff#${r.session.staff.id}` }, ctx.now());
+      await appendAudit(
+        ctx.db,
+        r.session.staff,
+        { action: 'auth.signIn', target: `staff#${r.session.staff.id}` },
+        ctx.now(),
+      );
       return { stage: 'signedIn' as const, csrfToken: r.session.csrfToken, staff: r.session.staff };
     },
   );
@@ -79,11 +94,17 @@ export default defineModule('console', (app, ctx) => {
       })),
     ),
   );
-  consoleRead(app, 'reviews/pending', ['reviewer'], Type.Object({ kind: Type.String({ maxLength: 32 }) }), async ({ fields }) => {
-    const kind = reviewKinds.find((k) => k.kind === fields.kind);
-    if (!kind) throw badRequest('未知的审核类型');
-    return kind.pending(ctx, 200);
-  });
+  consoleRead(
+    app,
+    'reviews/pending',
+    ['reviewer'],
+    Type.Object({ kind: Type.String({ maxLength: 32 }) }),
+    async ({ fields }) => {
+      const kind = reviewKinds.find((k) => k.kind === fields.kind);
+      if (!kind) throw badRequest('未知的审核类型');
+      return kind.pending(ctx, 200);
+    },
+  );
   consoleRead(
     app,
     'reviews/detail',
@@ -117,7 +138,12 @@ export default defineModule('console', (app, ctx) => {
       });
       return {
         data: effect,
-        audit: { action: 'review.approve', target: `${fields.kind}#${fields.id}`, before: { state: 'pending' }, after: { verdict: 'approve', amountYuan: fields.amountYuan, message: effect.message } },
+        audit: {
+          action: 'review.approve',
+          target: `${fields.kind}#${fields.id}`,
+          before: { state: 'pending' },
+          after: { verdict: 'approve', amountYuan: fields.amountYuan, message: effect.message },
+        },
       };
     },
   );
@@ -136,16 +162,27 @@ export default defineModule('console', (app, ctx) => {
       });
       return {
         data: effect,
-        audit: { action: 'review.refuse', target: `${fields.kind}#${fields.id}`, before: { state: 'pending' }, after: { verdict: 'refuse', reason: fields.reason } },
+        audit: {
+          action: 'review.refuse',
+          target: `${fields.kind}#${fields.id}`,
+          before: { state: 'pending' },
+          after: { verdict: 'refuse', reason: fields.reason },
+        },
       };
     },
   );
 
   // ---- users ----
-  consoleRead(app, 'users/search', ['reviewer', 'finance'], Type.Object({ q: Type.String({ maxLength: 40 }) }), async ({ fields }) =>
-    searchUsers(ctx.db, fields.q),
+  consoleRead(
+    app,
+    'users/search',
+    ['reviewer', 'finance'],
+    Type.Object({ q: Type.String({ maxLength: 40 }) }),
+    async ({ fields }) => searchUsers(ctx.db, fields.q),
   );
-  consoleRead(app, 'users/detail', ['reviewer', 'finance'], Type.Object({ id: Id }), async ({ fields }) => userDetail(ctx, fields.id));
+  consoleRead(app, 'users/detail', ['reviewer', 'finance'], Type.Object({ id: Id }), async ({ fields }) =>
+    userDetail(ctx, fields.id),
+  );
   for (const frozen of [true, false])
     consoleWrite(
       app,
@@ -171,11 +208,17 @@ export default defineModule('console', (app, ctx) => {
     );
 
   // ---- money ----
-  consoleRead(app, 'money/accounts', ['finance'], Type.Object({ userId: Type.Optional(Id) }), async ({ fields }) => ({
-    platform: await ledgerAccounts(ctx.db),
-    users: await userAccountSums(ctx.db),
-    ofUser: fields.userId ? await ledgerAccounts(ctx.db, { userId: fields.userId }) : [],
-  }));
+  consoleRead(
+    app,
+    'money/accounts',
+    ['finance'],
+    Type.Object({ userId: Type.Optional(Id) }),
+    async ({ fields }) => ({
+      platform: await ledgerAccounts(ctx.db),
+      users: await userAccountSums(ctx.db),
+      ofUser: fields.userId ? await ledgerAccounts(ctx.db, { userId: fields.userId }) : [],
+    }),
+  );
   consoleRead(
     app,
     'money/transfers',
@@ -194,7 +237,11 @@ export default defineModule('console', (app, ctx) => {
       reference: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入银行流水号' }),
     }),
     async ({ fields }) => {
-      const r = await recharge(ctx, { phoneNo: fields.phoneNo, amountYuan: fields.amountYuan, reference: fields.reference });
+      const r = await recharge(ctx, {
+        phoneNo: fields.phoneNo,
+        amountYuan: fields.amountYuan,
+        reference: fields.reference,
+      });
       return {
         data: r,
         audit: {
@@ -217,7 +264,18 @@ export default defineModule('console', (app, ctx) => {
       const { limit, offset } = pageOf(fields);
       const [list, total] = await Promise.all([
         q
-          .select(['w.id', 'u.phone_no', 'w.bank_name', 'w.card_tail', 'w.amount', 'w.status', 'w.reason', 'w.created_at', 'w.settled_at', 'w.bank_reference'])
+          .select([
+            'w.id',
+            'u.phone_no',
+            'w.bank_name',
+            'w.card_tail',
+            'w.amount',
+            'w.status',
+            'w.reason',
+            'w.created_at',
+            'w.settled_at',
+            'w.bank_reference',
+          ])
           .orderBy('w.id', 'desc')
           .limit(limit)
           .offset(offset)
@@ -240,35 +298,67 @@ export default defineModule('console', (app, ctx) => {
   consoleWrite(app, 'money/withdrawals/retry', ['finance'], Type.Object({ id: Id }), async ({ fields }) => {
     await pendingWithdrawal(fields.id);
     const settled = await settleWithdrawal(ctx, fields.id);
-    const after = await ctx.db.selectFrom('withdrawals').select(['status', 'reason']).where('id', '=', fields.id).executeTakeFirstOrThrow();
-    return { data: { settled, ...after }, audit: { action: 'withdrawal.retry', target: `withdrawal#${fields.id}`, before: { status: WithdrawalStatus.pending }, after } };
-  });
-  consoleWrite(app, 'money/withdrawals/return', ['finance'], Type.Object({ id: Id, reason: Reason }), async ({ fields }) => {
-    const w = await pendingWithdrawal(fields.id);
-    const done = await ctx.db
-      .transaction()
-      .execute((trx) => bookSettlement(trx, w, { ok: false, reason: fields.reason }, ctx.now()));
-    if (!done) throw badRequest('该提现已结束');
+    const after = await ctx.db
+      .selectFrom('withdrawals')
+      .select(['status', 'reason'])
+      .where('id', '=', fields.id)
+      .executeTakeFirstOrThrow();
     return {
-      data: null,
-      audit: { action: 'withdrawal.return', target: `withdrawal#${fields.id}`, before: { status: WithdrawalStatus.pending }, after: { status: WithdrawalStatus.failed, reason: fields.reason } },
+      data: { settled, ...after },
+      audit: {
+        action: 'withdrawal.retry',
+        target: `withdrawal#${fields.id}`,
+        before: { status: WithdrawalStatus.pending },
+        after,
+      },
     };
   });
+  consoleWrite(
+    app,
+    'money/withdrawals/return',
+    ['finance'],
+    Type.Object({ id: Id, reason: Reason }),
+    async ({ fields }) => {
+      const w = await pendingWithdrawal(fields.id);
+      const done = await ctx.db
+        .transaction()
+        .execute((trx) => bookSettlement(trx, w, { ok: false, reason: fields.reason }, ctx.now()));
+      if (!done) throw badRequest('该提现已结束');
+      return {
+        data: null,
+        audit: {
+          action: 'withdrawal.return',
+          target: `withdrawal#${fields.id}`,
+          before: { status: WithdrawalStatus.pending },
+          after: { status: WithdrawalStatus.failed, reason: fields.reason },
+        },
+      };
+    },
+  );
 
   // ---- mall ----
   consoleRead(app, 'mall/goods', ['mall'], NoFields, async () => listAllGoods(ctx));
-  consoleRead(app, 'mall/goods/detail', ['mall'], Type.Object({ id: Id }), async ({ fields }) => goodsDetail(ctx, fields.id));
+  consoleRead(app, 'mall/goods/detail', ['mall'], Type.Object({ id: Id }), async ({ fields }) =>
+    goodsDetail(ctx, fields.id),
+  );
   consoleWrite(
     app,
     'mall/goods/update',
     ['mall'],
-    Type.Object({ id: Id, stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })), listed: Type.Optional(Type.Boolean()) }),
+    Type.Object({
+      id: Id,
+      stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+      listed: Type.Optional(Type.Boolean()),
+    }),
     async ({ fields }) => {
       const before = (await listAllGoods(ctx)).find((g) => g.id === fields.id);
       if (!before) throw notFound('商品不存在');
       await updateGoods(ctx, fields.id, { stock: fields.stock, listed: fields.listed });
       const after = (await listAllGoods(ctx)).find((g) => g.id === fields.id);
-      return { data: null, audit: { action: 'mall.goods.update', target: `goods#${fields.id}`, before, after } };
+      return {
+        data: null,
+        audit: { action: 'mall.goods.update', target: `goods#${fields.id}`, before, after },
+      };
     },
   );
   consoleRead(app, 'mall/pickupPoints', ['mall'], NoFields, async () => listAllPickupPoints(ctx));
@@ -285,7 +375,10 @@ export default defineModule('console', (app, ctx) => {
     }),
     async ({ fields }) => {
       const id = await addPickupPoint(ctx, fields);
-      return { data: { id }, audit: { action: 'mall.pickupPoint.add', target: `pickupPoint#${id}`, after: fields } };
+      return {
+        data: { id },
+        audit: { action: 'mall.pickupPoint.add', target: `pickupPoint#${id}`, after: fields },
+      };
     },
   );
   consoleWrite(
@@ -294,16 +387,32 @@ export default defineModule('console', (app, ctx) => {
     ['mall'],
     Type.Object({ phoneNo: Type.String({ minLength: 1, maxLength: 20 }), pointId: Type.Optional(Id) }),
     async ({ fields }) => {
-      const user = await ctx.db.selectFrom('users').select('id').where('phone_no', '=', fields.phoneNo.trim()).executeTakeFirst();
+      const user = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone_no', '=', fields.phoneNo.trim())
+        .executeTakeFirst();
       if (!user) throw notFound('用户不存在');
       await assignPickupStaff(ctx, user.id, fields.pointId ?? null);
-      return { data: null, audit: { action: 'mall.pickupStaff.assign', target: `user#${user.id}`, after: { pointId: fields.pointId ?? null } } };
+      return {
+        data: null,
+        audit: {
+          action: 'mall.pickupStaff.assign',
+          target: `user#${user.id}`,
+          after: { pointId: fields.pointId ?? null },
+        },
+      };
     },
   );
 
   // ---- content ----
   consoleRead(app, 'content/notices', ['content'], NoFields, async () =>
-    ctx.db.selectFrom('notices').select(['id', 'category', 'title', 'activity_time', 'published', 'created_at', 'updated_at']).orderBy('id', 'desc').limit(200).execute(),
+    ctx.db
+      .selectFrom('notices')
+      .select(['id', 'category', 'title', 'activity_time', 'published', 'created_at', 'updated_at'])
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute(),
   );
   consoleRead(app, 'content/noticeCategories', ['content'], NoFields, async () => NoticeCategories);
   consoleWrite(
@@ -319,7 +428,11 @@ export default defineModule('console', (app, ctx) => {
     }),
     async ({ fields }) => {
       const id = await publishNotice(ctx, fields);
-      const stored = await ctx.db.selectFrom('notices').select(['title', 'category', 'body']).where('id', '=', id).executeTakeFirstOrThrow();
+      const stored = await ctx.db
+        .selectFrom('notices')
+        .select(['title', 'category', 'body'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       return { data: { id }, audit: { action: 'notice.publish', target: `notice#${id}`, after: stored } };
     },
   );
@@ -330,11 +443,23 @@ export default defineModule('console', (app, ctx) => {
     Type.Object({ id: Id, published: Type.Boolean() }),
     async ({ fields }) => {
       await setNoticePublished(ctx, fields.id, fields.published);
-      return { data: null, audit: { action: 'notice.setPublished', target: `notice#${fields.id}`, before: { published: !fields.published }, after: { published: fields.published } } };
+      return {
+        data: null,
+        audit: {
+          action: 'notice.setPublished',
+          target: `notice#${fields.id}`,
+          before: { published: !fields.published },
+          after: { published: fields.published },
+        },
+      };
     },
   );
   consoleRead(app, 'content/agreements', ['content'], NoFields, async () =>
-    ctx.db.selectFrom('agreements').select(['id', 'name', 'content', 'general_id', 'audience', 'updated_at']).orderBy('id').execute(),
+    ctx.db
+      .selectFrom('agreements')
+      .select(['id', 'name', 'content', 'general_id', 'audience', 'updated_at'])
+      .orderBy('id')
+      .execute(),
   );
   consoleWrite(
     app,
@@ -343,31 +468,57 @@ export default defineModule('console', (app, ctx) => {
     Type.Object({
       name: Type.String({ maxLength: 100 }),
       content: Type.String({ maxLength: 200_000 }),
-      generalId: Type.Optional(Type.Union([Type.Literal(GeneralAgreementIds.login), Type.Literal(GeneralAgreementIds.privacy), Type.Literal(GeneralAgreementIds.payment)])),
-      audience: Type.Optional(Type.Union([Type.Literal('all'), Type.Literal('wallet'), Type.Literal('none')])),
+      generalId: Type.Optional(
+        Type.Union([
+          Type.Literal(GeneralAgreementIds.login),
+          Type.Literal(GeneralAgreementIds.privacy),
+          Type.Literal(GeneralAgreementIds.payment),
+        ]),
+      ),
+      audience: Type.Optional(
+        Type.Union([Type.Literal('all'), Type.Literal('wallet'), Type.Literal('none')]),
+      ),
     }),
     async ({ fields }) => {
       const before = fields.generalId
-        ? await ctx.db.selectFrom('agreements').select(['name', 'content', 'audience']).where('general_id', '=', fields.generalId).executeTakeFirst()
+        ? await ctx.db
+            .selectFrom('agreements')
+            .select(['name', 'content', 'audience'])
+            .where('general_id', '=', fields.generalId)
+            .executeTakeFirst()
         : undefined;
       const id = await saveAgreement(ctx, { ...fields, generalId: fields.generalId ?? null });
-      const after = await ctx.db.selectFrom('agreements').select(['name', 'content', 'audience']).where('id', '=', id).executeTakeFirstOrThrow();
+      const after = await ctx.db
+        .selectFrom('agreements')
+        .select(['name', 'content', 'audience'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       return { data: { id }, audit: { action: 'agreement.save', target: `agreement#${id}`, before, after } };
     },
   );
 
   // ---- feedback ----
-  consoleRead(app, 'feedback', ['content'], Type.Object({ open: Type.Optional(Type.Boolean()) }), async ({ fields }) =>
-    listFeedback(ctx, { open: fields.open, limit: 100 }),
+  consoleRead(
+    app,
+    'feedback',
+    ['content'],
+    Type.Object({ open: Type.Optional(Type.Boolean()) }),
+    async ({ fields }) => listFeedback(ctx, { open: fields.open, limit: 100 }),
   );
   consoleWrite(
     app,
     'feedback/reply',
     ['content'],
-    Type.Object({ id: Id, reply: Type.String({ minLength: 1, maxLength: 500, errorMessage: '请填写回复（500字以内）' }) }),
+    Type.Object({
+      id: Id,
+      reply: Type.String({ minLength: 1, maxLength: 500, errorMessage: '请填写回复（500字以内）' }),
+    }),
     async ({ fields }) => {
       await replyFeedback(ctx, fields.id, fields.reply);
-      return { data: null, audit: { action: 'feedback.reply', target: `feedback#${fields.id}`, after: { reply: fields.reply } } };
+      return {
+        data: null,
+        audit: { action: 'feedback.reply', target: `feedback#${fields.id}`, after: { reply: fields.reply } },
+      };
     },
   );
 
@@ -385,15 +536,35 @@ export default defineModule('console', (app, ctx) => {
       if (!def) throw badRequest(`未知的设置：${fields.key}`);
       const before = await readSetting(ctx.db, def);
       await writeSetting(ctx.db, fields.key, fields.value, ctx.now());
-      return { data: null, audit: { action: 'settings.write', target: `setting ${fields.key}`, before: { value: before }, after: { value: fields.value } } };
+      return {
+        data: null,
+        audit: {
+          action: 'settings.write',
+          target: `setting ${fields.key}`,
+          before: { value: before },
+          after: { value: fields.value },
+        },
+      };
     },
   );
 
   // ---- staff and the audit log ----
-  consoleRead(app, 'audit', ['administrator'], Type.Object({ ...Page, action: Type.Optional(Type.String({ maxLength: 64 })), staff: Type.Optional(Type.String({ maxLength: 32 })) }), async ({ fields }) =>
-    auditPage(ctx.db, { ...pageOf(fields), action: fields.action, staff: fields.staff }),
+  consoleRead(
+    app,
+    'audit',
+    ['administrator'],
+    Type.Object({
+      ...Page,
+      action: Type.Optional(Type.String({ maxLength: 64 })),
+      staff: Type.Optional(Type.String({ maxLength: 32 })),
+    }),
+    async ({ fields }) =>
+      auditPage(ctx.db, { ...pageOf(fields), action: fields.action, staff: fields.staff }),
   );
-  consoleRead(app, 'staff', ['administrator'], NoFields, async () => ({ list: await listStaff(ctx.db), roles: STAFF_ROLES }));
+  consoleRead(app, 'staff', ['administrator'], NoFields, async () => ({
+    list: await listStaff(ctx.db),
+    roles: STAFF_ROLES,
+  }));
   consoleWrite(
     app,
     'staff/add',
@@ -403,7 +574,14 @@ export default defineModule('console', (app, ctx) => {
       const roles = parseRoles(fields.roles);
       const made = await addStaff(ctx, { userName: fields.userName.trim(), roles });
       // The one-time password and the enrolment address are shown to the administrator once; the log keeps neither.
-      return { data: made, audit: { action: 'staff.add', target: `staff#${made.id}`, after: { userName: fields.userName.trim(), roles } } };
+      return {
+        data: made,
+        audit: {
+          action: 'staff.add',
+          target: `staff#${made.id}`,
+          after: { userName: fields.userName.trim(), roles },
+        },
+      };
     },
   );
 });

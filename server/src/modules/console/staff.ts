@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { generateSecret, generateURI, verify } from 'otplib';
 import type { Config } from '../../config';
 import type { DB } from '../../db/types';
-import { badRequest, forbidden, tooMany, unauthorized } from '../../http/errors';
+import { badRequest, tooMany, unauthorized } from '../../http/errors';
 import { hashPassword, matches } from '../account/payPassword';
 import { readSetting } from '../settings/service';
 import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './settings';
@@ -110,13 +110,20 @@ export interface NewStaff {
 }
 
 /** Adds a staff account; returns the password and TOTP secret to hand over (shown this once). */
-export async function addStaff(ctx: Ctx, s: NewStaff): Promise<{ id: number; password: string; totpSecret: string; uri: string }> {
+export async function addStaff(
+  ctx: Ctx,
+  s: NewStaff,
+): Promise<{ id: number; password: string; totpSecret: string; uri: string }> {
   if (!USER_NAME.test(s.userName)) throw badRequest(STAFF_TEXTS.badUser);
   if (s.roles.length === 0) throw badRequest(STAFF_TEXTS.badRole);
   const password = s.password ?? `${randomBytes(9).toString('base64url')}7a`;
   checkPasswordStrength(password);
   const totpSecret = s.totpSecret ?? generateSecret();
-  const taken = await ctx.db.selectFrom('staff').select('id').where('user_name', '=', s.userName).executeTakeFirst();
+  const taken = await ctx.db
+    .selectFrom('staff')
+    .select('id')
+    .where('user_name', '=', s.userName)
+    .executeTakeFirst();
   if (taken) throw badRequest(STAFF_TEXTS.userTaken);
   const row = await ctx.db
     .insertInto('staff')
@@ -194,24 +201,41 @@ export async function signIn(
   };
   await refuseIfLocked();
   const fail = async () => {
-    await ctx.db.insertInto('staff_sign_in_failures').values({ user_name: userName, ip: ip.slice(0, 64), at }).execute();
+    await ctx.db
+      .insertInto('staff_sign_in_failures')
+      .values({ user_name: userName, ip: ip.slice(0, 64), at })
+      .execute();
     await refuseIfLocked();
     return unauthorized(STAFF_TEXTS.wrongSignIn);
   };
 
-  const row = await ctx.db.selectFrom('staff').selectAll().where('user_name', '=', userName).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('staff')
+    .selectAll()
+    .where('user_name', '=', userName)
+    .executeTakeFirst();
   // A password is checked even for an unknown name, so the answer takes as long either way.
   const passwordOk = await matches(input.password, row?.password_hash ?? DUMMY_HASH);
   if (!row || !passwordOk || row.disabled === 1) throw await fail();
   const secret = openSecret(ctx.config, row.totp_sealed);
 
   if (row.totp_enrolled_at === null) {
-    if (!input.code) return { stage: 'enrol', otpauthUri: otpauthUri(row.user_name, secret), mustChangePassword: row.must_change_password === 1 };
+    if (!input.code)
+      return {
+        stage: 'enrol',
+        otpauthUri: otpauthUri(row.user_name, secret),
+        mustChangePassword: row.must_change_password === 1,
+      };
   }
   const step = await acceptedStep(secret, input.code, at);
   if (step === null || step <= Number(row.totp_last_step)) throw await fail();
   if (row.must_change_password === 1) {
-    if (!input.newPassword) return { stage: 'enrol', otpauthUri: row.totp_enrolled_at === null ? otpauthUri(row.user_name, secret) : '', mustChangePassword: true };
+    if (!input.newPassword)
+      return {
+        stage: 'enrol',
+        otpauthUri: row.totp_enrolled_at === null ? otpauthUri(row.user_name, secret) : '',
+        mustChangePassword: true,
+      };
     checkPasswordStrength(input.newPassword);
   }
   // The step is taken in the statement that checks it: the same code never opens two sessions.
@@ -247,7 +271,13 @@ async function openSession(db: Kysely<DB>, staff: Staff, at: number): Promise<Ne
   const csrfToken = randomBytes(24).toString('base64url');
   await db
     .insertInto('staff_sessions')
-    .values({ staff_id: staff.id, token_hash: sha256(token), csrf_token: csrfToken, created_at: at, last_seen_at: at })
+    .values({
+      staff_id: staff.id,
+      token_hash: sha256(token),
+      csrf_token: csrfToken,
+      created_at: at,
+      last_seen_at: at,
+    })
     .execute();
   return { token, csrfToken, staff };
 }
@@ -264,7 +294,16 @@ export async function sessionOf(db: Kysely<DB>, token: string, at: number): Prom
   const row = await db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff as t', 't.id', 's.staff_id')
-    .select(['s.id', 's.csrf_token', 's.last_seen_at', 's.ended_at', 't.id as staff_id', 't.user_name', 't.roles', 't.disabled'])
+    .select([
+      's.id',
+      's.csrf_token',
+      's.last_seen_at',
+      's.ended_at',
+      't.id as staff_id',
+      't.user_name',
+      't.roles',
+      't.disabled',
+    ])
     .where('s.token_hash', '=', sha256(token))
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.disabled === 1) return null;

@@ -22,12 +22,21 @@ export async function searchUsers(db: Kysely<DB>, q: string, limit = 50) {
       ]),
     );
   const rows = await query.orderBy('id', 'desc').limit(limit).execute();
-  return rows.map((r) => ({ id: Number(r.id), phoneNo: r.phone_no, realName: r.real_name, createdAt: Number(r.created_at) }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    phoneNo: r.phone_no,
+    realName: r.real_name,
+    createdAt: Number(r.created_at),
+  }));
 }
 
 export async function userDetail(ctx: Pick<AppContext, 'db' | 'now'>, userId: number) {
   const [user, identity] = await Promise.all([
-    ctx.db.selectFrom('users').select(['id', 'phone_no', 'real_name', 'created_at']).where('id', '=', userId).executeTakeFirst(),
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'phone_no', 'real_name', 'created_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst(),
     identityOf(ctx.db, userId),
   ]);
   if (!user || !identity) throw notFound('用户不存在');
@@ -38,7 +47,17 @@ export async function userDetail(ctx: Pick<AppContext, 'db' | 'now'>, userId: nu
     walletFreezes(ctx.db, userId),
     ctx.db
       .selectFrom('trade_orders')
-      .select(['order_no', 'buyer_id', 'seller_id', 'status', 'product_name', 'weight_centi', 'total', 'created_at', 'pay_way'])
+      .select([
+        'order_no',
+        'buyer_id',
+        'seller_id',
+        'status',
+        'product_name',
+        'weight_centi',
+        'total',
+        'created_at',
+        'pay_way',
+      ])
       .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
       .orderBy('id', 'desc')
       .limit(20)

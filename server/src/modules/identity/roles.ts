@@ -12,7 +12,13 @@ import { MiddlemenTypes, RoleAuthStatus, type Role } from '../../../../contract/
 import { chinaDateTime, RealNameStatus, RoleStatus } from '../../contract';
 import { badRequest } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
-import type { DecisionEffect, PendingReview, ReviewContext, ReviewDetail, ReviewKind } from '../review/registry';
+import type {
+  DecisionEffect,
+  PendingReview,
+  ReviewContext,
+  ReviewDetail,
+  ReviewKind,
+} from '../review/registry';
 import { keptReading } from '../documents/service';
 import { requireIdentity } from './service';
 import { isPictureOf } from '../file/service';

@@ -160,7 +160,13 @@ export async function setWalletFrozen(
     }
     await trx
       .insertInto('wallet_freezes')
-      .values({ user_id: userId, frozen: frozen ? 1 : 0, reason, operator: by.operator.slice(0, 64), at: by.at })
+      .values({
+        user_id: userId,
+        frozen: frozen ? 1 : 0,
+        reason,
+        operator: by.operator.slice(0, 64),
+        at: by.at,
+      })
       .execute();
   };
   await (db.isTransaction ? run(db) : db.transaction().execute(run));
@@ -175,5 +181,10 @@ export async function walletFreezes(db: Kysely<DB>, userId: number) {
     .orderBy('id', 'desc')
     .limit(50)
     .execute();
-  return rows.map((r) => ({ frozen: r.frozen === 1, reason: r.reason, operator: r.operator, at: Number(r.at) }));
+  return rows.map((r) => ({
+    frozen: r.frozen === 1,
+    reason: r.reason,
+    operator: r.operator,
+    at: Number(r.at),
+  }));
 }

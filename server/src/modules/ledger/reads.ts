@@ -39,7 +39,12 @@ export async function ledgerAccounts(db: Kysely<DB>, opts: { userId?: number } =
 export async function userAccountSums(db: Kysely<DB>) {
   const rows = await db
     .selectFrom('ledger_accounts')
-    .select(['kind', 'unit', sql<number>`coalesce(sum(balance), 0)`.as('total'), sql<number>`count(*)`.as('n')])
+    .select([
+      'kind',
+      'unit',
+      sql<number>`coalesce(sum(balance), 0)`.as('total'),
+      sql<number>`count(*)`.as('n'),
+    ])
     .where('kind', '<>', 'platform')
     .groupBy(['kind', 'unit'])
     .orderBy('kind')
@@ -61,7 +66,9 @@ export async function recentTransfers(
   db: Kysely<DB>,
   opts: { limit?: number; offset?: number; accountCode?: string } = {},
 ): Promise<TransferView[]> {
-  let q = db.selectFrom('ledger_transfers as t').select(['t.id', 't.idem_key', 't.kind', 't.memo', 't.created_at']);
+  let q = db
+    .selectFrom('ledger_transfers as t')
+    .select(['t.id', 't.idem_key', 't.kind', 't.memo', 't.created_at']);
   if (opts.accountCode)
     q = q.where('t.id', 'in', (eb) =>
       eb
@@ -95,7 +102,12 @@ export async function recentTransfers(
     createdAt: Number(t.created_at),
     entries: entries
       .filter((e) => Number(e.transfer_id) === Number(t.id))
-      .map((e) => ({ account: e.code, amount: Number(e.amount), balanceAfter: Number(e.balance_after), memo: e.memo })),
+      .map((e) => ({
+        account: e.code,
+        amount: Number(e.amount),
+        balanceAfter: Number(e.balance_after),
+        memo: e.memo,
+      })),
   }));
 }
 

@@ -54,7 +54,10 @@ export const originReview: ReviewKind = {
         { label: '品类', typed: r.goods_type },
         { label: '品种', typed: r.variety },
         { label: '库存', typed: `${r.inventory}${r.num_unit}` },
-        { label: '价格', typed: r.price === null ? '面议' : `${(r.price / 100).toFixed(2)}元/${r.num_unit || '斤'}` },
+        {
+          label: '价格',
+          typed: r.price === null ? '面议' : `${(r.price / 100).toFixed(2)}元/${r.num_unit || '斤'}`,
+        },
         { label: '生产日期', typed: r.production_date },
       ].filter((f) => f.typed),
     };

@@ -32,7 +32,14 @@ export const realNameReview: ReviewKind = {
   async detail(ctx, id) {
     const row = await ctx.db
       .selectFrom('real_name_auths')
-      .select(['user_name', 'id_card_no', 'address', 'id_card_front_url', 'id_card_back_url', 'face_picture_url'])
+      .select([
+        'user_name',
+        'id_card_no',
+        'address',
+        'id_card_front_url',
+        'id_card_back_url',
+        'face_picture_url',
+      ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw badRequest(NOT_WAITING);
