@@ -23,8 +23,8 @@ import { migrate, openDatabase, type OpenedDatabase } from '../server/src/db/ind
 import { seedDemo } from '../server/src/seed/index.ts';
 import { TENANT } from '../server/src/modules/user/service.ts';
 import { setPayPassword } from '../server/src/modules/account/payPassword.ts';
+import { checkLedger } from '../server/src/modules/ledger/reads.ts';
 import {
-  ledgerCheck,
   openUserAccounts,
   PlatformAccount,
   transfer,
@@ -285,12 +285,12 @@ async function runSetup(setup: Setup): Promise<void> {
 
     // The money check, on the database itself.
     const problems: string[] = [];
-    const books = await ledgerCheck(database.db);
-    for (const u of books.units)
-      if (u.entries !== 0 || u.balances !== 0)
-        problems.push(`unit ${u.unit}: entries sum to ${u.entries}, balances to ${u.balances}`);
-    if (books.accountsOff) problems.push(`${books.accountsOff} accounts differ from their entries`);
-    if (books.transfersOff) problems.push(`${books.transfersOff} transfers do not sum to zero`);
+    const books = await checkLedger(database.db);
+    for (const u of books.units) if (u.total !== 0) problems.push(`unit ${u.unit} sums to ${u.total}`);
+    if (books.driftedAccounts.length)
+      problems.push(`accounts differ from their entries: ${books.driftedAccounts.join(', ')}`);
+    if (books.unbalancedTransfers.length)
+      problems.push(`transfers do not sum to zero: ${books.unbalancedTransfers.join(', ')}`);
     const orders = await database.db
       .selectFrom('trade_orders')
       .select(['order_no', 'status', 'total', 'transfer_id'])

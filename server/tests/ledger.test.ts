@@ -4,8 +4,8 @@ import {
   InsufficientFunds,
   MixedUnits,
   PlatformAccount,
+  accountCode,
   accountEntries,
-  ledgerCheck,
   creditBalance,
   openUserAccounts,
   pointsBalance,
@@ -274,26 +274,33 @@ describe('ledger units', () => {
   });
 });
 
-describe('ledgerCheck', () => {
-  it('finds the books sound after transfers, and an account whose balance strays from its entries', async () => {
-    const p = await addUser(t);
-    await fund(t, p.id, 12_345);
-    const sound = await ledgerCheck(t.ctx.db);
-    expect(sound.units.every((u) => u.entries === 0 && u.balances === 0)).toBe(true);
-    expect(sound).toMatchObject({ accountsOff: 0, transfersOff: 0 });
+describe('sharded platform accounts', () => {
+  it.each([
+    [undefined, 'points_issue'],
+    [16, 'points_issue'],
+    [17, 'points_issue:1'],
+    [-1, 'points_issue:15'],
+  ])('points issued for shard %s come from %s', (shard, code) => {
+    expect(accountCode({ platform: PlatformAccount.pointsIssue, shard })).toBe(code);
+  });
 
-    await t.ctx.db
-      .updateTable('ledger_accounts')
-      .set({ balance: sql`balance + 1` })
-      .where('code', '=', `wallet:${p.id}`)
-      .execute();
-    const off = await ledgerCheck(t.ctx.db);
-    expect(off.accountsOff).toBe(1);
-    expect(off.units.find((u) => u.unit === 'fen')).toEqual({ unit: 'fen', entries: 0, balances: 1 });
-    await t.ctx.db
-      .updateTable('ledger_accounts')
-      .set({ balance: sql`balance - 1` })
-      .where('code', '=', `wallet:${p.id}`)
-      .execute();
+  it('keeps the shards of one account apart in rows and together in the books', async () => {
+    const a = await addUser(t);
+    const b = await addUser(t);
+    for (const p of [a, b])
+      await t.ctx.db.transaction().execute((trx) =>
+        transfer(trx, {
+          key: `test:shard:${p.id}`,
+          kind: 'points.trade',
+          at: t.clock.now(),
+          entries: [
+            { account: { platform: PlatformAccount.pointsIssue, shard: p.id }, amount: -7 },
+            { account: { points: p.id }, amount: 7 },
+          ],
+        }),
+      );
+    expect(await pointsBalance(t.ctx.db, a.id)).toBe(7);
+    expect(await ledgerSum(t)).toBe(0);
+    expect(await unbalancedTransfers(t)).toBe(0);
   });
 });

@@ -35,20 +35,33 @@ export type PlatformAccountCode = (typeof PlatformAccount)[keyof typeof Platform
 /** What one unit of an account counts: fen of money (wallet, credit) or points. */
 export type LedgerUnit = 'fen' | 'points';
 
-/** Unit and overdraft rule of each platform account. */
-const PLATFORM_ACCOUNTS: Record<PlatformAccountCode, { unit: LedgerUnit; allowNegative: boolean }> = {
+/** Unit and overdraft rule of each platform account, and its number of shards (see AccountRef). */
+const PLATFORM_ACCOUNTS: Record<
+  PlatformAccountCode,
+  { unit: LedgerUnit; allowNegative: boolean; shards?: number }
+> = {
   bank_clearing: { unit: 'fen', allowNegative: true },
   credit_pool: { unit: 'fen', allowNegative: true },
   mall_sales: { unit: 'fen', allowNegative: false },
-  points_issue: { unit: 'points', allowNegative: true },
+  // Every paid trade awards points to both parties from here.
+  points_issue: { unit: 'points', allowNegative: true, shards: 16 },
   points_redeemed: { unit: 'points', allowNegative: false },
   credit_interest: { unit: 'fen', allowNegative: false },
   withdrawals_in_flight: { unit: 'fen', allowNegative: false },
 };
 
-/** Names an account: by id, a user's wallet, credit or points account, or a platform account. */
+/**
+ * Names an account: by id, a user's wallet, credit or points account, or a platform account. A
+ * platform account that nearly every transfer touches is kept in shards (one row each): `shard`
+ * (any whole number, e.g. the user's id) picks one, so that concurrent transfers do not all wait for
+ * the same row; the account's balance is the sum of its shards.
+ */
 export type AccountRef =
-  number | { wallet: number } | { credit: number } | { points: number } | { platform: PlatformAccountCode };
+  | number
+  | { wallet: number }
+  | { credit: number }
+  | { points: number }
+  | { platform: PlatformAccountCode; shard?: number };
 
 export const walletOf = (userId: number): AccountRef => ({ wallet: userId });
 export const creditOf = (userId: number): AccountRef => ({ credit: userId });
@@ -153,8 +166,14 @@ function codeOf(ref: Exclude<AccountRef, number>): ResolvedCode {
     };
   const def = PLATFORM_ACCOUNTS[ref.platform];
   if (!def) throw new Error(`unknown platform account ${String(ref.platform)}`);
+  let shard = 0;
+  if (def.shards && ref.shard !== undefined) {
+    if (!Number.isSafeInteger(ref.shard)) throw new Error(`bad shard ${ref.shard}`);
+    shard = ((ref.shard % def.shards) + def.shards) % def.shards;
+  }
   return {
-    code: ref.platform,
+    // Shard 0 is the account's first row, under its own code.
+    code: shard === 0 ? ref.platform : `${ref.platform}:${shard}`,
     kind: 'platform',
     userId: null,
     allowNegative: def.allowNegative ? 1 : 0,
@@ -518,54 +537,4 @@ export async function accountTotals(
   if (range.to !== undefined) q = q.where('e.created_at', '<', range.to);
   const t = await q.executeTakeFirstOrThrow();
   return { in: Number(t.income), out: Number(t.expense), ins: Number(t.ins), outs: Number(t.outs) };
-}
-
-export interface LedgerCheck {
-  /** Per unit: the sum of all entries and the sum of all balances (both zero when the books are sound). */
-  units: { unit: string; entries: number; balances: number }[];
-  /** Accounts whose balance is not the sum of their entries. */
-  accountsOff: number;
-  /** Transfers whose entries do not sum to zero. */
-  transfersOff: number;
-}
-
-/** The books checked whole: every transfer sums to zero, every balance is its entries' sum. */
-export async function ledgerCheck(db: Kysely<DB>): Promise<LedgerCheck> {
-  const entries = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .select(['a.unit', sql<number>`coalesce(sum(e.amount), 0)`.as('total')])
-    .groupBy('a.unit')
-    .execute();
-  const balances = await db
-    .selectFrom('ledger_accounts')
-    .select(['unit', sql<number>`coalesce(sum(balance), 0)`.as('total')])
-    .groupBy('unit')
-    .execute();
-  const units = [...new Set([...entries, ...balances].map((r) => r.unit))].sort().map((unit) => ({
-    unit,
-    entries: Number(entries.find((r) => r.unit === unit)?.total ?? 0),
-    balances: Number(balances.find((r) => r.unit === unit)?.total ?? 0),
-  }));
-  const accountsOff = await db
-    .selectFrom('ledger_accounts as a')
-    .select(sql<number>`count(*)`.as('n'))
-    .where(
-      'a.balance',
-      '<>',
-      sql<number>`coalesce((select sum(e.amount) from ledger_entries e where e.account_id = a.id), 0)`,
-    )
-    .executeTakeFirstOrThrow();
-  const transfersOff = await db
-    .selectFrom(
-      db
-        .selectFrom('ledger_entries')
-        .select('transfer_id')
-        .groupBy('transfer_id')
-        .having(sql`sum(amount)`, '<>', 0)
-        .as('x'),
-    )
-    .select(sql<number>`count(*)`.as('n'))
-    .executeTakeFirstOrThrow();
-  return { units, accountsOff: Number(accountsOff.n), transfersOff: Number(transfersOff.n) };
 }

@@ -27,7 +27,7 @@ export async function awardTradePoints(
     memo: '完成交易获得积分',
     at: award.at,
     entries: [
-      { account: { platform: PlatformAccount.pointsIssue }, amount: -points },
+      { account: { platform: PlatformAccount.pointsIssue, shard: award.userId }, amount: -points },
       { account: { points: award.userId }, amount: points },
     ],
   });
