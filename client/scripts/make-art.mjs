@@ -37,6 +37,69 @@ const extras = [
   { src: '../pwa-art/maskable.svg', out: 'pwa/apple-touch-icon.png', width: 180, dir: 'public' },
 ];
 
+// The Android shell's launcher icons (48 dp, the adaptive foreground 108 dp) and launch screens, per density.
+const androidRes = join(clientDir, 'android', 'app', 'src', 'main', 'res');
+const androidArt = join(clientDir, 'android-art');
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+const SPLASHES = [
+  ['drawable', 480, 320],
+  ['drawable-land-mdpi', 480, 320],
+  ['drawable-land-hdpi', 800, 480],
+  ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960],
+  ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
+];
+
+/** A launch screen: the logo, a quarter of the shorter side, centred on white. */
+function splashSvg(logo, w, h) {
+  const inner = logo.replace(/^[\s\S]*?<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const side = Math.round(Math.min(w, h) * 0.25);
+  const x = Math.round((w - side) / 2);
+  const y = Math.round((h - side) / 2);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<rect width="${w}" height="${h}" fill="#ffffff"/>` +
+    `<svg x="${x}" y="${y}" width="${side}" height="${side}" viewBox="0 0 96 96">${inner}</svg></svg>`
+  );
+}
+
+function androidJobs() {
+  const logo = readFileSync(join(artDir, 'page', 'newlogo.svg'), 'utf8');
+  const round = readFileSync(join(androidArt, 'launcher-round.svg'), 'utf8');
+  const foreground = readFileSync(join(androidArt, 'foreground.svg'), 'utf8');
+  const list = [];
+  for (const [name, k] of DENSITIES) {
+    const icon = (out, svg, dp) => ({
+      out: `mipmap-${name}/${out}`,
+      dir: androidRes,
+      svg,
+      fitTo: { mode: 'width', value: Math.round(dp * k) },
+    });
+    list.push(icon('ic_launcher.png', logo, 48), icon('ic_launcher_round.png', round, 48));
+    list.push(icon('ic_launcher_foreground.png', foreground, 108));
+  }
+  for (const [folder, w, h] of SPLASHES) {
+    list.push({
+      out: `${folder}/splash.png`,
+      dir: androidRes,
+      svg: splashSvg(logo, w, h),
+      fitTo: { mode: 'width', value: w },
+    });
+  }
+  return list;
+}
+
 function listSvgs(dir, root = dir) {
   const found = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -97,6 +160,7 @@ function jobs() {
       fitTo: { mode: 'zoom', value: 2 },
     });
   }
+  list.push(...androidJobs());
   for (const extra of extras) {
     const svg = readFileSync(join(artDir, extra.src), 'utf8');
     list.push({
