@@ -44,7 +44,8 @@ export function createWebHttp(): Http {
       } catch (e: any) {
         if (e && typeof e === 'object' && 'message' in e && 'status' in e) throw e;
         if (timedOut) throw failure('request:fail timeout');
-        if (typeof navigator !== 'undefined' && navigator.onLine === false) throw failure('request:fail offline');
+        if (typeof navigator !== 'undefined' && navigator.onLine === false)
+          throw failure('request:fail offline');
         throw failure(`request:fail ${e?.message || 'network error'}`);
       } finally {
         clearTimeout(timer);
