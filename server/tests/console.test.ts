@@ -363,6 +363,55 @@ describe('a frozen wallet', () => {
   });
 });
 
+describe('withdrawals in flight', () => {
+  it('finance returns one to the wallet with a reason, once', async () => {
+    const finance = await signIn(['finance']);
+    const u = await addUser(t);
+    await fund(t, u.id, 50_000);
+    await setPayPassword(t.ctx.db, u.id, '864209');
+    const card = await t.ctx.db
+      .insertInto('bank_cards')
+      .values({
+        user_id: u.id,
+        card_no: `6217000999900${u.id}`,
+        bank_name: '农业银行',
+        card_type: 1,
+        holder_name: '测试',
+        reserved_phone: u.phoneNo,
+        status: 1,
+        created_at: t.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const w = await t.call<{ id: number }>('account/withdrawal', {
+      token: u.token,
+      body: { amount: 20_000, bankCardId: card.id, payPassword: '864209' },
+    });
+    expect(w.code).toBe(0);
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(30_000);
+    const listed = await consoleCall('GET', 'money/withdrawals', finance, { fields: { status: 0 } });
+    expect(listed.data.list.map((x: { id: number }) => Number(x.id))).toContain(w.data.id);
+
+    const back = await consoleCall('POST', 'money/withdrawals/return', finance, {
+      fields: { id: w.data.id, reason: '银行退票' },
+    });
+    expect(back.code).toBe(0);
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(50_000);
+    const again = await consoleCall('POST', 'money/withdrawals/return', finance, {
+      fields: { id: w.data.id, reason: '银行退票' },
+    });
+    expect(again.code).not.toBe(0);
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(50_000);
+    expect((await consoleCall('GET', 'money/check', finance)).data.ok).toBe(true);
+    const entry = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'withdrawal.return')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(entry.after)).toMatchObject({ reason: '银行退票' });
+  });
+});
+
 describe('the dashboard', () => {
   it('sums the paid trades of each China day of the last 30, today last', async () => {
     const s = await signIn(['reviewer']);
