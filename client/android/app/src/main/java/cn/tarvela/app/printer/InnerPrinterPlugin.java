@@ -37,7 +37,7 @@ public class InnerPrinterPlugin extends Plugin {
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private volatile IWoyouService service;
-    private ServiceConnection connection;
+    private volatile ServiceConnection connection;
     private PluginCall pendingConnect;
 
     private static Intent serviceIntent() {
@@ -59,39 +59,51 @@ public class InnerPrinterPlugin extends Plugin {
         call.resolve(answer("available", available));
     }
 
-    /** Binds the service; answers {@code connected} once it is bound, or false when it is absent or slow. */
+    /**
+     * Binds the service; answers {@code connected} once it is bound, or false when it is absent or does
+     * not answer in time. A connect while one is under way takes its place (the earlier one answers false).
+     */
     @PluginMethod
     public void connect(final PluginCall call) {
         if (service != null) {
             call.resolve(answer("connected", true));
             return;
         }
+        boolean binding;
         synchronized (this) {
             if (pendingConnect != null) finishConnect(false);
             pendingConnect = call;
+            binding = connection != null;
+            if (!binding) connection = newConnection();
         }
-        final Context context = getContext();
-        connection =
-            new ServiceConnection() {
-                @Override
-                public void onServiceConnected(ComponentName name, IBinder binder) {
-                    service = IWoyouService.Stub.asInterface(binder);
-                    try {
-                        service.printerInit(null);
-                    } catch (RemoteException e) {
-                        service = null;
-                    }
-                    finishConnect(service != null);
-                }
+        if (!binding) bind(connection);
+    }
 
-                @Override
-                public void onServiceDisconnected(ComponentName name) {
+    private ServiceConnection newConnection() {
+        return new ServiceConnection() {
+            @Override
+            public void onServiceConnected(ComponentName name, IBinder binder) {
+                IWoyouService s = IWoyouService.Stub.asInterface(binder);
+                try {
+                    s.printerInit(null);
+                    service = s;
+                } catch (RemoteException e) {
                     service = null;
                 }
-            };
+                finishConnect(service != null);
+            }
+
+            @Override
+            public void onServiceDisconnected(ComponentName name) {
+                service = null;
+            }
+        };
+    }
+
+    private void bind(final ServiceConnection c) {
         boolean bound;
         try {
-            bound = context.bindService(serviceIntent(), connection, Context.BIND_AUTO_CREATE);
+            bound = getContext().bindService(serviceIntent(), c, Context.BIND_AUTO_CREATE);
         } catch (SecurityException e) {
             bound = false;
         }
@@ -104,7 +116,11 @@ public class InnerPrinterPlugin extends Plugin {
             new Runnable() {
                 @Override
                 public void run() {
-                    if (service == null && finishConnect(false)) unbind();
+                    // Still not bound: give up this binding and answer the connect that waits.
+                    if (service == null && connection == c) {
+                        unbind();
+                        finishConnect(false);
+                    }
                 }
             },
             CONNECT_TIMEOUT_MS
@@ -121,8 +137,11 @@ public class InnerPrinterPlugin extends Plugin {
     }
 
     private void unbind() {
-        ServiceConnection c = connection;
-        connection = null;
+        ServiceConnection c;
+        synchronized (this) {
+            c = connection;
+            connection = null;
+        }
         service = null;
         if (c == null) return;
         try {
