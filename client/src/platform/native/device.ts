@@ -7,6 +7,7 @@ import { mlkitEngine } from './scanner';
 import { innerPrinter } from './printer';
 import { nativeFace } from './face';
 import type { NativePlugins } from './plugins';
+import { appConfig } from '@/app/config';
 import { base64Of } from './base64';
 
 const fail = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg });
@@ -32,6 +33,19 @@ function locationFailure(e: unknown): Error {
   if (/denied|permission/i.test(msg)) return fail('getLocation:fail User denied Geolocation');
   if (/time(d)? ?out/i.test(msg)) return fail('getLocation:fail timeout');
   return fail(`getLocation:fail ${msg}`);
+}
+
+/**
+ * The shell loads the app from its own files, so an address the server gave without its host
+ * ("/files/...") means the server's, not the shell's.
+ */
+export function serverAddress(url: string, apiBaseUrl = appConfig.apiBaseUrl): string {
+  if (!apiBaseUrl || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  try {
+    return new URL(url, apiBaseUrl.replace(/\/*$/, '/')).href;
+  } catch {
+    return url;
+  }
 }
 
 /** A file name for a downloaded address: its last part, letters, digits, dots, dashes and underscores only. */
@@ -126,10 +140,10 @@ export function createNativeDevice(
       }
     },
     async openDocument(url) {
-      await shell.openUrl({ url });
+      await shell.openUrl({ url: serverAddress(url) });
     },
     async downloadFile(url) {
-      const res = await fetch(url);
+      const res = await fetch(serverAddress(url));
       if (!res.ok) return { statusCode: res.status, tempFilePath: '' };
       const { path } = await shell.saveFile({
         name: fileNameOf(url),
