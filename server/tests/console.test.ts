@@ -115,6 +115,19 @@ describe('staff sign-in', () => {
     t.clock.advance(30_000);
   });
 
+  it('stops one address that guesses across many user names, not the others', async () => {
+    const userName = await staffWith(['content']);
+    for (let i = 0; i < 20; i++)
+      await rawSignIn({ userName: `guess${i}`, password: 'wrong-password-1', code: '123456' }, '10.9.9.9');
+    expect(
+      (await rawSignIn({ userName, password: PASSWORD, code: await code() }, '10.9.9.9')).body.code,
+    ).toBe(429);
+    expect(
+      (await rawSignIn({ userName, password: PASSWORD, code: await code() }, '10.9.9.10')).body.code,
+    ).toBe(0);
+    t.clock.advance(30_000);
+  });
+
   it('enrols a new account: the QR code, then a code and a new password', async () => {
     const made = await addStaff(t.ctx, { userName: 'newcomer', roles: ['content'] });
     const first = await rawSignIn({ userName: 'newcomer', password: made.password, code: '' });

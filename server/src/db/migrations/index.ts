@@ -24,6 +24,7 @@ import * as m0030realname from './0030_realname';
 import * as m0031documentReadings from './0031_document_readings';
 import * as m0027limits from './0027_limits';
 import * as m0080console from './0080_console';
+import * as m0081consoleSignInIp from './0081_console_sign_in_ip';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0031_document_readings': m0031documentReadings,
   '0027_limits': m0027limits,
   '0080_console': m0080console,
+  '0081_console_sign_in_ip': m0081consoleSignInIp,
 };

@@ -159,15 +159,22 @@ export async function listStaff(db: Kysely<DB>) {
 
 // ---- sign-in ----
 
-async function failuresSince(db: Kysely<DB>, userName: string, since: number): Promise<number> {
+async function failuresSince(
+  db: Kysely<DB>,
+  by: { column: 'user_name' | 'ip'; value: string },
+  since: number,
+): Promise<number> {
   const r = await db
     .selectFrom('staff_sign_in_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_name', '=', userName)
+    .where(by.column, '=', by.value)
     .where('at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** One client address may fail this many times the per-name limit: guessing across many names is slow too. */
+const IP_FACTOR = 4;
 
 export type SignInAnswer =
   | { stage: 'signedIn'; session: NewSession }
@@ -195,15 +202,20 @@ export async function signIn(
   const at = ctx.now();
   const maxFailures = await readSetting(ctx.db, SIGN_IN_MAX_FAILURES);
   const lockMs = (await readSetting(ctx.db, SIGN_IN_LOCK_MINUTES)) * 60_000;
+  const address = ip.slice(0, 64);
   const refuseIfLocked = async () => {
-    if ((await failuresSince(ctx.db, userName, at - lockMs)) >= maxFailures)
+    const since = at - lockMs;
+    if (
+      (await failuresSince(ctx.db, { column: 'user_name', value: userName }, since)) >= maxFailures ||
+      (await failuresSince(ctx.db, { column: 'ip', value: address }, since)) >= maxFailures * IP_FACTOR
+    )
       throw tooMany(STAFF_TEXTS.locked(Math.ceil(lockMs / 60_000)));
   };
   await refuseIfLocked();
   const fail = async () => {
     await ctx.db
       .insertInto('staff_sign_in_failures')
-      .values({ user_name: userName, ip: ip.slice(0, 64), at })
+      .values({ user_name: userName, ip: address, at })
       .execute();
     await refuseIfLocked();
     return unauthorized(STAFF_TEXTS.wrongSignIn);
