@@ -309,10 +309,10 @@ async function runSetup(setup: Setup): Promise<void> {
     const charged = paidRows.reduce((s, o) => s + Number(o.total), 0);
     if (spent !== charged) problems.push(`the buyers paid ${spent} fen for orders of ${charged} fen`);
     const extra = paidRows.length - paidOk.length;
-    const polls = tally.ops.get('trade/orderDetail (poll)');
-    const pollRate = (polls?.ms.length ?? 0) / seconds;
+    const polls = ['trade/orderDetail (poll)', 'trade/orderDetail (poll, after the kill)'];
+    const pollCount = polls.reduce((n, op) => n + (tally.ops.get(op)?.ms.length ?? 0), 0);
     console.log(
-      `  polls ${pollRate.toFixed(0)}/s at p99 ${tally.p99('trade/orderDetail (poll)').toFixed(1)} ms (goal for 10,000 traders on four processes: 3,300/s at p99 < 50 ms)`,
+      `  polls ${(pollCount / seconds).toFixed(0)}/s at p99 ${tally.p99(polls[0]).toFixed(1)} ms${tally.ops.has(polls[1]) ? ` (${tally.p99(polls[1]).toFixed(1)} ms after the kill)` : ''} (goal for 10,000 traders on four processes: 3,300/s at p99 < 50 ms)`,
     );
     console.log(
       `  money check         ${problems.length === 0 ? 'ok' : `FAILED: ${problems.join('; ')}`}: ${paidRows.length} orders paid once each (${paidOk.length} answered success${extra ? `, ${extra} more paid whose answer was lost with the killed process` : ''}${payUnknown.length ? `, ${payUnknown.length} payments without an answer` : ''}), ledger sums to zero per unit`,

@@ -87,7 +87,7 @@ export async function runTraders(plan: TraderPlan, live: boolean[]): Promise<Tra
     const tick = () => {
       if (stopping) return;
       void call(
-        'trade/orderDetail (poll)',
+        live.every(Boolean) ? 'trade/orderDetail (poll)' : 'trade/orderDetail (poll, after the kill)',
         s,
         'trade/orderDetail',
         { orderStatus: '', tradeOrderNo: '', qrCode: s.code, afterDate: '' },

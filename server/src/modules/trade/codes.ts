@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { hotQuery } from '../../db/hot';
 import { TradeLimits, type TradeQrcode } from '../../contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { identityOf, maySell, requireIdentity } from '../identity/service';
@@ -72,13 +71,3 @@ export async function useCode(db: Kysely<DB>, code: string, now: number): Promis
   return Number(used.numUpdatedRows) === 1;
 }
 
-/** The seller who owns a code; null for an unknown code. */
-export async function codeOwner(db: Kysely<DB>, code: string): Promise<number | null> {
-  const [c] = await ownerOfCode(db, code);
-  return c?.seller_id ?? null;
-}
-
-// Read on every seller's poll: built once (see hotQuery).
-const ownerOfCode = hotQuery((db: Kysely<DB>, code: string) =>
-  db.selectFrom('trade_codes').select('seller_id').where('code', '=', code),
-);

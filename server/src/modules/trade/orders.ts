@@ -15,8 +15,8 @@ import {
 } from '../../contract';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { mayBuy, requireIdentity } from '../identity/service';
-import { codeOwner, sellerOfCode, useCode } from './codes';
-import { ordersWithNames, toRecord } from './records';
+import { sellerOfCode, useCode } from './codes';
+import { codesWithOrders, ordersWithNames, toRecord, type OrderRow } from './records';
 import { statusRefusal, TRADE_TEXTS } from './texts';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
@@ -38,14 +38,21 @@ export async function orderDetail(
   const orderNo = by.tradeOrderNo?.trim();
   const code = by.qrCode?.trim();
   if (!orderNo && !code) throw badRequest(TRADE_TEXTS.noOrderKey);
-  const [o] = orderNo ? await orderByNo(ctx.db, orderNo) : await orderByCode(ctx.db, code!);
-  if (o) {
-    if (o.buyer_id !== userId && o.seller_id !== userId) throw notFound(TRADE_TEXTS.noOrder);
-    return toRecord(o);
+  let o: OrderRow | undefined;
+  if (orderNo) [o] = await orderByNo(ctx.db, orderNo);
+  else {
+    // The seller's poll: the code and the order made with it in one read.
+    const [c] = await codeWithOrder(ctx.db, code!);
+    if (c && c.id === null) {
+      // A code no buyer has used yet.
+      if (c.code_owner === userId) return null;
+      throw notFound(TRADE_TEXTS.noOrder);
+    }
+    // An order made with a code issued here, or (orders older than the codes table) by the order alone.
+    o = c ? (c as OrderRow) : (await orderByCode(ctx.db, code!))[0];
   }
-  // The seller's poll of a code no buyer has used yet.
-  if (!orderNo && (await codeOwner(ctx.db, code!)) === userId) return null;
-  throw notFound(TRADE_TEXTS.noOrder);
+  if (!o || (o.buyer_id !== userId && o.seller_id !== userId)) throw notFound(TRADE_TEXTS.noOrder);
+  return toRecord(o);
 }
 
 // The seller's poll every 3 s from every waiting seller: its reads are built once (see hotQuery).
@@ -54,6 +61,9 @@ const orderByNo = hotQuery((db: Kysely<DB>, orderNo: string) =>
 );
 const orderByCode = hotQuery((db: Kysely<DB>, code: string) =>
   ordersWithNames(db).where('o.qr_code', '=', code),
+);
+const codeWithOrder = hotQuery((db: Kysely<DB>, code: string) =>
+  codesWithOrders(db).where('c.code', '=', code),
 );
 
 // ---------------------------------------------------------------------------------------------

@@ -56,3 +56,20 @@ export function ordersWithNames(db: Kysely<DB>) {
       'su.phone_no as sale_phone',
     ]);
 }
+
+/** trade_codes with the order made with each (all of its columns null while none is) and its parties' names. */
+export function codesWithOrders(db: Kysely<DB>) {
+  return db
+    .selectFrom('trade_codes as c')
+    .leftJoin('trade_orders as o', 'o.qr_code', 'c.code')
+    .leftJoin('users as bu', 'bu.id', 'o.buyer_id')
+    .leftJoin('users as su', 'su.id', 'o.seller_id')
+    .selectAll('o')
+    .select([
+      'c.seller_id as code_owner',
+      'bu.real_name as buy_name',
+      'bu.phone_no as buy_phone',
+      'su.real_name as sale_name',
+      'su.phone_no as sale_phone',
+    ]);
+}
