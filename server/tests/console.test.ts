@@ -4,6 +4,7 @@ import { setPayPassword } from '../src/modules/account/payPassword';
 import { consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
 import { addStaff, type StaffRole } from '../src/modules/console/staff';
 import { walletBalance } from '../src/modules/ledger/service';
+import { WALLET_FROZEN_TEXT } from '../src/modules/identity/service';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, fund, type Person } from './moneyFixtures';
 
@@ -347,7 +348,7 @@ describe('a frozen wallet', () => {
       ).code,
     ).not.toBe(0);
 
-    expect((await pay()).code).not.toBe(0);
+    expect((await pay()).msg).toBe(WALLET_FROZEN_TEXT);
     expect((await withdraw()).code).not.toBe(0);
     expect(await walletBalance(t.ctx.db, buyer.id)).toBe(100_000);
     const detail = await consoleCall('GET', 'users/detail', finance, { fields: { id: buyer.id } });

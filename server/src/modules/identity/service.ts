@@ -127,6 +127,9 @@ export async function setRealName(
   await q.execute();
 }
 
+/** What a user is told when a frozen wallet is asked to pay. */
+export const WALLET_FROZEN_TEXT = '您的钱包已被冻结，暂时无法支付，请联系客服';
+
 export const WALLET_FREEZE_TEXTS = {
   notOpen: '该用户的钱包未开通，无法冻结',
   notFrozen: '该用户的钱包未被冻结',

@@ -17,7 +17,7 @@ import {
   type PaidGoodsOrder,
 } from '../../../../contract/src/api/mall';
 import { checkPayPassword } from '../account/payPassword';
-import { mayBuy, requireIdentity } from '../identity/service';
+import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity/service';
 import { defineJob, scheduleJob } from '../jobs/service';
 import {
   InsufficientFunds,
@@ -303,7 +303,8 @@ export async function payGoodsOrder(
   }
   if (o.status !== GoodsOrderStatus.unpaid) throw badRequest(refusalFor(o.status));
   const buyer = await requireIdentity(ctx.db, userId);
-  if (input.payType === MallPayType.wallet && !mayBuy(buyer)) throw forbidden(MallTexts.walletClosed);
+  if (input.payType === MallPayType.wallet && !mayBuy(buyer))
+    throw forbidden(buyer.walletUnusable ? WALLET_FROZEN_TEXT : MallTexts.walletClosed);
 
   await checkPayPassword(ctx.db, userId, input.payPassword, ctx.now());
 
@@ -344,7 +345,8 @@ export async function payGoodsOrder(
       const [pointsHas] = await lockBalances(trx, [{ points: userId }, { wallet: userId }], now);
       points = deductionOf(paid.total, pointsHas);
       wallet = paid.total - points;
-      if (wallet > 0 && !mayBuy(buyer)) throw forbidden(MallTexts.walletClosed);
+      if (wallet > 0 && !mayBuy(buyer))
+        throw forbidden(buyer.walletUnusable ? WALLET_FROZEN_TEXT : MallTexts.walletClosed);
     }
 
     const memo = `商城订单${paid.order_no}`;

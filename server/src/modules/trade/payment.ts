@@ -5,7 +5,7 @@ import { PayWayText, TradeStatus, chinaStamp, type PaidTradeOrder, type PayOrder
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
 import { onTradePaid } from '../credit/tradeEvents';
-import { mayBuy, requireIdentity } from '../identity/service';
+import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity/service';
 import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger/service';
 import { currentStatus, orderOf, randomDigits, type OrderParties } from './orders';
 import { sendMessage } from '../message/service';
@@ -36,7 +36,7 @@ export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Prom
     requireIdentity(ctx.db, buyerId),
     requireIdentity(ctx.db, o.seller_id),
   ]);
-  if (!mayBuy(buyer)) throw forbidden(TRADE_TEXTS.walletClosed);
+  if (!mayBuy(buyer)) throw forbidden(buyer.walletUnusable ? WALLET_FROZEN_TEXT : TRADE_TEXTS.walletClosed);
   if (choice !== 'cash' && !seller.walletOpen) throw forbidden(TRADE_TEXTS.sellerCannotReceive);
 
   await checkPayPassword(ctx.db, buyerId, input.payPassword, ctx.now());
