@@ -70,4 +70,3 @@ export async function useCode(db: Kysely<DB>, code: string, now: number): Promis
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1;
 }
-
