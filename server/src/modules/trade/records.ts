@@ -42,19 +42,22 @@ export function toRecord(o: OrderRow): TradeOrder & { tradeOrderNo: string; useI
   };
 }
 
-/** trade_orders with the two parties' names; `o` is the order. The one place the names are joined. */
+/** The two parties' names, from the users joined as `bu` (buyer) and `su` (seller). */
+const PARTY_NAMES = [
+  'bu.real_name as buy_name',
+  'bu.phone_no as buy_phone',
+  'su.real_name as sale_name',
+  'su.phone_no as sale_phone',
+] as const;
+
+/** trade_orders with the two parties' names; `o` is the order. With codesWithOrders, the only places the names are joined. */
 export function ordersWithNames(db: Kysely<DB>) {
   return db
     .selectFrom('trade_orders as o')
     .innerJoin('users as bu', 'bu.id', 'o.buyer_id')
     .innerJoin('users as su', 'su.id', 'o.seller_id')
     .selectAll('o')
-    .select([
-      'bu.real_name as buy_name',
-      'bu.phone_no as buy_phone',
-      'su.real_name as sale_name',
-      'su.phone_no as sale_phone',
-    ]);
+    .select(PARTY_NAMES);
 }
 
 /** trade_codes with the order made with each (all of its columns null while none is) and its parties' names. */
@@ -65,11 +68,6 @@ export function codesWithOrders(db: Kysely<DB>) {
     .leftJoin('users as bu', 'bu.id', 'o.buyer_id')
     .leftJoin('users as su', 'su.id', 'o.seller_id')
     .selectAll('o')
-    .select([
-      'c.seller_id as code_owner',
-      'bu.real_name as buy_name',
-      'bu.phone_no as buy_phone',
-      'su.real_name as sale_name',
-      'su.phone_no as sale_phone',
-    ]);
+    .select(PARTY_NAMES)
+    .select('c.seller_id as code_owner');
 }
