@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { defineModule } from '../../context';
-import { GeneralAgreementIds, NoticeCategories } from '../../contract';
+import { GeneralAgreementIds, NoticeCategories, ReviewDepartments } from '../../contract';
+import { allChecks, assignCheckingDepartment } from '../identity/certificates';
 import { badRequest, notFound } from '../../http/errors';
 import { recharge } from '../account/recharge';
 import { setWalletFrozen } from '../identity/service';
@@ -167,6 +168,31 @@ export default defineModule('console', (app, ctx) => {
           target: `${fields.kind}#${fields.id}`,
           before: { state: 'pending' },
           after: { verdict: 'refuse', reason: fields.reason },
+        },
+      };
+    },
+  );
+
+  // ---- the departments' certificate checks of farmer records ----
+  consoleRead(app, 'reviews/certChecks', ['reviewer'], NoFields, async () => ({
+    departments: ReviewDepartments,
+    list: await allChecks(ctx.db),
+  }));
+  consoleWrite(
+    app,
+    'reviews/certChecks/assign',
+    ['reviewer'],
+    Type.Object({ id: Id, dept: Type.String({ maxLength: 16 }) }),
+    async ({ fields }) => {
+      const before = (await allChecks(ctx.db, 1000)).find((r) => r.id === fields.id)?.checkDept;
+      await assignCheckingDepartment(ctx.db, fields.id, fields.dept);
+      return {
+        data: null,
+        audit: {
+          action: 'certCheck.assign',
+          target: `farmer#${fields.id}`,
+          before: { dept: before ?? null },
+          after: { dept: fields.dept },
         },
       };
     },

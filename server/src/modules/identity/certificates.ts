@@ -102,13 +102,18 @@ async function reviewerOf(db: Db, userId: number): Promise<{ identity: Identity;
  */
 function recordsFor(db: Db, reviewer: { dept: string; userId: number }) {
   const { dept } = reviewer;
+  return currentRecords(db)
+    .where('a.user_id', '!=', reviewer.userId)
+    .where((eb) => eb.or([eb('a.check_dept', '=', ''), eb('a.check_dept', '=', dept)]));
+}
+
+/** Every farmer's current record: under review or approved, and not followed by a newer such one. */
+function currentRecords(db: Db) {
   return db
     .selectFrom('role_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .where('a.role', '=', 'farmer')
-    .where('a.user_id', '!=', reviewer.userId)
     .where('a.status', 'in', [RoleAuthStatus.reviewing, RoleAuthStatus.approved])
-    .where((eb) => eb.or([eb('a.check_dept', '=', ''), eb('a.check_dept', '=', dept)]))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -262,6 +267,41 @@ export async function certVerify(
     throw err;
   }
   return null;
+}
+
+/**
+ * The operators' overview of the checks: each current farmer record with the department named to
+ * check it ("" for all four) and each department's latest verdict (null while it has given none).
+ */
+export async function allChecks(db: Db, limit = 200) {
+  const rows = await currentRecords(db)
+    .select([...RECORD_COLUMNS, 'u.real_name', 'u.phone_no'])
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute();
+  return Promise.all(
+    rows.map(async (r) => {
+      const f = fieldsOf(r);
+      const { history } = await verdictsOf(db, Number(r.id));
+      return {
+        id: Number(r.id),
+        applicant: `${r.phone_no} ${r.real_name}`.trim(),
+        plantingScale: String(f.plantingScale ?? ''),
+        landArea: String(f.landArea ?? ''),
+        approved: r.status === RoleAuthStatus.approved,
+        checkDept: r.check_dept,
+        verdicts: ReviewDepartments.map((dept) => {
+          const last = history.filter((h) => h.deptName === dept).pop();
+          return {
+            dept,
+            status: last?.status ?? null,
+            reason: last?.reason ?? '',
+            reviewer: last?.reviewerName ?? '',
+          };
+        }),
+      };
+    }),
+  );
 }
 
 /**
