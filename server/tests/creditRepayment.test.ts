@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPayPassword } from '../src/modules/account/payPassword';
 import { grantCredit } from '../src/modules/credit/service';
 import { interestFen } from '../src/modules/credit/interest';
 import { runDueJobs } from '../src/modules/jobs/service';
@@ -17,14 +16,7 @@ import { reviewKinds } from '../src/modules/review/kinds';
 import type { PendingRepayments, CreditOverview } from '../../contract/src/api/credit';
 import type { UserInfo } from '../src/contract';
 import { createTestApp, type TestApp } from './helpers';
-import {
-  addUser,
-  fund,
-  ledgerSum,
-  negativeAccounts,
-  unbalancedTransfers,
-  type Person,
-} from './moneyFixtures';
+import { addUser, expectLedgerSound, payingUser, type Person } from './moneyFixtures';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -38,10 +30,8 @@ const PWD = '135790';
 let orders = 0;
 
 async function agentWithLine(limit = 1_000_000, walletFen = 500_000): Promise<Person> {
-  const a = await addUser(t, { agent: 2 });
+  const a = await payingUser(t, walletFen, PWD, { agent: 2 });
   await grantCredit(t.ctx.db, a.id, limit, { at: t.clock.now() });
-  if (walletFen > 0) await fund(t, a.id, walletFen);
-  await setPayPassword(t.ctx.db, a.id, PWD);
   return a;
 }
 
@@ -87,12 +77,6 @@ const payBack = async (p: Person, detailId: number, payPassword = PWD) =>
     token: await tok(p),
     body: { detailId, payPassword },
   });
-
-async function ledgerIsSound() {
-  expect(await ledgerSum(t)).toBe(0);
-  expect(await unbalancedTransfers(t)).toBe(0);
-  expect(await negativeAccounts(t)).toBe(0);
-}
 
 describe('interest of a repayment item', () => {
   // 100000 fen used at 10:00 China time on 12 May, due 30 days later (11 June), 0.05 % a day up to
@@ -171,7 +155,7 @@ describe('repayment items', () => {
       expect(again.msg).toBe('该账单已还清');
       expect(await walletBalance(t.ctx.db, a.id)).toBe(500_000 - 100_000 - interest);
       t.clock.ms = start;
-      await ledgerIsSound();
+      await expectLedgerSound(t);
     },
   );
 
@@ -194,7 +178,7 @@ describe('repayment items', () => {
     expect(both.map((r) => r.code === 0).sort()).toEqual([false, true]);
     expect(both.find((r) => r.code !== 0)!.msg).toBe('该账单已还清');
     expect(await walletBalance(t.ctx.db, a.id)).toBe(500_000 - 50_000);
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 
   it('refuses a wrong pay password and a wallet that cannot cover the item, and keeps the item', async () => {
@@ -205,7 +189,7 @@ describe('repayment items', () => {
     expect((await payBack(a, item.id)).msg).toBe('钱包余额不足，无法还款');
     expect((await pending(a)).total).toBe(1);
     expect(await walletBalance(t.ctx.db, a.id)).toBe(10_000);
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 
   it("keeps someone else's items out of sight and out of reach", async () => {
@@ -275,7 +259,7 @@ describe('repayment items', () => {
     expect(pts.data.currentPoints).toBe(246);
     expect(pts.data.pointsDetails.map((d) => d.pointsChange)).toEqual([246]);
     await writeSetting(t.ctx.db, 'points.tradePermille', 1, t.clock.now());
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 });
 
@@ -315,7 +299,7 @@ describe('credit application', () => {
     expect((await apply(a, { totalCreditGrantingAmount: 30_000, estimateCycle: '3' })).msg).toBe(
       '已开通授信，无需重复申请',
     );
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 
   it('lets a refused agent apply again, and only one of two racing applications in', async () => {

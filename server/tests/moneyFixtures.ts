@@ -1,6 +1,8 @@
 // Users with the status fields the money rules look at, and money put into their accounts,
 // for the ledger, pay password, credit and trade suites.
 import { sql } from 'kysely';
+import { expect } from 'vitest';
+import { setPayPassword } from '../src/modules/account/payPassword';
 import { transfer, PlatformAccount } from '../src/modules/ledger/service';
 import type { TestApp } from './helpers';
 
@@ -44,6 +46,19 @@ export async function addUser(
     .executeTakeFirstOrThrow();
   const { token } = await t.ctx.tokens.signAccess(row.id);
   return { id: row.id, token, phoneNo };
+}
+
+/** A user (see addUser) with `fen` in the wallet and the pay password set: one who can pay. */
+export async function payingUser(
+  t: TestApp,
+  fen: number,
+  payPassword: string,
+  attrs: Parameters<typeof addUser>[1] = {},
+): Promise<Person> {
+  const u = await addUser(t, attrs);
+  if (fen > 0) await fund(t, u.id, fen);
+  await setPayPassword(t.ctx.db, u.id, payPassword);
+  return u;
 }
 
 /** Puts money into a user's wallet from the bank clearing account, as a recharge would. */
@@ -92,4 +107,11 @@ export async function negativeAccounts(t: TestApp): Promise<number> {
     .where('balance', '<', 0)
     .execute();
   return rows.length;
+}
+
+/** The ledger after any money moved: every unit sums to 0, every transfer balances, nothing is overdrawn. */
+export async function expectLedgerSound(t: TestApp): Promise<void> {
+  expect(await ledgerSum(t)).toBe(0);
+  expect(await unbalancedTransfers(t)).toBe(0);
+  expect(await negativeAccounts(t)).toBe(0);
 }

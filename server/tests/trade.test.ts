@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiEnvelope, PageResult, TradeOrder } from '../src/contract';
-import { setPayPassword } from '../src/modules/account/payPassword';
 import { grantCredit } from '../src/modules/credit/service';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';
 import { TRADE_TEXTS } from '../src/modules/trade/service';
@@ -10,10 +9,11 @@ import { demoUserId } from '../src/seed/users';
 import { createTestApp, type TestApp } from './helpers';
 import {
   addUser,
+  expectLedgerSound,
   fund,
   ledgerSum,
   negativeAccounts,
-  unbalancedTransfers,
+  payingUser,
   type Person,
 } from './moneyFixtures';
 
@@ -30,10 +30,7 @@ async function seller(attrs: Parameters<typeof addUser>[1] = { farmer: 2 }): Pro
   return addUser(t, attrs);
 }
 async function buyer(fen = 1_000_000): Promise<Person> {
-  const b = await addUser(t);
-  if (fen > 0) await fund(t, b.id, fen);
-  await setPayPassword(t.ctx.db, b.id, PWD);
-  return b;
+  return payingUser(t, fen, PWD);
 }
 const qrcode = (s: Person) =>
   t.call<{ qrCode: string }>('trade/createQrcode', { token: s.token, form: true });
@@ -569,9 +566,7 @@ describe('paying an order', () => {
       .where('idem_key', '=', `trade:${c.orderNo}:pay`)
       .execute();
     expect(transfers).toHaveLength(1);
-    expect(await ledgerSum(t)).toBe(0);
-    expect(await negativeAccounts(t)).toBe(0);
-    expect(await unbalancedTransfers(t)).toBe(0);
+    await expectLedgerSound(t);
   });
 });
 

@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPayPassword } from '../src/modules/account/payPassword';
 import { balanceOf, walletBalance } from '../src/modules/ledger/service';
 import { writeSetting } from '../src/modules/settings/service';
 import { runDueJobs } from '../src/modules/jobs/service';
 import type { BankSettlementProvider, PayoutResult } from '../src/providers/bankSettlement';
 import type { WithdrawalMonth } from '../../contract/src/api/withdrawal';
 import { createTestApp, type TestApp } from './helpers';
-import {
-  addUser,
-  fund,
-  ledgerSum,
-  negativeAccounts,
-  unbalancedTransfers,
-  type Person,
-} from './moneyFixtures';
+import { expectLedgerSound, payingUser, type Person } from './moneyFixtures';
 
 let t: TestApp;
 /** A bank whose next answers the test sets; it pays out by default. */
@@ -41,9 +33,7 @@ const PWD = '864209';
 let cards = 0;
 
 async function withWallet(fen: number): Promise<Person & { cardId: number }> {
-  const u = await addUser(t);
-  if (fen > 0) await fund(t, u.id, fen);
-  await setPayPassword(t.ctx.db, u.id, PWD);
+  const u = await payingUser(t, fen, PWD);
   const card = await t.ctx.db
     .insertInto('bank_cards')
     .values({
@@ -71,12 +61,6 @@ const records = async (u: Person) =>
     .data;
 const inFlight = () => balanceOf(t.ctx.db, { platform: 'withdrawals_in_flight' });
 
-async function ledgerIsSound() {
-  expect(await ledgerSum(t)).toBe(0);
-  expect(await unbalancedTransfers(t)).toBe(0);
-  expect(await negativeAccounts(t)).toBe(0);
-}
-
 describe('withdrawal', () => {
   it('moves the money to the in-flight account at once, and to the bank when it settles', async () => {
     const u = await withWallet(100_000);
@@ -101,7 +85,7 @@ describe('withdrawal', () => {
     expect(month.records[0].remark).toMatch(/已到账$/);
     // Settling again finds nothing to do.
     expect(await runDueJobs(t.ctx)).toBe(0);
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 
   it('returns the money with the bank’s reason when the payout fails, and asks again when the bank is down', async () => {
@@ -120,7 +104,7 @@ describe('withdrawal', () => {
     expect(month.monthlyTotal).toBe(0);
     expect(month.records[0]).toMatchObject({ id: r.data.id, status: 2, amount: 40_000 });
     expect(month.records[0].remark).toContain('收款账户已销户');
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 
   it.each([
@@ -152,7 +136,7 @@ describe('withdrawal', () => {
     expect((await withdraw(u, 50_000)).code).toBe(0);
     await writeSetting(t.ctx.db, 'withdrawal.dailyLimit', 5_000_000, t.clock.now());
     t.clock.advance(-86_400_000);
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 
   it('refuses two withdrawals racing for the last of the balance', async () => {
@@ -160,7 +144,7 @@ describe('withdrawal', () => {
     const both = await Promise.all([withdraw(u, 40_000), withdraw(u, 40_000)]);
     expect(both.map((r) => r.code === 0).sort()).toEqual([false, true]);
     expect(await walletBalance(t.ctx.db, u.id)).toBe(10_000);
-    await ledgerIsSound();
+    await expectLedgerSound(t);
   });
 
   it("keeps someone else's withdrawals and cards out of reach", async () => {
