@@ -93,6 +93,12 @@ describe.skipIf(!run)('the operator console', () => {
     await drawer.getByRole('button', { name: '驳回' }).click();
     expect((await (await refused).json()).code).toBe(0);
     await page.getByText('已驳回').waitFor();
+
+    // The departments' checks of the farmers' declared scale.
+    await page.locator('.el-tabs__item', { hasText: '证书核验' }).click();
+    await page.locator('.el-table__body tr').first().waitFor();
+    await still(page);
+    await shot(page, 'console/cert-checks');
     await page.context().close();
 
     // The farmer's me tab shows the role.
