@@ -377,6 +377,79 @@ describe('a frozen wallet', () => {
   });
 });
 
+describe('the review queues', () => {
+  it('show the pictures and each field as typed beside what was read, and decide through the review path', async () => {
+    const reviewer = await signIn(['reviewer']);
+    const u = await addUser(t, { realNameStatus: 1, wallet: 0 });
+    const front = '/files/2025/05/front.png';
+    await t.ctx.db
+      .insertInto('document_readings')
+      .values({
+        url: front,
+        kind: 'idCard',
+        user_id: u.id,
+        fields: JSON.stringify({ name: '林晓梅', idNumber: '350784198805162317', address: '福建省建瓯市' }),
+        read_at: t.clock.now(),
+      })
+      .execute();
+    const row = await t.ctx.db
+      .insertInto('real_name_auths')
+      .values({
+        user_id: u.id,
+        user_name: '林晓梅',
+        id_card_no: '350784198805162318',
+        address: '福建省建瓯市',
+        id_card_front_url: front,
+        id_card_back_url: '/files/2025/05/back.png',
+        face_picture_url: '',
+        certify_id: 'c1',
+        status: 1,
+        submitted_at: t.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const pending = await consoleCall('GET', 'reviews/pending', reviewer, { fields: { kind: 'realName' } });
+    expect(pending.data.map((p: { id: number }) => p.id)).toContain(row.id);
+    const d = (
+      await consoleCall('GET', 'reviews/detail', reviewer, { fields: { kind: 'realName', id: row.id } })
+    ).data;
+    expect(d.detail.pictures.map((p: { url: string }) => p.url)).toEqual([front, '/files/2025/05/back.png']);
+    expect(d.detail.fields).toContainEqual({
+      label: '身份证号',
+      typed: '350784198805162318',
+      recognised: '350784198805162317',
+    });
+
+    expect(
+      (
+        await consoleCall('POST', 'reviews/refuse', reviewer, {
+          fields: { kind: 'realName', id: row.id, reason: '' },
+        })
+      ).code,
+    ).not.toBe(0);
+    const refused = await consoleCall('POST', 'reviews/refuse', reviewer, {
+      fields: { kind: 'realName', id: row.id, reason: '身份证号与证件照片不一致' },
+    });
+    expect(refused.code).toBe(0);
+    const again = await consoleCall('POST', 'reviews/approve', reviewer, {
+      fields: { kind: 'realName', id: row.id },
+    });
+    expect(again.code).not.toBe(0);
+    const after = (
+      await consoleCall('GET', 'reviews/detail', reviewer, { fields: { kind: 'realName', id: row.id } })
+    ).data;
+    expect(after.history).toEqual([
+      expect.objectContaining({
+        verdict: 'refuse',
+        reason: '身份证号与证件照片不一致',
+        operator: expect.stringMatching(/^console:staff\d+$/),
+      }),
+    ]);
+    const told = await t.ctx.db.selectFrom('messages').selectAll().where('user_id', '=', u.id).execute();
+    expect(JSON.stringify(told)).toContain('身份证号与证件照片不一致');
+  });
+});
+
 describe('withdrawals in flight', () => {
   it('finance returns one to the wallet with a reason, once', async () => {
     const finance = await signIn(['finance']);
