@@ -61,6 +61,30 @@ export async function payingUser(
   return u;
 }
 
+/** A bound bank card of the user's, in the holder name "测试" and the user's phone: its id. */
+export async function addBankCard(
+  t: TestApp,
+  u: Person,
+  cardNo: string,
+  bankName = '建设银行',
+): Promise<number> {
+  const card = await t.ctx.db
+    .insertInto('bank_cards')
+    .values({
+      user_id: u.id,
+      card_no: cardNo,
+      bank_name: bankName,
+      card_type: 1,
+      holder_name: '测试',
+      reserved_phone: u.phoneNo,
+      status: 1,
+      created_at: t.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return card.id;
+}
+
 /** Puts money into a user's wallet from the bank clearing account, as a recharge would. */
 export async function fund(t: TestApp, userId: number, fen: number): Promise<void> {
   await t.ctx.db.transaction().execute((trx) =>

@@ -5,7 +5,7 @@ import { runDueJobs } from '../src/modules/jobs/service';
 import type { BankSettlementProvider, PayoutResult } from '../src/providers/bankSettlement';
 import type { WithdrawalMonth } from '../../contract/src/api/withdrawal';
 import { createTestApp, type TestApp } from './helpers';
-import { expectLedgerSound, payingUser, type Person } from './moneyFixtures';
+import { addBankCard, expectLedgerSound, payingUser, type Person } from './moneyFixtures';
 
 let t: TestApp;
 /** A bank whose next answers the test sets; it pays out by default. */
@@ -34,21 +34,8 @@ let cards = 0;
 
 async function withWallet(fen: number): Promise<Person & { cardId: number }> {
   const u = await payingUser(t, fen, PWD);
-  const card = await t.ctx.db
-    .insertInto('bank_cards')
-    .values({
-      user_id: u.id,
-      card_no: `62170001234${String(process.pid % 1000).padStart(3, '0')}${String(++cards).padStart(5, '0')}`,
-      bank_name: '建设银行',
-      card_type: 1,
-      holder_name: '测试',
-      reserved_phone: u.phoneNo,
-      status: 1,
-      created_at: t.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ...u, cardId: card.id };
+  const cardNo = `62170001234${String(process.pid % 1000).padStart(3, '0')}${String(++cards).padStart(5, '0')}`;
+  return { ...u, cardId: await addBankCard(t, u, cardNo) };
 }
 
 const withdraw = async (u: Person & { cardId: number }, amount: number, over: Record<string, unknown> = {}) =>
