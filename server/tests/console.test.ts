@@ -374,6 +374,8 @@ describe('a frozen wallet', () => {
         .execute()
     ).map((a) => a.action);
     expect(actions).toEqual(['wallet.freeze', 'wallet.unfreeze']);
+    const told = await t.ctx.db.selectFrom('messages').select('content').where('user_id', '=', buyer.id).execute();
+    expect(told.map((m) => m.content).join('\n')).toContain('您的钱包已被冻结，暂时无法支付和提现。原因：疑似盗用，核实中');
   });
 });
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { RealNameStatus, RoleStatus, WalletStatus } from '../../contract';
 import { badRequest, forbidden, notFound } from '../../http/errors';
+import { sendMessage } from '../message/service';
 
 /**
  * Who a user is on the platform: the real-name check, the roles (farmer, agent, company, cooperative),
@@ -171,6 +172,12 @@ export async function setWalletFrozen(
         at: by.at,
       })
       .execute();
+    await sendMessage(
+      { db: trx, now: () => by.at },
+      userId,
+      frozen ? `您的钱包已被冻结，暂时无法支付和提现。原因：${reason}` : `您的钱包已解冻，可以正常使用。`,
+      { kind: 'wallet', link: '/pages/wallet/index' },
+    );
   };
   await (db.isTransaction ? run(db) : db.transaction().execute(run));
 }
