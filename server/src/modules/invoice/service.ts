@@ -1,10 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import type { AppContext } from '../../context';
 import { centiToWeight, chinaDate, chinaDateTime, CHINA_OFFSET_MS, TradeStatus } from '../../contract';
 import type { ExportRow, SaleUser, UninvoicedRow } from '../../../../contract/src/api/invoice';
 import { badRequest, notFound } from '../../http/errors';
-import { displayName, ordersWithNames } from '../trade/records';
+import { displayName, ordersWithNames, pageOfOrders } from '../trade/records';
 import { renderInvoicePdf, type InvoiceLine } from './pdf';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config' | 'providers'>;
@@ -52,18 +51,7 @@ export async function uninvoicedPage(
     );
   if (typeof q.saleUserId === 'number') base = base.where('o.seller_id', '=', q.saleUserId);
   if (from !== null && to !== null) base = base.where('o.pay_time', '>=', from).where('o.pay_time', '<=', to);
-  const [rows, count] = await Promise.all([
-    base
-      .orderBy('o.pay_time', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute(),
-    base
-      .clearSelect()
-      .select(sql<number | string>`count(*)`.as('n'))
-      .executeTakeFirst(),
-  ]);
+  const { rows, total } = await pageOfOrders(base, 'o.pay_time', q);
   return {
     list: rows.map((o) => ({
       id: o.id,
@@ -75,7 +63,7 @@ export async function uninvoicedPage(
       productTotalPrice: o.total,
       payTime: o.pay_time ? chinaDateTime(o.pay_time) : '',
     })),
-    total: Number(count?.n ?? 0),
+    total,
   };
 }
 

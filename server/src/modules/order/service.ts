@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { DAY_MS, chinaDayStart, type PageResult, type TradeOrder } from '../../contract';
 import { ordersWithNames, toRecord } from '../trade/service';
+import { pageOfOrders } from '../trade/records';
 
 type Ctx = Pick<AppContext, 'db'>;
 
@@ -28,17 +29,6 @@ export async function tradeOrderPage(
   if (q.startDate !== undefined) base = base.where('o.created_at', '>=', chinaDayStart(q.startDate));
   if (q.endDate !== undefined) base = base.where('o.created_at', '<', chinaDayStart(q.endDate) + DAY_MS);
 
-  const [rows, count] = await Promise.all([
-    base
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute(),
-    base
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { list: rows.map(toRecord), total: Number(count.n) };
+  const { rows, total } = await pageOfOrders(base, 'o.created_at', q);
+  return { list: rows.map(toRecord), total };
 }

@@ -60,6 +60,30 @@ export function ordersWithNames(db: Kysely<DB>) {
     .select(PARTY_NAMES);
 }
 
+/**
+ * One page of `ordersWithNames` as filtered, newest first by `by` (then by id), and how many orders
+ * the filters let through on all pages.
+ */
+export async function pageOfOrders(
+  base: ReturnType<typeof ordersWithNames>,
+  by: 'o.created_at' | 'o.pay_time',
+  page: { pageNo: number; pageSize: number },
+) {
+  const [rows, count] = await Promise.all([
+    base
+      .orderBy(by, 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.pageNo - 1) * page.pageSize)
+      .execute(),
+    base
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
 /** trade_codes with the order made with each (all of its columns null while none is) and its parties' names. */
 export function codesWithOrders(db: Kysely<DB>) {
   return db
