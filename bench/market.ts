@@ -52,9 +52,10 @@ class Tally {
   readonly ops = new Map<string, OpTally>();
   add(op: string, t: OpTally) {
     const o = this.ops.get(op);
-    if (!o) this.ops.set(op, { ...t, ms: [...t.ms] });
+    if (!o) this.ops.set(op, { ...t, ms: [...t.ms], why: { ...t.why } });
     else {
       for (const m of t.ms) o.ms.push(m);
+      for (const [w, n] of Object.entries(t.why)) o.why[w] = (o.why[w] ?? 0) + n;
       o.ok += t.ok;
       o.refused += t.refused;
       o.failed += t.failed;
@@ -73,6 +74,7 @@ class Tally {
       console.log(
         `  ${op.padEnd(30)} ${(sorted.length / seconds).toFixed(1).padStart(8)} ${pct(sorted, 0.5).toFixed(1).padStart(8)} ${pct(sorted, 0.99).toFixed(1).padStart(8)}   ${o.ok} / ${o.refused} / ${o.failed}`,
       );
+      for (const [why, n] of Object.entries(o.why)) console.log(`      refused ${n}: ${why}`);
     }
     console.log(`  ${'all'.padEnd(30)} ${(total / seconds).toFixed(1).padStart(8)}`);
   }
@@ -227,7 +229,7 @@ async function runSetup(setup: Setup): Promise<void> {
     // A few traders sign in by SMS code meanwhile.
     const signInTally: Record<string, OpTally> = {};
     const note = (op: string, ms: number, outcome: 'ok' | 'refused' | 'failed') => {
-      const o = (signInTally[op] ??= { ms: [], ok: 0, refused: 0, failed: 0 });
+      const o = (signInTally[op] ??= { ms: [], ok: 0, refused: 0, failed: 0, why: {} });
       o.ms.push(ms);
       o[outcome] += 1;
     };
@@ -279,6 +281,11 @@ async function runSetup(setup: Setup): Promise<void> {
     const paidOk = done.flatMap((d) => d.paidOk);
     const payUnknown = done.flatMap((d) => d.payUnknown);
     tally.print(seconds);
+    const errors = servers.flatMap((s) => s.lines.filter((l) => l.startsWith('{"level":50')));
+    if (errors.length) {
+      const first = JSON.parse(errors[0]) as { msg?: string; err?: { message?: string } };
+      console.log(`  server errors logged: ${errors.length}, the first: ${first.err?.message ?? first.msg}`);
+    }
     console.log(
       `  load generator: ${CLIENTS} threads, event loop delay p99 ${Math.max(...done.map((d) => d.loopDelayP99)).toFixed(1)} ms (worst thread)`,
     );

@@ -27,6 +27,8 @@ export interface OpTally {
   ok: number;
   refused: number;
   failed: number;
+  /** Refusal texts and how often each came. */
+  why: Record<string, number>;
 }
 
 export interface TraderResult {
@@ -40,10 +42,11 @@ export interface TraderResult {
 /** Runs the plan until its end; `live[n]` false takes process n out, as a balancer would. */
 export async function runTraders(plan: TraderPlan, live: boolean[]): Promise<TraderResult> {
   const ops: Record<string, OpTally> = {};
-  const record = (op: string, ms: number, outcome: 'ok' | 'refused' | 'failed') => {
-    const o = (ops[op] ??= { ms: [], ok: 0, refused: 0, failed: 0 });
+  const record = (op: string, ms: number, outcome: 'ok' | 'refused' | 'failed', why = '') => {
+    const o = (ops[op] ??= { ms: [], ok: 0, refused: 0, failed: 0, why: {} });
     o.ms.push(ms);
     o[outcome] += 1;
+    if (why) o.why[why] = (o.why[why] ?? 0) + 1;
   };
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
   loopDelay.enable();
@@ -66,7 +69,12 @@ export async function runTraders(plan: TraderPlan, live: boolean[]): Promise<Tra
           body: JSON.stringify(body),
         });
         const env = (await res.json()) as Envelope;
-        record(op, performance.now() - started, env.code === 0 ? 'ok' : 'refused');
+        record(
+          op,
+          performance.now() - started,
+          env.code === 0 ? 'ok' : 'refused',
+          env.code === 0 ? '' : env.msg,
+        );
         return env;
       } catch {
         record(op, performance.now() - started, 'failed');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiEnvelope, PageResult, TradeOrder } from '../src/contract';
 import { grantCredit } from '../src/modules/credit/service';
-import { creditBalance, walletBalance } from '../src/modules/ledger/service';
+import { creditBalance, pointsBalance, walletBalance } from '../src/modules/ledger/service';
 import { TRADE_TEXTS } from '../src/modules/trade/service';
 import { seedDemo } from '../src/seed';
 import { demoUserByRole } from '../src/seed/demoUsers';
@@ -711,5 +711,30 @@ describe('the seller is told of a payment', () => {
       },
     ]);
     expect(await messages(o.b.id)).toEqual([]);
+  });
+});
+
+describe('many payments at once', () => {
+  it('all go through when the parties differ, each awarding both parties their points', async () => {
+    const orders = [];
+    for (let i = 0; i < 24; i++) orders.push(await confirmedOrder());
+    const results = await Promise.all(orders.map((o) => pay(o.b, o.rec)));
+    expect(results.map(msgOf)).toEqual(orders.map(() => 'ok'));
+    for (const o of orders) {
+      expect(await pointsBalance(t.ctx.db, o.b.id)).toBeGreaterThan(0);
+      expect(await pointsBalance(t.ctx.db, o.s.id)).toBeGreaterThan(0);
+      // Both parties' points of one payment come from one shard of the issue account: a payment that
+      // took two shards could deadlock with another taking them the other way round.
+      const shards = await t.ctx.db
+        .selectFrom('ledger_transfers as tr')
+        .innerJoin('ledger_entries as e', 'e.transfer_id', 'tr.id')
+        .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+        .select('a.code')
+        .distinct()
+        .where('tr.idem_key', 'like', `points:trade:${o.orderNo}:%`)
+        .where('a.kind', '=', 'platform')
+        .execute();
+      expect(shards).toHaveLength(1);
+    }
   });
 });

@@ -14,6 +14,16 @@ export function tradePoints(totalFen: number, permille: number): number {
   return Math.floor((totalFen * Math.round(permille * 1000)) / 1_000_000);
 }
 
+/**
+ * The issue account's shard for an order: both parties' points come from the same one, so that a
+ * payment locks one shard only (two shards taken in either order by two payments would deadlock).
+ */
+function orderShard(orderNo: string): number {
+  let h = 0;
+  for (let i = 0; i < orderNo.length; i++) h = (h * 31 + orderNo.charCodeAt(i)) | 0;
+  return h;
+}
+
 /** Gives a party of a paid trade its points, once per order and user. Runs in the payment's transaction. */
 export async function awardTradePoints(
   trx: Kysely<DB>,
@@ -27,7 +37,10 @@ export async function awardTradePoints(
     memo: '完成交易获得积分',
     at: award.at,
     entries: [
-      { account: { platform: PlatformAccount.pointsIssue, shard: award.userId }, amount: -points },
+      {
+        account: { platform: PlatformAccount.pointsIssue, shard: orderShard(award.orderNo) },
+        amount: -points,
+      },
       { account: { points: award.userId }, amount: points },
     ],
   });
