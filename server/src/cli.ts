@@ -14,7 +14,7 @@ import { publishNotice, setNoticePublished } from './modules/notice/service';
 import { saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
 import { mallCommand } from './modules/mall/cli';
-import { addStaff, listStaff, parseRoles, STAFF_ROLES } from './modules/console/staff';
+import { addStaff, listStaff, parseRoles, setStaffDisabled, STAFF_ROLES } from './modules/console/staff';
 
 type CliContext = {
   db: Awaited<ReturnType<typeof openDatabase>>['db'];
@@ -257,10 +257,10 @@ const commands: Record<string, { help: string; run: Command }> = {
     },
   },
   staff: {
-    help: 'operator console staff: staff add --user <name> --role <role>[,<role>...] | staff list',
+    help: 'operator console staff: staff add --user <name> --role <role>[,<role>...] | staff list | staff disable|enable <name>',
     run: async (args) => {
       const [action, ...rest] = args;
-      const usageText = `usage: npm run tarvela -- staff add --user <name> --role ${STAFF_ROLES.join('|')}[,...] | staff list`;
+      const usageText = `usage: npm run tarvela -- staff add --user <name> --role ${STAFF_ROLES.join('|')}[,...] | staff list | staff disable|enable <name>`;
       if (action === 'list') {
         const rows = await withDatabase((ctx) => listStaff(ctx.db));
         for (const s of rows)
@@ -268,6 +268,11 @@ const commands: Record<string, { help: string; run: Command }> = {
             `${String(s.id).padStart(4)}  ${s.userName.padEnd(20)} ${s.roles.join(',').padEnd(30)} ${s.enrolled ? 'enrolled' : 'not enrolled'}${s.disabled ? ' disabled' : ''}\n`,
           );
         if (rows.length === 0) process.stdout.write('no staff yet\n');
+        return;
+      }
+      if ((action === 'disable' || action === 'enable') && rest[0]) {
+        await withDatabase((ctx) => setStaffDisabled(ctx.db, rest[0], action === 'disable'));
+        process.stdout.write(`staff ${rest[0]} ${action}d\n`);
         return;
       }
       const o = parseOptions(rest, ['user', 'role']);

@@ -1,4 +1,5 @@
 import { generate } from 'otplib';
+import { chinaDate, chinaDayStart } from '../src/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
 import { consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
@@ -162,6 +163,45 @@ describe('staff sign-in', () => {
       .where('user_name', '=', 'newcomer')
       .executeTakeFirstOrThrow();
     expect(row.totp_sealed).not.toContain(made.totpSecret);
+  });
+
+  it('ends the sessions of a disabled account at once, and a session after twelve hours however busy', async () => {
+    const admin = await signIn(['administrator']);
+    const userName = await staffWith(['finance']);
+    const { res } = await rawSignIn({ userName, password: PASSWORD, code: await code() });
+    const s = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: '' };
+    expect((await consoleCall('GET', 'auth/me', s)).code).toBe(0);
+    const off = await consoleCall('POST', 'staff/setDisabled', admin, {
+      fields: { userName, disabled: true },
+    });
+    expect(off.code).toBe(0);
+    expect((await consoleCall('GET', 'auth/me', s)).code).toBe(401);
+    t.clock.advance(30_000);
+    expect((await rawSignIn({ userName, password: PASSWORD, code: await code() })).body.code).toBe(401);
+    const me = await t.ctx.db
+      .selectFrom('staff')
+      .select('user_name')
+      .where('roles', '=', 'administrator')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(
+      (
+        await consoleCall('POST', 'staff/setDisabled', admin, {
+          fields: { userName: me.user_name, disabled: true },
+        })
+      ).code,
+    ).not.toBe(0);
+
+    const busy = await signIn(['reviewer']);
+    // A call every ten minutes for eleven hours and fifty minutes: still signed in.
+    for (let i = 0; i < 71; i++) {
+      t.clock.advance(10 * 60_000);
+      expect((await consoleCall('GET', 'auth/me', busy)).code).toBe(0);
+    }
+    t.clock.advance(9 * 60_000);
+    expect((await consoleCall('GET', 'auth/me', busy)).code).toBe(0);
+    t.clock.advance(60_000);
+    expect((await consoleCall('GET', 'auth/me', busy)).code).toBe(401);
   });
 
   it('ends an idle session', async () => {
@@ -374,8 +414,14 @@ describe('a frozen wallet', () => {
         .execute()
     ).map((a) => a.action);
     expect(actions).toEqual(['wallet.freeze', 'wallet.unfreeze']);
-    const told = await t.ctx.db.selectFrom('messages').select('content').where('user_id', '=', buyer.id).execute();
-    expect(told.map((m) => m.content).join('\n')).toContain('您的钱包已被冻结，暂时无法支付和提现。原因：疑似盗用，核实中');
+    const told = await t.ctx.db
+      .selectFrom('messages')
+      .select('content')
+      .where('user_id', '=', buyer.id)
+      .execute();
+    expect(told.map((m) => m.content).join('\n')).toContain(
+      '您的钱包已被冻结，暂时无法支付和提现。原因：疑似盗用，核实中',
+    );
   });
 });
 
@@ -506,11 +552,11 @@ describe('the dashboard', () => {
     const s = await signIn(['reviewer']);
     const d = (await consoleCall('GET', 'dashboard', s)).data;
     expect(d.days).toHaveLength(30);
-    expect(d.days[29].day).toBe('2025-05-12');
+    expect(d.days[29].day).toBe(chinaDate(t.clock.now()));
     const paid = await t.ctx.db
       .selectFrom('trade_orders')
       .select(['total', 'weight_centi'])
-      .where('pay_time', 'is not', null)
+      .where('pay_time', '>=', chinaDayStart(t.clock.now()))
       .execute();
     expect(paid.length).toBeGreaterThan(0);
     expect(d.today).toMatchObject({

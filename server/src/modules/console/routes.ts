@@ -33,7 +33,7 @@ import {
   NoFields,
   setSessionCookie,
 } from './http';
-import { addStaff, endSession, listStaff, parseRoles, signIn, STAFF_ROLES } from './staff';
+import { addStaff, endSession, listStaff, parseRoles, setStaffDisabled, signIn, STAFF_ROLES } from './staff';
 import { searchUsers, userDetail } from './users';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 52 });
@@ -591,6 +591,25 @@ export default defineModule('console', (app, ctx) => {
     list: await listStaff(ctx.db),
     roles: STAFF_ROLES,
   }));
+  consoleWrite(
+    app,
+    'staff/setDisabled',
+    ['administrator'],
+    Type.Object({ userName: Type.String({ maxLength: 32 }), disabled: Type.Boolean() }),
+    async ({ fields, session }) => {
+      if (fields.userName === session.staff.userName) throw badRequest('不能停用自己的账号');
+      const id = await setStaffDisabled(ctx.db, fields.userName, fields.disabled);
+      return {
+        data: null,
+        audit: {
+          action: fields.disabled ? 'staff.disable' : 'staff.enable',
+          target: `staff#${id}`,
+          before: { disabled: !fields.disabled },
+          after: { disabled: fields.disabled },
+        },
+      };
+    },
+  );
   consoleWrite(
     app,
     'staff/add',

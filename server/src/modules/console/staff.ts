@@ -20,6 +20,7 @@ export const STAFF_TEXTS = {
   badUser: '用户名应为3到32位字母、数字、点、下划线或短横线',
   badRole: `角色应为：${STAFF_ROLES.join('、')}`,
   userTaken: '该用户名已存在',
+  noStaff: '没有这个员工',
   weakPassword: '密码至少10位，且须包含字母和数字',
   wrongSignIn: '用户名、密码或动态码错误',
   locked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
@@ -31,6 +32,8 @@ export const STAFF_TEXTS = {
 } as const;
 
 export const ISSUER = 'Tarvela 运营后台';
+/** However busy, a session ends after a working day; the next one needs the password and a code again. */
+const SESSION_MAX_MS = 12 * 3_600_000;
 const USER_NAME = /^[A-Za-z0-9._-]{3,32}$/;
 
 export interface Staff {
@@ -139,6 +142,18 @@ export async function addStaff(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: Number(row.id), password, totpSecret, uri: otpauthUri(s.userName, totpSecret) };
+}
+
+/** Takes an account out of use (its sessions end at their next call) or back into use. */
+export async function setStaffDisabled(db: Kysely<DB>, userName: string, disabled: boolean): Promise<number> {
+  const row = await db
+    .updateTable('staff')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('user_name', '=', userName)
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw badRequest(STAFF_TEXTS.noStaff);
+  return Number(row.id);
 }
 
 export async function listStaff(db: Kysely<DB>) {
@@ -309,6 +324,7 @@ export async function sessionOf(db: Kysely<DB>, token: string, at: number): Prom
     .select([
       's.id',
       's.csrf_token',
+      's.created_at',
       's.last_seen_at',
       's.ended_at',
       't.id as staff_id',
@@ -320,7 +336,7 @@ export async function sessionOf(db: Kysely<DB>, token: string, at: number): Prom
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.disabled === 1) return null;
   const idleMs = (await readSetting(db, IDLE_MINUTES)) * 60_000;
-  if (at - Number(row.last_seen_at) > idleMs) {
+  if (at - Number(row.last_seen_at) > idleMs || at - Number(row.created_at) > SESSION_MAX_MS) {
     await db.updateTable('staff_sessions').set({ ended_at: at }).where('id', '=', row.id).execute();
     return null;
   }
