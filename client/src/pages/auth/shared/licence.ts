@@ -27,3 +27,25 @@ export const LICENCE_CHECKS: Required<LicenceForm>[] = [
   ['companyLegalPerson', '请输入法人代表'],
   ['companyAddress', '请输入企业地址'],
 ];
+
+/** Which model of licence-fields each licence field of a form binds to. */
+const LICENCE_MODELS = {
+  licence: 'businessLicenseUrl',
+  name: 'businessRegisterName',
+  code: 'unifiedSocialCreditNum',
+  person: 'companyLegalPerson',
+  address: 'companyAddress',
+} as const;
+
+/**
+ * The five models of licence-fields bound to a form's licence fields, for `v-bind`: each model's
+ * value and its update handler, as five `v-model:x` would give.
+ */
+export function licenceModels(form: Partial<LicenceForm>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [model, key] of Object.entries(LICENCE_MODELS)) {
+    out[model] = form[key];
+    out[`onUpdate:${model}`] = (v: unknown) => ((form as Record<string, unknown>)[key] = v);
+  }
+  return out;
+}
