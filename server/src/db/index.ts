@@ -153,6 +153,9 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: config.databasePoolSize,
+      // Under more load than the pool serves, a request waits this long for a connection and is then
+      // refused as busy, instead of queueing without end.
+      connectionTimeoutMillis: 5_000,
       types: pgTypes(),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
