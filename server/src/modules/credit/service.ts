@@ -5,7 +5,7 @@ import { chinaClock, chinaDateTime } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { mayApplyCredit, requireIdentity } from '../identity/service';
 import { PlatformAccount, creditBalance, transfer } from '../ledger/service';
-import type { ReviewKind } from '../review/registry';
+import { applicantText, type ReviewKind } from '../review/registry';
 import { rateText } from './interest';
 import { interestTerms, owedSummary } from './items';
 import { CREDIT_TEXTS } from './texts';
@@ -254,7 +254,7 @@ export const creditReview: ReviewKind = {
     return rows.map((r) => ({
       id: r.id,
       userId: r.user_id,
-      applicant: `${r.phone_no} ${r.real_name}`.trim(),
+      applicant: applicantText(r.phone_no, r.real_name),
       summary: `申请额度 ${yuanText(r.apply_amount)} 元，预计还款周期 ${r.estimate_cycle || '-'} 个月`,
       submittedAt: r.created_at,
     }));

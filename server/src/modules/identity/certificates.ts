@@ -7,6 +7,7 @@ import { chinaDateTime, ReviewDepartments } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
 import { mayReview, requireIdentity, type Identity } from './service';
+import { applicantText } from '../review/registry';
 import { fieldsOf, type ApplicationRow } from './roleFields';
 
 /**
@@ -285,7 +286,7 @@ export async function allChecks(db: Db, limit = 200) {
       const { history } = await verdictsOf(db, Number(r.id));
       return {
         id: Number(r.id),
-        applicant: `${r.phone_no} ${r.real_name}`.trim(),
+        applicant: applicantText(r.phone_no, r.real_name),
         plantingScale: String(f.plantingScale ?? ''),
         landArea: String(f.landArea ?? ''),
         approved: r.status === RoleAuthStatus.approved,

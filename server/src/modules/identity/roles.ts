@@ -19,6 +19,7 @@ import type {
   ReviewDetail,
   ReviewKind,
 } from '../review/registry';
+import { applicantText } from '../review/registry';
 import { keptReading } from '../documents/service';
 import { requireIdentity } from './service';
 import { isPictureOf } from '../file/service';
@@ -436,7 +437,7 @@ function roleReviewKind(role: Role): ReviewKind {
       return rows.map((r) => ({
         id: Number(r.id),
         userId: Number(r.user_id),
-        applicant: `${r.phone_no} ${r.real_name}`.trim(),
+        applicant: applicantText(r.phone_no, r.real_name),
         summary: summaryOf(role, fieldsOf(r)),
         submittedAt: Number(r.submitted_at),
       }));

@@ -1,6 +1,6 @@
 import { OriginStatus } from '../../contract';
 import { badRequest } from '../../http/errors';
-import type { ReviewContext, ReviewKind } from '../review/registry';
+import { applicantText, type ReviewContext, type ReviewKind } from '../review/registry';
 import { ORIGIN_TEXTS } from './service';
 
 const link = (id: number) => `/pages/origin/origin_my_detail?resourceId=${id}`;
@@ -82,7 +82,7 @@ export const originReview: ReviewKind = {
     return rows.map((r) => ({
       id: Number(r.id),
       userId: Number(r.user_id),
-      applicant: `${r.phone_no} ${r.real_name}`.trim(),
+      applicant: applicantText(r.phone_no, r.real_name),
       summary: `${brief(r.goods_intro)}（${Number(r.pictures ?? 0)}张照片）`,
       submittedAt: Number(r.submitted_at),
     }));

@@ -13,6 +13,9 @@ import { sendMessage } from '../message/service';
 
 export type ReviewContext = Pick<AppContext, 'db' | 'now' | 'config'>;
 
+/** Who applied, as an operator reads it: the phone, then the name when there is one. */
+export const applicantText = (phone: unknown, name: unknown): string => `${phone} ${name}`.trim();
+
 export interface PendingReview {
   id: number;
   userId: number;
