@@ -256,7 +256,7 @@ describe('creating an order', () => {
     expect(await stockOf(g)).toBe(2);
   });
 
-  it('refuses a wrong quantity, a missing pickup point, a foreign specification and unlisted goods', async () => {
+  it('refuses a wrong quantity, a missing pickup point, a foreign variant and unlisted goods', async () => {
     const u = await buyer();
     const g = await goods(5);
     const other = await goods(5);
@@ -275,7 +275,7 @@ describe('creating an order', () => {
     expect(await stockOf(g)).toBe(5);
   });
 
-  it('records the chosen specification', async () => {
+  it('records the chosen variant', async () => {
     const u = await buyer();
     const g = await goods(5);
     const specs = await t.ctx.db

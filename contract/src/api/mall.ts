@@ -101,7 +101,7 @@ export const CreateGoodsOrderBodySchema = Type.Object({
     maximum: 1_000_000_000_000,
     errorMessage: MallTexts.figuresChanged,
   }),
-  /** The chosen specification ("" or absent: the goods' first). */
+  /** The chosen variant ("" or absent: the goods' first). */
   specId: Type.Optional(
     Type.Union([Id('规格不存在'), Type.String({ pattern: '^\\d{0,15}$' })], { errorMessage: '规格不存在' }),
   ),

@@ -6,7 +6,7 @@ import { staticUrl } from '@/app/static';
 export const PLACEHOLDER_PICTURE = '/static/origin/orifin-detail.png';
 export const DEFAULT_SPEC = '默认规格';
 
-/** A specification: a record with an id and a name, or plain text. */
+/** A variant (规格): a record with an id and a name, or plain text. */
 export type SpecLike = { id?: unknown; name?: unknown } | string | null | undefined;
 
 /** The carousel's pictures: a list as it is, one URL as a list of one, nothing as the placeholder. */
@@ -22,21 +22,21 @@ export function pictureList(goodsDetail: unknown): string[] {
 /** The first picture of `goodsDetail`. */
 export const firstPicture = (goodsDetail: unknown) => pictureList(goodsDetail)[0];
 
-/** The specification chips: a list as it is, one as a list of one, none as the one default. */
+/** The variant chips: a list as it is, one as a list of one, none as the one default. */
 export function specList(prdtSpct: unknown): SpecLike[] {
   if (Array.isArray(prdtSpct)) return prdtSpct.length ? (prdtSpct as SpecLike[]) : [DEFAULT_SPEC];
   if (prdtSpct !== null && prdtSpct !== undefined && prdtSpct !== '') return [prdtSpct as SpecLike];
   return [DEFAULT_SPEC];
 }
 
-/** A specification's text, the default when it has none. */
+/** A variant's text, the default when it has none. */
 export function specText(s: SpecLike): string {
   if (typeof s === 'string') return s || DEFAULT_SPEC;
   const name = s?.name;
   return typeof name === 'string' && name ? name : DEFAULT_SPEC;
 }
 
-/** A specification's id, "" for plain text or a record without one. */
+/** A variant's id, "" for plain text or a record without one. */
 export function specIdOf(s: SpecLike): string {
   if (s && typeof s === 'object' && s.id !== undefined && s.id !== null && s.id !== '') return String(s.id);
   return '';

@@ -101,7 +101,7 @@ describe('the goods detail', () => {
       .wrapper;
   }
 
-  it('opens the order with the chosen specification and quantity, then hands over the goods', async () => {
+  it('opens the order with the chosen variant and quantity, then hands over the goods', async () => {
     const w = await open(GOODS);
     expect(queryOf(requests('points-mall/goods/detail')[0])).toEqual({ goodsId: '3' });
     expect(w.findAll('[data-test="spec"]').map((c) => c.text())).toEqual(['2瓶', '4瓶']);

@@ -51,7 +51,7 @@ export interface MallPickupStaffTable {
 }
 
 /**
- * A goods order. Goods name, picture, specification and unit price are copied at creation, so the
+ * A goods order. Goods name, picture, variant and unit price are copied at creation, so the
  * order reads the same after the goods change. Money and points are whole fen.
  */
 export interface MallOrdersTable {
