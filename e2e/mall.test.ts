@@ -100,8 +100,9 @@ describe.skipIf(!run)('the points mall', () => {
     await row.click();
     const done = screen(farmer, 'pages/ordercenter/shop_detial').last();
     await expect.poll(() => done.locator('[data-test="badge"]').textContent()).toBe('已取货');
+    // The badge may come from the query before the order does: wait for the order's own figures.
+    await expect.poll(() => done.locator('[data-test="info"]').textContent()).toContain(`¥${toPay}`);
     await expect(done.locator('[data-test="pickup-code"]').count()).resolves.toBe(0);
-    await expect(done.locator('[data-test="info"]').textContent()).resolves.toContain(`¥${toPay}`);
     await settle(farmer);
     await shot(farmer, 'mall/picked-up-detail');
     await farmerCtx.close();
