@@ -1,21 +1,17 @@
 // The operator console: its first load (gzip 9, from the build manifest) for the sign-in page and for
 // the dashboard after sign-in; and the dashboard's query time on the statistics bench's million
 // orders, on SQLite and PostgreSQL, with and without the payment-time index it reads.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import pg from 'pg';
-import { loadConfig } from '../server/src/config.ts';
-import { migrate, openDatabase } from '../server/src/db/index.ts';
+import { withScratchDatabase } from './scratchDatabase.ts';
 import { dashboard } from '../server/src/modules/console/dashboard.ts';
 import { DASHBOARD_INDEX } from '../server/src/db/migrations/0080_console.ts';
 import { reviewKinds } from '../server/src/modules/review/kinds.ts';
-import { fill, time, type Db } from './statistics.ts';
+import { fill, time } from './statistics.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', '.tmp', 'console');
@@ -64,19 +60,10 @@ function runConsoleBundleBench(): void {
 }
 
 async function dashboardOn(dialect: 'sqlite' | 'postgres') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-consolebench-'));
-  const schema = `consolebench_${randomBytes(4).toString('hex')}`;
-  const url = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
-  const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
-  if (dialect === 'postgres') Object.assign(env, { DATABASE_URL: url, DATABASE_SCHEMA: schema });
-  let d: Db | undefined;
-  try {
-    d = await openDatabase(loadConfig(env, dataDir));
-    await migrate(d.db);
+  await withScratchDatabase(dialect, 'Console dashboard', async (d, config) => {
     const now = Date.now();
-    console.log(`\n== Console dashboard on ${dialect}`);
     await fill(d, now);
-    const ctx = { db: d.db, now: () => now, config: loadConfig(env, dataDir) };
+    const ctx = { db: d.db, now: () => now, config };
     const show = (label: string, t: { p50: number; p95: number }) =>
       console.log(
         `  ${label.padEnd(34)} p50 ${t.p50.toFixed(1).padStart(7)} ms   p95 ${t.p95.toFixed(1).padStart(7)} ms${t.p95 < 100 ? '' : '  (over the 100 ms goal)'}`,
@@ -92,20 +79,7 @@ async function dashboardOn(dialect: 'sqlite' | 'postgres') {
       'without the payment-time index:',
       await time(Math.max(5, Math.floor(ROUNDS / 6)), () => dashboard(ctx, reviewKinds)),
     );
-  } catch (err) {
-    if (dialect === 'postgres' && !d)
-      console.log(`\n== Console dashboard on postgres: skipped (${(err as Error).message})`);
-    else throw err;
-  } finally {
-    await d?.destroy();
-    if (dialect === 'postgres' && d) {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function runConsoleBench(): Promise<void> {

@@ -4,16 +4,11 @@
 // kind) is timed as the service runs it, p50 and p95 over repeated reads; goal p95 under 50 ms. Then
 // the same without the statistics indexes, to show what they carry. PostgreSQL from BENCH_DATABASE_URL
 // (default: the shared test server), in a schema of its own that is dropped afterwards.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import pg from 'pg';
-import { loadConfig } from '../server/src/config.ts';
-import { migrate, openDatabase } from '../server/src/db/index.ts';
 import {
   amountStatistics,
   itemStatistics,
@@ -33,7 +28,8 @@ const STAT_INDEXES = [
   'trade_orders_seller_status_stats_idx',
 ];
 
-export type Db = Awaited<ReturnType<typeof openDatabase>>;
+export type { Db } from './scratchDatabase.ts';
+import { withScratchDatabase, type Db } from './scratchDatabase.ts';
 
 /** Fills trade_orders inside the database (also the console bench's data): user 1 buys the first MINE orders and sells the next MINE. */
 export async function fill(d: Db, now: number): Promise<number> {
@@ -128,17 +124,8 @@ function report(label: string, r: Awaited<ReturnType<typeof measureAll>>) {
 }
 
 async function benchOne(dialect: 'sqlite' | 'postgres') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-statbench-'));
-  const schema = `statbench_${randomBytes(4).toString('hex')}`;
-  const url = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
-  const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
-  if (dialect === 'postgres') Object.assign(env, { DATABASE_URL: url, DATABASE_SCHEMA: schema });
-  let d: Db | undefined;
-  try {
-    d = await openDatabase(loadConfig(env, dataDir));
-    await migrate(d.db);
+  await withScratchDatabase(dialect, 'Trade statistics', async (d) => {
     const now = Date.now();
-    console.log(`\n== Trade statistics on ${dialect}`);
     const me = await fill(d, now);
     report(
       `${MINE.toLocaleString('en')} bought and ${MINE.toLocaleString('en')} sold by one user:`,
@@ -150,20 +137,7 @@ async function benchOne(dialect: 'sqlite' | 'postgres') {
       'without the statistics indexes:',
       await measureAll(d, me, now, Math.max(5, Math.floor(ROUNDS / 6))),
     );
-  } catch (err) {
-    if (dialect === 'postgres' && !d)
-      console.log(`\n== Trade statistics on postgres: skipped (${(err as Error).message})`);
-    else throw err;
-  } finally {
-    await d?.destroy();
-    if (dialect === 'postgres' && d) {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 const APP = join(fileURLToPath(new URL('.', import.meta.url)), '.tmp', 'app');
