@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 /** The server's settings, read once at start from the environment. */
 export interface Config {
@@ -77,18 +77,37 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+/**
+ * Creates a folder and the missing folders above it, one at a time. Node's own recursive mkdir
+ * retries without end where a file system answers ENOENT for a folder it will never create (under
+ * /proc, for one), spinning at full CPU; here every refusal comes back as an error.
+ */
+function makeDirs(dir: string): void {
+  const missing: string[] = [];
+  for (let at = dir; !existsSync(at); at = dirname(at)) {
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  for (const d of missing) mkdirSync(d);
+}
+
 /** Creates DATA_DIR when missing and makes sure this process can write in it. */
 function writableDataDir(dir: string): void {
+  const refused = (what: string, err: unknown) =>
+    new ConfigError(
+      `the data directory ${dir} cannot be ${what} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); give this user write access to it or choose another with DATA_DIR`,
+    );
+  try {
+    makeDirs(dir);
+  } catch (err) {
+    throw refused('created', err);
+  }
   const probe = join(dir, `.write-check-${process.pid}`);
   try {
-    mkdirSync(dir, { recursive: true });
     writeFileSync(probe, '');
     rmSync(probe);
   } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    throw new ConfigError(
-      `the data directory ${dir} cannot be written (${e.code ?? e.message}); give this user write access to it or choose another with DATA_DIR`,
-    );
+    throw refused('written', err);
   }
 }
 

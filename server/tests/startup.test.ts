@@ -40,7 +40,12 @@ function start(
     let stderr = '';
     child.stdout.on('data', (b) => (stdout += b));
     child.stderr.on('data', (b) => (stderr += b));
-    child.on('exit', (code) => resolve({ code, stderr, stdout }));
+    // A server that hangs instead of saying why is killed before the test gives up on it.
+    const hung = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.on('exit', (code) => {
+      clearTimeout(hung);
+      resolve({ code, stderr, stdout });
+    });
   });
 }
 
@@ -70,9 +75,14 @@ describe('a server that cannot start', () => {
       /port \d+ is already in use on 127\.0\.0\.1; .*PORT/,
     ],
     [
-      'its data directory cannot be written',
+      'its data directory would be below a file',
       async () => ({ DATA_DIR: fileAsDir() }),
-      /the data directory \/.*\/a-file\/data cannot be written \(ENOTDIR\); .*DATA_DIR/,
+      /the data directory \/.*\/a-file\/data cannot be created \(ENOTDIR\); .*DATA_DIR/,
+    ],
+    [
+      'its data directory is in a file system that creates no folders',
+      async () => ({ DATA_DIR: '/proc/tarvela-no-such-folder/data' }),
+      /the data directory \/proc\/tarvela-no-such-folder\/data cannot be created \(ENOENT\); .*DATA_DIR/,
     ],
     [
       'its database file is not a database',
