@@ -20,11 +20,12 @@ export function buildConsole(outDir, opts = {}) {
   return buildWorkspace('console', outDir, opts);
 }
 
+/** Runs the workspace's Vite build (its `npm run build`) straight from node_modules/.bin. */
 function buildWorkspace(workspace, outDir, { quiet = false } = {}) {
-  const args = ['run', 'build', '-w', workspace, '--', '--outDir', resolve(outDir), '--emptyOutDir'];
+  const args = ['build', '--outDir', resolve(outDir), '--emptyOutDir'];
   if (quiet) args.push('--logLevel', 'warn');
-  const r = spawnSync('npm', args, {
-    cwd: ROOT,
+  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), args, {
+    cwd: join(ROOT, workspace),
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });

@@ -6,6 +6,7 @@
 // contract, the build plugins and config, the package manifests and lock, and the build settings such
 // as API_BASE_URL) in client/dist/.build-inputs; a different fingerprint rebuilds. FORCE_BUILD=1
 // rebuilds regardless.
+import './installed.mjs';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';

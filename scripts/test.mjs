@@ -1,10 +1,15 @@
 // `npm test`: type checks, lint and the format check, the unit suites of app and server (SQLite), the server suite again on
 // PostgreSQL when TEST_DATABASE_URL is set, then the browser suite against the built app.
 // Ends with one line that adds up every suite: "tests: N passed, N failed, N skipped".
+import './installed.mjs';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A tool of the project's own, run straight from node_modules/.bin (without npx in between). */
+const tool = (name) => join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.bin', name);
 
 const reports = mkdtempSync(join(tmpdir(), 'tarvela-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -39,8 +44,8 @@ function vitest(title, args, env = {}) {
   const file = join(reports, `run-${++runs}.json`);
   const ok = run(
     title,
-    'npx',
-    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    tool('vitest'),
+    ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
     env,
   );
   count(file);
@@ -48,8 +53,8 @@ function vitest(title, args, env = {}) {
 }
 
 if (!run('type check', 'npm', ['run', 'typecheck'])) finish(1);
-if (!run('lint', 'npx', ['eslint', '.'])) finish(1);
-if (!run('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])) finish(1);
+if (!run('lint', tool('eslint'), ['.'])) finish(1);
+if (!run('format check', tool('prettier'), ['--check', '.', '--log-level', 'warn'])) finish(1);
 vitest('unit tests (app and server on SQLite)', [], { TEST_DB: 'sqlite' });
 if (process.env.TEST_DATABASE_URL) {
   vitest('server tests on PostgreSQL', ['--project', 'server'], { TEST_DB: 'postgres' });
