@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
 import { browserAvailable } from './lib/chromium';
-import { openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { openDesktop, openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { toastShown } from './lib/toasts';
 import { useBrowserSuite } from './lib/suite';
 import { appCall } from './lib/appApi';
 import type { RunningServer } from './lib/server';
@@ -19,7 +20,7 @@ async function staffPage(
   userName: string,
   opts: { shotSignIn?: boolean } = {},
 ): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const ctx = await openDesktop(browser);
   const page = await ctx.newPage();
   await page.goto(`${server.url}/console/`);
   await page.locator('input[name=userName]').fill(userName);
@@ -73,7 +74,7 @@ describe.skipIf(!run)('the operator console', () => {
     const approved = page.waitForResponse((r) => r.url().includes('/console-api/reviews/approve'));
     await drawer.getByRole('button', { name: '通过' }).click();
     expect((await (await approved).json()).code).toBe(0);
-    await page.getByText('已通过').waitFor();
+    await toastShown(page, '已通过');
 
     // The origin resource: refused with a reason.
     await page.locator('.el-tabs__item', { hasText: '产地货源' }).click();
@@ -84,7 +85,7 @@ describe.skipIf(!run)('the operator console', () => {
     await originRow.getByText('审核').click();
     await drawer.getByText('封面').waitFor();
     await drawer.getByRole('button', { name: '驳回' }).click();
-    await page.getByText('请填写驳回原因').waitFor();
+    await toastShown(page, '请填写驳回原因');
     const reason = '照片看不清菇体，请补拍清晰照片';
     await drawer.locator('textarea[name=reason]').fill(reason);
     await still(page);
@@ -92,7 +93,7 @@ describe.skipIf(!run)('the operator console', () => {
     const refused = page.waitForResponse((r) => r.url().includes('/console-api/reviews/refuse'));
     await drawer.getByRole('button', { name: '驳回' }).click();
     expect((await (await refused).json()).code).toBe(0);
-    await page.getByText('已驳回').waitFor();
+    await toastShown(page, '已驳回');
 
     // The departments' checks of the farmers' declared scale.
     await page.locator('.el-tabs__item', { hasText: '证书核验' }).click();
@@ -150,7 +151,7 @@ describe.skipIf(!run)('the operator console', () => {
     await page.getByRole('button', { name: '入账' }).click();
     const answer = (await (await booked).json()) as { code: number; data: { balance: number } };
     expect(answer.code).toBe(0);
-    await page.getByText('已入账 1,234.56 元').waitFor();
+    await toastShown(page, '已入账 1,234.56 元');
 
     await open(page, 'users', '用户');
     await page.locator('input[name=q]').fill('13800000001');

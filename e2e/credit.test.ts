@@ -4,6 +4,7 @@ import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { appCall, makeTradeOrder } from './lib/appApi';
 import { useBrowserSuite } from './lib/suite';
+import { toastShown } from './lib/toasts';
 
 const run = browserAvailable();
 const FARMER = '13800000001';
@@ -48,7 +49,7 @@ describe.skipIf(!run)('credit and withdrawal', () => {
     await detail.getByRole('button', { name: '立即支付' }).click();
     await detail.locator('[data-test="pay-keypad"]').waitFor();
     await typeKeys(detail, PAY_PASSWORD);
-    await agent.getByText('已成功支付').waitFor();
+    await toastShown(agent, '已成功支付');
     const item = (await bills(agent)).find((b) => b.traceOrderNo === orderNo)!;
     expect(item.principal).toBe(4000);
 
@@ -92,12 +93,12 @@ describe.skipIf(!run)('credit and withdrawal', () => {
     await pay.locator('[data-test="repay"]').click();
     await pay.locator('[data-test="pay-keypad"]').waitFor();
     await typeKeys(pay, '123450');
-    await agent.getByText(/还款失败/).waitFor();
+    await toastShown(agent, /还款失败/);
     await settle(agent);
     await shot(agent, 'credit/03-repay-wrong-password');
     await pay.locator('[data-key="delete"]:visible').click();
     await typeKeys(pay, '6');
-    await agent.getByText('还款成功').waitFor();
+    await toastShown(agent, '还款成功');
     await pay.waitFor({ state: 'detached', timeout: 5000 });
     expect(await balance(agent)).toBe(walletBefore - first.estimateTotalAmount);
     expect((await bills(agent)).map((b) => b.id)).not.toContain(first.id);
@@ -122,7 +123,7 @@ describe.skipIf(!run)('credit and withdrawal', () => {
     await cash.locator('[data-test="next"]').click();
     await cash.locator('[data-test="keypad-amount"]').getByText('100.00元').waitFor();
     await typeKeys(cash, PAY_PASSWORD);
-    await agent.getByText('提现申请已提交').waitFor();
+    await toastShown(agent, '提现申请已提交');
     await cash.waitFor({ state: 'detached', timeout: 5000 });
     expect(await balance(agent)).toBe(walletNow - 10_000);
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { useBrowserSuite } from './lib/suite';
+import { toastShown } from './lib/toasts';
 import { appCall } from './lib/appApi';
 
 const run = browserAvailable();
@@ -41,13 +42,7 @@ describe.skipIf(!run)('the finish of the tab screens', () => {
   let buyer: Page;
   beforeAll(async () => {
     seller = await (await openPhone(suite.browser)).newPage();
-    const narrow = await suite.browser.newContext({
-      viewport: { width: 320, height: 640 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const narrow = await openPhone(suite.browser, { viewport: { width: 320, height: 640 } });
     buyer = await narrow.newPage();
     await signIn(seller, suite.server, SELLER);
     await signIn(buyer, suite.server, BUYER);
@@ -72,21 +67,13 @@ describe.skipIf(!run)('the finish of the tab screens', () => {
       createTime: '2026-1-1 08:00:00',
     });
     expect(made.code).toBe(0);
-    const toast = seller.locator('.van-toast:visible', { hasText: '买方已扫码,尽快确认信息' });
-    await toast.waitFor({ timeout: 15000 });
+    const qrBox = (await qr.boundingBox())!;
+    const toast = await toastShown(seller, '买方已扫码,尽快确认信息');
     await shot(seller, 'finish/toast-long-text');
-    const text = toast.locator('.van-toast__text');
-    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
-    const textBox = (await text.boundingBox())!;
-    // Twelve characters on one line, on a background one can read white text on.
-    expect(textBox.height).toBeLessThan(lineHeight * 1.5);
-    const alpha = await toast.evaluate((el) => {
-      const m = getComputedStyle(el).backgroundColor.match(/rgba?\(([^)]+)\)/);
-      const parts = m ? m[1].split(',').map(Number) : [];
-      return parts.length === 4 ? parts[3] : 1;
-    });
-    expect(alpha).toBeGreaterThanOrEqual(0.9);
-    expect(overlaps((await toast.boundingBox())!, (await qr.boundingBox())!)).toBe(false);
+    // Twelve characters on one line, on a background one can read white text on, below the code.
+    expect(toast.textBox.height).toBeLessThan(toast.lineHeight * 1.5);
+    expect(toast.backgroundAlpha).toBeGreaterThanOrEqual(0.9);
+    expect(overlaps(toast.box, qrBox)).toBe(false);
     await screen(seller, 'pages/ordercenter/detail').waitFor({ timeout: 15000 });
   });
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
-import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserAvailable, findChromium } from './lib/chromium';
+import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
 import { startServer, type RunningServer } from './lib/server';
-import { openPhone, shot, signIn, settle } from './lib/browser';
+import { launchBrowser, openPhone, shot, signIn, settle } from './lib/browser';
+import { toastShown } from './lib/toasts';
 
 const run = browserAvailable();
 
@@ -42,16 +42,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
 
   /** A phone signed in as `phone`, on the home tab; `width` other than 375 for small and large phones. */
   async function signedIn(phone: string, width = 375) {
-    const ctx =
-      width === 375
-        ? await openPhone(suite.browser)
-        : await suite.browser.newContext({
-            viewport: { width, height: 812 },
-            deviceScaleFactor: 2,
-            isMobile: true,
-            hasTouch: true,
-            locale: 'zh-CN',
-          });
+    const ctx = await openPhone(suite.browser, { viewport: { width, height: 812 } });
     const page = await ctx.newPage();
     await signIn(page, suite.server, phone);
     return { ctx, page, home: page.locator('[data-screen="pages/index/index"]') };
@@ -79,7 +70,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
     await page.locator('[data-tab="0"]:visible').click();
     await home.waitFor({ state: 'visible' });
     await home.locator('[data-tile="2"]').click();
-    await page.getByText('请先登录').waitFor();
+    await toastShown(page, '请先登录');
     await page.locator('[data-screen="pages/login/index"]').waitFor({ state: 'visible', timeout: 5000 });
     expect(decodeURIComponent(page.url())).toContain('redirect=/pages/ordercenter/index');
     await ctx.close();
@@ -143,7 +134,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
     expect(new URL(req.url()).searchParams.get('pickUpCode')).toBe(code);
     await scanner.waitFor({ state: 'detached' });
     // No order has this code: the server refuses, and the screen says the pickup failed.
-    await page.getByText('取货失败,请稍后再试!').waitFor();
+    await toastShown(page, '取货失败,请稍后再试!');
     await ctx.close();
   });
 
@@ -266,16 +257,11 @@ describe.skipIf(!run)('the camera scanner', () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvela-cam-'));
     const video = join(dir, 'qr.y4m');
     qrVideo('PK-CAMERA-0042', video);
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
+    browser = await launchBrowser([
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: findChromium()!, args, headless: true });
+    ]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
 import { openPhone, shot, settle } from './lib/browser';
+import { toastShown } from './lib/toasts';
 
 const run = browserAvailable();
 
@@ -13,8 +14,9 @@ describe.skipIf(!run)('signing in by SMS code', () => {
     await page.getByPlaceholder('请输入手机号码').fill(phone);
     const since = suite.server.lines.length;
     await page.getByText('获取验证码', { exact: true }).click();
-    await page.getByText('发送成功').waitFor();
-    await page.getByText('60秒后重新获取').waitFor();
+    await toastShown(page, '发送成功');
+    // The countdown runs: whichever second it shows by now.
+    await page.getByText(/\d{1,2}秒后重新获取/).waitFor();
     return suite.server.smsCode(phone, since);
   }
 
@@ -31,7 +33,7 @@ describe.skipIf(!run)('signing in by SMS code', () => {
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.locator('[data-test="submit"]:not([disabled])').waitFor();
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('请先阅读并同意用户信息隐私协议').waitFor();
+    await toastShown(page, '请先阅读并同意用户信息隐私协议');
     await page.locator('[data-test="agree"]').click();
     await settle(page);
     await shot(page, 'login/sign-in-filled');
@@ -61,7 +63,7 @@ describe.skipIf(!run)('signing in by SMS code', () => {
     await page.getByPlaceholder('请输入验证码').fill(wrong);
     await page.locator('[data-test="agree"]').click();
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('验证码错误').waitFor();
+    await toastShown(page, '验证码错误');
     await expect(page.getByPlaceholder('请输入验证码').inputValue()).resolves.toBe(wrong);
     await expect(page.locator('[data-screen="pages/login/index"]').isVisible()).resolves.toBe(true);
     await expect(page.locator('[data-screen="pages/index/index"]').isVisible()).resolves.toBe(false);

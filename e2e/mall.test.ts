@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { toastShown } from './lib/toasts';
 
 const run = browserAvailable();
 /** Near the Sanligang market, where the demo pickup staff hand out. */
@@ -81,7 +82,7 @@ describe.skipIf(!run)('the points mall', () => {
     await scanner.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: png });
     expect((await (await pickedUp).json()).code).toBe(0);
-    await staff.getByText('取货成功！').waitFor();
+    await toastShown(staff, '取货成功！');
     await staffCtx.close();
 
     // The farmer's mall tab shows the order picked up.

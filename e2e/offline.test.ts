@@ -6,6 +6,9 @@ import type { Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
 import { launchBrowser, openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { goOffline } from './lib/network';
+import { startServer } from './lib/server';
+import { toastShown } from './lib/toasts';
 import { APP_DIR } from './lib/paths';
 
 const run = browserAvailable();
@@ -38,18 +41,16 @@ describe.skipIf(!run)('the installable web app', () => {
     await signIn(page, suite.server, '13800000001');
     await controlled(page);
 
-    await ctx.setOffline(true);
+    await goOffline(ctx);
     await page.reload();
-    const home = screen(page, 'pages/index/index');
-    await home.waitFor({ state: 'visible' });
-    await page.getByText('网络已断开，请检查网络后重试').first().waitFor();
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
+    await toastShown(page, '网络已断开，请检查网络后重试');
     await settle(page);
     await shot(page, 'pwa/offline-home');
     // Signed in still: the me tab shows the user, not "去登录".
     await page.locator('[data-tab="2"]:visible').click();
     await screen(page, 'pages/my/index').waitFor({ state: 'visible' });
     expect(await screen(page, 'pages/my/index').getByText('去登录').count()).toBe(0);
-    await ctx.setOffline(false);
     await ctx.close();
   });
 
@@ -85,5 +86,29 @@ describe.skipIf(!run)('the installable web app', () => {
     expect(after.waiting).toBe(false);
     expect(after.url).toBe(before);
     await browser.close();
+  });
+});
+
+// A server of its own, which the test stops: the phone is online, its calls find no server.
+describe.skipIf(!run)('the installable web app when the server does not answer', () => {
+  it('opens from its cache and says the server is not answering, not that the network is lost', async () => {
+    const server = await startServer({ STATIC_DIR: deployed });
+    const browser = await launchBrowser();
+    try {
+      const ctx = await openPhone(browser);
+      const page = await ctx.newPage();
+      await signIn(page, server, '13800000002');
+      await controlled(page);
+
+      await server.stop();
+      await page.reload();
+      await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      await toastShown(page, '服务器开小差了');
+      await ctx.close();
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { launchBrowser, openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { startServer, type RunningServer } from './lib/server';
+import { toastShown } from './lib/toasts';
 import { appCall } from './lib/appApi';
 import { portraitVideo } from './lib/fakeCamera';
 import { ROOT } from './lib/paths';
@@ -95,8 +96,13 @@ describe.skipIf(!run)('the real-name check', () => {
     const open = screen(page, 'pages/wallet/wallet_open');
     await expect.poll(() => open.getByPlaceholder('请输入持卡人姓名').inputValue()).toBe('林晓梅');
     const chooser = page.waitForEvent('filechooser');
+    // The reading takes seconds on a busy machine: its answer is what the form waits for.
+    const cardRead = page.waitForResponse((r) => r.url().includes('/common/bankCard/ocr'), {
+      timeout: 60_000,
+    });
     await open.locator('[data-test="scan-card"]').click();
     await (await chooser).setFiles(join(CARDS, 'bank-card.png'));
+    expect((await (await cardRead).json()).data).toMatchObject({ number: '6228480402564890018' });
     await expect.poll(() => open.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6228480402564890018');
     await expect.poll(() => open.getByPlaceholder('请输入所属银行').inputValue()).toBe('中国农业银行');
     await settle(page);
@@ -115,7 +121,7 @@ describe.skipIf(!run)('the real-name check', () => {
       if (r.url().includes('/user/realName')) submitted = true;
     });
     await rn.getByRole('button', { name: '下一步' }).click();
-    await page.getByText('无法打开前置摄像头，请在有摄像头的手机上完成人脸核验').waitFor();
+    await toastShown(page, '无法打开前置摄像头，请在有摄像头的手机上完成人脸核验');
     await shot(page, 'realname/no-camera');
     expect(submitted).toBe(false);
     expect((await appCall(page, 'user/ownInfo')).data.isRealName).toBe(0);

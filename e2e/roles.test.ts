@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { useBrowserSuite } from './lib/suite';
+import { toastShown } from './lib/toasts';
 import { appCall } from './lib/appApi';
 
 const run = browserAvailable();
@@ -41,7 +42,7 @@ describe.skipIf(!run)('role applications and certificate checks', () => {
     await form.getByPlaceholder('请输入种植规模').waitFor();
     // The first check names the first missing field.
     await form.getByRole('button', { name: '下一步' }).click();
-    await page.getByText('请输入种植规模').last().waitFor();
+    await toastShown(page, '请输入种植规模');
     await form.getByPlaceholder('请输入种植规模').fill('4200');
     await form.getByPlaceholder('请输入占地面积').fill('6.5');
     await form.locator('[data-test="address"]').fill('湖北省随州市随县万和镇');
@@ -108,14 +109,14 @@ describe.skipIf(!run)('role applications and certificate checks', () => {
     await detail.getByText('核对不通过').click();
     await detail.getByPlaceholder('请输入预估规模').fill('1000001');
     await detail.getByRole('button', { name: '提交' }).click();
-    await page.getByText('预估规模不能超过100万袋').waitFor();
+    await toastShown(page, '预估规模不能超过100万袋');
     await detail.getByPlaceholder('请输入预估规模').fill('2500');
     await settle(page);
     await shot(page, 'roles/verify-dialog');
     const verdict = page.waitForResponse((r) => r.url().includes('/certVerification/verify'));
     await detail.getByRole('button', { name: '提交' }).click();
     expect((await (await verdict).json()).code).toBe(0);
-    await page.getByText('提交成功').waitFor();
+    await toastShown(page, '提交成功');
     await detail.locator('[data-test="status"]').getByText('不通过').waitFor();
     expect(await detail.getByRole('button', { name: '核对规模' }).count()).toBe(0);
     await detail

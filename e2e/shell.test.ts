@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
 import { openPhone, shot } from './lib/browser';
+import { toastShown } from './lib/toasts';
 
 const run = browserAvailable();
 
@@ -28,7 +29,7 @@ describe.skipIf(!run)('the app shell in a phone browser', () => {
 
     // A protected screen opened by URL: the guard refuses it, and the sign-in screen follows.
     await page.goto(`${suite.server.url}/#/pages/wallet/index`);
-    await page.getByText('请先登录').waitFor();
+    await toastShown(page, '请先登录');
     const login = page.locator('[data-screen="pages/login/index"]');
     await login.waitFor({ state: 'visible', timeout: 5000 });
     expect(decodeURIComponent(page.url())).toContain('redirect=/pages/wallet/index');
@@ -42,7 +43,7 @@ describe.skipIf(!run)('the app shell in a phone browser', () => {
     // A fresh start on the protected URL goes through the guard as well.
     const fresh = await ctx.newPage();
     await fresh.goto(`${suite.server.url}/#/pages/wallet/index`);
-    await fresh.getByText('请先登录').waitFor();
+    await toastShown(fresh, '请先登录');
     await fresh.locator('[data-screen="pages/login/index"]').waitFor({ state: 'visible', timeout: 5000 });
     await ctx.close();
   });

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { useBrowserSuite } from './lib/suite';
+import { toastShown, toastsSoFar } from './lib/toasts';
 import { appCall, makeTradeOrder, payTradeOrder } from './lib/appApi';
 import type { RunningServer } from './lib/server';
 
@@ -25,9 +26,6 @@ async function reopen(page: Page, server: RunningServer): Promise<void> {
   await screen(page, 'pages/index/index').waitFor();
 }
 
-/** The visible toast, once it says `text`. */
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
-
 describe.skipIf(!run)('how a trade ends on each phone', () => {
   const suite = useBrowserSuite();
   // Signed in once: a phone may ask for one SMS code a minute.
@@ -46,11 +44,10 @@ describe.skipIf(!run)('how a trade ends on each phone', () => {
     expect(
       (await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 1 })).code,
     ).toBe(0);
-    const warning = toast(buyer, '卖方已拒绝订单');
-    await warning.waitFor();
-    await expect(warning.locator('.van-icon-warning-o').count()).resolves.toBe(1);
-    await expect(warning.locator('.van-icon-success').count()).resolves.toBe(0);
-    await expect(buyer.getByText('买方已确认订单').count()).resolves.toBe(0);
+    const warning = await toastShown(buyer, '卖方已拒绝订单');
+    expect(warning.icon).toContain('van-icon-warning-o');
+    expect(warning.icon).not.toContain('van-icon-success');
+    expect(await toastsSoFar(buyer)).not.toContain('买方已确认订单');
     await shot(buyer, 'outcomes/refused-toast');
 
     const detail = screen(buyer, 'pages/ordercenter/detail');
@@ -77,7 +74,7 @@ describe.skipIf(!run)('how a trade ends on each phone', () => {
     // The buyer pays on the other phone while the seller looks at the order.
     const paid = await payTradeOrder(buyer, orderNo, '123456');
     expect(paid.code).toBe(0);
-    await toast(seller, '买方支付订单').waitFor({ timeout: 15000 });
+    await toastShown(seller, '买方支付订单');
     await detail.locator('[data-test="status"]', { hasText: '已支付' }).waitFor();
 
     // Back in the list and into the order again: the server's state both times.

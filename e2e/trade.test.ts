@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { useBrowserSuite } from './lib/suite';
+import { toastShown } from './lib/toasts';
 
 const run = browserAvailable();
 
@@ -133,7 +134,7 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     const keypad = buyerDetail.locator('[data-test="pay-keypad"]');
     await keypad.waitFor();
     await typeKeys(buyerDetail, '111111');
-    await buyer.getByText(/支付密码错误/).waitFor();
+    await toastShown(buyer, /支付密码错误/);
     await keypad.waitFor({ state: 'hidden' });
     await expect(buyerDetail.locator('[data-test="status"]').innerText()).resolves.toBe('待支付');
     await settle(buyer);
@@ -143,10 +144,10 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     await settle(buyer);
     await shot(buyer, 'trade/08-buyer-password');
     await typeKeys(buyerDetail, PAY_PASSWORD.slice(3));
-    await buyer.getByText('已成功支付').waitFor();
+    await toastShown(buyer, '已成功支付');
 
     // 6. The seller's payment poll reports the payment.
-    await seller.getByText('买方支付订单').waitFor({ timeout: 15000 });
+    await toastShown(seller, '买方支付订单');
     await sellerDetail.locator('[data-test="status"]', { hasText: '已支付' }).waitFor();
     await settle(seller);
     await shot(seller, 'trade/09-seller-paid');

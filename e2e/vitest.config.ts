@@ -11,5 +11,8 @@ export default defineConfig({
     hookTimeout: 120000,
     pool: 'forks',
     maxWorkers: 4,
+    // What a poll waits for comes from the server or a document reading: on a busy machine that
+    // takes seconds, not the one second Vitest waits by default.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 });

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
 import { openPhone, shot, signIn, settle, screen, keypad } from './lib/browser';
+import { toastShown } from './lib/toasts';
 
 const run = browserAvailable();
 /** The demo account whose real-name check has passed and that has no wallet yet. */
 const PHONE = '13800000011';
 /** The documented test card: 农业银行, debit, passes the check digit. */
 const TEST_CARD = '6228480012345678903';
+/** The send button while its countdown runs, whichever second it shows. */
+const COUNTDOWN = /\d{1,2}秒后重新获取/;
 
 describe.skipIf(!run)('the wallet of a new user', () => {
   const suite = useBrowserSuite();
@@ -35,7 +38,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await open.getByPlaceholder('请输入预留手机号').fill(PHONE);
     let since = suite.server.lines.length;
     await open.getByText('发送验证码', { exact: true }).click();
-    await open.getByText('60秒后重新获取').waitFor();
+    await open.getByText(COUNTDOWN).waitFor();
     await open.getByPlaceholder('请输入验证码').fill(await suite.server.smsCode(PHONE, since));
     await open.locator('[data-test="agree"]').click();
     await settle(page);
@@ -44,7 +47,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     // so the answer is what tells the new wallet holds nothing.
     const balance = page.waitForResponse((r) => r.url().includes('/account/myBalance'));
     await open.getByRole('button', { name: '提交申请' }).click();
-    await page.getByText('提交成功').waitFor();
+    await toastShown(page, '提交成功');
     await home.getByText('充值', { exact: true }).waitFor({ timeout: 5000 });
     expect((await (await balance).json()).data).toMatchObject({ virtualBalance: 0 });
     await expect.poll(() => home.locator('[data-test="balance"]').textContent()).toBe('0.00');
@@ -58,7 +61,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await shot(page, 'wallet/pay-password-code');
     since = suite.server.lines.length;
     await pwd.getByText('发送验证码', { exact: true }).click();
-    await pwd.getByText('60秒后重新获取验证码').waitFor();
+    await pwd.getByText(/\d{1,2}秒后重新获取验证码/).waitFor();
     await keypad(page, await suite.server.smsCode(PHONE, since));
     await pwd.getByText('请设置密码').waitFor();
     await keypad(page, '258036');
@@ -69,7 +72,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await shot(page, 'wallet/pay-password-mismatch');
     await page.locator('.van-number-keyboard:visible .van-key--delete').tap();
     await keypad(page, '6');
-    await page.getByText('设置密码成功').waitFor();
+    await toastShown(page, '设置密码成功');
     await screen(page, 'pages/wallet/wallet_payset').waitFor({ state: 'visible', timeout: 5000 });
     await pwd.waitFor({ state: 'detached' });
 
@@ -140,7 +143,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await detail.getByText('输入密码以验证身份').waitFor();
     await keypad(page, '258036');
-    await page.getByText('钱包还有余额，不能解除最后一张银行卡').waitFor();
+    await toastShown(page, '钱包还有余额，不能解除最后一张银行卡');
     await expect.poll(() => detail.locator('.van-password-input__item i:visible').count()).toBe(0);
     await settle(page);
     await shot(page, 'wallet/unbind-refused');
@@ -161,7 +164,7 @@ describe.skipIf(!run)('the wallet of a new user', () => {
     await payset.getByText('支付顺序', { exact: true }).click();
     const order = screen(page, 'pages/wallet/wallet_payset_index');
     await order.getByText('优先组合支付').click();
-    await page.getByText('已更换为优先组合支付!').waitFor();
+    await toastShown(page, '已更换为优先组合支付!');
     await settle(page);
     await shot(page, 'wallet/pay-order');
     await page.reload();
@@ -187,17 +190,17 @@ describe.skipIf(!run)('opening a wallet with wrong entries', () => {
     await open.getByPlaceholder('请输入持卡人姓名').fill('吴海燕');
     await open.getByPlaceholder('请输入银行卡号').click();
     await open.getByPlaceholder('请输入银行卡号').pressSequentially('1234567812345678');
-    await page.getByText('未查询到该卡所属银行，请手动填写所属银行').waitFor();
+    await toastShown(page, '未查询到该卡所属银行，请手动填写所属银行');
     await expect(open.getByPlaceholder('请输入所属银行').inputValue()).resolves.toBe('');
 
     await open.getByPlaceholder('请输入所属银行').fill('农业银行');
     await open.getByPlaceholder('请输入预留手机号').fill(phone.slice(0, 10));
     await open.getByText('发送验证码', { exact: true }).click();
-    await page.getByText('请先输入正确的手机号').waitFor();
+    await toastShown(page, '请先输入正确的手机号');
     await open.getByPlaceholder('请输入预留手机号').fill(phone);
     const since = suite.server.lines.length;
     await open.getByText('发送验证码', { exact: true }).click();
-    await open.getByText('60秒后重新获取').waitFor();
+    await open.getByText(COUNTDOWN).waitFor();
     const sent = await suite.server.smsCode(phone, since);
     await open.getByPlaceholder('请输入验证码').fill(sent === '000000' ? '111111' : '000000');
     await open.locator('[data-test="agree"]').click();
@@ -205,7 +208,7 @@ describe.skipIf(!run)('opening a wallet with wrong entries', () => {
     await open.getByRole('button', { name: '提交申请' }).click();
     const answer = await (await bind).json();
     expect(answer.code).not.toBe(0);
-    await page.getByText(answer.msg).waitFor();
+    await toastShown(page, answer.msg);
     // The form keeps what was typed; back home there is still no wallet.
     await expect(open.getByPlaceholder('请输入银行卡号').inputValue()).resolves.toBe('1234567812345678');
     await settle(page);

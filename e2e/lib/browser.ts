@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { findChromium } from './chromium';
 import { SCREENSHOTS } from './paths';
 import type { RunningServer } from './server';
+import { recordToasts } from './toasts';
 
 /** `extraArgs`: more Chromium switches, e.g. a fake camera. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
@@ -20,13 +21,17 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath, args, headless: true });
 }
 
-/** A phone: 375 x 812, touch, Chinese locale. */
+/** A phone: 375 x 812 unless told, touch, Chinese locale; its toasts are recorded (`toastShown`). */
 export async function openPhone(
   browser: Browser,
-  opts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
+  opts: {
+    permissions?: string[];
+    geolocation?: { latitude: number; longitude: number };
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 812 },
+  const ctx = await browser.newContext({
+    viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -34,6 +39,15 @@ export async function openPhone(
     permissions: opts.permissions ?? [],
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
   });
+  await recordToasts(ctx);
+  return ctx;
+}
+
+/** A desktop window at 1440 x 900 for the console, Chinese locale; its messages are recorded. */
+export async function openDesktop(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  await recordToasts(ctx);
+  return ctx;
 }
 
 /** Saves a screenshot under e2e/screenshots/<name>.png (git ignores the folder). */
