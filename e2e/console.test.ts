@@ -42,6 +42,22 @@ async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/**
+ * Opens a tab of the review screen and answers its first application as the server lists it, with
+ * its row once the table shows it (until then the table may still be loading the tab).
+ */
+async function firstPending(page: Page, tab: string, kind: string) {
+  await page.locator('.el-tabs__item', { hasText: tab }).click();
+  const listed = await page.request.get(
+    `${new URL(page.url()).origin}/console-api/reviews/pending?kind=${kind}`,
+  );
+  const first = ((await listed.json()).data as { id: number; applicant: string }[])[0];
+  const row = page.locator('.el-table__body tr').first();
+  await row.locator('td').first().getByText(String(first.id), { exact: true }).waitFor();
+  await row.getByText(first.applicant).waitFor();
+  return { row, id: first.id, applicant: first.applicant };
+}
+
 /** Opens a console screen and waits for its title and its data. */
 async function open(page: Page, path: string, title: string): Promise<void> {
   await page.goto(`${page.url().split('#')[0]}#/${path}`);
@@ -59,10 +75,7 @@ describe.skipIf(!run)('the operator console', () => {
     await shot(page, 'console/dashboard');
 
     await open(page, 'reviews', '审核');
-    await page.locator('.el-tabs__item', { hasText: '菇农认证' }).click();
-    const farmerRow = page.locator('.el-table__body tr').first();
-    await farmerRow.waitFor();
-    const applicant = (await farmerRow.locator('td').nth(1).textContent())!.trim();
+    const { row: farmerRow, applicant } = await firstPending(page, '菇农认证', 'farmer');
     const phone = applicant.split(/\s+/)[0];
     expect(phone).toMatch(/^1\d{10}$/);
     await farmerRow.getByText('审核').click();
@@ -77,11 +90,10 @@ describe.skipIf(!run)('the operator console', () => {
     await toastShown(page, '已通过');
 
     // The origin resource: refused with a reason.
-    await page.locator('.el-tabs__item', { hasText: '产地货源' }).click();
-    const originRow = page.locator('.el-table__body tr').first();
-    await originRow.waitFor();
-    const resourceId = Number((await originRow.locator('td').first().textContent())!.trim());
-    const owner = (await originRow.locator('td').nth(1).textContent())!.trim().split(/\s+/)[0];
+    const origin = await firstPending(page, '产地货源', 'origin');
+    const originRow = origin.row;
+    const resourceId = origin.id;
+    const owner = origin.applicant.split(/\s+/)[0];
     await originRow.getByText('审核').click();
     await drawer.getByText('封面').waitFor();
     await drawer.getByRole('button', { name: '驳回' }).click();
