@@ -7,7 +7,6 @@ import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
 import { launchBrowser, openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { goOffline } from './lib/network';
-import { startServer } from './lib/server';
 import { toastShown } from './lib/toasts';
 import { APP_DIR } from './lib/paths';
 
@@ -91,24 +90,19 @@ describe.skipIf(!run)('the installable web app', () => {
 
 // A server of its own, which the test stops: the phone is online, its calls find no server.
 describe.skipIf(!run)('the installable web app when the server does not answer', () => {
-  it('opens from its cache and says the server is not answering, not that the network is lost', async () => {
-    const server = await startServer({ STATIC_DIR: deployed });
-    const browser = await launchBrowser();
-    try {
-      const ctx = await openPhone(browser);
-      const page = await ctx.newPage();
-      await signIn(page, server, '13800000002');
-      await controlled(page);
+  const suite = useBrowserSuite({ STATIC_DIR: deployed });
 
-      await server.stop();
-      await page.reload();
-      await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
-      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-      await toastShown(page, '服务器开小差了');
-      await ctx.close();
-    } finally {
-      await browser.close();
-      await server.stop();
-    }
+  it('opens from its cache and says the server is not answering, not that the network is lost', async () => {
+    const ctx = await openPhone(suite.browser);
+    const page = await ctx.newPage();
+    await signIn(page, suite.server, '13800000002');
+    await controlled(page);
+
+    await suite.server.stop();
+    await page.reload();
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await toastShown(page, '服务器开小差了');
+    await ctx.close();
   });
 });

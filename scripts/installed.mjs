@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The packages the lock installs on every machine, and those of them not in node_modules. */
-export function installState(root = ROOT) {
+function installState(root = ROOT) {
   const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
   const wanted = Object.entries(lock.packages ?? {})
     .filter(([path, entry]) => path.includes('node_modules/') && !entry.optional && !entry.link)
