@@ -66,6 +66,8 @@ export interface TestApp {
   call<T = unknown>(path: string, opts?: CallOptions): Promise<ApiEnvelope<T>>;
   /** Sends a sign-in code to the phone and signs in with it. */
   signIn(phoneNo: string): Promise<LoginResult>;
+  /** Uploads one file (a tiny PNG unless given) as this user; answers the URL the upload gave. */
+  upload(token: string, data?: Buffer): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -178,6 +180,19 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     return res.data;
   };
 
+  const upload = async (token: string, data: Buffer = TINY_PNG): Promise<string> => {
+    const { payload, contentType } = multipartBody([{ data }]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/app-api/app/file/upload',
+      payload,
+      headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    });
+    const env = res.json() as ApiEnvelope<string[]>;
+    if (env.code !== 0) throw new Error(`upload failed: ${env.msg}`);
+    return env.data[0];
+  };
+
   const close = async () => {
     await app.close();
     await database.destroy();
@@ -189,7 +204,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  return { app, ctx: app.ctx, config, clock, sms, dataDir, logs, call, signIn, close };
+  return { app, ctx: app.ctx, config, clock, sms, dataDir, logs, call, signIn, upload, close };
 }
 
 export interface UploadFile {

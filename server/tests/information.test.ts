@@ -212,18 +212,45 @@ describe('feedback', () => {
 });
 
 describe('avatar', () => {
-  it.each([
-    ['/files/abc123.png', 0],
-    ['https://cdn.example.com/a.png', 0],
-    ['javascript:alert(1)', 400],
-    ['/files/../../etc/passwd', 400],
-  ])('%s answers %i', async (avatarUrl, code) => {
+  let owner: { accessToken: string };
+  let ownAvatar: string;
+  beforeAll(async () => {
+    owner = await t.signIn('13911120031');
+    ownAvatar = await t.upload(owner.accessToken);
+    expect(
+      (await t.call('user/updateAvatar', { token: owner.accessToken, body: { avatarUrl: ownAvatar } })).code,
+    ).toBe(0);
+  });
+
+  it('takes a picture the user uploaded', async () => {
     const u = await t.signIn('13911120030');
-    expect((await t.call('user/updateAvatar', { token: u.accessToken, body: { avatarUrl } })).code).toBe(
-      code,
-    );
+    const url = await t.upload(u.accessToken);
+    expect(
+      (await t.call('user/updateAvatar', { token: u.accessToken, body: { avatarUrl: ` ${url} ` } })).code,
+    ).toBe(0);
     const info = await t.call<{ imgUrl: string }>('user/ownInfo', { token: u.accessToken });
-    if (code === 0) expect(info.data.imgUrl).toBe(avatarUrl);
-    else expect(info.data.imgUrl).not.toBe(avatarUrl);
+    expect(info.data.imgUrl).toBe(url);
+  });
+
+  it.each([
+    ["another user's upload", async () => t.upload((await t.signIn('13911120032')).accessToken)],
+    ['a file nobody uploaded', async () => '/files/abc123.png'],
+    [
+      "the user's own document (no picture)",
+      async () => t.upload(owner.accessToken, Buffer.from('%PDF-1.4\n%%EOF\n')),
+    ],
+    ['an address elsewhere', async () => 'https://cdn.example.com/a.png'],
+    ['a script', async () => 'javascript:alert(1)'],
+    ['a path out of the files', async () => '/files/../../etc/passwd'],
+    ['nothing', async () => ''],
+  ])('refuses %s and keeps the avatar', async (_, urlOf) => {
+    const before = await t.call<{ imgUrl: string }>('user/ownInfo', { token: owner.accessToken });
+    expect(before.data.imgUrl).toBe(ownAvatar);
+    const avatarUrl = await urlOf();
+    expect(
+      await t.call('user/updateAvatar', { token: owner.accessToken, body: { avatarUrl } }),
+    ).toMatchObject({ code: 400, msg: '头像地址错误' });
+    const after = await t.call<{ imgUrl: string }>('user/ownInfo', { token: owner.accessToken });
+    expect(after.data.imgUrl).toBe(ownAvatar);
   });
 });

@@ -7,7 +7,7 @@ import { reviewKinds } from '../src/modules/review/kinds';
 import { checkIdNumber } from '../src/modules/realname/service';
 import { idCheckCharacter } from '../src/providers/documents/checks';
 import { writeSetting } from '../src/modules/settings/service';
-import { multipartBody, TINY_PNG, createTestApp, type TestApp } from './helpers';
+import { TINY_PNG, createTestApp, type TestApp } from './helpers';
 
 const CARDS = join(import.meta.dirname, '..', '..', 'demo', 'cards');
 const card = (file: string) => readFileSync(join(CARDS, file));
@@ -53,24 +53,11 @@ async function newUser() {
   return { token: login.accessToken, userId: login.userId };
 }
 
-async function upload(token: string, data: Buffer): Promise<string> {
-  const { payload, contentType } = multipartBody([{ data }]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/app-api/app/file/upload',
-    payload,
-    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-  });
-  const env = res.json() as { code: number; data: string[] };
-  expect(env.code).toBe(0);
-  return env.data[0];
-}
-
 /** A user with both card sides uploaded and a completed face verification for the demo person. */
 async function readyUser(who = PERSON) {
   const u = await newUser();
-  const front = await upload(u.token, cardOf(who));
-  const back = await upload(u.token, card('id-back.png'));
+  const front = await t.upload(u.token, cardOf(who));
+  const back = await t.upload(u.token, card('id-back.png'));
   const face = await certify(u.token, who.name, who.num);
   return {
     ...u,
@@ -94,7 +81,7 @@ async function certify(token: string, realName: string, idCard: string) {
   });
   expect(issued.code).toBe(0);
   const certifyId = issued.data!.certifyId;
-  const pictureUrl = await upload(token, TINY_PNG);
+  const pictureUrl = await t.upload(token, TINY_PNG);
   expect(await t.call('face/complete', { token, body: { certifyId, pictureUrl } })).toMatchObject({
     code: 0,
   });
@@ -112,12 +99,12 @@ const profile = async (token: string) =>
 describe('reading the ID card', () => {
   it('reads name, number and address from the demo front, and refuses a picture without them', async () => {
     const u = await newUser();
-    const front = await upload(u.token, card('id-front.png'));
+    const front = await t.upload(u.token, card('id-front.png'));
     const r = await t.call('common/idCard/ocr', { token: u.token, method: 'GET', query: { imgUrl: front } });
     expect(r).toMatchObject({ code: 0, data: PERSON });
 
     for (const other of [card('id-back.png'), TINY_PNG]) {
-      const imgUrl = await upload(u.token, other);
+      const imgUrl = await t.upload(u.token, other);
       const refused = await t.call('common/idCard/ocr', { token: u.token, method: 'GET', query: { imgUrl } });
       expect(refused).toMatchObject({
         code: 400,
@@ -130,7 +117,7 @@ describe('reading the ID card', () => {
   it("reads only the asking user's own uploads", async () => {
     const a = await newUser();
     const b = await newUser();
-    const front = await upload(a.token, card('id-front.png'));
+    const front = await t.upload(a.token, card('id-front.png'));
     for (const imgUrl of [front, '/files/../../etc/passwd', 'http://127.0.0.1/x.png']) {
       const r = await t.call('common/idCard/ocr', { token: b.token, method: 'GET', query: { imgUrl } });
       expect(r).toMatchObject({ code: 400, msg: '图片地址无效，请重新上传' });
@@ -161,7 +148,7 @@ describe('reading the ID card', () => {
     expect(await t.ctx.providers.businessLicenseOcr.recognize(card('id-front.png'))).toBeNull();
 
     const u = await newUser();
-    const imgUrl = await upload(u.token, card('bank-card.png'));
+    const imgUrl = await t.upload(u.token, card('bank-card.png'));
     const r = await t.call('common/bankCard/ocr', { token: u.token, method: 'GET', query: { imgUrl } });
     expect(r).toMatchObject({ code: 0, data: { number: '6228480402564890018', bank: '中国农业银行' } });
   });
@@ -257,7 +244,7 @@ describe('user/realName', () => {
       msg: '身份证正面和反面不能是同一张照片',
     });
     // A document upload is no photo of the card.
-    const pdf = await upload(b.token, Buffer.from('%PDF-1.4\n%%EOF\n'));
+    const pdf = await t.upload(b.token, Buffer.from('%PDF-1.4\n%%EOF\n'));
     expect(await submit(b.token, { ...b.form, idCardFontUrl: pdf })).toMatchObject({
       msg: '身份证正面照片无效，请重新上传',
     });
@@ -278,7 +265,7 @@ describe('user/realName', () => {
       token: a.token,
       body: { realName: PERSON.name, idCard: PERSON.num, metaInfo: '' },
     });
-    const picture = await upload(b.token, TINY_PNG);
+    const picture = await t.upload(b.token, TINY_PNG);
     expect(
       await t.call('face/complete', {
         token: b.token,
@@ -301,16 +288,16 @@ describe('user/realName', () => {
       ).data!.certifyId;
     const certifyId = await issue();
     const other = await newUser();
-    const notMine = await upload(other.token, TINY_PNG);
+    const notMine = await t.upload(other.token, TINY_PNG);
     const complete = (pictureUrl: string, id = certifyId) =>
       t.call('face/complete', { token: u.token, body: { certifyId: id, pictureUrl } });
     expect(await t.call('face/authResult', { token: u.token, body: { certifyId } })).toMatchObject({
       msg: '请先完成人脸核验',
     });
     expect(await complete(notMine)).toMatchObject({ code: 400, msg: '人脸照片无效，请重新核验' });
-    const mine = await upload(u.token, TINY_PNG);
+    const mine = await t.upload(u.token, TINY_PNG);
     expect(await complete(mine)).toMatchObject({ code: 0 });
-    expect(await complete(await upload(u.token, TINY_PNG))).toMatchObject({
+    expect(await complete(await t.upload(u.token, TINY_PNG))).toMatchObject({
       msg: '人脸核验已完成，请勿重复提交',
     });
     expect(await t.call('face/authResult', { token: u.token, body: { certifyId } })).toMatchObject({
@@ -322,7 +309,7 @@ describe('user/realName', () => {
 
     const late = await issue();
     t.clock.advance(11 * 60_000);
-    expect(await complete(await upload(u.token, TINY_PNG), late)).toMatchObject({
+    expect(await complete(await t.upload(u.token, TINY_PNG), late)).toMatchObject({
       msg: '人脸核验已过期，请重新核验',
     });
   });

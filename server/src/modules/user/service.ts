@@ -5,11 +5,11 @@ import type { DB } from '../../db/types';
 import type { LoginResult, UserInfo } from '../../contract';
 import { MsgType } from '../../contract';
 import { AppError, badRequest, unauthorized } from '../../http/errors';
-import { isSafeLink } from '../../../../contract/src/richText';
 import { hashRefreshToken } from '../../http/tokens';
 import { assertPhone, verifyCode } from '../sms/service';
 import { PROFILE_STATUS_COLUMNS, profileStatuses } from '../identity/profile';
 import { userBalanceColumns } from '../ledger/profile';
+import { isPictureOf } from '../file/service';
 
 export const TENANT = 1;
 /** Answered by user/refreshToken for a refresh token that is unknown, expired or signed out. Not 401: the app would try to renew the renewal. */
@@ -152,10 +152,10 @@ export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo
   return info;
 }
 
-/** The user's new avatar: a picture the server stores (or an http(s) address). */
+/** The user's new avatar: a picture this user uploaded, its address as the upload answered it. */
 export async function updateAvatar(ctx: AppContext, userId: number, avatarUrl: string): Promise<void> {
   const url = avatarUrl.trim();
-  if (!isSafeLink(url)) throw badRequest('头像地址错误');
+  if (!(await isPictureOf(ctx, userId, url))) throw badRequest('头像地址错误');
   await ctx.db
     .updateTable('users')
     .set({ img_url: url, updated_at: ctx.now() })
