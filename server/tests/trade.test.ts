@@ -3,6 +3,7 @@ import type { ApiEnvelope, PageResult, TradeOrder } from '../src/contract';
 import { grantCredit } from '../src/modules/credit/service';
 import { creditBalance, pointsBalance, walletBalance } from '../src/modules/ledger/service';
 import { TRADE_TEXTS } from '../src/modules/trade/service';
+import { writeSetting } from '../src/modules/settings/service';
 import { seedDemo } from '../src/seed';
 import { demoUserByRole } from '../src/seed/demoUsers';
 import { demoUserId } from '../src/seed/users';
@@ -253,6 +254,16 @@ describe('creating an order', () => {
       { productPrice: 1, productNums: '0.01', productTotalPrice: 0 },
       TRADE_TEXTS.zeroTotal,
     ],
+    [
+      'a total of a billion yuan',
+      { productPrice: 999_900, productNums: '99999', productTotalPrice: 99_989_000_100 },
+      '单笔订单总价不能超过100万元',
+    ],
+    [
+      'a total one fen over a million yuan',
+      { productPrice: 998_004, productNums: '100.2', productTotalPrice: 100_000_001 },
+      '单笔订单总价不能超过100万元',
+    ],
     ['a wrong total', { productTotalPrice: 15_600 }, TRADE_TEXTS.badTotal],
     ['a total with a fraction', { productTotalPrice: 15_625.5 }, TRADE_TEXTS.badTotal],
     ['no total', { productTotalPrice: '' }, TRADE_TEXTS.badTotal],
@@ -272,7 +283,7 @@ describe('creating an order', () => {
     [201, '0.5', 101], // 100.5 fen, rounded half up
     [5, '0.5', 3], // 2.5 fen
     [333, '0.33', 110], // 109.89 fen
-    [1_000_000, '100000', 100_000_000_000],
+    [1_000_000, '100', 100_000_000], // a million yuan, the most one order may come to
   ])('prices %i fen x %s jin at %i fen', async (price, nums, total) => {
     const s = await seller();
     const b = await buyer();
@@ -284,6 +295,34 @@ describe('creating an order', () => {
     expect(msgOf(r)).toBe('ok');
     const rec = (await detail(b, { tradeOrderNo: r.data.tranceOrderNo })).data!;
     expect([rec.productPrice, rec.productNums, rec.productTotalPrice]).toEqual([price, nums, total]);
+  });
+
+  it('keeps to the cap the operator sets, up to the largest price times the largest weight', async () => {
+    const s = await seller();
+    const b = await buyer();
+    const order = (productPrice: number, productNums: string, productTotalPrice: number) =>
+      codeOf(s).then((code) => purchase(b, code, { productPrice, productNums, productTotalPrice }));
+    try {
+      await writeSetting(t.ctx.db, 'trade.maxOrderYuan', 150, t.clock.now());
+      expect(msgOf(await order(1250, '12.5', 15_625))).toBe('单笔订单总价不能超过150元');
+      expect(msgOf(await order(1200, '12.5', 15_000))).toBe('ok');
+      expect(msgOf(await order(1201, '12.5', 15_013))).toBe('单笔订单总价不能超过150元');
+
+      await writeSetting(t.ctx.db, 'trade.maxOrderYuan', 1_000_000_000, t.clock.now());
+      const r = await order(1_000_000, '100000', 100_000_000_000);
+      expect(msgOf(r)).toBe('ok');
+      const rec = (await detail(b, { tradeOrderNo: r.data.tranceOrderNo })).data!;
+      expect([rec.productPrice, rec.productNums, rec.productTotalPrice]).toEqual([
+        1_000_000,
+        '100000',
+        100_000_000_000,
+      ]);
+      await expect(
+        writeSetting(t.ctx.db, 'trade.maxOrderYuan', 1_000_000_001, t.clock.now()),
+      ).rejects.toThrow('单笔交易订单总价上限（元）应在1到1000000000之间的整数');
+    } finally {
+      await t.ctx.db.deleteFrom('settings').where('key', '=', 'trade.maxOrderYuan').execute();
+    }
   });
 
   it('takes numbers given as text, as a form would send them', async () => {

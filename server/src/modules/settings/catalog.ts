@@ -8,5 +8,6 @@ import '../mall/settings';
 import '../credit/settings';
 import '../withdrawal/settings';
 import '../console/settings';
+import '../trade/settings';
 
 export {};

@@ -17,7 +17,9 @@ import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { mayBuy, requireIdentity } from '../identity/service';
 import { sellerOfCode, useCode } from './codes';
 import { codesWithOrders, ordersWithNames, toRecord, type OrderRow } from './records';
-import { statusRefusal, TRADE_TEXTS } from './texts';
+import { orderTooLarge, statusRefusal, TRADE_TEXTS } from './texts';
+import { readSetting } from '../settings/service';
+import { MAX_ORDER_YUAN } from './settings';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
@@ -71,8 +73,15 @@ const codeWithOrder = hotQuery((db: Kysely<DB>, code: string) =>
 
 export type PurchaseInput = CreateTradeOrderBody;
 
-/** Checks the bounds of a purchase's price and weight and its total; answers them in the units kept. */
-export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): {
+/**
+ * Checks the bounds of a purchase's price and weight and its total (at most `maxYuan` whole yuan);
+ * answers them in the units kept. Price and weight are bounded before they are multiplied, so the
+ * total is an exact integer (at most 10^11 fen).
+ */
+export function checkPurchase(
+  p: Omit<PurchaseInput, 'saleUserQrCode'>,
+  maxYuan: number,
+): {
   productName: string;
   price: number;
   weightCenti: number;
@@ -85,6 +94,7 @@ export function checkPurchase(p: Omit<PurchaseInput, 'saleUserQrCode'>): {
   if (weightCenti > TradeLimits.maxWeightJin * 100) throw badRequest(TRADE_TEXTS.weightTooHigh);
   const total = tradeTotalFen(price, weightCenti);
   if (total < 1) throw badRequest(TRADE_TEXTS.zeroTotal);
+  if (total > maxYuan * 100) throw badRequest(orderTooLarge(maxYuan));
   if (p.productTotalPrice !== total) throw badRequest(TRADE_TEXTS.badTotal);
   return { productName: p.productName, price, weightCenti, total };
 }
@@ -101,7 +111,7 @@ export async function createTradeOrder(
   if (!mayBuy(await requireIdentity(ctx.db, buyerId))) throw forbidden(TRADE_TEXTS.walletClosed);
   const code = input.saleUserQrCode.trim();
   if (!code) throw badRequest(TRADE_TEXTS.badCode);
-  const purchase = checkPurchase(input);
+  const purchase = checkPurchase(input, await readSetting(ctx.db, MAX_ORDER_YUAN));
   const now = ctx.now();
   const sellerId = await sellerOfCode(ctx.db, buyerId, code, now);
 

@@ -3,6 +3,10 @@ import { conflict, type AppError } from '../../http/errors';
 
 export { TradeTexts as TRADE_TEXTS } from '../../../../contract/src/api/trade';
 
+/** An order whose total is over the operator's cap (whole yuan): "单笔订单总价不能超过100万元". */
+export const orderTooLarge = (maxYuan: number) =>
+  `单笔订单总价不能超过${maxYuan % 10_000 === 0 ? `${maxYuan / 10_000}万` : maxYuan}元`;
+
 /** Why an order in a given status cannot be answered or paid now. */
 export function statusRefusal(status: number, action: 'operate' | 'pay'): AppError {
   switch (status) {
