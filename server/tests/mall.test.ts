@@ -7,6 +7,7 @@ import { PlatformAccount, balanceOf, transfer } from '../src/modules/ledger/serv
 import { addGoods, addPickupPoint, assignPickupStaff, recommendedGoods } from '../src/modules/mall/catalogue';
 import { runDueJobs } from '../src/modules/jobs/service';
 import { writeSetting } from '../src/modules/settings/service';
+import { setWalletFrozen, WALLET_FROZEN_TEXT } from '../src/modules/identity/service';
 import type {
   CreatedGoodsOrder,
   GoodsOrderRecord,
@@ -413,6 +414,37 @@ describe('paying an order', () => {
     expect(await ledgerSum(t)).toBe(0);
   });
 
+  it.each([
+    ['the wallet', 0, 0],
+    ['points and the wallet together', 2, 500],
+  ])('refuses a frozen wallet paying by %s, and nothing moves', async (_how, payType, pts) => {
+    const g = await goods(5, 1000);
+    const u = await buyer(50_000, pts);
+    const o = await create(u, g, 3, pts);
+    await setWalletFrozen(t.ctx.db, u.id, true, { reason: '核实中', operator: 'test', at: t.clock.now() });
+    const before = await balanceOf(t.ctx.db, { platform: PlatformAccount.mallSales });
+    const r = await pay(u, o.data.orderId, payType);
+    expect(r).toMatchObject({ code: 403, msg: WALLET_FROZEN_TEXT });
+    expect(await balanceOf(t.ctx.db, { wallet: u.id })).toBe(50_000);
+    expect(await balanceOf(t.ctx.db, { points: u.id })).toBe(pts);
+    expect(await balanceOf(t.ctx.db, { platform: PlatformAccount.mallSales })).toBe(before);
+    expect(await stockOf(g)).toBe(2);
+    const d = (await detail(u, o.data.orderId)).data;
+    expect(d).toMatchObject({ orderStatus: 0, pickUpQrcode: '' });
+    const moved = await t.ctx.db
+      .selectFrom('ledger_transfers')
+      .select('id')
+      .where('idem_key', 'like', `mall:${o.data.orderShopNo}:%`)
+      .execute();
+    expect(moved).toEqual([]);
+    // Unfrozen, the same order pays.
+    await setWalletFrozen(t.ctx.db, u.id, false, { reason: '已核实', operator: 'test', at: t.clock.now() });
+    expect((await pay(u, o.data.orderId, payType)).data).toMatchObject({
+      walletPaid: 3000 - pts,
+      pointsPaid: pts,
+    });
+  });
+
   it('refunds money, points and stock when a paid order is cancelled, and only the owner may cancel', async () => {
     const g = await goods(3, 1000);
     const u = await buyer(10_000, 400);
@@ -437,13 +469,14 @@ describe('paying an order', () => {
 });
 
 describe('picking up', () => {
-  async function paidOrder() {
+  /** An order of one piece paid with `pts` points and the rest from the wallet. */
+  async function paidOrder(pts = 0) {
     const g = await goods(5, 1000);
-    const u = await buyer(10_000);
-    const o = await create(u, g, 1, 0);
-    await pay(u, o.data.orderId, 0);
+    const u = await buyer(10_000, pts);
+    const o = await create(u, g, 1, pts);
+    expect((await pay(u, o.data.orderId, pts > 0 ? 2 : 0)).code).toBe(0);
     const code = (await detail(u, o.data.orderId)).data.pickUpQrcode;
-    return { u, orderId: o.data.orderId, code };
+    return { u, g, orderId: o.data.orderId, code };
   }
   const scan = (p: Person, pickUpCode: string) =>
     t.call('points-mall/goodsPickUp', { method: 'GET', query: { pickUpCode }, token: p.token });
@@ -478,6 +511,42 @@ describe('picking up', () => {
     expect(msgs).toEqual([
       { kind: 'pickup', link: `/pages/ordercenter/shop_detial?orderId=${orderId}&orderStatus=2` },
     ]);
+  });
+
+  it('redeems a code once however many scans race for it, round after round', async () => {
+    const clerks = await Promise.all([staff(near), staff(null), staff(near), staff(null)]);
+    for (let round = 0; round < 20; round++) {
+      const { u, orderId, code } = await paidOrder();
+      const answers = await Promise.all(clerks.map((c) => scan(c, code)));
+      expect(
+        answers.filter((r) => r.code === 0),
+        `round ${round}`,
+      ).toHaveLength(1);
+      expect(answers.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(3).fill('该订单已取货'));
+      const told = await t.ctx.db.selectFrom('messages').select('id').where('user_id', '=', u.id).execute();
+      expect(told, `round ${round}`).toHaveLength(1);
+      expect((await detail(u, orderId)).data.orderStatus).toBe(2);
+    }
+  });
+
+  it('never cancels a picked-up order: nothing is refunded and the stock stays', async () => {
+    const { u, g, orderId, code } = await paidOrder(400);
+    expect((await scan(await staff(null), code)).code).toBe(0);
+    const sales = await balanceOf(t.ctx.db, { platform: PlatformAccount.mallSales });
+    const redeemed = await balanceOf(t.ctx.db, { platform: PlatformAccount.pointsRedeemed });
+    const r = await t.call('points-mall/order/cancel', {
+      method: 'GET',
+      query: { id: orderId, orderId },
+      token: u.token,
+    });
+    expect(r).toMatchObject({ code: 400, msg: '该订单已不能取消' });
+    expect(await balanceOf(t.ctx.db, { wallet: u.id })).toBe(10_000 - 600);
+    expect(await balanceOf(t.ctx.db, { points: u.id })).toBe(0);
+    expect(await balanceOf(t.ctx.db, { platform: PlatformAccount.mallSales })).toBe(sales);
+    expect(await balanceOf(t.ctx.db, { platform: PlatformAccount.pointsRedeemed })).toBe(redeemed);
+    expect(await stockOf(g)).toBe(4);
+    expect((await detail(u, orderId)).data.orderStatus).toBe(2);
+    expect(await ledgerSum(t)).toBe(0);
   });
 
   it('never redeems the code of a cancelled order', async () => {
