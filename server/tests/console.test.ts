@@ -117,6 +117,35 @@ describe('staff sign-in', () => {
     t.clock.advance(30_000);
   });
 
+  it('counts only wrong guesses: a sign-in clears the name, the QR code and a refused new password cost nothing', async () => {
+    const userName = await staffWith(['finance']);
+    const wrong = () => rawSignIn({ userName, password: 'wrong-password-1', code: '123456' }, '10.2.0.1');
+    for (let i = 0; i < 4; i++) expect((await wrong()).body.code).toBe(401);
+    expect(
+      (await rawSignIn({ userName, password: PASSWORD, code: await code() }, '10.2.0.1')).body.code,
+    ).toBe(0);
+    t.clock.advance(30_000);
+    for (let i = 0; i < 4; i++) expect((await wrong()).body.code).toBe(401);
+
+    const made = await addStaff(t.ctx, { userName: 'newcomer2', roles: ['content'] });
+    const c = await generate({ secret: made.totpSecret, epoch: Math.floor(t.clock.now() / 1000) });
+    for (let i = 0; i < 6; i++) {
+      const qr = await rawSignIn({ userName: 'newcomer2', password: made.password, code: '' }, '10.2.0.2');
+      expect(qr.body.data).toMatchObject({ stage: 'enrol' });
+      const weak = await rawSignIn(
+        { userName: 'newcomer2', password: made.password, code: c, newPassword: 'short' },
+        '10.2.0.2',
+      );
+      expect(weak.body.code).toBe(400);
+    }
+    const done = await rawSignIn(
+      { userName: 'newcomer2', password: made.password, code: c, newPassword: 'A-new-password-9' },
+      '10.2.0.2',
+    );
+    expect(done.body.data.stage).toBe('signedIn');
+    t.clock.advance(30_000);
+  });
+
   it('stops one address that guesses across many user names, not the others', async () => {
     const userName = await staffWith(['content']);
     for (let i = 0; i < 20; i++)

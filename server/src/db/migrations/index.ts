@@ -25,6 +25,7 @@ import * as m0031documentReadings from './0031_document_readings';
 import * as m0027limits from './0027_limits';
 import * as m0080console from './0080_console';
 import * as m0081consoleSignInIp from './0081_console_sign_in_ip';
+import * as m0082consoleSignInTries from './0082_console_sign_in_tries';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '0027_limits': m0027limits,
   '0080_console': m0080console,
   '0081_console_sign_in_ip': m0081consoleSignInIp,
+  '0082_console_sign_in_tries': m0082consoleSignInTries,
 };

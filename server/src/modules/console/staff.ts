@@ -3,14 +3,15 @@ import type { Kysely } from 'kysely';
 import { generateSecret, generateURI, verify } from 'otplib';
 import type { Config } from '../../config';
 import type { DB } from '../../db/types';
-import { badRequest, tooMany, unauthorized } from '../../http/errors';
+import { AppError, badRequest, tooMany, unauthorized } from '../../http/errors';
 import { hashPassword, matches } from '../account/payPassword';
 import { readSetting } from '../settings/service';
 import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './settings';
+import { addressScope, claimTry, clearTries, giveBackTry, nameScope } from './signInTries';
 
 /**
  * Staff of the operator console: accounts with a password and a TOTP second factor, sessions held in
- * a cookie (only its hash is stored), and the sign-in failures that lock a user name for a while.
+ * a cookie (only its hash is stored), and the counted sign-in tries that lock a user name for a while.
  */
 
 export const STAFF_ROLES = ['reviewer', 'finance', 'mall', 'content', 'administrator'] as const;
@@ -174,21 +175,7 @@ export async function listStaff(db: Kysely<DB>) {
 
 // ---- sign-in ----
 
-async function failuresSince(
-  db: Kysely<DB>,
-  by: { column: 'user_name' | 'ip'; value: string },
-  since: number,
-): Promise<number> {
-  const r = await db
-    .selectFrom('staff_sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(by.column, '=', by.value)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
-
-/** One client address may fail this many times the per-name limit: guessing across many names is slow too. */
+/** One client address may try this many times the per-name limit: guessing across many names is slow too. */
 const IP_FACTOR = 4;
 
 export type SignInAnswer =
@@ -202,11 +189,20 @@ export interface NewSession {
   staff: Staff;
 }
 
+/** What checking the credentials came to: a wrong guess, an answer short of a session, or a refusal. */
+type Checked =
+  | { kind: 'wrong' }
+  | { kind: 'enrol'; answer: SignInAnswer & { stage: 'enrol' } }
+  | { kind: 'refused'; error: AppError }
+  | { kind: 'right'; staff: Staff };
+
 /**
- * Signs in with user name, password and TOTP code. Every failure is recorded before the answer, and a
- * user name with too many recent failures is refused whatever it sends, so guessing is slow even when
- * tried in parallel. An account whose second factor is not enrolled yet gets its QR code instead, and
- * finishes with `enrol`.
+ * Signs in with user name, password and TOTP code. The try is counted for the user name and for the
+ * client address before anything is checked, in the statement that checks the limit: however many
+ * tries arrive at once, on however many processes, no more are checked than the limit allows, and
+ * the rest are refused with the lock text whatever they send. A try that was no wrong guess is given
+ * back; signing in clears the name's count. An account whose second factor is not enrolled yet gets
+ * its QR code instead, and finishes with `enrol`.
  */
 export async function signIn(
   ctx: Ctx,
@@ -217,25 +213,41 @@ export async function signIn(
   const at = ctx.now();
   const maxFailures = await readSetting(ctx.db, SIGN_IN_MAX_FAILURES);
   const lockMs = (await readSetting(ctx.db, SIGN_IN_LOCK_MINUTES)) * 60_000;
-  const address = ip.slice(0, 64);
-  const refuseIfLocked = async () => {
-    const since = at - lockMs;
-    if (
-      (await failuresSince(ctx.db, { column: 'user_name', value: userName }, since)) >= maxFailures ||
-      (await failuresSince(ctx.db, { column: 'ip', value: address }, since)) >= maxFailures * IP_FACTOR
-    )
-      throw tooMany(STAFF_TEXTS.locked(Math.ceil(lockMs / 60_000)));
-  };
-  await refuseIfLocked();
-  const fail = async () => {
-    await ctx.db
-      .insertInto('staff_sign_in_failures')
-      .values({ user_name: userName, ip: address, at })
-      .execute();
-    await refuseIfLocked();
-    return unauthorized(STAFF_TEXTS.wrongSignIn);
-  };
+  const locked = () => tooMany(STAFF_TEXTS.locked(Math.ceil(lockMs / 60_000)));
+  const byName = nameScope(userName);
+  const byAddress = addressScope(ip.slice(0, 64));
 
+  const nameTries = await claimTry(ctx.db, byName, maxFailures, at, lockMs);
+  if (nameTries === null) throw locked();
+  const addressTries = await claimTry(ctx.db, byAddress, maxFailures * IP_FACTOR, at, lockMs);
+  if (addressTries === null) {
+    await giveBackTry(ctx.db, byName);
+    throw locked();
+  }
+
+  const checked = await checkCredentials(ctx, input, userName, at);
+  if (checked.kind === 'wrong')
+    throw nameTries >= maxFailures || addressTries >= maxFailures * IP_FACTOR
+      ? locked()
+      : unauthorized(STAFF_TEXTS.wrongSignIn);
+  if (checked.kind !== 'right') {
+    await giveBackTry(ctx.db, byName);
+    await giveBackTry(ctx.db, byAddress);
+    if (checked.kind === 'refused') throw checked.error;
+    return checked.answer;
+  }
+  await clearTries(ctx.db, byName);
+  await giveBackTry(ctx.db, byAddress);
+  return { stage: 'signedIn', session: await openSession(ctx.db, checked.staff, at) };
+}
+
+/** Checks password and code of a counted try; a right one takes the code's time step (and sets a new password). */
+async function checkCredentials(
+  ctx: Ctx,
+  input: { password: string; code: string; newPassword?: string },
+  userName: string,
+  at: number,
+): Promise<Checked> {
   const row = await ctx.db
     .selectFrom('staff')
     .selectAll()
@@ -243,27 +255,36 @@ export async function signIn(
     .executeTakeFirst();
   // A password is checked even for an unknown name, so the answer takes as long either way.
   const passwordOk = await matches(input.password, row?.password_hash ?? DUMMY_HASH);
-  if (!row || !passwordOk || row.disabled === 1) throw await fail();
+  if (!row || !passwordOk || row.disabled === 1) return { kind: 'wrong' };
   const secret = openSecret(ctx.config, row.totp_sealed);
 
-  if (row.totp_enrolled_at === null) {
-    if (!input.code)
-      return {
+  if (row.totp_enrolled_at === null && !input.code)
+    return {
+      kind: 'enrol',
+      answer: {
         stage: 'enrol',
         otpauthUri: otpauthUri(row.user_name, secret),
         mustChangePassword: row.must_change_password === 1,
-      };
-  }
+      },
+    };
   const step = await acceptedStep(secret, input.code, at);
-  if (step === null || step <= Number(row.totp_last_step)) throw await fail();
+  if (step === null || step <= Number(row.totp_last_step)) return { kind: 'wrong' };
   if (row.must_change_password === 1) {
     if (!input.newPassword)
       return {
-        stage: 'enrol',
-        otpauthUri: row.totp_enrolled_at === null ? otpauthUri(row.user_name, secret) : '',
-        mustChangePassword: true,
+        kind: 'enrol',
+        answer: {
+          stage: 'enrol',
+          otpauthUri: row.totp_enrolled_at === null ? otpauthUri(row.user_name, secret) : '',
+          mustChangePassword: true,
+        },
       };
-    checkPasswordStrength(input.newPassword);
+    try {
+      checkPasswordStrength(input.newPassword);
+    } catch (err) {
+      if (err instanceof AppError) return { kind: 'refused', error: err };
+      throw err;
+    }
   }
   // The step is taken in the statement that checks it: the same code never opens two sessions.
   const taken = await ctx.db
@@ -278,9 +299,8 @@ export async function signIn(
     .where('id', '=', row.id)
     .where('totp_last_step', '<', step)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw await fail();
-  await ctx.db.deleteFrom('staff_sign_in_failures').where('user_name', '=', userName).execute();
-  return { stage: 'signedIn', session: await openSession(ctx.db, toStaff(row), at) };
+  if (Number(taken.numUpdatedRows) !== 1) return { kind: 'wrong' };
+  return { kind: 'right', staff: toStaff(row) };
 }
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

@@ -31,11 +31,13 @@ export interface StaffSessionTable {
   ended_at: number | null;
 }
 
-export interface StaffSignInFailureTable {
-  id: Generated<number>;
-  user_name: string;
-  ip: string;
-  at: number;
+/** Sign-in tries of one user name ("name:<user name>") or one client address ("ip:<address>"). */
+export interface StaffSignInTryTable {
+  scope: string;
+  /** Tries counted since `since`; a row whose `since` is older than the lock time counts none. */
+  tries: number;
+  /** When the count started, or when it last reached the limit (the lock runs from then). */
+  since: number;
 }
 
 /** Append-only: the database refuses updates and deletes of its rows. */
@@ -62,7 +64,7 @@ export interface WalletFreezeTable {
 export interface ConsoleTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
-  staff_sign_in_failures: StaffSignInFailureTable;
+  staff_sign_in_tries: StaffSignInTryTable;
   audit_log: AuditLogTable;
   wallet_freezes: WalletFreezeTable;
 }
