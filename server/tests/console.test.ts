@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
 import { consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
 import { addStaff, type StaffRole } from '../src/modules/console/staff';
-import { walletBalance } from '../src/modules/ledger/service';
+import { creditBalance, walletBalance } from '../src/modules/ledger/service';
+import { CreditGrantStatus } from '../src/modules/credit/service';
 import { WALLET_FROZEN_TEXT } from '../src/modules/identity/service';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, fund, type Person } from './moneyFixtures';
@@ -524,6 +525,81 @@ describe('the review queues', () => {
     ]);
     const told = await t.ctx.db.selectFrom('messages').selectAll().where('user_id', '=', u.id).execute();
     expect(JSON.stringify(told)).toContain('身份证号与证件照片不一致');
+  });
+});
+
+describe('the credit line a reviewer grants', () => {
+  /** An agent's application waiting for review, its id and the agent. */
+  async function application() {
+    const agent = await addUser(t, { agent: 2 });
+    const now = t.clock.now();
+    const row = await t.ctx.db
+      .insertInto('credit_grants')
+      .values({
+        user_id: agent.id,
+        status: CreditGrantStatus.reviewing,
+        apply_amount: 30_000,
+        created_at: now,
+        updated_at: now,
+        decided_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { agent, id: row.id };
+  }
+  const approve = (s: Session, id: number, amountYuan: unknown) =>
+    consoleCall('POST', 'reviews/approve', s, { fields: { kind: 'credit', id, amountYuan } });
+
+  it.each<[unknown, number]>([
+    ['1234.56', 123_456],
+    ['50000', 5_000_000],
+    [' 88.5 ', 8_850],
+    ['0.01', 1],
+    ['100000000', 10_000_000_000],
+    // A number, as an older console sent it, is read as its text.
+    [1234.5, 123_450],
+  ])('takes %j yuan as %i fen', async (amountYuan, fen) => {
+    const reviewer = await signIn(['reviewer']);
+    const { agent, id } = await application();
+    expect(await approve(reviewer, id, amountYuan)).toMatchObject({ code: 0 });
+    expect(await creditBalance(t.ctx.db, agent.id)).toBe(fen);
+  });
+
+  const badAmount = '授信额度须为大于0的金额（元），最多两位小数';
+  it.each<[string, unknown, string]>([
+    ['three decimals', '1234.567', badAmount],
+    ['three decimals as a number', 1234.567, badAmount],
+    ['a negative amount', '-100', badAmount],
+    ['a plus sign', '+100', badAmount],
+    ['zero', '0', badAmount],
+    ['zero with decimals', '0.00', badAmount],
+    ['an exponent', '1e5', badAmount],
+    ['a large number (an exponent in its text)', 1e21, badAmount],
+    ['a point without decimals', '100.', badAmount],
+    ['decimals without a whole part', '.5', badAmount],
+    ['thousands separators', '12,000', badAmount],
+    ['full-width digits', '１２', badAmount],
+    ['hexadecimal', '0x10', badAmount],
+    ['infinity', 'Infinity', badAmount],
+    ['no digits', '', badAmount],
+    ['one fen over 100 million yuan', '100000000.01', '授信额度不能超过1亿元'],
+    ['an amount too long to read', '1234567890123456789012', badAmount],
+  ])('refuses %s and grants nothing', async (_name, amountYuan, msg) => {
+    const reviewer = await signIn(['reviewer']);
+    const { agent, id } = await application();
+    const audits = await auditCount();
+    expect(await approve(reviewer, id, amountYuan)).toMatchObject({ code: 400, msg });
+    expect(await creditBalance(t.ctx.db, agent.id)).toBe(0);
+    const grant = await t.ctx.db
+      .selectFrom('credit_grants')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(grant.status).toBe(CreditGrantStatus.reviewing);
+    expect(await auditCount()).toBe(audits);
+    // The application still waits and takes a proper amount.
+    expect(await approve(reviewer, id, '300')).toMatchObject({ code: 0 });
+    expect(await creditBalance(t.ctx.db, agent.id)).toBe(30_000);
   });
 });
 

@@ -5,6 +5,8 @@ import { allChecks, assignCheckingDepartment } from '../identity/certificates';
 import { badRequest, notFound } from '../../http/errors';
 import { recharge } from '../account/recharge';
 import { setWalletFrozen } from '../identity/service';
+import { creditLineFen } from '../credit/service';
+import { CREDIT_TEXTS } from '../credit/texts';
 import { checkLedger, ledgerAccounts, recentTransfers, userAccountSums } from '../ledger/reads';
 import { decide, decisionsOf } from '../review/registry';
 import { reviewKinds } from '../review/kinds';
@@ -127,7 +129,7 @@ export default defineModule('console', (app, ctx) => {
     Type.Object({
       kind: Type.String({ maxLength: 32 }),
       id: Id,
-      amountYuan: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000_000 })),
+      amountYuan: Type.Optional(Type.String({ maxLength: 20, errorMessage: CREDIT_TEXTS.badAmount })),
     }),
     async ({ fields, session }) => {
       const effect = await decide(ctx, reviewKinds, {
@@ -135,7 +137,7 @@ export default defineModule('console', (app, ctx) => {
         id: fields.id,
         verdict: 'approve',
         operator: `console:${session.staff.userName}`,
-        amountFen: fields.amountYuan === undefined ? undefined : Math.round(fields.amountYuan * 100),
+        amountFen: fields.amountYuan === undefined ? undefined : creditLineFen(fields.amountYuan),
       });
       return {
         data: effect,

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { chinaClock, chinaDateTime } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
+import { yuanTextToFen } from '../account/service';
 import { mayApplyCredit, requireIdentity } from '../identity/service';
 import { PlatformAccount, creditBalance, transfer } from '../ledger/service';
 import { applicantText, type ReviewKind } from '../review/registry';
@@ -230,6 +231,20 @@ export async function applyForCredit(
 
 const yuanText = (fen: number): string => (fen / 100).toFixed(2);
 
+/** The largest credit line the review grants: 100 million yuan, as much as an agent may apply for. */
+export const MAX_CREDIT_FEN = 10_000_000_000;
+
+/**
+ * A credit line as the reviewer types it, in yuan ("50000", "1234.56"), to whole fen. Only digits with
+ * at most two decimals are an amount: a sign, an exponent, a third decimal or zero are refused, never
+ * rounded. The line's ceiling is checked where it is granted.
+ */
+export function creditLineFen(yuanText: string): number {
+  const fen = yuanTextToFen(yuanText);
+  if (fen === null) throw badRequest(CREDIT_TEXTS.badAmount);
+  return fen;
+}
+
 /** Credit applications on the review path: approved with the amount granted, or refused with a reason. */
 export const creditReview: ReviewKind = {
   kind: 'credit',
@@ -261,6 +276,7 @@ export const creditReview: ReviewKind = {
   },
   async approve(ctx, id, input) {
     if (input.amountFen === undefined || input.amountFen <= 0) throw badRequest(CREDIT_TEXTS.needAmount);
+    if (input.amountFen > MAX_CREDIT_FEN) throw badRequest(CREDIT_TEXTS.amountTooLarge);
     const g = await waiting(ctx.db, id);
     await grantCredit(ctx.db, g.user_id, input.amountFen, { at: ctx.now(), grantId: id });
     return {
