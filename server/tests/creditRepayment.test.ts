@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { grantCredit } from '../src/modules/credit/service';
 import { interestFen } from '../src/modules/credit/interest';
 import { runDueJobs } from '../src/modules/jobs/service';
 import { onTradePaid } from '../src/modules/credit/tradeEvents';
+import { noteOverdue } from '../src/modules/credit/items';
 import {
   balanceOf,
   creditBalance,
@@ -243,6 +244,79 @@ describe('repayment items', () => {
       [1, '完成交易，信用增加'],
     ]);
     t.clock.advance(-40 * DAY);
+  });
+
+  describe('falling overdue', () => {
+    // Used at 10:00 China time on 12 May, due 11 June: the due day ends at 16:00 UTC on 11 June.
+    const USED = Date.UTC(2025, 4, 12, 2, 0, 0);
+    const DUE_DAY_ENDS = Date.UTC(2025, 5, 11, 16, 0, 0);
+    const scoreChanges = async (p: Person) =>
+      (
+        await t.ctx.db
+          .selectFrom('credit_score_changes')
+          .select('changed_score')
+          .where('user_id', '=', p.id)
+          .orderBy('id')
+          .execute()
+      ).map((c) => c.changed_score);
+    const overdueJob = (itemId: number) =>
+      t.ctx.db
+        .selectFrom('jobs')
+        .select(['run_at', 'done_at'])
+        .where('kind', '=', 'credit.overdue')
+        .where('ref', '=', String(itemId))
+        .executeTakeFirstOrThrow();
+    let saved = 0;
+    beforeEach(() => {
+      saved = t.clock.ms;
+      t.clock.ms = USED;
+    });
+    afterEach(() => {
+      t.clock.ms = saved;
+    });
+
+    it('is noted at the first moment of the China day after the due day, not on the due day', async () => {
+      const a = await agentWithLine();
+      await buyOnCredit(a, 10_000);
+      const [item] = (await pending(a)).list;
+      expect(item.estimateRepayDate).toBe('2025-06-11');
+      expect((await overdueJob(item.id)).run_at).toBe(DUE_DAY_ENDS);
+
+      // The last millisecond of the due day in China: neither the job nor a direct check notes it.
+      t.clock.ms = DUE_DAY_ENDS - 1;
+      await runDueJobs(t.ctx);
+      expect(await noteOverdue(t.ctx, item.id)).toBe(false);
+      expect((await pending(a)).list[0].overdue).toBe(false);
+      expect(await scoreChanges(a)).toEqual([1]);
+      expect((await overdueJob(item.id)).done_at).toBeNull();
+
+      t.clock.ms = DUE_DAY_ENDS;
+      await runDueJobs(t.ctx);
+      expect((await overdueJob(item.id)).done_at).toBe(DUE_DAY_ENDS);
+      expect((await pending(a)).list[0].overdue).toBe(true);
+      expect(await scoreChanges(a)).toEqual([1, -20]);
+    });
+
+    it('passes over an item repaid on its due day and lowers the score for the one still unpaid', async () => {
+      const a = await agentWithLine();
+      await buyOnCredit(a, 10_000);
+      await buyOnCredit(a, 20_000);
+      const [first] = (await pending(a)).list;
+      // The morning of the due day: not yet overdue.
+      t.clock.ms = DUE_DAY_ENDS - 15 * 3_600_000;
+      await runDueJobs(t.ctx);
+      expect(await scoreChanges(a)).toEqual([1, 1]);
+      // 23:59 China time on the due day: on time.
+      t.clock.ms = DUE_DAY_ENDS - 60_000;
+      expect((await payBack(a, first.id)).code).toBe(0);
+      expect(await scoreChanges(a)).toEqual([1, 1, 5]);
+
+      t.clock.ms = DUE_DAY_ENDS + 60_000;
+      await runDueJobs(t.ctx);
+      expect(await noteOverdue(t.ctx, first.id)).toBe(false);
+      expect(await scoreChanges(a)).toEqual([1, 1, 5, -20]);
+      expect((await pending(a)).list.map((i) => [i.principal, i.overdue])).toEqual([[20_000, true]]);
+    });
   });
 
   it('gives both parties of a paid trade points at the rate in force', async () => {
