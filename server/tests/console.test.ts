@@ -2,7 +2,7 @@ import { generate } from 'otplib';
 import { chinaDate, chinaDayStart } from '../src/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
-import { consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
+import { CONSOLE_API, consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
 import { addStaff, type StaffRole } from '../src/modules/console/staff';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';
 import { CreditGrantStatus } from '../src/modules/credit/service';
@@ -270,6 +270,108 @@ describe('rights', () => {
     expect(refusals).toEqual([]);
     // The administrator reaches a route of every role (a read answers, not 401/403).
     expect((await consoleCall('GET', 'money/check', sessions.get('administrator')!)).code).toBe(0);
+  });
+});
+
+// Who may call each console route, written out from the README's role list: reviewer: reviews and
+// users; finance: users and money; mall: the mall; content: notices, agreements and feedback;
+// administrator: everything, with settings, staff and the audit log. Kept literal on purpose: the
+// expectation must not come from the server's own declarations, or a wrong role there would pass.
+// A route added to the console needs its row here.
+const RULES: [method: 'GET' | 'POST', path: string, allowed: string][] = [
+  ['POST', 'auth/signIn', 'public'],
+  ['GET', 'auth/me', 'reviewer finance mall content administrator'],
+  ['POST', 'auth/signOut', 'reviewer finance mall content administrator'],
+  ['GET', 'dashboard', 'reviewer finance mall content administrator'],
+  ['GET', 'reviews/kinds', 'reviewer administrator'],
+  ['GET', 'reviews/pending', 'reviewer administrator'],
+  ['GET', 'reviews/detail', 'reviewer administrator'],
+  ['POST', 'reviews/approve', 'reviewer administrator'],
+  ['POST', 'reviews/refuse', 'reviewer administrator'],
+  ['GET', 'reviews/certChecks', 'reviewer administrator'],
+  ['POST', 'reviews/certChecks/assign', 'reviewer administrator'],
+  ['GET', 'users/search', 'reviewer finance administrator'],
+  ['GET', 'users/detail', 'reviewer finance administrator'],
+  // Freezing a wallet stops its money: finance's, not the reviewers'.
+  ['POST', 'users/freezeWallet', 'finance administrator'],
+  ['POST', 'users/unfreezeWallet', 'finance administrator'],
+  ['GET', 'money/accounts', 'finance administrator'],
+  ['GET', 'money/transfers', 'finance administrator'],
+  ['GET', 'money/check', 'finance administrator'],
+  ['POST', 'money/recharge', 'finance administrator'],
+  ['GET', 'money/withdrawals', 'finance administrator'],
+  ['POST', 'money/withdrawals/retry', 'finance administrator'],
+  ['POST', 'money/withdrawals/return', 'finance administrator'],
+  ['GET', 'mall/goods', 'mall administrator'],
+  ['GET', 'mall/goods/detail', 'mall administrator'],
+  ['POST', 'mall/goods/update', 'mall administrator'],
+  ['GET', 'mall/pickupPoints', 'mall administrator'],
+  ['POST', 'mall/pickupPoints/add', 'mall administrator'],
+  ['POST', 'mall/pickupStaff/assign', 'mall administrator'],
+  ['GET', 'content/notices', 'content administrator'],
+  ['GET', 'content/noticeCategories', 'content administrator'],
+  ['POST', 'content/notices/publish', 'content administrator'],
+  ['POST', 'content/notices/setPublished', 'content administrator'],
+  ['GET', 'content/agreements', 'content administrator'],
+  ['POST', 'content/agreements/save', 'content administrator'],
+  ['GET', 'feedback', 'content administrator'],
+  ['POST', 'feedback/reply', 'content administrator'],
+  ['GET', 'settings', 'administrator'],
+  ['POST', 'settings/write', 'administrator'],
+  ['GET', 'audit', 'administrator'],
+  ['GET', 'staff', 'administrator'],
+  ['POST', 'staff/add', 'administrator'],
+  ['POST', 'staff/setDisabled', 'administrator'],
+];
+
+/** Every method and path the server answers under /console-api/, read from Fastify's route tree. */
+function registeredConsoleRoutes(): string[] {
+  const found: string[] = [];
+  const stack: string[] = [];
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    const path = (depth > 0 ? stack[depth - 1] : '') + m[2];
+    stack[depth] = path;
+    stack.length = depth + 1;
+    if (!path.startsWith(CONSOLE_API) || !m[3]) continue;
+    for (const method of m[3].split(', '))
+      if (method !== 'HEAD') found.push(`${method} ${path.slice(CONSOLE_API.length)}`);
+  }
+  return found.sort();
+}
+
+describe('the role of each console route', () => {
+  it('has a row for every route the server registers, and none for a route it does not', () => {
+    const table = RULES.map(([method, path]) => `${method} ${path}`).sort();
+    const registered = registeredConsoleRoutes();
+    expect(registered.length).toBeGreaterThan(30);
+    expect(registered.filter((r) => !table.includes(r))).toEqual([]);
+    expect(table.filter((r) => !registered.includes(r))).toEqual([]);
+  });
+
+  it('lets each role call exactly the routes of its row', async () => {
+    const roles = ['reviewer', 'finance', 'mall', 'content', 'administrator'] as const;
+    const sessions = new Map<string, Session>();
+    for (const role of roles) sessions.set(role, await signIn([role]));
+    // Two roles together may call what either may.
+    sessions.set('reviewer+mall', await signIn(['reviewer', 'mall']));
+    const wrong: string[] = [];
+    for (const [method, path, allowed] of RULES) {
+      if (allowed === 'public') continue;
+      const may = allowed.split(' ');
+      for (const who of [...roles, 'reviewer+mall']) {
+        const expected = who.split('+').some((r) => may.includes(r));
+        // Signing out ends the session it is called with: that row gets sessions of its own.
+        const s = path === 'auth/signOut' ? await signIn(who.split('+') as StaffRole[]) : sessions.get(who)!;
+        // No fields: a call that is let in is refused for its fields (400) or answers, never 401/403.
+        const r = await consoleCall(method, path, s);
+        const got = r.code === 403 ? false : r.code === 401 ? 'signed out' : true;
+        if (got !== expected) wrong.push(`${method} ${path} as ${who}: ${r.code} ${r.msg}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
