@@ -271,7 +271,7 @@ const commands: Record<string, { help: string; run: Command }> = {
         return;
       }
       if ((action === 'disable' || action === 'enable') && rest[0]) {
-        await withDatabase((ctx) => setStaffDisabled(ctx.db, rest[0], action === 'disable'));
+        await withDatabase((ctx) => setStaffDisabled(ctx.db, rest[0], action === 'disable', ctx.now()));
         process.stdout.write(`staff ${rest[0]} ${action}d\n`);
         return;
       }

@@ -7,7 +7,7 @@ import { addStaff, type StaffRole } from '../src/modules/console/staff';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';
 import { CreditGrantStatus } from '../src/modules/credit/service';
 import { WALLET_FROZEN_TEXT } from '../src/modules/identity/service';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, runCli, type TestApp } from './helpers';
 import { addUser, fund, type Person } from './moneyFixtures';
 
 let t: TestApp;
@@ -194,6 +194,45 @@ describe('staff sign-in', () => {
       .executeTakeFirstOrThrow();
     expect(row.totp_sealed).not.toContain(made.totpSecret);
   });
+
+  it.each([
+    [
+      'the console',
+      async (userName: string, disabled: boolean) => {
+        const admin = await signIn(['administrator']);
+        const r = await consoleCall('POST', 'staff/setDisabled', admin, { fields: { userName, disabled } });
+        expect(r.code).toBe(0);
+      },
+    ],
+    [
+      'the operator command',
+      async (userName: string, disabled: boolean) => {
+        const r = await runCli(t, ['staff', disabled ? 'disable' : 'enable', userName]);
+        expect(r).toMatchObject({ code: 0, out: `staff ${userName} ${disabled ? 'disabled' : 'enabled'}\n` });
+      },
+    ],
+  ])(
+    'ends the sessions of an account disabled from %s for good: enabling it again revives none, a new sign-in works',
+    async (_by, setDisabled) => {
+      const userName = await staffWith(['finance']);
+      const old = await rawSignIn({ userName, password: PASSWORD, code: await code() });
+      const oldSession = { cookie: String(old.res.headers['set-cookie']).split(';')[0], csrf: '' };
+      t.clock.advance(30_000);
+      expect((await consoleCall('GET', 'auth/me', oldSession)).code).toBe(0);
+
+      await setDisabled(userName, true);
+      expect((await consoleCall('GET', 'auth/me', oldSession)).code).toBe(401);
+      await setDisabled(userName, false);
+      expect((await consoleCall('GET', 'auth/me', oldSession)).code).toBe(401);
+
+      const fresh = await rawSignIn({ userName, password: PASSWORD, code: await code() });
+      expect(fresh.body.data.stage).toBe('signedIn');
+      t.clock.advance(30_000);
+      const freshSession = { cookie: String(fresh.res.headers['set-cookie']).split(';')[0], csrf: '' };
+      expect((await consoleCall('GET', 'auth/me', freshSession)).code).toBe(0);
+      expect((await consoleCall('GET', 'auth/me', oldSession)).code).toBe(401);
+    },
+  );
 
   it('ends the sessions of a disabled account at once, and a session after twelve hours however busy', async () => {
     const admin = await signIn(['administrator']);

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,6 +99,36 @@ export async function withTestDdlLock<T>(
  * migrates, as the migrator reads the tables of every schema.
  */
 export const keepingSchemas = <T>(fn: () => Promise<T>): Promise<T> => withTestDdlLock('shared', fn);
+
+/**
+ * Runs the operator command (`npm run tarvela -- <args>`) on the test app's database: its exit code
+ * and what it printed. The command migrates, which reads every schema of the database: no test file
+ * may drop its schema meanwhile.
+ */
+export const runCli = (t: Pick<TestApp, 'dataDir' | 'config'>, args: string[]) =>
+  keepingSchemas(
+    () =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        const env: Record<string, string | undefined> = {
+          ...process.env,
+          DATA_DIR: t.dataDir,
+          DATABASE_URL: t.config.databaseUrl ?? '',
+          DATABASE_SCHEMA: t.config.databaseSchema ?? '',
+        };
+        const c = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(__dirname, '..', 'src', 'cli.ts'), ...args],
+          {
+            env,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let out = '';
+        c.stdout.on('data', (d) => (out += d));
+        c.stderr.on('data', (d) => (out += d));
+        c.on('exit', (code) => resolve({ code: code ?? 1, out }));
+      }),
+  );
 
 export interface TestAppOptions {
   env?: Record<string, string>;

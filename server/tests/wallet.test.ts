@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCard, FlowPage, RechargeAccount, UserInfo } from '../src/contract';
 import { recharge } from '../src/modules/account/service';
 import { seedDemo } from '../src/seed';
 import { accountEntries, transfer, PlatformAccount } from '../src/modules/ledger/service';
-import { createTestApp, keepingSchemas, usePostgres, type TestApp } from './helpers';
+import { createTestApp, runCli, usePostgres, type TestApp } from './helpers';
 
 // Cards that pass the check digit: 农业银行 debit (19 digits), 招商银行 debit (16).
 const ABC = '6228480012345678911';
@@ -684,29 +682,7 @@ describe('recharge, balance and the account flow', () => {
   it('the operator command books a recharge against the same database, and refuses bad input', async () => {
     const u = await newUser('朱十');
     await bind(u, { realName: '朱十', bankCardNo: nextCard() });
-    // The command migrates, which reads every schema of the database: no test file may drop its
-    // schema meanwhile.
-    const run = (args: string[]) =>
-      keepingSchemas(
-        () =>
-          new Promise<{ code: number; out: string }>((resolve) => {
-            const env: Record<string, string | undefined> = {
-              ...process.env,
-              DATA_DIR: t.dataDir,
-              DATABASE_URL: t.config.databaseUrl ?? '',
-              DATABASE_SCHEMA: t.config.databaseSchema ?? '',
-            };
-            const c = spawn(
-              process.execPath,
-              ['--import', 'tsx', join(__dirname, '..', 'src', 'cli.ts'), ...args],
-              { env, stdio: ['ignore', 'pipe', 'pipe'] },
-            );
-            let out = '';
-            c.stdout.on('data', (d) => (out += d));
-            c.stderr.on('data', (d) => (out += d));
-            c.on('exit', (code) => resolve({ code: code ?? 1, out }));
-          }),
-      );
+    const run = (args: string[]) => runCli(t, args);
     const done = await run(['recharge', '--phone', u.phone, '--amount', '88.8']);
     expect(done).toMatchObject({ code: 0 });
     expect(done.out).toContain('recharged 88.80 yuan');

@@ -600,7 +600,7 @@ export default defineModule('console', (app, ctx) => {
     Type.Object({ userName: Type.String({ maxLength: 32 }), disabled: Type.Boolean() }),
     async ({ fields, session }) => {
       if (fields.userName === session.staff.userName) throw badRequest('不能停用自己的账号');
-      const id = await setStaffDisabled(ctx.db, fields.userName, fields.disabled);
+      const id = await setStaffDisabled(ctx.db, fields.userName, fields.disabled, ctx.now());
       return {
         data: null,
         audit: {

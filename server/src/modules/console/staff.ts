@@ -145,16 +145,34 @@ export async function addStaff(
   return { id: Number(row.id), password, totpSecret, uri: otpauthUri(s.userName, totpSecret) };
 }
 
-/** Takes an account out of use (its sessions end at their next call) or back into use. */
-export async function setStaffDisabled(db: Kysely<DB>, userName: string, disabled: boolean): Promise<number> {
-  const row = await db
-    .updateTable('staff')
-    .set({ disabled: disabled ? 1 : 0 })
-    .where('user_name', '=', userName)
-    .returning('id')
-    .executeTakeFirst();
-  if (!row) throw badRequest(STAFF_TEXTS.noStaff);
-  return Number(row.id);
+/**
+ * Takes an account out of use or back into use. Disabling ends every session of the account in the
+ * same transaction, for good: enabling it again brings none back, the staff signs in anew.
+ */
+export async function setStaffDisabled(
+  db: Kysely<DB>,
+  userName: string,
+  disabled: boolean,
+  at: number,
+): Promise<number> {
+  const run = async (trx: Kysely<DB>) => {
+    const row = await trx
+      .updateTable('staff')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('user_name', '=', userName)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw badRequest(STAFF_TEXTS.noStaff);
+    if (disabled)
+      await trx
+        .updateTable('staff_sessions')
+        .set({ ended_at: at })
+        .where('staff_id', '=', row.id)
+        .where('ended_at', 'is', null)
+        .execute();
+    return Number(row.id);
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
 export async function listStaff(db: Kysely<DB>) {
