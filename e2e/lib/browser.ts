@@ -28,9 +28,12 @@ export async function openPhone(
     permissions?: string[];
     geolocation?: { latitude: number; longitude: number };
     viewport?: { width: number; height: number };
+    /** Accepts a certificate the browser does not trust, as a user taps "Proceed" past the warning. */
+    ignoreHTTPSErrors?: boolean;
   } = {},
 ): Promise<BrowserContext> {
   const ctx = await browser.newContext({
+    ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
     viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

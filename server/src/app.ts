@@ -11,6 +11,7 @@ import { migrate, openDatabase, type OpenedDatabase } from './db';
 import { installAuth } from './http/auth';
 import { clientErrorHandler, installErrorHandler } from './http/errorHandler';
 import { installAppOrigins } from './http/appOrigins';
+import { installDevCaDownload } from './http/devHttps';
 import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
 import { installObservability } from './http/observability';
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(async (scope) => m.register(scope, ctx), { name: m.name } as never);
   }
 
+  installDevCaDownload(app, config);
   if (config.bench) defineProbeJob();
   if (config.bench)
     app.get('/bench/bare', { config: { public: true } }, async () => ({

@@ -6,6 +6,11 @@ import { dirname, join, resolve } from 'node:path';
 export interface Config {
   port: number;
   host: string;
+  /**
+   * HTTPS=1: the server also listens with TLS on this port, under a development certificate it
+   * makes in DATA_DIR, so that phones on the network get a secure context (camera, location).
+   */
+  https?: { port: number };
   /** Absolute folder for the SQLite file, the generated token secret and uploads. */
   dataDir: string;
   dialect: 'sqlite' | 'postgres';
@@ -183,10 +188,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (workers > 1 && dialect !== 'postgres')
     throw new ConfigError('WORKERS above 1 needs PostgreSQL (set DATABASE_URL); SQLite serves one process');
 
+  const https = httpsSetting(env, production);
+
   const mb = 1024 * 1024;
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: optional(env, 'HOST') ?? '0.0.0.0',
+    https,
     dataDir,
     dialect,
     databaseUrl,
@@ -222,6 +230,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       .filter(Boolean),
     s3: s3Settings(env),
   };
+}
+
+/**
+ * HTTPS=1 (or true/on) with HTTPS_PORT (8443). Its certificate is signed by a development authority of
+ * this machine that no one else trusts: production terminates TLS at the balancer instead.
+ */
+function httpsSetting(env: Env, production: boolean): Config['https'] {
+  const raw = (optional(env, 'HTTPS') ?? '').toLowerCase();
+  if (['', '0', 'false', 'off'].includes(raw)) return undefined;
+  if (!['1', 'true', 'on'].includes(raw)) throw new ConfigError(`HTTPS must be 1 or 0, got "${env.HTTPS}"`);
+  if (production)
+    throw new ConfigError(
+      'HTTPS=1 serves a development certificate and is refused in production mode; terminate TLS at the balancer',
+    );
+  const port = intSetting(env, 'HTTPS_PORT', 8443, 0);
+  if (port > 65535) throw new ConfigError(`HTTPS_PORT must be a port number, got "${env.HTTPS_PORT}"`);
+  return { port };
 }
 
 /** TRUST_PROXY: "10.0.0.5,10.1.0.0/16" (the balancers' addresses) or "1" (hops); unset trusts no header. */

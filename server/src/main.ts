@@ -1,29 +1,97 @@
 import cluster from 'node:cluster';
+import { isIPv6 } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { exclusively, migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
 import { startJobPoller } from './modules/jobs/service';
+import {
+  DEV_CA_PATH,
+  certificateNames,
+  devCertificateDir,
+  ensureDevCertificate,
+  type DevCertificate,
+} from './http/devCertificate';
+import { listenHttps, type HttpsListener } from './http/devHttps';
 
-function lanAddresses(port: number): string[] {
+/** What a server process under WORKERS=N tells the first one once it listens. */
+interface Listening {
+  kind: 'listening';
+  port: number;
+  httpsPort?: number;
+}
+
+/** The machine's IPv4 addresses on its networks: where phones reach it. */
+function lanIps(): string[] {
   const out: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? [])
-      if (a.family === 'IPv4' && !a.internal) out.push(`http://${a.address}:${port}/`);
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
+  }
+  return out;
+}
+
+const listensEverywhere = (host: string) => host === '0.0.0.0' || host === '::';
+
+/** The addresses other machines reach this server at, as the start line prints them. */
+function networkAddresses(host: string): string[] {
+  return listensEverywhere(host) ? lanIps() : [];
+}
+
+const urlHost = (address: string) => (isIPv6(address) ? `[${address}]` : address);
+
+/**
+ * HTTPS=1: the development certificate for the addresses this server is reached at (made or re-made
+ * here, before any server process listens).
+ */
+async function devCertificate(config: Config): Promise<DevCertificate> {
+  const addresses = listensEverywhere(config.host) ? lanIps() : [config.host];
+  const dir = devCertificateDir(config.dataDir);
+  let cert: DevCertificate;
+  try {
+    cert = await ensureDevCertificate(dir, certificateNames(addresses));
+  } catch (err) {
+    throw new ConfigError(
+      `the development certificate cannot be written in ${dir} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); give this user write access to it or choose another DATA_DIR`,
+    );
+  }
+  if (cert.made !== 'nothing' && cluster.isPrimary)
+    process.stdout.write(
+      `Made a development certificate for ${certificateNames(addresses).join(', ')} in ${dir}${
+        cert.made === 'authority' ? ', under a new certificate authority (a phone installs it once)' : ''
+      }\n`,
+    );
+  return cert;
+}
+
+/** The lines saying where the server listens, printed once every server process listens. */
+function runningLines(config: Config, port: number, httpsPort?: number, cert?: DevCertificate): string {
+  const lan = networkAddresses(config.host);
+  const on = (scheme: string, p: number) => lan.map((a) => `${scheme}://${urlHost(a)}:${p}/`);
+  const http = on('http', port);
+  let out = `Tarvela is running at http://localhost:${port}/${config.workers > 1 ? ` with ${config.workers} processes` : ''}${
+    http.length ? `  (on your network: ${http.join(' ')})` : ''
+  }\n`;
+  if (httpsPort !== undefined && cert) {
+    const download = `${http[0] ?? `http://localhost:${port}/`}${DEV_CA_PATH.slice(1)}`;
+    out +=
+      `Over HTTPS (on phones the camera, the face check and the location need it): ${[`https://localhost:${httpsPort}/`, ...on('https', httpsPort)].join(' ')}\n` +
+      `  its certificate authority, for a phone to install: ${download} (SHA-256 ${cert.caFingerprint})\n`;
   }
   return out;
 }
 
 /** Why the port could not be taken, as one line saying what to do. */
-function listenRefused(err: unknown, host: string, port: number): unknown {
+function listenRefused(err: unknown, host: string, port: number, setting = 'PORT'): unknown {
   switch ((err as NodeJS.ErrnoException).code) {
     case 'EADDRINUSE':
       return new ConfigError(
-        `port ${port} is already in use on ${host}; stop the program holding it or choose another port with PORT`,
+        `port ${port} is already in use on ${host}; stop the program holding it or choose another port with ${setting}`,
       );
     case 'EACCES':
-      return new ConfigError(`this user may not listen on port ${port}; choose a port above 1023 with PORT`);
+      return new ConfigError(
+        `this user may not listen on port ${port}; choose a port above 1023 with ${setting}`,
+      );
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':
       return new ConfigError(`HOST ${host} is not an address of this machine; set HOST to one (or 0.0.0.0)`);
@@ -47,18 +115,19 @@ async function runPrimary(config: Config): Promise<void> {
   } finally {
     await database.destroy();
   }
+  const cert = config.https ? await devCertificate(config) : undefined;
   let closing = false;
   let listening = 0;
   // Each process hashes pay passwords on its own threadpool: the cores shared out among them.
   const threads =
     process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, Math.ceil(availableParallelism() / config.workers)));
   const fork = () => cluster.fork({ UV_THREADPOOL_SIZE: threads });
-  cluster.on('listening', (_w, address) => {
+  // Each process says once it listens (on PORT, and on HTTPS_PORT under HTTPS=1).
+  cluster.on('message', (_w, message: Partial<Listening>) => {
+    if (message?.kind !== 'listening' || typeof message.port !== 'number') return;
     listening += 1;
     if (listening === config.workers)
-      process.stdout.write(
-        `Tarvela is running at http://localhost:${address.port}/ with ${config.workers} processes\n`,
-      );
+      process.stdout.write(runningLines(config, message.port, message.httpsPort, cert));
   });
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return;
@@ -91,10 +160,12 @@ async function main(): Promise<void> {
       seedDemo({ db: database.db, dialect: database.dialect, config, now: Date.now }),
     );
 
+  const cert = config.https ? await devCertificate(config) : undefined;
   const app = await buildApp(config, { database });
   const stopJobs = config.jobs
     ? startJobPoller(app.ctx, { intervalMs: config.jobPollMs, leaseMs: config.jobLeaseMs })
     : async () => {};
+  let https: HttpsListener | undefined;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -104,6 +175,8 @@ async function main(): Promise<void> {
     force.unref();
     try {
       await stopJobs();
+      // The https listener first: its requests still need the app and the database.
+      await https?.close();
       await app.close();
       await database.destroy();
       process.exit(0);
@@ -117,19 +190,30 @@ async function main(): Promise<void> {
   // Started by `npm start` over an IPC channel: when the launcher goes, so does the server.
   if (process.send) process.on('disconnect', () => void shutdown('launcher gone'));
 
+  const refused = async (err: unknown, port: number, setting: string) => {
+    await app.close().catch(() => {});
+    await database.destroy().catch(() => {});
+    return listenRefused(err, config.host, port, setting);
+  };
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
-    await app.close().catch(() => {});
-    await database.destroy().catch(() => {});
-    throw listenRefused(err, config.host, config.port);
+    throw await refused(err, config.port, 'PORT');
   }
-  if (!cluster.isPrimary) return;
+  if (config.https && cert) {
+    try {
+      https = await listenHttps(app, cert, config.https.port, config.host);
+    } catch (err) {
+      throw await refused(err, config.https.port, 'HTTPS_PORT');
+    }
+  }
   const port = (app.server.address() as { port: number }).port;
-  const lan = config.host === '0.0.0.0' || config.host === '::' ? lanAddresses(port) : [];
-  process.stdout.write(
-    `Tarvela is running at http://localhost:${port}/${lan.length ? `  (on your network: ${lan.join(' ')})` : ''}\n`,
-  );
+  if (cluster.isWorker) {
+    const listening: Listening = { kind: 'listening', port, httpsPort: https?.port };
+    process.send?.(listening);
+    return;
+  }
+  process.stdout.write(runningLines(config, port, https?.port, cert));
 }
 
 main().catch((err) => {

@@ -34,6 +34,17 @@ describe('loadConfig', () => {
       bench: false,
     });
     expect(c.staticDir).toBeUndefined();
+    expect(c.https).toBeUndefined();
+  });
+
+  it.each([
+    [{ HTTPS: '1' }, { port: 8443 }],
+    [{ HTTPS: 'on', HTTPS_PORT: '0' }, { port: 0 }],
+    [{ HTTPS: 'TRUE', HTTPS_PORT: '9443' }, { port: 9443 }],
+    [{ HTTPS: '0', HTTPS_PORT: '9443' }, undefined],
+    [{ HTTPS: ' ' }, undefined],
+  ])('reads the HTTPS listener from %o', (env, https) => {
+    expect(loadConfig(env, tmp()).https).toEqual(https);
   });
 
   it('generates the token secret once, keeps it private in the data folder and reuses it', () => {
@@ -93,6 +104,10 @@ describe('loadConfig', () => {
     [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
     [{ DEMO_PAY_PASSWORD: '12ab' }, /DEMO_PAY_PASSWORD/],
     [{ DATABASE_SCHEMA: 'x; drop table users' }, /DATABASE_SCHEMA/],
+    [{ HTTPS: 'yes' }, /HTTPS must be 1 or 0/],
+    [{ HTTPS: '1', HTTPS_PORT: '70000' }, /HTTPS_PORT must be a port number/],
+    [{ HTTPS: '1', HTTPS_PORT: '-1' }, /HTTPS_PORT/],
+    [{ HTTPS: '1', NODE_ENV: 'production', SMS_PROVIDER: 'aliyun' }, /HTTPS=1 .* refused in production/],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadConfig(env, tmp())).toThrow(message);
   });

@@ -15,9 +15,9 @@ const tmp = () => {
   dirs.push(d);
   return d;
 };
-let holder: Server | undefined;
+const holders: Server[] = [];
 afterAll(() => {
-  holder?.close();
+  for (const h of holders) h.close();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
@@ -50,8 +50,9 @@ function start(
 }
 
 async function busyPort(): Promise<number> {
-  holder = createServer();
-  await new Promise<void>((r) => holder!.listen(0, '127.0.0.1', r));
+  const holder = createServer();
+  holders.push(holder);
+  await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
   return (holder.address() as { port: number }).port;
 }
 
@@ -73,6 +74,11 @@ describe('a server that cannot start', () => {
       'its port is taken',
       async () => ({ PORT: String(await busyPort()) }),
       /port \d+ is already in use on 127\.0\.0\.1; .*PORT/,
+    ],
+    [
+      'its https port is taken',
+      async () => ({ HTTPS: '1', HTTPS_PORT: String(await busyPort()) }),
+      /port \d+ is already in use on 127\.0\.0\.1; .*with HTTPS_PORT$/,
     ],
     [
       'its data directory would be below a file',
