@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineJob, runDueJobs, scheduleJob } from '../src/modules/jobs/service';
+import { openDatabase } from '../src/db';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -65,5 +66,70 @@ describe('background jobs', () => {
     expect(await running).toBe(1);
     expect(runs).toBe(1);
     expect(await jobRow('l1')).toMatchObject({ leased_by: 'a', attempts: 1 });
+  });
+});
+
+describe('jobs shared by several processes', () => {
+  it('takes over a job whose lease ran out, as a process that took it and died leaves it', async () => {
+    const ran: string[] = [];
+    defineJob('test-orphan', async (_ctx, ref) => {
+      ran.push(ref);
+    });
+    const at = t.clock.now();
+    await scheduleJob(t.ctx.db, { kind: 'test-orphan', ref: 'o1', runAt: at, at });
+    // What taking it wrote, before the process died and stopped renewing it.
+    await t.ctx.db
+      .updateTable('jobs')
+      .set({ lease_until: at + 60_000, leased_by: 'dead-worker', attempts: 1 })
+      .where('ref', '=', 'o1')
+      .execute();
+
+    t.clock.advance(59_999);
+    expect(await runDueJobs(t.ctx, { worker: 'b' })).toBe(0);
+    expect(ran).toEqual([]);
+    t.clock.advance(2);
+    expect(await runDueJobs(t.ctx, { worker: 'b' })).toBe(1);
+    expect(ran).toEqual(['o1']);
+    expect(await jobRow('o1')).toMatchObject({ leased_by: 'b', attempts: 2, lease_until: null });
+    expect((await jobRow('o1')).done_at).not.toBeNull();
+    expect(await runDueJobs(t.ctx, { worker: 'c' })).toBe(0);
+    expect(ran).toEqual(['o1']);
+  });
+
+  it('runs each of many due jobs exactly once when several connections poll at the same moment', async () => {
+    const runs = new Map<string, number>();
+    defineJob('test-once', async (_ctx, ref) => {
+      runs.set(ref, (runs.get(ref) ?? 0) + 1);
+      // Hold the job over a turn of the event loop, so that the other pollers look meanwhile.
+      await new Promise((r) => setImmediate(r));
+    });
+    const at = t.clock.now();
+    const refs = Array.from({ length: 120 }, (_, i) => `once-${i}`);
+    for (const ref of refs) await scheduleJob(t.ctx.db, { kind: 'test-once', ref, runAt: at, at });
+    // Each connection stands for a server process; two pollers on each.
+    const others = await Promise.all([1, 2, 3].map(() => openDatabase(t.config)));
+    try {
+      const dbs = [t.ctx.db, ...others.map((o) => o.db)];
+      const pollers = dbs.flatMap((db, i) =>
+        [0, 1].map((j) =>
+          runDueJobs(
+            { db, now: t.clock.now, log: t.ctx.log, dialect: t.ctx.dialect },
+            { worker: `p${i}.${j}`, limit: 1000 },
+          ),
+        ),
+      );
+      const done = await Promise.all(pollers);
+      expect(done.reduce((a, b) => a + b, 0)).toBe(refs.length);
+    } finally {
+      await Promise.all(others.map((o) => o.destroy()));
+    }
+    expect([...runs.entries()].filter(([, n]) => n !== 1)).toEqual([]);
+    expect([...runs.keys()].sort()).toEqual([...refs].sort());
+    const rows = await t.ctx.db
+      .selectFrom('jobs')
+      .select(['attempts', 'done_at'])
+      .where('kind', '=', 'test-once')
+      .execute();
+    expect(rows.filter((r) => r.attempts !== 1 || r.done_at === null)).toEqual([]);
   });
 });
