@@ -174,9 +174,10 @@ describe('feedback', () => {
     const u = await t.signIn('13911120021');
     const scenes = await t.call<string[]>('feedBack/scenesList', { method: 'GET', token: u.accessToken });
     expect(scenes.data).toContain('积分商城');
+    const shot = await t.upload(u.accessToken);
     const ok = await t.call('feedBack/sendFeedback', {
       token: u.accessToken,
-      body: { scenes: '积分商城', content: '取货点太远', pictures: ['/files/p1.png'], appVersion: '1.0.0' },
+      body: { scenes: '积分商城', content: '取货点太远', pictures: [` ${shot} `], appVersion: '1.0.0' },
     });
     expect(ok.code).toBe(0);
     const row = await t.ctx.db
@@ -187,7 +188,7 @@ describe('feedback', () => {
     expect(row).toMatchObject({
       scene: '积分商城',
       content: '取货点太远',
-      pictures: '["/files/p1.png"]',
+      pictures: JSON.stringify([shot]),
       app_version: '1.0.0',
     });
 
@@ -208,6 +209,52 @@ describe('feedback', () => {
       code: 400,
       msg: '今日反馈次数过多，请明天再试',
     });
+  });
+});
+
+describe('feedback pictures', () => {
+  let u: { accessToken: string; userId: number };
+  let own: string;
+  beforeAll(async () => {
+    u = await t.signIn('13911120022');
+    own = await t.upload(u.accessToken);
+  });
+  const sent = async () =>
+    (await t.ctx.db.selectFrom('feedback').select('pictures').where('user_id', '=', u.userId).execute()).map(
+      (r) => JSON.parse(r.pictures) as string[],
+    );
+
+  it("takes the user's own uploads", async () => {
+    const second = await t.upload(u.accessToken);
+    const before = (await sent()).length;
+    const r = await t.call('feedBack/sendFeedback', {
+      token: u.accessToken,
+      body: { scenes: '其他', content: '截图两张', pictures: [own, second] },
+    });
+    expect(r.code, r.msg).toBe(0);
+    expect((await sent()).slice(before)).toEqual([[own, second]]);
+  });
+
+  it.each([
+    ["another user's upload", async () => t.upload((await t.signIn('13911120023')).accessToken)],
+    ['a file nobody uploaded', async () => '/files/x.png'],
+    [
+      "the user's own document (no picture)",
+      async () => t.upload(u.accessToken, Buffer.from('%PDF-1.4\n%%EOF\n')),
+    ],
+    ['an address elsewhere', async () => 'https://cdn.example.com/a.png'],
+    ['a script', async () => 'javascript:alert(1)'],
+  ])('refuses %s, alone or beside an own upload, and keeps nothing', async (_, urlOf) => {
+    const bad = await urlOf();
+    const before = await sent();
+    for (const pictures of [[bad], [own, bad]])
+      expect(
+        await t.call('feedBack/sendFeedback', {
+          token: u.accessToken,
+          body: { scenes: '其他', content: '扫码很慢', pictures },
+        }),
+      ).toMatchObject({ code: 400, msg: '图片地址错误' });
+    expect(await sent()).toEqual(before);
   });
 });
 

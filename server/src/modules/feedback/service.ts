@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
 import { chinaDateTime, chinaDayStart } from '../../contract';
-import { isSafeLink } from '../../../../contract/src/richText';
 import { badRequest, notFound } from '../../http/errors';
+import { arePicturesOf } from '../file/service';
 import { sendMessage } from '../message/service';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
@@ -40,8 +40,9 @@ export async function sendFeedback(ctx: Ctx, userId: number, input: FeedbackInpu
   const content = input.content.trim();
   if (!content) throw badRequest(FEEDBACK_TEXTS.noContent);
   if (!FEEDBACK_SCENES.includes(input.scenes as never)) throw badRequest(FEEDBACK_TEXTS.noScene);
+  // Screenshots are the user's own uploads, as the upload answered them: no address from elsewhere.
   const pictures = (input.pictures ?? []).map((p) => p.trim());
-  if (pictures.some((p) => !isSafeLink(p))) throw badRequest(FEEDBACK_TEXTS.badPicture);
+  if (!(await arePicturesOf(ctx, userId, pictures))) throw badRequest(FEEDBACK_TEXTS.badPicture);
   const now = ctx.now();
   const today = await ctx.db
     .selectFrom('feedback')

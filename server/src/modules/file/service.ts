@@ -129,19 +129,29 @@ async function claimQuota(ctx: AppContext, userId: number, files: Buffer[]) {
  * Whether `url` names a picture (JPEG, PNG or WebP, no PDF) that this user uploaded, the address
  * exactly as the upload answered it.
  */
-export async function isPictureOf(
+export function isPictureOf(ctx: Pick<AppContext, 'db'>, userId: number, url: string): Promise<boolean> {
+  return arePicturesOf(ctx, userId, [url]);
+}
+
+/**
+ * Whether every address of `urls` names a picture this user uploaded (as `isPictureOf`), asked in
+ * one query; an empty list names none that is not theirs.
+ */
+export async function arePicturesOf(
   ctx: Pick<AppContext, 'db'>,
   userId: number,
-  url: string,
+  urls: readonly string[],
 ): Promise<boolean> {
-  if (!url || url.length > 512) return false;
-  const row = await ctx.db
+  const wanted = [...new Set(urls)];
+  if (wanted.length === 0) return true;
+  if (wanted.some((u) => !u || u.length > 512)) return false;
+  const rows = await ctx.db
     .selectFrom('uploads')
     .select('content_type')
-    .where('url', '=', url)
+    .where('url', 'in', wanted)
     .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined && row.content_type.startsWith('image/');
+    .execute();
+  return rows.length === wanted.length && rows.every((r) => r.content_type.startsWith('image/'));
 }
 
 /** The bytes of a picture this user uploaded, or null when the address names none of theirs. */
