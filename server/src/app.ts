@@ -99,7 +99,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     now,
     log: app.log,
     tokens: createTokenService(config, now),
-    providers: createProviders(config, deps.providers),
+    providers: createProviders(config, deps.providers ?? {}, { db: database.db, now }),
     profileSources: [],
   };
   app.decorate('ctx', ctx);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BinTable, binTable, luhnValid } from '../src/modules/bank/service';
+import { DemoBankSettlement } from '../src/modules/bank/demoBank';
 import type { BankCardRecognizer } from '../src/providers';
 import { createTestApp, type TestApp } from './helpers';
 
@@ -167,5 +168,55 @@ describe('bank lookup and card photo recognition', () => {
     } finally {
       t.ctx.providers.bankCardOcr = { name: 'manual', recognize: async () => null };
     }
+  });
+});
+
+describe('the demo bank', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+  // Each instance stands for a server process (or the same one after a restart): they share the database only.
+  const aProcess = () => new DemoBankSettlement({ db: t.ctx.db, now: t.clock.now });
+  const order = (id: number, cardNo = '6217000123456781234') => ({
+    id,
+    amountFen: 12_345,
+    cardNo,
+    bankName: '建设银行',
+    holderName: '测试',
+  });
+  const booksOf = (reference: number) =>
+    t.ctx.db.selectFrom('demo_bank_payouts').selectAll().where('reference', '=', reference).execute();
+
+  it('pays a reference once however often and from wherever it is asked, and says so when queried', async () => {
+    const [a, b] = [aProcess(), aProcess()];
+    const answers = await Promise.all([
+      a.payout(order(7001)),
+      b.payout(order(7001)),
+      a.payout({ ...order(7001), amountFen: 1 }),
+    ]);
+    expect(answers).toEqual(Array(3).fill({ ok: true, reference: 'DEMO0000007001' }));
+    expect(await booksOf(7001)).toMatchObject([{ state: 'paid', amount: 12_345, card_tail: '1234' }]);
+    expect(await aProcess().queryPayout(7001)).toEqual({ state: 'paid', reference: 'DEMO0000007001' });
+    expect(await aProcess().payout(order(7001))).toEqual({ ok: true, reference: 'DEMO0000007001' });
+    expect(await booksOf(7001)).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses a closed account and keeps refusing it', 7002, '6217000123450000', false, '收款账户状态异常'],
+    [
+      'closes a reference queried before its payout came, and refuses that payout',
+      7003,
+      '6217000123451234',
+      true,
+      '银行未收到该笔付款指令',
+    ],
+  ])('%s', async (_w, id, cardNo, queryFirst, reason) => {
+    if (queryFirst) expect(await aProcess().queryPayout(id)).toEqual({ state: 'notPaid', reason });
+    expect(await aProcess().payout(order(id, cardNo))).toEqual({ ok: false, reason });
+    expect(await aProcess().payout(order(id, cardNo))).toEqual({ ok: false, reason });
+    expect(await aProcess().queryPayout(id)).toEqual({ state: 'notPaid', reason });
+    expect(await booksOf(id)).toMatchObject([{ state: 'refused', reason }]);
   });
 });

@@ -341,6 +341,8 @@ const RULES: [method: 'GET' | 'POST', path: string, allowed: string][] = [
   ['GET', 'money/withdrawals', 'finance administrator'],
   ['POST', 'money/withdrawals/retry', 'finance administrator'],
   ['POST', 'money/withdrawals/return', 'finance administrator'],
+  ['GET', 'money/bankDiscrepancies', 'finance administrator'],
+  ['POST', 'money/bankDiscrepancies/resolve', 'finance administrator'],
   ['GET', 'mall/goods', 'mall administrator'],
   ['GET', 'mall/goods/detail', 'mall administrator'],
   ['POST', 'mall/goods/update', 'mall administrator'],

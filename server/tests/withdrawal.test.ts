@@ -1,24 +1,81 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, walletBalance } from '../src/modules/ledger/service';
 import { writeSetting } from '../src/modules/settings/service';
 import { runDueJobs } from '../src/modules/jobs/service';
-import type { BankSettlementProvider, PayoutResult } from '../src/providers/bankSettlement';
+import type { BankSettlementProvider, PayoutResult, PayoutStatus } from '../src/providers/bankSettlement';
 import type { WithdrawalMonth } from '../../contract/src/api/withdrawal';
 import { createTestApp, type TestApp } from './helpers';
 import { addBankCard, expectLedgerSound, payingUser, type Person } from './moneyFixtures';
+import { consoleApi, consoleSession, type ConsoleSession } from './consoleFixtures';
 
 let t: TestApp;
-/** A bank whose next answers the test sets; it pays out by default. */
+/**
+ * A bank with books per reference, like a real one: a reference it has answered answers the same
+ * again. Its next payout answers are set by the test: a result, "down" (the call never reached it) or
+ * "lost" (it paid, but the answer timed out); it pays out by default. `hold()` keeps the next payout on
+ * its way until the test lets it answer. A query answers from the books ("not paid" for a reference it
+ * never got) unless the test set the next query answer; `gather(n)` makes the next n queries meet.
+ */
 class FakeBank implements BankSettlementProvider {
   readonly name = 'fake';
   readonly delayMs = 5000;
-  answers: (PayoutResult | 'down')[] = [];
+  answers: (PayoutResult | 'down' | 'lost')[] = [];
+  queries: (PayoutStatus | 'down')[] = [];
   asked: number[] = [];
+  books = new Map<number, PayoutResult>();
+  private held: { reached: () => void; answer: Promise<PayoutResult> } | null = null;
+
+  hold() {
+    let reached!: () => void;
+    let answer!: (r: PayoutResult) => void;
+    const onItsWay = new Promise<void>((r) => (reached = r));
+    this.held = { reached, answer: new Promise<PayoutResult>((r) => (answer = r)) };
+    return { onItsWay, answer };
+  }
+
   async payout(order: { id: number }): Promise<PayoutResult> {
     this.asked.push(order.id);
+    const held = this.held;
+    if (held) {
+      this.held = null;
+      held.reached();
+      const r = await held.answer;
+      this.books.set(order.id, r);
+      return r;
+    }
+    const seen = this.books.get(order.id);
+    if (seen) return seen;
     const a = this.answers.shift() ?? { ok: true, reference: `REF${order.id}` };
     if (a === 'down') throw new Error('bank unreachable');
+    if (a === 'lost') {
+      this.books.set(order.id, { ok: true, reference: `REF${order.id}` });
+      throw new Error('bank timed out');
+    }
+    this.books.set(order.id, a);
     return a;
+  }
+
+  /** The next `n` queries wait for each other, so that their callers go on at the same moment. */
+  gather(n: number) {
+    this.gathering = { n, waiting: [] };
+  }
+  private gathering: { n: number; waiting: (() => void)[] } | null = null;
+
+  async queryPayout(id: number): Promise<PayoutStatus> {
+    const g = this.gathering;
+    if (g)
+      await new Promise<void>((go) => {
+        g.waiting.push(go);
+        if (g.waiting.length < g.n) return;
+        this.gathering = null;
+        g.waiting.forEach((f) => f());
+      });
+    const q = this.queries.shift();
+    if (q === 'down') throw new Error('bank unreachable');
+    if (q) return q;
+    const b = this.books.get(id);
+    if (!b) return { state: 'notPaid', reason: '未收到付款指令' };
+    return b.ok ? { state: 'paid', reference: b.reference } : { state: 'notPaid', reason: b.reason };
   }
 }
 const bank = new FakeBank();
@@ -142,5 +199,161 @@ describe('withdrawal', () => {
     expect((await withdraw(b, 10_000, { bankCardId: a.cardId })).msg).toBe('请选择到账银行卡');
     expect(await walletBalance(t.ctx.db, a.id)).toBe(90_000);
     expect(await walletBalance(t.ctx.db, b.id)).toBe(100_000);
+  });
+});
+
+describe('finance returning a withdrawal in flight', () => {
+  let finance: ConsoleSession;
+  beforeAll(async () => {
+    finance = await consoleSession(t, ['finance']);
+  });
+  // Earlier withdrawals settle first, so the bank's next answer is this test's withdrawal's.
+  beforeEach(async () => {
+    t.clock.advance(5000);
+    await runDueJobs(t.ctx);
+  });
+  const giveBack = (id: number, reason = '银行退票') =>
+    consoleApi<{ status: number; bankSaid: string }>(t, finance, 'POST', 'money/withdrawals/return', {
+      id,
+      reason,
+    });
+  const statusOf = async (id: number) =>
+    (await t.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+      .status;
+  const discrepanciesOf = (id: number) =>
+    t.ctx.db.selectFrom('withdrawal_discrepancies').selectAll().where('withdrawal_id', '=', id).execute();
+  const transfersOf = (id: number) =>
+    t.ctx.db
+      .selectFrom('ledger_transfers')
+      .select('idem_key')
+      .where('idem_key', 'like', `withdrawal:${id}%`)
+      .orderBy('idem_key')
+      .execute();
+  const openPaidMetric = async () => {
+    const text = (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+    const line = /^tarvela_withdrawal_bank_discrepancies_open\{bank_said="paid"\} (\d+)$/m.exec(text);
+    if (!line) throw new Error('no open discrepancy gauge in /metrics');
+    return Number(line[1]);
+  };
+
+  it('books a payout that timed out but was paid as arrived, and gives nothing back', async () => {
+    const u = await withWallet(100_000);
+    const before = await inFlight();
+    const w = (await withdraw(u, 30_000)).data;
+    t.clock.advance(5000);
+    bank.answers.push('lost');
+    await runDueJobs(t.ctx);
+    expect(await statusOf(w.id)).toBe(0);
+
+    const back = await giveBack(w.id);
+    expect(back).toMatchObject({ code: 0, data: { status: 1, bankSaid: 'paid' } });
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(70_000);
+    expect(await inFlight()).toBe(before);
+    expect((await records(u))[0].records[0].remark).toMatch(/已到账$/);
+    expect((await transfersOf(w.id)).map((x) => x.idem_key)).toEqual([
+      `withdrawal:${w.id}`,
+      `withdrawal:${w.id}:settled`,
+    ]);
+    // The payout asked again later finds it settled; the bank's answer agrees, so nothing is kept.
+    t.clock.advance(60_000);
+    await runDueJobs(t.ctx);
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(70_000);
+    expect(await discrepanciesOf(w.id)).toEqual([]);
+    await expectLedgerSound(t);
+  });
+
+  it('gives the money back once when the bank did not pay, though two returns race', async () => {
+    const u = await withWallet(100_000);
+    const w = (await withdraw(u, 40_000)).data;
+    bank.gather(2);
+    const both = await Promise.all([giveBack(w.id), giveBack(w.id)]);
+    expect(both.map((r) => r.code === 0).sort()).toEqual([false, true]);
+    expect(both.find((r) => r.code !== 0)!.msg).toBe('该提现已结束');
+    expect(both.find((r) => r.code === 0)!.data).toMatchObject({ status: 2, bankSaid: 'notPaid' });
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(100_000);
+    expect((await transfersOf(w.id)).map((x) => x.idem_key)).toEqual([
+      `withdrawal:${w.id}`,
+      `withdrawal:${w.id}:returned`,
+    ]);
+    expect((await records(u))[0].records[0].remark).toContain('银行退票');
+    expect(await discrepanciesOf(w.id)).toEqual([]);
+    await expectLedgerSound(t);
+  });
+
+  it.each([
+    ['says it cannot tell yet', { state: 'unknown' } as const],
+    ['does not answer', 'down' as const],
+  ])('changes nothing while the bank %s', async (_w, answer) => {
+    const u = await withWallet(100_000);
+    const w = (await withdraw(u, 10_000)).data;
+    bank.queries.push(answer);
+    const back = await giveBack(w.id);
+    expect(back.code).not.toBe(0);
+    expect(back.msg).toBe('银行尚未确认该笔提现是否已付款，暂不能退回，请稍后再试');
+    expect(await statusOf(w.id)).toBe(0);
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(90_000);
+    expect(
+      await t.ctx.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('target', '=', `withdrawal#${w.id}`)
+        .execute(),
+    ).toEqual([]);
+  });
+
+  it('keeps a payout that arrives after the return, shows it to finance and counts it until handled', async () => {
+    const u = await withWallet(100_000);
+    const w = (await withdraw(u, 25_000)).data;
+    const openBefore = await openPaidMetric();
+    t.clock.advance(5000);
+    const held = bank.hold();
+    const job = runDueJobs(t.ctx);
+    await held.onItsWay;
+    // While the payout is on its way the bank has not booked it: it says not paid, and the money goes back.
+    expect((await giveBack(w.id)).data).toMatchObject({ status: 2 });
+    held.answer({ ok: true, reference: `LATE${w.id}` });
+    await job;
+
+    expect(await statusOf(w.id)).toBe(2);
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(100_000);
+    await expectLedgerSound(t);
+    const [kept, ...more] = await discrepanciesOf(w.id);
+    expect(more).toEqual([]);
+    expect(kept).toMatchObject({
+      bank_said: 'paid',
+      bank_reference: `LATE${w.id}`,
+      withdrawal_status: 2,
+      at: t.clock.now(),
+      resolved_at: null,
+    });
+    expect(await openPaidMetric()).toBe(openBefore + 1);
+
+    const listed = await consoleApi(t, finance, 'GET', 'money/bankDiscrepancies', { open: 'true' });
+    expect(listed.data.open).toBeGreaterThanOrEqual(1);
+    expect(listed.data.list.find((d: { withdrawal_id: number }) => d.withdrawal_id === w.id)).toMatchObject({
+      bank_said: 'paid',
+      withdrawal_status: 2,
+      status: 2,
+      amount: 25_000,
+      phone_no: u.phoneNo,
+    });
+
+    const done = await consoleApi(t, finance, 'POST', 'money/bankDiscrepancies/resolve', {
+      id: kept.id,
+      note: '已联系用户退还重复款项',
+    });
+    expect(done.code).toBe(0);
+    const again = await consoleApi(t, finance, 'POST', 'money/bankDiscrepancies/resolve', {
+      id: kept.id,
+      note: '再次处理',
+    });
+    expect(again.msg).toBe('该差异已标记处理');
+    expect(await openPaidMetric()).toBe(openBefore);
+    expect((await discrepanciesOf(w.id))[0]).toMatchObject({
+      resolved_by: finance.userName,
+      note: '已联系用户退还重复款项',
+    });
+    const open = await consoleApi(t, finance, 'GET', 'money/bankDiscrepancies', { open: 'true' });
+    expect(open.data.list.map((d: { id: number }) => d.id)).not.toContain(kept.id);
   });
 });

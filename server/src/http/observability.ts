@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { API_PREFIX } from '../contract';
 import { poolStats } from '../db';
 import { dueJobCounts } from '../modules/jobs/service';
+import { openDiscrepancyCounts } from '../modules/withdrawal/discrepancies';
 
 /** Operations that move money: their outcomes are counted apart. */
 const PAYMENT_OPERATIONS = new Set([
@@ -58,6 +59,19 @@ export function installObservability(app: FastifyInstance, ctx: AppContext): voi
     async collect() {
       this.reset();
       for (const { kind, due } of await dueJobCounts(ctx)) this.set({ kind }, due);
+    },
+  });
+  new Gauge({
+    name: 'tarvela_withdrawal_bank_discrepancies_open',
+    help: 'Bank answers that came after a withdrawal was settled otherwise (paid: paid out after the money went back to the wallet), not yet handled by finance',
+    labelNames: ['bank_said'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      // Both series are always there, so an alert on the paid one sees 0 rather than nothing.
+      this.set({ bank_said: 'paid' }, 0);
+      this.set({ bank_said: 'refused' }, 0);
+      for (const { bankSaid, n } of await openDiscrepancyCounts(ctx.db)) this.set({ bank_said: bankSaid }, n);
     },
   });
   new Gauge({

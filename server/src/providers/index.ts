@@ -1,11 +1,14 @@
-import type { Config } from '../config';
+import type { Kysely } from 'kysely';
+import { ConfigError, type Config } from '../config';
+import type { DB } from '../db/types';
 import {
   createDocumentRecognizers,
   type BankCardRecognizer,
   type BusinessLicenseRecognizer,
   type IdCardRecognizer,
 } from './documents';
-import { createBankSettlement, type BankSettlementProvider } from './bankSettlement';
+import { DemoBankSettlement } from '../modules/bank/demoBank';
+import type { BankSettlementProvider } from './bankSettlement';
 import { createGeocoder, type Geocoder } from './geocoding';
 import { createSmsProvider, type SmsProvider } from './sms';
 import { createStorageProvider, type StorageProvider } from './storage';
@@ -34,7 +37,21 @@ export interface Providers {
   bank: BankSettlementProvider;
 }
 
-export function createProviders(config: Config, given: Partial<Providers> = {}): Providers {
+/** A real bank's payout API plugs in here (credentials from the environment). */
+function createBankSettlement(
+  config: Config,
+  store: { db: Kysely<DB>; now: () => number },
+): BankSettlementProvider {
+  if (config.production) throw new ConfigError('the demo bank settlement is refused in production mode');
+  return new DemoBankSettlement(store);
+}
+
+/** `store` is the database and clock of the embedded services that keep books of their own (the demo bank). */
+export function createProviders(
+  config: Config,
+  given: Partial<Providers>,
+  store: { db: Kysely<DB>; now: () => number },
+): Providers {
   const documents =
     given.idCardOcr && given.businessLicenseOcr && given.bankCardOcr ? null : createDocumentRecognizers();
   return {
@@ -44,6 +61,6 @@ export function createProviders(config: Config, given: Partial<Providers> = {}):
     idCardOcr: given.idCardOcr ?? documents!.idCardOcr,
     businessLicenseOcr: given.businessLicenseOcr ?? documents!.businessLicenseOcr,
     bankCardOcr: given.bankCardOcr ?? documents!.bankCardOcr,
-    bank: given.bank ?? createBankSettlement(config),
+    bank: given.bank ?? createBankSettlement(config, store),
   };
 }

@@ -26,6 +26,8 @@ import * as m0027limits from './0027_limits';
 import * as m0080console from './0080_console';
 import * as m0081consoleSignInIp from './0081_console_sign_in_ip';
 import * as m0082consoleSignInTries from './0082_console_sign_in_tries';
+import * as m0045demoBankPayouts from './0045_demo_bank_payouts';
+import * as m0046withdrawalDiscrepancies from './0046_withdrawal_discrepancies';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -54,4 +56,6 @@ export const migrations: Record<string, Migration> = {
   '0080_console': m0080console,
   '0081_console_sign_in_ip': m0081consoleSignInIp,
   '0082_console_sign_in_tries': m0082consoleSignInTries,
+  '0045_demo_bank_payouts': m0045demoBankPayouts,
+  '0046_withdrawal_discrepancies': m0046withdrawalDiscrepancies,
 };

@@ -23,7 +23,8 @@ import {
   listAllPickupPoints,
   updateGoods,
 } from '../mall/catalogue';
-import { bookSettlement, settleWithdrawal } from '../withdrawal/service';
+import { pendingWithdrawal, returnWithdrawal, settleWithdrawal } from '../withdrawal/service';
+import { listDiscrepancies, resolveDiscrepancy } from '../withdrawal/discrepancies';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { appendAudit, auditPage } from './audit';
 import { dashboard } from './dashboard';
@@ -313,18 +314,8 @@ export default defineModule('console', (app, ctx) => {
       return { list, total: Number(total.n) };
     },
   );
-  const pendingWithdrawal = async (id: number) => {
-    const w = await ctx.db
-      .selectFrom('withdrawals')
-      .select(['id', 'user_id', 'amount', 'bank_name', 'card_tail', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!w) throw notFound('提现记录不存在');
-    if (w.status !== WithdrawalStatus.pending) throw badRequest('该提现已结束');
-    return w;
-  };
   consoleWrite(app, 'money/withdrawals/retry', ['finance'], Type.Object({ id: Id }), async ({ fields }) => {
-    await pendingWithdrawal(fields.id);
+    await pendingWithdrawal(ctx.db, fields.id);
     const settled = await settleWithdrawal(ctx, fields.id);
     const after = await ctx.db
       .selectFrom('withdrawals')
@@ -347,18 +338,45 @@ export default defineModule('console', (app, ctx) => {
     ['finance'],
     Type.Object({ id: Id, reason: Reason }),
     async ({ fields }) => {
-      const w = await pendingWithdrawal(fields.id);
-      const done = await ctx.db
-        .transaction()
-        .execute((trx) => bookSettlement(trx, w, { ok: false, reason: fields.reason }, ctx.now()));
-      if (!done) throw badRequest('该提现已结束');
+      // The bank is asked first: a payout it made is booked as arrived instead of returned.
+      const r = await returnWithdrawal(ctx, fields.id, fields.reason);
       return {
-        data: null,
+        data: r,
         audit: {
           action: 'withdrawal.return',
           target: `withdrawal#${fields.id}`,
           before: { status: WithdrawalStatus.pending },
-          after: { status: WithdrawalStatus.failed, reason: fields.reason },
+          after: { ...r, reason: fields.reason },
+        },
+      };
+    },
+  );
+  consoleRead(
+    app,
+    'money/bankDiscrepancies',
+    ['finance'],
+    Type.Object({ ...Page, open: Type.Optional(Type.Boolean()) }),
+    async ({ fields }) => listDiscrepancies(ctx.db, { open: fields.open, ...pageOf(fields) }),
+  );
+  consoleWrite(
+    app,
+    'money/bankDiscrepancies/resolve',
+    ['finance'],
+    Type.Object({ id: Id, note: Reason }),
+    async ({ fields, session }) => {
+      const at = ctx.now();
+      const d = await resolveDiscrepancy(ctx.db, fields.id, {
+        staffName: session.staff.userName,
+        note: fields.note,
+        at,
+      });
+      return {
+        data: null,
+        audit: {
+          action: 'withdrawal.discrepancyResolved',
+          target: `withdrawal#${d.withdrawalId}`,
+          before: { discrepancy: fields.id, bankSaid: d.bankSaid, resolvedAt: null },
+          after: { resolvedAt: at, note: fields.note },
         },
       };
     },

@@ -1,16 +1,17 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-import type { PayoutResult } from '../../providers/bankSettlement';
+import type { PayoutResult, PayoutStatus } from '../../providers/bankSettlement';
 import type { AppContext } from '../../context';
 import { chinaDate, chinaDateTime } from '../../contract';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
-import { badRequest } from '../../http/errors';
+import { badRequest, notFound } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
 import { requireIdentity } from '../identity/service';
 import { InsufficientFunds, lockBalances, PlatformAccount, transfer } from '../ledger/service';
 import { sendMessage } from '../message/service';
 import { readSetting } from '../settings/service';
 import { scheduleJob } from '../jobs/service';
+import { noteLateAnswer } from './discrepancies';
 import { DAILY_LIMIT } from './settings';
 import { WITHDRAWAL_TEXTS } from './texts';
 
@@ -150,7 +151,69 @@ export async function settleWithdrawal(
     holderName: w.holder_name,
   });
   const doneAt = ctx.now();
-  return ctx.db.transaction().execute((trx) => bookSettlement(trx, w, result, doneAt));
+  return ctx.db.transaction().execute((trx) => bookBankAnswer(trx, w, result, doneAt));
+}
+
+/**
+ * Books the bank's final answer, or — when the withdrawal was settled meanwhile (finance returned it
+ * while the payout was on its way) — keeps the answer as a discrepancy if it disagrees, so that a late
+ * payout is never dropped. Answers whether it was booked.
+ */
+async function bookBankAnswer(
+  trx: Kysely<DB>,
+  w: Parameters<typeof bookSettlement>[1],
+  result: PayoutResult,
+  at: number,
+): Promise<boolean> {
+  if (await bookSettlement(trx, w, result, at)) return true;
+  await noteLateAnswer(trx, w.id, result, at);
+  return false;
+}
+
+/** A withdrawal still in flight, or the refusal finance sees. */
+export async function pendingWithdrawal(db: Kysely<DB>, id: number) {
+  const w = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'user_id', 'amount', 'bank_name', 'card_tail', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!w) throw notFound(WITHDRAWAL_TEXTS.notFound);
+  if (w.status !== WithdrawalStatus.pending) throw badRequest(WITHDRAWAL_TEXTS.ended);
+  return w;
+}
+
+/**
+ * Finance ends a withdrawal that is stuck in flight. The bank is asked first, since a payout that
+ * timed out may still have been made: when it did not pay (and will not), the money goes back to the
+ * wallet with finance's reason; when it paid, the withdrawal is booked as arrived and nothing goes
+ * back; while the bank cannot tell yet, nothing changes. Two returns at once book once (the status
+ * change is conditional and the ledger transfer is keyed by the withdrawal).
+ */
+export async function returnWithdrawal(
+  ctx: Pick<AppContext, 'db' | 'now' | 'providers' | 'log'>,
+  id: number,
+  reason: string,
+): Promise<{ status: number; bankSaid: 'paid' | 'notPaid'; bankReference: string; bankReason: string }> {
+  const w = await pendingWithdrawal(ctx.db, id);
+  let said: PayoutStatus;
+  try {
+    said = await ctx.providers.bank.queryPayout(w.id);
+  } catch (err) {
+    ctx.log.warn({ err: { message: (err as Error).message }, withdrawal: w.id }, 'bank payout query failed');
+    said = { state: 'unknown' };
+  }
+  if (said.state === 'unknown') throw badRequest(WITHDRAWAL_TEXTS.bankUnconfirmed);
+  const at = ctx.now();
+  const booked = await ctx.db.transaction().execute(async (trx) => {
+    if (said.state === 'paid') return bookBankAnswer(trx, w, { ok: true, reference: said.reference }, at);
+    if (await bookSettlement(trx, w, { ok: false, reason }, at)) return true;
+    await noteLateAnswer(trx, w.id, { ok: false, reason: said.reason }, at);
+    return false;
+  });
+  if (!booked) throw badRequest(WITHDRAWAL_TEXTS.ended);
+  return said.state === 'paid'
+    ? { status: WithdrawalStatus.done, bankSaid: 'paid', bankReference: said.reference, bankReason: '' }
+    : { status: WithdrawalStatus.failed, bankSaid: 'notPaid', bankReference: '', bankReason: said.reason };
 }
 
 /** Books the bank's final answer on a withdrawal in flight; false when it was settled already. */

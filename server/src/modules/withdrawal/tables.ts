@@ -21,6 +21,28 @@ export interface WithdrawalsTable {
   settled_at: number | null;
 }
 
+/**
+ * An answer of the bank that came after the withdrawal was settled and disagrees with it: above all a
+ * payout the bank made for a withdrawal whose money was already returned to the wallet. One row per
+ * withdrawal and answer; finance resolves it by hand and marks it handled.
+ */
+export interface WithdrawalDiscrepanciesTable {
+  id: Generated<number>;
+  withdrawal_id: number;
+  /** "paid" or "refused". */
+  bank_said: string;
+  bank_reference: Generated<string>;
+  bank_reason: Generated<string>;
+  /** The withdrawal's status when the answer came. */
+  withdrawal_status: number;
+  at: number;
+  resolved_at: number | null;
+  /** The staff member who marked it handled, and what they wrote. */
+  resolved_by: Generated<string>;
+  note: Generated<string>;
+}
+
 export interface WithdrawalTables {
   withdrawals: WithdrawalsTable;
+  withdrawal_discrepancies: WithdrawalDiscrepanciesTable;
 }

@@ -4,6 +4,11 @@ export const WITHDRAWAL_TEXTS = {
   walletShort: '提现金额超过钱包余额',
   dailyLimit: (limitFen: number, leftFen: number) =>
     `超过每日提现限额${(limitFen / 100).toFixed(2)}元，今日还可提现${(Math.max(0, leftFen) / 100).toFixed(2)}元`,
+  notFound: '提现记录不存在',
+  ended: '该提现已结束',
+  bankUnconfirmed: '银行尚未确认该笔提现是否已付款，暂不能退回，请稍后再试',
+  noDiscrepancy: '差异记录不存在',
+  discrepancyHandled: '该差异已标记处理',
   pending: '处理中',
   done: '已到账',
   failed: (reason: string) => `提现失败：${reason}，已退回钱包`,
