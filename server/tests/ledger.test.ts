@@ -207,6 +207,33 @@ describe('ledger', () => {
     expect(await unbalancedTransfers(t)).toBe(0);
   });
 
+  it('never deadlocks on crossing transfers (A to B while B to A, many at once), and stays zero-sum', async () => {
+    const people = await Promise.all(Array.from({ length: 4 }, () => addUser(t)));
+    for (const p of people) await fund(t, p.id, 100_000);
+    const moves: [from: number, to: number, amount: number][] = [];
+    for (let round = 0; round < 5; round++)
+      for (let i = 0; i < people.length; i++)
+        for (let j = i + 1; j < people.length; j++) {
+          moves.push([people[i].id, people[j].id, 100 + round]);
+          moves.push([people[j].id, people[i].id, 200 + round]);
+        }
+    const results = await Promise.allSettled(
+      moves.map(([from, to, amount], k) => pay(`cross-${from}-${to}-${k}`, from, to, amount)),
+    );
+    expect(
+      results.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason)),
+    ).toEqual([]);
+    for (const p of people) {
+      const net = moves.reduce(
+        (n, [from, to, amount]) => n + (to === p.id ? amount : 0) - (from === p.id ? amount : 0),
+        0,
+      );
+      expect(await walletBalance(t.ctx.db, p.id)).toBe(100_000 + net);
+    }
+    expect(await ledgerSum(t)).toBe(0);
+    expect(await unbalancedTransfers(t)).toBe(0);
+  });
+
   it('keeps the balance column equal to the sum of each account’s entries', async () => {
     // Its own money movements, so that it does not rest on what earlier tests left.
     const a = await addUser(t);
