@@ -210,6 +210,53 @@ describe('one current application per role, its history and the review path', ()
     ).toBe(0);
   });
 
+  describe('every picture field takes only the applicant own uploads', () => {
+    let p: Person;
+    let own: string;
+    beforeAll(async () => {
+      p = await addUser(t);
+      own = await t.upload(p.token);
+    });
+    const applications = async () =>
+      (await t.ctx.db.selectFrom('role_applications').select('id').where('user_id', '=', p.id).execute())
+        .length;
+
+    it.each([
+      ["another user's upload", async () => t.upload((await addUser(t)).token)],
+      ['a file nobody uploaded', async () => '/files/x.png'],
+      [
+        "the user's own document (no picture)",
+        async () => t.upload(p.token, Buffer.from('%PDF-1.4\n%%EOF\n')),
+      ],
+      ['an address elsewhere', async () => 'https://cdn.example.com/a.png'],
+      ['a script', async () => 'javascript:alert(1)'],
+    ])('refuses %s in any of them, beside an own upload too, and files nothing', async (_, urlOf) => {
+      const bad = await urlOf();
+      for (const [role, body] of [
+        ['farmer', farmerBody({ photosOfBaseUrl: [own, bad] })],
+        ['company', companyBody({ businessLicenseUrl: [own], productUrl: [bad] })],
+        ['cooperative', cooperativeBody({ businessLicenseUrl: [bad], photosOfBaseUrl: [own] })],
+        [
+          'agent',
+          agentBody({ middlemenType: 'COMMERCIAL_TRADING_COMPANY', ...licence, businessLicenseUrl: [bad] }),
+        ],
+      ] as const)
+        expect(await submitAsIs(p, role, body), role).toMatchObject({ code: 400, msg: '图片地址错误' });
+      expect(await applications()).toBe(0);
+    });
+
+    it('takes them when all are the own uploads', async () => {
+      const second = await t.upload(p.token);
+      const r = await submitAsIs(
+        p,
+        'company',
+        companyBody({ businessLicenseUrl: [own], productUrl: [own, second] }),
+      );
+      expect(r.code, r.msg).toBe(0);
+      expect(await applications()).toBe(1);
+    });
+  });
+
   it('farmer, agent and company need a passed real-name check; a cooperative does not', async () => {
     const p = await addUser(t, { realNameStatus: 0 });
     for (const [role, body] of [

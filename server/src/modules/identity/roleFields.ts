@@ -5,14 +5,14 @@ import type {
   FarmerApplication,
 } from '../../../../contract/src/api/roles';
 import { MiddlemenTypes, type Role } from '../../../../contract/src/roles';
-import { isSafeLink } from '../../../../contract/src/richText';
 import { badRequest } from '../../http/errors';
 import { creditCodeValid } from '../../providers/documents/checks';
 
 /**
  * The checks of each role's application, in the order and with the texts of the app's forms, and the
  * fields each role keeps. The app tests only that fields are present; the server also refuses what no
- * form can send: numbers that are not numbers, picture links that are not ours, a malformed credit code.
+ * form can send: numbers that are not numbers, a malformed credit code; picture links that are not the
+ * applicant's own are refused as the application is filed.
  */
 
 export const ROLE_TITLES: Record<Role, string> = {
@@ -77,9 +77,8 @@ const text = (raw: Raw, key: string): string => {
 const urls = (raw: Raw, key: string): string[] => {
   const v = raw[key];
   if (!Array.isArray(v)) return [];
-  const list = v.map((u) => (typeof u === 'string' ? u.trim() : '')).filter((u) => u !== '');
-  if (list.some((u) => !isSafeLink(u))) throw badRequest(TEXTS.badPicture);
-  return list;
+  // Whose pictures these are is checked as the application is filed (requireOwnPictures).
+  return v.map((u) => (typeof u === 'string' ? u.trim() : '')).filter((u) => u !== '');
 };
 
 const DECIMAL = /^\d{1,9}(\.\d{1,2})?$/;

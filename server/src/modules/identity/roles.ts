@@ -22,7 +22,7 @@ import type {
 import { applicantText } from '../review/registry';
 import { keptReading } from '../documents/service';
 import { requireIdentity } from './service';
-import { isPictureOf } from '../file/service';
+import { arePicturesOf } from '../file/service';
 import {
   APPLICATION_COLUMNS as COLUMNS,
   ROLE_TITLES,
@@ -155,8 +155,8 @@ async function requireOwnPictures(db: Db, userId: number, fields: RoleFields): P
     .execute();
   for (const r of rows)
     for (const v of Object.values(fieldsOf(r))) if (Array.isArray(v)) v.forEach((u) => earlier.add(u));
-  for (const url of new Set(urls))
-    if (!earlier.has(url) && !(await isPictureOf({ db }, userId, url))) throw badRequest(TEXTS.badPicture);
+  const added = urls.filter((u) => !earlier.has(u));
+  if (!(await arePicturesOf({ db }, userId, added))) throw badRequest(TEXTS.badPicture);
 }
 
 /**
