@@ -153,6 +153,20 @@ describe.skipIf(!run)('the operator console', () => {
     await page.locator('.el-tabs__item', { hasText: '提现' }).click();
     await page.locator('#pane-withdrawals .el-table__body tr').first().waitFor();
     await shot(page, 'console/money-withdrawals');
+    // The demo's withdrawal still in flight: the bank never received it, so the return gives the money back.
+    await page
+      .locator('#pane-withdrawals .el-table__body tr')
+      .first()
+      .getByRole('button', { name: '退回' })
+      .click();
+    const box = page.locator('.el-message-box');
+    await box.locator('input').fill('用户要求撤回');
+    const returned = page.waitForResponse((r) => r.url().includes('/console-api/money/withdrawals/return'));
+    await box.locator('.el-message-box__btns .el-button--primary').click();
+    expect((await (await returned).json()) as unknown).toMatchObject({ code: 0, data: { status: 2 } });
+    await toastShown(page, '银行确认未付款，已退回钱包');
+    await page.locator('.el-tabs__item', { hasText: '银行差异' }).click();
+    await page.locator('#pane-discrepancies').getByText('没有银行差异').waitFor();
 
     await page.locator('.el-tabs__item', { hasText: '充值入账' }).click();
     await page.locator('input[name=phoneNo]').fill('13800000001');
