@@ -30,10 +30,18 @@ const HEADERS: Record<string, string> = {
   'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=()',
 };
 
-/** The security headers on every answer: the app's files, the API and the stored files. */
+/** Browsers that reached this host over HTTPS keep to HTTPS for a year, its subdomains too. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
+
+/**
+ * The security headers on every answer: the app's files, the API and the stored files. Over HTTPS
+ * (the connection itself, or X-Forwarded-Proto from a proxy named in TRUST_PROXY) also
+ * Strict-Transport-Security; never over plain HTTP, where a browser would ignore it anyway.
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.headers(HEADERS);
+    if (req.protocol === 'https') void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
   });
 }
 

@@ -45,6 +45,7 @@ function readCookie(req: FastifyRequest, name: string): string {
   return '';
 }
 
+/** Over HTTPS: the connection itself, or X-Forwarded-Proto, which Fastify reads only from a proxy named in TRUST_PROXY. */
 const isHttps = (req: FastifyRequest) => req.protocol === 'https';
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
