@@ -106,7 +106,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (owned) app.addHook('onClose', async () => database.destroy());
 
   installErrorHandler(app);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, config);
   installAppOrigins(app, config.appOrigins);
   installBodyParsers(app);
   installAuth(app, ctx);

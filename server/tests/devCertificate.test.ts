@@ -261,6 +261,13 @@ describe('the server under HTTPS=1', () => {
     });
     expect(plain).not.toMatch(/Secure/);
   });
+
+  it('sends no Strict-Transport-Security under the development certificate', async () => {
+    // It would hold for localhost on every port, the plain listener's included, for a year.
+    const res = await overHttps(https.port, cert.caCert, '/healthz');
+    expect(res.status).toBe(200);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
 });
 
 describe('the server without HTTPS', () => {

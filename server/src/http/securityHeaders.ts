@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
 
 /**
  * The app's Content-Security-Policy: scripts, styles, fonts and calls only from this server; pictures
@@ -36,12 +37,17 @@ export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 /**
  * The security headers on every answer: the app's files, the API and the stored files. Over HTTPS
  * (the connection itself, or X-Forwarded-Proto from a proxy named in TRUST_PROXY) also
- * Strict-Transport-Security; never over plain HTTP, where a browser would ignore it anyway.
+ * Strict-Transport-Security; never over plain HTTP. Nor on the development certificate's listener
+ * (HTTPS=1): the header holds for the host name on every port, and would keep the developer's
+ * browser off the plain listener on PORT, and off every other server on localhost, for a year.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, config: Pick<Config, 'https'>): void {
+  const devListener = (req: FastifyRequest) =>
+    config.https !== undefined && (req.raw.socket as { encrypted?: boolean }).encrypted === true;
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(HEADERS);
-    if (req.protocol === 'https') void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+    if (req.protocol === 'https' && !devListener(req))
+      void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
   });
 }
 
