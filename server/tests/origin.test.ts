@@ -14,20 +14,35 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const pic = (n: number) => `/files/${String(n).padStart(32, 'a')}.png`;
-const form = (over: Record<string, unknown> = {}) => ({
-  goodsImgUrls: [pic(1), pic(2)],
+/** A test picture of the user; `publish` and `edit` make the form's ones that user's own uploads. */
+const pic = (p: Person, n: number) => `/files/p${p.id}-${n}.png`;
+const form = (p: Person, over: Record<string, unknown> = {}) => ({
+  goodsImgUrls: [pic(p, 1), pic(p, 2)],
   goodsIntro: '随州花菇，厚肉，现货 500 斤',
   userId: 999_999,
   ...over,
 });
-const publish = (p: Person, over: Record<string, unknown> = {}) =>
-  t.call<{ resourceId: number }>('origin-resources/publish', { token: p.token, body: form(over) });
-const edit = (p: Person, resourceId: number, over: Record<string, unknown> = {}) =>
+async function owned<T extends { goodsImgUrls?: unknown }>(p: Person, body: T): Promise<T> {
+  const urls = Array.isArray(body.goodsImgUrls) ? (body.goodsImgUrls as string[]) : [];
+  for (const url of urls.filter((u) => u.startsWith(`/files/p${p.id}-`)))
+    await t.ctx.db
+      .insertInto('uploads')
+      .values({ url, user_id: p.id, content_type: 'image/png', bytes: 1, created_at: t.clock.now() })
+      .onConflict((oc) => oc.column('url').doNothing())
+      .execute();
+  return body;
+}
+const publishAsIs = (p: Person, over: Record<string, unknown> = {}) =>
+  t.call<{ resourceId: number }>('origin-resources/publish', { token: p.token, body: form(p, over) });
+const editAsIs = (p: Person, resourceId: number, over: Record<string, unknown> = {}) =>
   t.call<{ resourceId: number }>('origin-resources/edit', {
     token: p.token,
-    body: { ...form(over), resourceId },
+    body: { ...form(p, over), resourceId },
   });
+const publish = async (p: Person, over: Record<string, unknown> = {}) =>
+  publishAsIs(p, await owned(p, form(p, over)));
+const edit = async (p: Person, resourceId: number, over: Record<string, unknown> = {}) =>
+  editAsIs(p, resourceId, await owned(p, form(p, over)));
 const operate = (p: Person, resourceId: number, operationType: number) =>
   t.call('origin-resources/operate', { token: p.token, body: { resourceId, operationType } });
 const ownDetail = (p: Person, resourceId: number) =>
@@ -78,7 +93,7 @@ describe('publishing', () => {
 
   it.each([
     [{ goodsImgUrls: [] }, ORIGIN_TEXTS.noPicture],
-    [{ goodsImgUrls: Array.from({ length: 10 }, (_, i) => pic(i)) }, ORIGIN_TEXTS.tooManyPictures],
+    [{ goodsImgUrls: Array.from({ length: 10 }, (_, i) => `/files/${i}.png`) }, ORIGIN_TEXTS.tooManyPictures],
     [{ goodsImgUrls: ['https://elsewhere.example/x.png'] }, ORIGIN_TEXTS.badPicture],
     [{ goodsImgUrls: ['/files/../secret.png'] }, ORIGIN_TEXTS.badPicture],
     [{ goodsImgUrls: ['javascript:alert(1)'] }, ORIGIN_TEXTS.badPicture],
@@ -94,13 +109,77 @@ describe('publishing', () => {
     ).toEqual([]);
   });
 
+  describe("the pictures are the user's own uploads", () => {
+    let u: Person;
+    let own: string;
+    let id: number;
+    beforeAll(async () => {
+      u = await addUser(t);
+      own = await t.upload(u.token);
+      id = await listed(u);
+      // A picture the resource shows without an upload row, as the demo offers have.
+      await t.ctx.db
+        .updateTable('origin_resource_pictures')
+        .set({ url: '/files/demo-origin.png' })
+        .where('resource_id', '=', id)
+        .where('position', '=', 0)
+        .execute();
+    });
+    const resources = async () =>
+      (await t.ctx.db.selectFrom('origin_resources').select('id').where('user_id', '=', u.id).execute())
+        .length;
+
+    it.each([
+      ["another user's upload", async () => t.upload((await addUser(t)).token)],
+      ['a file nobody uploaded', async () => '/files/x.png'],
+      [
+        "the user's own document (no picture)",
+        async () => t.upload(u.token, Buffer.from('%PDF-1.4\n%%EOF\n')),
+      ],
+      ['an address elsewhere', async () => 'https://cdn.example.com/a.png'],
+      ['a script', async () => 'javascript:alert(1)'],
+    ])('refuses %s on publish and edit, beside an own one too, and changes nothing', async (_, urlOf) => {
+      const bad = await urlOf();
+      const before = await ownDetail(u, id);
+      for (const goodsImgUrls of [[bad], [own, bad]]) {
+        expect(await publishAsIs(u, { goodsImgUrls })).toMatchObject({
+          code: 400,
+          msg: ORIGIN_TEXTS.badPicture,
+        });
+        expect(
+          await editAsIs(u, id, { goodsImgUrls: ['/files/demo-origin.png', ...goodsImgUrls] }),
+        ).toMatchObject({
+          code: 400,
+          msg: ORIGIN_TEXTS.badPicture,
+        });
+      }
+      expect(await resources()).toBe(1);
+      expect(await ownDetail(u, id)).toEqual(before);
+      expect(await statusOf(id)).toBe(OriginStatus.listed);
+    });
+
+    it('takes own uploads, and on an edit the pictures the resource already shows', async () => {
+      const r = await publishAsIs(u, { goodsImgUrls: [` ${own} `] });
+      expect(r.code, r.msg).toBe(0);
+      expect((await ownDetail(u, r.data.resourceId)).data.imgUrl).toEqual([own]);
+      const kept = (await ownDetail(u, id)).data.imgUrl;
+      expect(kept[0]).toBe('/files/demo-origin.png');
+      expect((await editAsIs(u, id, { goodsImgUrls: [...kept, own] })).code).toBe(0);
+      expect((await ownDetail(u, id)).data.imgUrl).toEqual([...kept, own]);
+      // A picture another resource shows is no exemption for a new one.
+      expect((await editAsIs(u, r.data.resourceId, { goodsImgUrls: ['/files/demo-origin.png'] })).msg).toBe(
+        ORIGIN_TEXTS.badPicture,
+      );
+    });
+  });
+
   it('keeps the description as plain text and the publisher as the signed-in user, in review', async () => {
     const u = await addUser(t, { realName: '赵大山' });
     const id = await published(u, { goodsIntro: '<b>好菇</b>\r\n第二行\u0007' });
     const d = await ownDetail(u, id);
     expect(d.data).toEqual({
       resourceId: id,
-      imgUrl: [pic(1), pic(2)],
+      imgUrl: [pic(u, 1), pic(u, 2)],
       status: OriginStatus.reviewing,
       auditFailReason: '',
       goodsIntro: '<b>好菇</b>\n第二行',
@@ -128,7 +207,7 @@ describe('who sees what', () => {
     expect(mine).toEqual([
       {
         resourceId: shown,
-        imgUrl: pic(1),
+        imgUrl: pic(owner, 1),
         goodsIntro: '上架的货',
         publisherName: '钱多多',
         productionDate: '2025-05-01',
@@ -178,7 +257,7 @@ describe('who sees what', () => {
       .execute();
     const fresh = await listed(owner, { goodsIntro: '新货' });
     const d = await detail(viewer, fresh);
-    expect(d.data.otherGoods).toEqual([{ resourceId: old, imgUrl: pic(1), goodsIntro: '旧货' }]);
+    expect(d.data.otherGoods).toEqual([{ resourceId: old, imgUrl: pic(owner, 1), goodsIntro: '旧货' }]);
     const latest = (await page(viewer, 2)).data.records.map((r) => r.resourceId);
     expect(latest).toContain(fresh);
     expect(latest).not.toContain(old);
@@ -307,15 +386,15 @@ describe('own list', () => {
   it('lists every state, newest first, with the cover', async () => {
     const u = await addUser(t);
     const a = await published(u);
-    const b = await listed(u, { goodsImgUrls: [pic(7)] });
+    const b = await listed(u, { goodsImgUrls: [pic(u, 7)] });
     const r = await t.call<{ list: OwnOriginRow[]; total: number }>('origin-resources/myResources', {
       token: u.token,
       body: { pageNo: 1, pageSize: 10, resourceId: '' },
     });
     expect(r.data.total).toBe(2);
     expect(r.data.list.map((x) => [x.resourceId, x.status, x.imgUrl])).toEqual([
-      [b, OriginStatus.listed, pic(7)],
-      [a, OriginStatus.reviewing, pic(1)],
+      [b, OriginStatus.listed, pic(u, 7)],
+      [a, OriginStatus.reviewing, pic(u, 1)],
     ]);
   });
 });

@@ -20,7 +20,7 @@ import type {
   OwnOriginRow,
 } from '../../../../contract/src/api/origin';
 import { badRequest, forbidden, notFound, tooMany } from '../../http/errors';
-import { FILES_PREFIX } from '../../providers/storage';
+import { arePicturesOf } from '../file/service';
 import { mayPublishOrigin, requireIdentity } from '../identity/service';
 import { readSetting } from '../settings/service';
 import { ORIGIN_ACTIONS_PER_HOUR, ORIGIN_LATEST_DAYS } from './settings';
@@ -190,20 +190,33 @@ export async function ownDetail(ctx: Ctx, userId: number, id: number): Promise<O
   };
 }
 
-/** A picture address the upload gave out: ours, under the files path, nothing else. */
-function pictureUrls(ctx: Ctx, urls: readonly string[]): string[] {
+/**
+ * The form's pictures, in order: each one this user uploaded (the address as the upload answered it),
+ * or, on an edit, one the resource already shows (demo offers keep pictures stored without an upload).
+ */
+async function pictureUrls(
+  ctx: Ctx,
+  userId: number,
+  urls: readonly string[],
+  resourceId?: number,
+): Promise<string[]> {
   if (urls.length === 0) throw badRequest(ORIGIN_TEXTS.noPicture);
   if (urls.length > ORIGIN_MAX_PICTURES) throw badRequest(ORIGIN_TEXTS.tooManyPictures);
-  const bases = ['', ctx.config.publicBaseUrl ?? ''];
-  return urls.map((raw) => {
-    const url = raw.trim();
-    const name = bases
-      .filter((b) => url.startsWith(`${b}${FILES_PREFIX}`))
-      .map((b) => url.slice(b.length + FILES_PREFIX.length))[0];
-    if (name === undefined || !/^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name))
-      throw badRequest(ORIGIN_TEXTS.badPicture);
-    return url;
-  });
+  const list = urls.map((u) => u.trim());
+  const kept = new Set<string>();
+  if (resourceId !== undefined) {
+    const rows = await ctx.db
+      .selectFrom('origin_resource_pictures as p')
+      .innerJoin('origin_resources as r', 'r.id', 'p.resource_id')
+      .select('p.url')
+      .where('r.id', '=', resourceId)
+      .where('r.user_id', '=', userId)
+      .execute();
+    rows.forEach((r) => kept.add(r.url));
+  }
+  const added = list.filter((u) => !kept.has(u));
+  if (!(await arePicturesOf(ctx, userId, added))) throw badRequest(ORIGIN_TEXTS.badPicture);
+  return list;
 }
 
 /**
@@ -279,7 +292,7 @@ export async function publishOrigin(
   form: OriginForm,
 ): Promise<{ resourceId: number }> {
   await requirePublisher(ctx, userId);
-  const urls = pictureUrls(ctx, form.goodsImgUrls);
+  const urls = await pictureUrls(ctx, userId, form.goodsImgUrls);
   const fields = fieldsOf(ctx, form);
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
@@ -322,7 +335,7 @@ export async function editOrigin(
   form: OriginEditForm,
 ): Promise<{ resourceId: number }> {
   await requirePublisher(ctx, userId);
-  const urls = pictureUrls(ctx, form.goodsImgUrls);
+  const urls = await pictureUrls(ctx, userId, form.goodsImgUrls, form.resourceId);
   const fields = fieldsOf(ctx, form);
   const id = form.resourceId;
   const now = ctx.now();
