@@ -232,6 +232,8 @@ describe('staff sign-in', () => {
       expect((await consoleCall('GET', 'auth/me', freshSession)).code).toBe(0);
       expect((await consoleCall('GET', 'auth/me', oldSession)).code).toBe(401);
     },
+    // The operator command is a process of its own, started twice: slow on a busy machine.
+    60_000,
   );
 
   it('ends the sessions of a disabled account at once, and a session after twelve hours however busy', async () => {
