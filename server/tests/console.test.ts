@@ -1,4 +1,5 @@
 import { generate } from 'otplib';
+import { sql } from 'kysely';
 import { chinaDate, chinaDayStart } from '../src/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
@@ -911,5 +912,171 @@ describe('every write leaves one audit entry', () => {
       .executeTakeFirstOrThrow();
     expect(entry.action).toBe('auth.signOut');
     expect((await consoleCall('GET', 'auth/me', s)).code).toBe(401);
+  });
+});
+
+describe('a write and its audit entry are kept together, or neither', () => {
+  /** While fn runs, the database refuses every new row of `table`, as a full disk or a broken constraint would. */
+  async function refusingInserts<T>(table: string, fn: () => Promise<T>): Promise<T> {
+    const db = t.ctx.db;
+    if (t.ctx.dialect === 'postgres') {
+      await sql`create or replace function refuse_for_test() returns trigger language plpgsql as $$
+        begin raise exception 'refused for the test'; end $$`.execute(db);
+      await sql`create trigger refuse_for_test before insert on ${sql.table(table)}
+        for each row execute function refuse_for_test()`.execute(db);
+    } else
+      await sql`create trigger refuse_for_test before insert on ${sql.table(table)}
+        begin select raise(abort, 'refused for the test'); end`.execute(db);
+    try {
+      return await fn();
+    } finally {
+      await sql`drop trigger refuse_for_test${t.ctx.dialect === 'postgres' ? sql` on ${sql.table(table)}` : sql``}`.execute(
+        db,
+      );
+    }
+  }
+
+  let idCards = 0;
+  async function pendingRealName(): Promise<number> {
+    const u = await addUser(t, { realNameStatus: 1, wallet: 0 });
+    const row = await t.ctx.db
+      .insertInto('real_name_auths')
+      .values({
+        user_id: u.id,
+        user_name: '周一',
+        id_card_no: `35078419880516${String(++idCards).padStart(4, '0')}`,
+        address: '福建省建瓯市',
+        id_card_front_url: '/files/2025/05/f.png',
+        id_card_back_url: '/files/2025/05/b.png',
+        face_picture_url: '',
+        certify_id: `audit-${idCards}`,
+        status: 1,
+        submitted_at: t.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  // Each write: the table its change writes, its fields, and what it changes, read back.
+  const writes: {
+    name: string;
+    role: StaffRole;
+    path: string;
+    changes: string;
+    setup: () => Promise<{ fields: Record<string, unknown>; state: () => Promise<unknown> }>;
+  }[] = [
+    {
+      name: 'a review decision',
+      role: 'reviewer',
+      path: 'reviews/approve',
+      changes: 'review_decisions',
+      setup: async () => {
+        const id = await pendingRealName();
+        return {
+          fields: { kind: 'realName', id },
+          state: async () => [
+            await t.ctx.db
+              .selectFrom('real_name_auths')
+              .select('status')
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow(),
+            await t.ctx.db
+              .selectFrom('review_decisions')
+              .select('verdict')
+              .where('item_id', '=', id)
+              .execute(),
+          ],
+        };
+      },
+    },
+    {
+      name: 'a wallet freeze',
+      role: 'finance',
+      path: 'users/freezeWallet',
+      changes: 'wallet_freezes',
+      setup: async () => {
+        const u = await addUser(t);
+        return {
+          fields: { userId: u.id, reason: '核实中' },
+          state: async () => [
+            await t.ctx.db
+              .selectFrom('users')
+              .select('is_activate_wallet')
+              .where('id', '=', u.id)
+              .executeTakeFirstOrThrow(),
+            await t.ctx.db.selectFrom('messages').select('content').where('user_id', '=', u.id).execute(),
+          ],
+        };
+      },
+    },
+    {
+      name: 'a settings write',
+      role: 'administrator',
+      path: 'settings/write',
+      changes: 'settings',
+      setup: async () => ({
+        fields: { key: 'console.idleMinutes', value: 25 },
+        state: () =>
+          t.ctx.db.selectFrom('settings').select('value').where('key', '=', 'console.idleMinutes').execute(),
+      }),
+    },
+    {
+      name: 'a recharge booking',
+      role: 'finance',
+      path: 'money/recharge',
+      changes: 'ledger_entries',
+      setup: async () => {
+        const u = await addUser(t);
+        return {
+          fields: { phoneNo: u.phoneNo, amountYuan: '12.34', reference: `BANK-AUDIT-${u.id}` },
+          state: () => walletBalance(t.ctx.db, u.id),
+        };
+      },
+    },
+  ];
+
+  it.each(writes)('$name is undone when its entry cannot be written', async ({ role, path, setup }) => {
+    const s = await signIn([role]);
+    const { fields, state } = await setup();
+    const before = await state();
+    const entries = await auditCount();
+    const refused = await refusingInserts('audit_log', () => consoleCall('POST', path, s, { fields }));
+    expect(refused.code).toBe(500);
+    expect(await state()).toEqual(before);
+    expect(await auditCount()).toBe(entries);
+    // Written again once the log takes entries, the same write is done, with its one entry.
+    expect((await consoleCall('POST', path, s, { fields })).msg).toBe('');
+    expect(await state()).not.toEqual(before);
+    expect(await auditCount()).toBe(entries + 1);
+  });
+
+  it.each(writes)('$name that fails leaves no entry', async ({ role, path, changes, setup }) => {
+    const s = await signIn([role]);
+    const { fields, state } = await setup();
+    const before = await state();
+    const entries = await auditCount();
+    const failed = await refusingInserts(changes, () => consoleCall('POST', path, s, { fields }));
+    expect(failed.code).toBe(500);
+    expect(await state()).toEqual(before);
+    expect(await auditCount()).toBe(entries);
+  });
+
+  it('a sign-in whose entry cannot be written opens no session', async () => {
+    const userName = await staffWith(['reviewer']);
+    const sessions = async () => (await t.ctx.db.selectFrom('staff_sessions').select('id').execute()).length;
+    const open = await sessions();
+    const entries = await auditCount();
+    const now = await code();
+    const { body } = await refusingInserts('audit_log', () =>
+      rawSignIn({ userName, password: PASSWORD, code: now }),
+    );
+    expect(body.code).toBe(500);
+    expect(await sessions()).toBe(open);
+    expect(await auditCount()).toBe(entries);
+    t.clock.advance(30_000);
+    expect((await rawSignIn({ userName, password: PASSWORD, code: await code() })).body.code).toBe(0);
+    expect(await auditCount()).toBe(entries + 1);
+    t.clock.advance(30_000);
   });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../../context';
+import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
 import { identityOf } from '../identity/service';
 import { PlatformAccount, transfer, TransferKeyReused, walletBalance, walletOf } from '../ledger/service';
@@ -51,25 +52,22 @@ export async function recharge(
   const reference = input.reference?.trim() || randomUUID();
   if (reference.length > 64) throw badRequest(TEXTS.referenceTooLong);
   const at = ctx.now();
-  const r = await ctx.db
-    .transaction()
-    .execute((trx) =>
-      transfer(trx, {
-        key: `recharge:${reference}`,
-        kind: 'recharge',
-        memo: '钱包充值',
-        at,
-        entries: [
-          { account: { platform: PlatformAccount.bankClearing }, amount: -amount },
-          { account: walletOf(user.userId), amount },
-        ],
-      }),
-    )
-    .catch((err: unknown) => {
-      // The same bank reference booked before for another wallet or amount.
-      if (err instanceof TransferKeyReused) throw badRequest(TEXTS.referenceUsed);
-      throw err;
-    });
+  const r = await inTransaction(ctx.db, (trx) =>
+    transfer(trx, {
+      key: `recharge:${reference}`,
+      kind: 'recharge',
+      memo: '钱包充值',
+      at,
+      entries: [
+        { account: { platform: PlatformAccount.bankClearing }, amount: -amount },
+        { account: walletOf(user.userId), amount },
+      ],
+    }),
+  ).catch((err: unknown) => {
+    // The same bank reference booked before for another wallet or amount.
+    if (err instanceof TransferKeyReused) throw badRequest(TEXTS.referenceUsed);
+    throw err;
+  });
   return {
     userId: user.userId,
     amount,

@@ -1,10 +1,13 @@
+import { userInfo } from 'node:os';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-import type { Staff } from './staff';
+import { inTransaction } from '../../db/transaction';
 
 /**
  * The audit log of the console: who did what, when, with the record before and after. It is only
- * ever appended to (the database refuses updates and deletes of its rows); there is no way to edit it.
+ * ever appended to (the database refuses updates, deletes and truncation of its rows); there is no
+ * way to edit it. An entry is written in the transaction of the change it records: both are kept, or
+ * neither.
  */
 export interface AuditRecord {
   /** What was done: "review.approve", "wallet.freeze", "settings.write", ... */
@@ -15,19 +18,31 @@ export interface AuditRecord {
   after?: unknown;
 }
 
+/** Who did it: a staff member of the console, or an operator command (id 0, named "cli:<system user>"). */
+export interface Actor {
+  id: number;
+  userName: string;
+}
+
+/** The actor of an operator command: the system user who ran it. */
+export function commandActor(): Actor {
+  let user = '';
+  try {
+    user = userInfo().username;
+  } catch {
+    // No account entry for this process's uid (some containers): the environment may still say.
+  }
+  return { id: 0, userName: `cli:${user || process.env.USER || 'unknown'}` };
+}
+
 const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v).slice(0, 20_000));
 
-export async function appendAudit(
-  db: Kysely<DB>,
-  staff: Pick<Staff, 'id' | 'userName'>,
-  r: AuditRecord,
-  at: number,
-) {
+export async function appendAudit(db: Kysely<DB>, actor: Actor, r: AuditRecord, at: number) {
   await db
     .insertInto('audit_log')
     .values({
-      staff_id: staff.id,
-      staff_name: staff.userName,
+      staff_id: actor.id,
+      staff_name: actor.userName.slice(0, 32),
       at,
       action: r.action.slice(0, 64),
       target: r.target.slice(0, 200),
@@ -35,6 +50,33 @@ export async function appendAudit(
       after: json(r.after),
     })
     .execute();
+}
+
+/** A change and the entry that records it. */
+export interface Written<T> {
+  data: T;
+  audit: AuditRecord;
+  /** Refuses the request once what was written, and its entry, are committed (a late bank answer kept). */
+  refusal?: Error;
+}
+
+/**
+ * Runs a change and appends its audit entry in one transaction: a change that fails leaves no entry,
+ * an entry that cannot be written undoes the change. `change` gets the context with the transaction
+ * as its database and must do all its reads and writes through it.
+ */
+export async function audited<C extends { db: Kysely<DB>; now: () => number }, T>(
+  ctx: C,
+  actor: Actor,
+  change: (ctx: C) => Promise<Written<T>>,
+): Promise<T> {
+  const { data, refusal } = await inTransaction(ctx.db, async (trx) => {
+    const written = await change({ ...ctx, db: trx });
+    await appendAudit(trx, actor, written.audit, ctx.now());
+    return written;
+  });
+  if (refusal) throw refusal;
+  return data;
 }
 
 export async function auditPage(

@@ -6,13 +6,14 @@ import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { AppError, badRequest, forbidden, unauthorized } from '../../http/errors';
 import { coerce } from '../../http/route';
-import { appendAudit, type AuditRecord } from './audit';
+import { audited, type Written } from './audit';
 import { mayAct, sessionOf, STAFF_TEXTS, type ActiveSession, type StaffRole } from './staff';
 
 /**
  * The console's own API under /console-api/. Every route names the staff roles it is for (checked on
  * the server for each call), reads its session from an HttpOnly cookie, and — when it writes — wants
- * the session's CSRF token in the x-csrf-token header and returns what it changed for the audit log.
+ * the session's CSRF token in the x-csrf-token header and returns what it changed for the audit log,
+ * written in the transaction of the change.
  * The app's bearer-token check does not apply here, nor this one to the app's operations.
  */
 export const CONSOLE_API = '/console-api/';
@@ -30,11 +31,6 @@ export interface RouteEntry {
 
 /** Every console route as declared, for the rights table of the tests. */
 export const consoleRoutes: RouteEntry[] = [];
-
-export interface Written<T> {
-  data: T;
-  audit: AuditRecord;
-}
 
 function readCookie(req: FastifyRequest, name: string): string {
   const header = req.headers.cookie ?? '';
@@ -126,20 +122,34 @@ export function consoleRead<S extends TObject, R>(
   });
 }
 
-/** A write for the named roles: CSRF-checked, and recorded in the audit log once it has been done. */
-export function consoleWrite<S extends TObject, R>(
+export interface WriteCall<S extends TObject, P> extends Call<S> {
+  /**
+   * The app's context with this write's transaction as its database: the handler does every read and
+   * write through it, so that its change and the audit entry are committed together or not at all.
+   */
+  ctx: AppContext;
+  /** What `prepare` answered. */
+  prepared: P;
+}
+
+/**
+ * A write for the named roles: CSRF-checked, run in one transaction with its audit entry. `prepare`,
+ * when given, runs first and outside that transaction, for what must not hold it open (asking the bank).
+ */
+export function consoleWrite<S extends TObject, R, P = undefined>(
   app: FastifyInstance,
   path: string,
   roles: Roles,
   schema: S,
-  handler: (call: Call<S>) => Promise<Written<R>>,
+  handler: (call: WriteCall<S, NoInfer<P>>) => Promise<Written<R>>,
+  prepare?: (call: Call<S>) => Promise<P>,
 ): void {
   consoleRoutes.push({ method: 'POST', path, roles, write: true });
   app.post(CONSOLE_API + path, async (req, reply) => {
     const session = await requireSession(app.ctx, req, roles, true);
-    const fields = fieldsOf(schema, req);
-    const { data, audit } = await handler({ fields, session, req, reply });
-    await appendAudit(app.ctx.db, session.staff, audit, app.ctx.now());
+    const call = { fields: fieldsOf(schema, req), session, req, reply };
+    const prepared = (prepare ? await prepare(call) : undefined) as P;
+    const data = await audited(app.ctx, session.staff, (ctx) => handler({ ...call, ctx, prepared }));
     return ok(data ?? null);
   });
 }
@@ -158,3 +168,4 @@ export function consolePublic<S extends TObject, R>(
 
 export const NoFields = Type.Object({});
 export { AppError };
+export type { Written };

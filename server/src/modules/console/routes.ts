@@ -23,12 +23,30 @@ import {
   listAllPickupPoints,
   updateGoods,
 } from '../mall/catalogue';
-import { pendingWithdrawal, returnWithdrawal, settleWithdrawal } from '../withdrawal/service';
+import {
+  askBankForReturn,
+  askBankPayout,
+  bookBankAnswer,
+  bookReturn,
+  pendingWithdrawal,
+} from '../withdrawal/service';
+import { WITHDRAWAL_TEXTS } from '../withdrawal/texts';
 import { listDiscrepancies, resolveDiscrepancy } from '../withdrawal/discrepancies';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
-import { appendAudit, auditPage } from './audit';
+import { auditPage } from './audit';
 import { dashboard } from './dashboard';
 import {
+  agreementText,
+  certCheckEntry,
+  feedbackReplyEntry,
+  noticePublishedEntry,
+  noticeShownEntry,
+  rechargeEntry,
+  settingEntry,
+  staffDisabledEntry,
+} from './entries';
+import {
+  type Call,
   clearSessionCookie,
   consolePublic,
   consoleRead,
@@ -40,7 +58,9 @@ import { addStaff, endSession, listStaff, parseRoles, setStaffDisabled, signIn, 
 import { searchUsers, userDetail } from './users';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 52 });
+const ById = Type.Object({ id: Id });
 const Reason = Type.String({ minLength: 1, maxLength: 200, errorMessage: '请填写原因（200字以内）' });
+const ReturnFields = Type.Object({ id: Id, reason: Reason });
 const Page = {
   pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
@@ -65,12 +85,6 @@ export default defineModule('console', (app, ctx) => {
       const r = await signIn(ctx, fields, req.ip);
       if (r.stage === 'enrol') return r;
       setSessionCookie(req, reply, r.session.token);
-      await appendAudit(
-        ctx.db,
-        r.session.staff,
-        { action: 'auth.signIn', target: `staff#${r.session.staff.id}` },
-        ctx.now(),
-      );
       return { stage: 'signedIn' as const, csrfToken: r.session.csrfToken, staff: r.session.staff };
     },
   );
@@ -78,7 +92,7 @@ export default defineModule('console', (app, ctx) => {
     staff: session.staff,
     csrfToken: session.csrfToken,
   }));
-  consoleWrite(app, 'auth/signOut', 'anyStaff', NoFields, async ({ session, req, reply }) => {
+  consoleWrite(app, 'auth/signOut', 'anyStaff', NoFields, async ({ session, req, reply, ctx }) => {
     await endSession(ctx.db, session.id, ctx.now());
     clearSessionCookie(req, reply);
     return { data: null, audit: { action: 'auth.signOut', target: `staff#${session.staff.id}` } };
@@ -132,7 +146,7 @@ export default defineModule('console', (app, ctx) => {
       id: Id,
       amountYuan: Type.Optional(Type.String({ maxLength: 20, errorMessage: CREDIT_TEXTS.badAmount })),
     }),
-    async ({ fields, session }) => {
+    async ({ fields, session, ctx }) => {
       const effect = await decide(ctx, reviewKinds, {
         kind: fields.kind,
         id: fields.id,
@@ -156,7 +170,7 @@ export default defineModule('console', (app, ctx) => {
     'reviews/refuse',
     ['reviewer'],
     Type.Object({ kind: Type.String({ maxLength: 32 }), id: Id, reason: Reason }),
-    async ({ fields, session }) => {
+    async ({ fields, session, ctx }) => {
       const effect = await decide(ctx, reviewKinds, {
         kind: fields.kind,
         id: fields.id,
@@ -186,18 +200,9 @@ export default defineModule('console', (app, ctx) => {
     'reviews/certChecks/assign',
     ['reviewer'],
     Type.Object({ id: Id, dept: Type.String({ maxLength: 16 }) }),
-    async ({ fields }) => {
-      const before = (await allChecks(ctx.db, 1000)).find((r) => r.id === fields.id)?.checkDept;
-      await assignCheckingDepartment(ctx.db, fields.id, fields.dept);
-      return {
-        data: null,
-        audit: {
-          action: 'certCheck.assign',
-          target: `farmer#${fields.id}`,
-          before: { dept: before ?? null },
-          after: { dept: fields.dept },
-        },
-      };
+    async ({ fields, ctx }) => {
+      const before = await assignCheckingDepartment(ctx.db, fields.id, fields.dept);
+      return { data: null, audit: certCheckEntry(fields.id, before, fields.dept) };
     },
   );
 
@@ -218,7 +223,7 @@ export default defineModule('console', (app, ctx) => {
       frozen ? 'users/freezeWallet' : 'users/unfreezeWallet',
       ['finance'],
       Type.Object({ userId: Id, reason: Reason }),
-      async ({ fields, session }) => {
+      async ({ fields, session, ctx }) => {
         await setWalletFrozen(ctx.db, fields.userId, frozen, {
           reason: fields.reason,
           operator: `console:${session.staff.userName}`,
@@ -265,21 +270,13 @@ export default defineModule('console', (app, ctx) => {
       amountYuan: Type.String({ minLength: 1, maxLength: 16, errorMessage: '请输入金额' }),
       reference: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入银行流水号' }),
     }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const r = await recharge(ctx, {
         phoneNo: fields.phoneNo,
         amountYuan: fields.amountYuan,
         reference: fields.reference,
       });
-      return {
-        data: r,
-        audit: {
-          action: 'money.recharge',
-          target: `user#${r.userId}`,
-          before: { balance: r.created ? r.balance - r.amount : r.balance },
-          after: { balance: r.balance, amount: r.amount, reference: r.reference, booked: r.created },
-        },
-      };
+      return { data: r, audit: rechargeEntry(r) };
     },
   );
   consoleRead(
@@ -314,42 +311,57 @@ export default defineModule('console', (app, ctx) => {
       return { list, total: Number(total.n) };
     },
   );
-  consoleWrite(app, 'money/withdrawals/retry', ['finance'], Type.Object({ id: Id }), async ({ fields }) => {
-    await pendingWithdrawal(ctx.db, fields.id);
-    const settled = await settleWithdrawal(ctx, fields.id);
-    const after = await ctx.db
-      .selectFrom('withdrawals')
-      .select(['status', 'reason'])
-      .where('id', '=', fields.id)
-      .executeTakeFirstOrThrow();
-    return {
-      data: { settled, ...after },
-      audit: {
-        action: 'withdrawal.retry',
-        target: `withdrawal#${fields.id}`,
-        before: { status: WithdrawalStatus.pending },
-        after,
-      },
-    };
-  });
+  consoleWrite(
+    app,
+    'money/withdrawals/retry',
+    ['finance'],
+    ById,
+    async ({ fields, ctx, prepared }) => {
+      const settled =
+        prepared !== null && (await bookBankAnswer(ctx.db, prepared.withdrawal, prepared.answer, ctx.now()));
+      const after = await ctx.db
+        .selectFrom('withdrawals')
+        .select(['status', 'reason'])
+        .where('id', '=', fields.id)
+        .executeTakeFirstOrThrow();
+      return {
+        data: { settled, ...after },
+        audit: {
+          action: 'withdrawal.retry',
+          target: `withdrawal#${fields.id}`,
+          before: { status: WithdrawalStatus.pending },
+          after,
+        },
+      };
+    },
+    // The bank is asked before the write's transaction opens: its answer may take a while.
+    async ({ fields }: Call<typeof ById>) => {
+      await pendingWithdrawal(ctx.db, fields.id);
+      return askBankPayout(ctx, fields.id);
+    },
+  );
   consoleWrite(
     app,
     'money/withdrawals/return',
     ['finance'],
-    Type.Object({ id: Id, reason: Reason }),
-    async ({ fields }) => {
-      // The bank is asked first: a payout it made is booked as arrived instead of returned.
-      const r = await returnWithdrawal(ctx, fields.id, fields.reason);
+    ReturnFields,
+    async ({ fields, ctx, prepared }) => {
+      const r = await bookReturn(ctx.db, prepared, fields.reason, ctx.now());
       return {
         data: r,
         audit: {
           action: 'withdrawal.return',
           target: `withdrawal#${fields.id}`,
           before: { status: WithdrawalStatus.pending },
-          after: { ...r, reason: fields.reason },
+          after: r ? { ...r, reason: fields.reason } : { booked: false, bankSaid: prepared.said.state },
         },
+        // Settled meanwhile: nothing went back; a bank answer that disagrees is kept as a discrepancy.
+        refusal: r ? undefined : badRequest(WITHDRAWAL_TEXTS.ended),
       };
     },
+    // The bank is asked first, before the write's transaction opens: a payout it made is booked as
+    // arrived instead of returned.
+    async ({ fields }: Call<typeof ReturnFields>) => askBankForReturn(ctx, fields.id),
   );
   consoleRead(
     app,
@@ -363,7 +375,7 @@ export default defineModule('console', (app, ctx) => {
     'money/bankDiscrepancies/resolve',
     ['finance'],
     Type.Object({ id: Id, note: Reason }),
-    async ({ fields, session }) => {
+    async ({ fields, session, ctx }) => {
       const at = ctx.now();
       const d = await resolveDiscrepancy(ctx.db, fields.id, {
         staffName: session.staff.userName,
@@ -396,7 +408,7 @@ export default defineModule('console', (app, ctx) => {
       stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
       listed: Type.Optional(Type.Boolean()),
     }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const before = (await listAllGoods(ctx)).find((g) => g.id === fields.id);
       if (!before) throw notFound('商品不存在');
       await updateGoods(ctx, fields.id, { stock: fields.stock, listed: fields.listed });
@@ -419,7 +431,7 @@ export default defineModule('console', (app, ctx) => {
       longitude: Type.Number({ minimum: -180, maximum: 180 }),
       latitude: Type.Number({ minimum: -90, maximum: 90 }),
     }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const id = await addPickupPoint(ctx, fields);
       return {
         data: { id },
@@ -432,7 +444,7 @@ export default defineModule('console', (app, ctx) => {
     'mall/pickupStaff/assign',
     ['mall'],
     Type.Object({ phoneNo: Type.String({ minLength: 1, maxLength: 20 }), pointId: Type.Optional(Id) }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const user = await ctx.db
         .selectFrom('users')
         .select('id')
@@ -472,14 +484,9 @@ export default defineModule('console', (app, ctx) => {
       activityTime: Type.String({ maxLength: 64 }),
       body: Type.String({ maxLength: 200_000 }),
     }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const id = await publishNotice(ctx, fields);
-      const stored = await ctx.db
-        .selectFrom('notices')
-        .select(['title', 'category', 'body'])
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      return { data: { id }, audit: { action: 'notice.publish', target: `notice#${id}`, after: stored } };
+      return { data: { id }, audit: await noticePublishedEntry(ctx.db, id) };
     },
   );
   consoleWrite(
@@ -487,17 +494,9 @@ export default defineModule('console', (app, ctx) => {
     'content/notices/setPublished',
     ['content'],
     Type.Object({ id: Id, published: Type.Boolean() }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       await setNoticePublished(ctx, fields.id, fields.published);
-      return {
-        data: null,
-        audit: {
-          action: 'notice.setPublished',
-          target: `notice#${fields.id}`,
-          before: { published: !fields.published },
-          after: { published: fields.published },
-        },
-      };
+      return { data: null, audit: noticeShownEntry(fields.id, fields.published) };
     },
   );
   consoleRead(app, 'content/agreements', ['content'], NoFields, async () =>
@@ -525,20 +524,12 @@ export default defineModule('console', (app, ctx) => {
         Type.Union([Type.Literal('all'), Type.Literal('wallet'), Type.Literal('none')]),
       ),
     }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const before = fields.generalId
-        ? await ctx.db
-            .selectFrom('agreements')
-            .select(['name', 'content', 'audience'])
-            .where('general_id', '=', fields.generalId)
-            .executeTakeFirst()
+        ? await agreementText(ctx.db, { generalId: fields.generalId })
         : undefined;
       const id = await saveAgreement(ctx, { ...fields, generalId: fields.generalId ?? null });
-      const after = await ctx.db
-        .selectFrom('agreements')
-        .select(['name', 'content', 'audience'])
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+      const after = await agreementText(ctx.db, { id });
       return { data: { id }, audit: { action: 'agreement.save', target: `agreement#${id}`, before, after } };
     },
   );
@@ -559,12 +550,9 @@ export default defineModule('console', (app, ctx) => {
       id: Id,
       reply: Type.String({ minLength: 1, maxLength: 500, errorMessage: '请填写回复（500字以内）' }),
     }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       await replyFeedback(ctx, fields.id, fields.reply);
-      return {
-        data: null,
-        audit: { action: 'feedback.reply', target: `feedback#${fields.id}`, after: { reply: fields.reply } },
-      };
+      return { data: null, audit: feedbackReplyEntry(fields.id, fields.reply) };
     },
   );
 
@@ -577,20 +565,12 @@ export default defineModule('console', (app, ctx) => {
     'settings/write',
     ['administrator'],
     Type.Object({ key: Type.String({ maxLength: 64 }), value: Type.Number() }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const def = allSettings().find((d) => d.key === fields.key);
       if (!def) throw badRequest(`未知的设置：${fields.key}`);
       const before = await readSetting(ctx.db, def);
       await writeSetting(ctx.db, fields.key, fields.value, ctx.now());
-      return {
-        data: null,
-        audit: {
-          action: 'settings.write',
-          target: `setting ${fields.key}`,
-          before: { value: before },
-          after: { value: fields.value },
-        },
-      };
+      return { data: null, audit: settingEntry(fields.key, before, fields.value) };
     },
   );
 
@@ -616,18 +596,10 @@ export default defineModule('console', (app, ctx) => {
     'staff/setDisabled',
     ['administrator'],
     Type.Object({ userName: Type.String({ maxLength: 32 }), disabled: Type.Boolean() }),
-    async ({ fields, session }) => {
+    async ({ fields, session, ctx }) => {
       if (fields.userName === session.staff.userName) throw badRequest('不能停用自己的账号');
       const id = await setStaffDisabled(ctx.db, fields.userName, fields.disabled, ctx.now());
-      return {
-        data: null,
-        audit: {
-          action: fields.disabled ? 'staff.disable' : 'staff.enable',
-          target: `staff#${id}`,
-          before: { disabled: !fields.disabled },
-          after: { disabled: fields.disabled },
-        },
-      };
+      return { data: null, audit: staffDisabledEntry(id, fields.disabled) };
     },
   );
   consoleWrite(
@@ -635,7 +607,7 @@ export default defineModule('console', (app, ctx) => {
     'staff/add',
     ['administrator'],
     Type.Object({ userName: Type.String({ maxLength: 32 }), roles: Type.String({ maxLength: 200 }) }),
-    async ({ fields }) => {
+    async ({ fields, ctx }) => {
       const roles = parseRoles(fields.roles);
       const made = await addStaff(ctx, { userName: fields.userName.trim(), roles });
       // The one-time password and the enrolment address are shown to the administrator once; the log keeps neither.

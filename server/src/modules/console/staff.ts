@@ -3,9 +3,11 @@ import type { Kysely } from 'kysely';
 import { generateSecret, generateURI, verify } from 'otplib';
 import type { Config } from '../../config';
 import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
 import { AppError, badRequest, tooMany, unauthorized } from '../../http/errors';
 import { hashPassword, matches } from '../account/payPassword';
 import { readSetting } from '../settings/service';
+import { appendAudit } from './audit';
 import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './settings';
 import { addressScope, claimTry, clearTries, giveBackTry, nameScope } from './signInTries';
 
@@ -172,7 +174,7 @@ export async function setStaffDisabled(
         .execute();
     return Number(row.id);
   };
-  return db.isTransaction ? run(db) : db.transaction().execute(run);
+  return inTransaction(db, run);
 }
 
 export async function listStaff(db: Kysely<DB>) {
@@ -256,7 +258,13 @@ export async function signIn(
   }
   await clearTries(ctx.db, byName);
   await giveBackTry(ctx.db, byAddress);
-  return { stage: 'signedIn', session: await openSession(ctx.db, checked.staff, at) };
+  // The session and the audit entry of the sign-in are kept together, or neither.
+  const session = await inTransaction(ctx.db, async (trx) => {
+    const opened = await openSession(trx, checked.staff, at);
+    await appendAudit(trx, opened.staff, { action: 'auth.signIn', target: `staff#${opened.staff.id}` }, at);
+    return opened;
+  });
+  return { stage: 'signedIn', session };
 }
 
 /** Checks password and code of a counted try; a right one takes the code's time step (and sets a new password). */

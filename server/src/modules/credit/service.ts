@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
 import { chinaClock, chinaDateTime } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { yuanTextToFen } from '../account/service';
@@ -40,10 +41,6 @@ export function nextRepayDay(at: number, repayDay: number): string {
     }
   }
   return `${y}-${String(m + 1).padStart(2, '0')}-${String(repayDay).padStart(2, '0')}`;
-}
-
-async function inTransaction<T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db as Transaction<DB>) : db.transaction().execute(fn);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
 import { chinaDateTime, chinaDayStart } from '../../contract';
+import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
 import { arePicturesOf } from '../file/service';
 import { sendMessage } from '../message/service';
@@ -116,7 +117,7 @@ export async function listFeedback(
 export async function replyFeedback(ctx: Ctx, id: number, reply: string): Promise<void> {
   const text = reply.trim();
   if (!text || text.length > 500) throw badRequest(FEEDBACK_TEXTS.noReply);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const row = await trx
       .updateTable('feedback')
       .set({ reply: text, replied_at: ctx.now() })

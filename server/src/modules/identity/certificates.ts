@@ -307,11 +307,18 @@ export async function allChecks(db: Db, limit = 200) {
 
 /**
  * Names the one department that checks a farmer record, or all four (`dept` ""). Verdicts already
- * given stay in the record's history.
+ * given stay in the record's history. Answers the department named before.
  */
-export async function assignCheckingDepartment(db: Db, id: number, dept: string): Promise<void> {
+export async function assignCheckingDepartment(db: Db, id: number, dept: string): Promise<string> {
   if (dept !== '' && !(ReviewDepartments as readonly string[]).includes(dept))
     throw badRequest(`未知的审核部门：${dept}（可选：${ReviewDepartments.join('、')}）`);
+  const before = await db
+    .selectFrom('role_applications')
+    .select('check_dept')
+    .where('id', '=', id)
+    .where('role', '=', 'farmer')
+    .executeTakeFirst();
+  if (!before) throw badRequest(CERT_TEXTS.notFound);
   const res = await db
     .updateTable('role_applications')
     .set({ check_dept: dept })
@@ -319,4 +326,5 @@ export async function assignCheckingDepartment(db: Db, id: number, dept: string)
     .where('role', '=', 'farmer')
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw badRequest(CERT_TEXTS.notFound);
+  return before.check_dept;
 }

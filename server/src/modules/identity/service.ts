@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
 import { RealNameStatus, RoleStatus, WalletStatus } from '../../contract';
 import { badRequest, forbidden, notFound } from '../../http/errors';
 import { sendMessage } from '../message/service';
@@ -179,7 +180,7 @@ export async function setWalletFrozen(
       { kind: 'wallet', link: '/pages/wallet/index' },
     );
   };
-  await (db.isTransaction ? run(db) : db.transaction().execute(run));
+  await inTransaction(db, run);
 }
 
 /** A wallet's freezes and unfreezes, newest first. */

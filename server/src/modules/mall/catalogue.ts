@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { badRequest, notFound } from '../../http/errors';
 import { hotQuery } from '../../db/hot';
+import { inTransaction } from '../../db/transaction';
 import {
   MallTexts,
   type GoodsListItem,
@@ -193,7 +194,7 @@ export async function addGoods(ctx: Ctx, g: NewGoods): Promise<number> {
   const specs = g.specs.map((s) => s.trim()).filter(Boolean);
   if (specs.some((s) => s.length > 40)) throw badRequest('规格名称不能超过40个字');
   const at = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const row = await trx
       .insertInto('mall_goods')
       .values({

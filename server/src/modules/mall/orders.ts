@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
 import { DAY_MS, chinaDayStart, chinaStamp } from '../../contract';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import {
@@ -228,7 +229,7 @@ export async function cancelGoodsOrder(
   by: { userId: number } | { operator: true },
 ): Promise<void> {
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     let q = trx.selectFrom('mall_orders').selectAll().where('id', '=', orderId);
     if ('userId' in by) q = q.where('user_id', '=', by.userId);
     const o = await q.executeTakeFirst();

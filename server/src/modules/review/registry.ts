@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
 import { badRequest } from '../../http/errors';
 import { sendMessage } from '../message/service';
 
@@ -66,10 +67,6 @@ export interface ReviewKind {
 }
 
 export const REASON_MAX_LENGTH = 200;
-
-async function inTransaction<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
-}
 
 export interface Decision {
   kind: string;

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
 import type { PayoutResult, PayoutStatus } from '../../providers/bankSettlement';
 import type { AppContext } from '../../context';
 import { chinaDate, chinaDateTime } from '../../contract';
@@ -121,12 +122,23 @@ export const SETTLE_JOB = 'withdrawal.settle';
  * Asks the bank to pay one withdrawal out and books its answer: arrived money leaves the in-flight
  * account for the bank, refused money goes back to the wallet with the bank's reason. Run by the job
  * scheduled with the withdrawal; a bank that does not answer throws, and the job asks again later.
- * The bank is told our withdrawal's id, so asking twice pays out once.
  */
 export async function settleWithdrawal(
   ctx: Pick<AppContext, 'db' | 'now' | 'providers'>,
   id: number,
 ): Promise<boolean> {
+  const asked = await askBankPayout(ctx, id);
+  if (!asked) return false;
+  const doneAt = ctx.now();
+  return inTransaction(ctx.db, (trx) => bookBankAnswer(trx, asked.withdrawal, asked.answer, doneAt));
+}
+
+/**
+ * Asks the bank to pay one withdrawal in flight out, outside any transaction (the answer may take a
+ * while); null when it is not in flight. The bank is told our withdrawal's id, so asking twice pays
+ * out once. A bank that does not answer throws.
+ */
+export async function askBankPayout(ctx: Pick<AppContext, 'db' | 'providers'>, id: number) {
   const w = await ctx.db
     .selectFrom('withdrawals as w')
     .innerJoin('bank_cards as c', 'c.id', 'w.card_id')
@@ -142,16 +154,15 @@ export async function settleWithdrawal(
     ])
     .where('w.id', '=', id)
     .executeTakeFirst();
-  if (!w || w.status !== WithdrawalStatus.pending) return false;
-  const result = await ctx.providers.bank.payout({
+  if (!w || w.status !== WithdrawalStatus.pending) return null;
+  const answer = await ctx.providers.bank.payout({
     id: w.id,
     amountFen: w.amount,
     cardNo: w.card_no,
     bankName: w.bank_name,
     holderName: w.holder_name,
   });
-  const doneAt = ctx.now();
-  return ctx.db.transaction().execute((trx) => bookBankAnswer(trx, w, result, doneAt));
+  return { withdrawal: w, answer };
 }
 
 /**
@@ -159,7 +170,7 @@ export async function settleWithdrawal(
  * while the payout was on its way) — keeps the answer as a discrepancy if it disagrees, so that a late
  * payout is never dropped. Answers whether it was booked.
  */
-async function bookBankAnswer(
+export async function bookBankAnswer(
   trx: Kysely<DB>,
   w: Parameters<typeof bookSettlement>[1],
   result: PayoutResult,
@@ -183,17 +194,14 @@ export async function pendingWithdrawal(db: Kysely<DB>, id: number) {
 }
 
 /**
- * Finance ends a withdrawal that is stuck in flight. The bank is asked first, since a payout that
- * timed out may still have been made: when it did not pay (and will not), the money goes back to the
- * wallet with finance's reason; when it paid, the withdrawal is booked as arrived and nothing goes
- * back; while the bank cannot tell yet, nothing changes. Two returns at once book once (the status
- * change is conditional and the ledger transfer is keyed by the withdrawal).
+ * Finance ends a withdrawal that is stuck in flight. The bank is asked first (`askBankForReturn`,
+ * outside any transaction), since a payout that timed out may still have been made: when it did not
+ * pay (and will not), the money goes back to the wallet with finance's reason; when it paid, the
+ * withdrawal is booked as arrived and nothing goes back; while the bank cannot tell yet, nothing
+ * changes. Two returns at once book once (the status change is conditional and the ledger transfer is
+ * keyed by the withdrawal).
  */
-export async function returnWithdrawal(
-  ctx: Pick<AppContext, 'db' | 'now' | 'providers' | 'log'>,
-  id: number,
-  reason: string,
-): Promise<{ status: number; bankSaid: 'paid' | 'notPaid'; bankReference: string; bankReason: string }> {
+export async function askBankForReturn(ctx: Pick<AppContext, 'db' | 'providers' | 'log'>, id: number) {
   const w = await pendingWithdrawal(ctx.db, id);
   let said: PayoutStatus;
   try {
@@ -203,17 +211,36 @@ export async function returnWithdrawal(
     said = { state: 'unknown' };
   }
   if (said.state === 'unknown') throw badRequest(WITHDRAWAL_TEXTS.bankUnconfirmed);
-  const at = ctx.now();
-  const booked = await ctx.db.transaction().execute(async (trx) => {
-    if (said.state === 'paid') return bookBankAnswer(trx, w, { ok: true, reference: said.reference }, at);
-    if (await bookSettlement(trx, w, { ok: false, reason }, at)) return true;
+  return { withdrawal: w, said };
+}
+
+export interface ReturnResult {
+  status: number;
+  bankSaid: 'paid' | 'notPaid';
+  bankReference: string;
+  bankReason: string;
+}
+
+/**
+ * Books the return in the caller's transaction once the bank has said; null when the withdrawal was
+ * settled meanwhile (a bank answer that disagrees is then kept as a discrepancy: the caller commits it
+ * and refuses the return).
+ */
+export async function bookReturn(
+  trx: Kysely<DB>,
+  { withdrawal: w, said }: Awaited<ReturnType<typeof askBankForReturn>>,
+  reason: string,
+  at: number,
+): Promise<ReturnResult | null> {
+  if (said.state === 'paid') {
+    if (!(await bookBankAnswer(trx, w, { ok: true, reference: said.reference }, at))) return null;
+    return { status: WithdrawalStatus.done, bankSaid: 'paid', bankReference: said.reference, bankReason: '' };
+  }
+  if (!(await bookSettlement(trx, w, { ok: false, reason }, at))) {
     await noteLateAnswer(trx, w.id, { ok: false, reason: said.reason }, at);
-    return false;
-  });
-  if (!booked) throw badRequest(WITHDRAWAL_TEXTS.ended);
-  return said.state === 'paid'
-    ? { status: WithdrawalStatus.done, bankSaid: 'paid', bankReference: said.reference, bankReason: '' }
-    : { status: WithdrawalStatus.failed, bankSaid: 'notPaid', bankReference: '', bankReason: said.reason };
+    return null;
+  }
+  return { status: WithdrawalStatus.failed, bankSaid: 'notPaid', bankReference: '', bankReason: said.reason };
 }
 
 /** Books the bank's final answer on a withdrawal in flight; false when it was settled already. */
