@@ -8,7 +8,7 @@ import { addStaff, type StaffRole } from '../src/modules/console/staff';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';
 import { CreditGrantStatus } from '../src/modules/credit/service';
 import { WALLET_FROZEN_TEXT } from '../src/modules/identity/service';
-import { createTestApp, runCli, type TestApp } from './helpers';
+import { createTestApp, runCli, usePostgres, type TestApp } from './helpers';
 import { addUser, fund, type Person } from './moneyFixtures';
 
 let t: TestApp;
@@ -454,6 +454,15 @@ describe('writes and the audit log', () => {
     const page = await consoleCall('GET', 'audit', admin);
     expect(page.data.list[0]).toMatchObject({ action: 'settings.write' });
     await consoleCall('POST', 'settings/write', admin, { fields: { key: 'console.idleMinutes', value: 15 } });
+  });
+
+  it.skipIf(!usePostgres)('refuses TRUNCATE of the log on PostgreSQL, and its rows stay', async () => {
+    const admin = await signIn(['administrator']);
+    const entries = await auditCount();
+    expect(entries).toBeGreaterThan(0);
+    await expect(sql`truncate audit_log`.execute(t.ctx.db)).rejects.toThrow(/append-only/);
+    expect(await auditCount()).toBe(entries);
+    expect((await consoleCall('GET', 'audit', admin)).data.total).toBe(entries);
   });
 
   it('books a recharge by bank reference once, with an audit entry', async () => {
