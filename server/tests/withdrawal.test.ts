@@ -191,6 +191,32 @@ describe('withdrawal', () => {
     await expectLedgerSound(t);
   });
 
+  // A race that slips past a missing lock only now and then: twelve rounds of three at once.
+  it.each([
+    ['the daily limit', 50_000, 200_000, '超过每日提现限额500.00元，今日还可提现200.00元'],
+    ['the balance', 5_000_000, 50_000, '提现金额超过钱包余额'],
+  ])(
+    'lets one of three racing withdrawals of 300.00 yuan past %s, round after round',
+    async (_w, limit, fen, msg) => {
+      await writeSetting(t.ctx.db, 'withdrawal.dailyLimit', limit, t.clock.now());
+      try {
+        for (let round = 0; round < 12; round++) {
+          const u = await withWallet(fen);
+          const answers = await Promise.all([0, 1, 2].map(() => withdraw(u, 30_000)));
+          expect(
+            answers.filter((r) => r.code === 0),
+            `round ${round}`,
+          ).toHaveLength(1);
+          expect(answers.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual([msg, msg]);
+          expect(await walletBalance(t.ctx.db, u.id)).toBe(fen - 30_000);
+        }
+      } finally {
+        await writeSetting(t.ctx.db, 'withdrawal.dailyLimit', 5_000_000, t.clock.now());
+      }
+      await expectLedgerSound(t);
+    },
+  );
+
   it("keeps someone else's withdrawals and cards out of reach", async () => {
     const a = await withWallet(100_000);
     const b = await withWallet(100_000);
