@@ -61,23 +61,28 @@ describe('pay password lock under racing tries', () => {
     expect(s).toMatchObject({ locked: false, grants: 1 });
   });
 
+  // Whether the right password comes before the lock differs from run to run: ten rounds each, so
+  // that an unguarded reset past the lock is met in one of them.
   it.each([5, 8])(
-    'a right password racing %i wrong ones is accepted exactly when it came before the lock',
+    'a right password racing %i wrong ones is accepted exactly when it came before the lock, round after round',
     async (n) => {
-      const a = await userWithPassword();
-      const answers = await Promise.all([...wrong(n), RIGHT].map((p) => verify(a.token, p)));
-      const right = answers[n];
-      const s = await stateOf(a.id);
-      expect(s.failed).toBeLessThanOrEqual(5);
-      expect(s.locked).toBe(s.failed === 5);
-      if (right.code === 0) {
-        // Accepted before the lock: at most four wrong tries came before it and were reset, so the
-        // others are counted after it (a right password let in past the lock would leave fewer).
-        expect(s.grants).toBe(1);
-        expect(s.failed).toBeGreaterThanOrEqual(Math.min(5, n - 4));
-      } else {
-        expect(right).toMatchObject({ code: 429, msg: expect.stringMatching(/已锁定/) });
-        expect(s).toMatchObject({ failed: 5, locked: true, grants: 0 });
+      for (let round = 0; round < 10; round++) {
+        const a = await userWithPassword();
+        const answers = await Promise.all([...wrong(n), RIGHT].map((p) => verify(a.token, p)));
+        const right = answers[n];
+        const s = await stateOf(a.id);
+        const where = `round ${round}: ${right.code}, ${JSON.stringify(s)}`;
+        expect(s.failed, where).toBeLessThanOrEqual(5);
+        expect(s.locked, where).toBe(s.failed === 5);
+        if (right.code === 0) {
+          // Accepted before the lock: at most four wrong tries came before it and were reset, so the
+          // others are counted after it (a right password let in past the lock would leave fewer).
+          expect(s.grants, where).toBe(1);
+          expect(s.failed, where).toBeGreaterThanOrEqual(Math.min(5, n - 4));
+        } else {
+          expect(right, where).toMatchObject({ code: 429, msg: expect.stringMatching(/已锁定/) });
+          expect(s, where).toMatchObject({ failed: 5, locked: true, grants: 0 });
+        }
       }
     },
   );
