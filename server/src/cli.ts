@@ -15,6 +15,20 @@ import { saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
 import { mallCommand } from './modules/mall/cli';
 import { addStaff, listStaff, parseRoles, setStaffDisabled, STAFF_ROLES } from './modules/console/staff';
+import { audited, commandActor, type AuditRecord } from './modules/console/audit';
+import {
+  agreementSavedEntry,
+  agreementText,
+  certCheckEntry,
+  feedbackReplyEntry,
+  noticePublishedEntry,
+  noticeShownEntry,
+  rechargeEntry,
+  reviewEntry,
+  settingEntry,
+  staffAddedEntry,
+  staffDisabledEntry,
+} from './modules/console/entries';
 
 type CliContext = {
   db: Awaited<ReturnType<typeof openDatabase>>['db'];
@@ -33,6 +47,15 @@ async function withDatabase<T>(fn: (ctx: CliContext) => Promise<T>): Promise<T> 
     await database.destroy();
   }
 }
+
+/**
+ * Runs one change of an operator command with its audit entry, in one transaction: the actor is the
+ * command, named by the system user who ran it ("cli:<user>").
+ */
+const asCommand = <T>(
+  ctx: CliContext,
+  change: (ctx: CliContext) => Promise<{ data: T; audit: AuditRecord }>,
+) => audited(ctx, commandActor(), change);
 
 type Command = (args: string[]) => Promise<void>;
 
@@ -78,23 +101,22 @@ const commands: Record<string, { help: string; run: Command }> = {
         throw new UsageError(
           'usage: npm run tarvela -- recharge --phone <phone> --amount <yuan> [--ref <bank reference>]',
         );
-      const config = loadConfig();
-      const database = await openDatabase(config);
-      try {
-        await migrate(database.db);
-        const r = await recharge(
-          { db: database.db, now: Date.now },
-          { phoneNo: opts.phone, amountYuan: opts.amount, reference: opts.ref },
-        );
-        const yuan = (fen: number) => (fen / 100).toFixed(2);
-        process.stdout.write(
-          r.created
-            ? `recharged ${yuan(r.amount)} yuan into the wallet of ${opts.phone} (reference ${r.reference}); balance now ${yuan(r.balance)} yuan\n`
-            : `reference ${r.reference} was booked before; nothing moved; balance ${yuan(r.balance)} yuan\n`,
-        );
-      } finally {
-        await database.destroy();
-      }
+      const r = await withDatabase((ctx) =>
+        asCommand(ctx, async (ctx) => {
+          const r = await recharge(ctx, {
+            phoneNo: opts.phone,
+            amountYuan: opts.amount,
+            reference: opts.ref,
+          });
+          return { data: r, audit: rechargeEntry(r) };
+        }),
+      );
+      const yuan = (fen: number) => (fen / 100).toFixed(2);
+      process.stdout.write(
+        r.created
+          ? `recharged ${yuan(r.amount)} yuan into the wallet of ${opts.phone} (reference ${r.reference}); balance now ${yuan(r.balance)} yuan\n`
+          : `reference ${r.reference} was booked before; nothing moved; balance ${yuan(r.balance)} yuan\n`,
+      );
     },
   },
   settings: {
@@ -103,18 +125,19 @@ const commands: Record<string, { help: string; run: Command }> = {
       const [action, key, value] = args;
       if (action !== 'list' && !(action === 'set' && key && value !== undefined))
         throw new UsageError('usage: npm run tarvela -- settings list | settings set <key> <value>');
-      const config = loadConfig();
-      const database = await openDatabase(config);
-      try {
-        await migrate(database.db);
-        if (action === 'set') await writeSetting(database.db, key, Number(value), Date.now());
+      await withDatabase(async (ctx) => {
+        if (action === 'set')
+          await asCommand(ctx, async (ctx) => {
+            const def = allSettings().find((d) => d.key === key);
+            const before = def && (await readSetting(ctx.db, def));
+            await writeSetting(ctx.db, key, Number(value), ctx.now());
+            return { data: null, audit: settingEntry(key, before, Number(value)) };
+          });
         for (const def of allSettings())
           process.stdout.write(
-            `${def.key.padEnd(32)} ${String(await readSetting(database.db, def)).padStart(10)}  ${def.title} (default ${def.default})\n`,
+            `${def.key.padEnd(32)} ${String(await readSetting(ctx.db, def)).padStart(10)}  ${def.title} (default ${def.default})\n`,
           );
-      } finally {
-        await database.destroy();
-      }
+      });
     },
   },
   review: {
@@ -156,13 +179,24 @@ const commands: Record<string, { help: string; run: Command }> = {
         const amountFen = opts.amount === undefined ? undefined : yuanTextToFen(opts.amount);
         if (opts.amount !== undefined && amountFen === null)
           throw new UsageError(`--amount ${opts.amount} is not an amount in yuan`);
-        const effect = await decide(ctx, reviewKinds, {
-          kind,
-          id: itemId,
-          verdict: action,
-          operator: opts.operator ?? `cli:${process.env.USER ?? 'operator'}`,
-          reason: opts.reason,
-          amountFen: amountFen ?? undefined,
+        const operator = opts.operator ?? commandActor().userName;
+        const verdict = action;
+        const effect = await asCommand(ctx, async (ctx) => {
+          const effect = await decide(ctx, reviewKinds, {
+            kind,
+            id: itemId,
+            verdict,
+            operator,
+            reason: opts.reason,
+            amountFen: amountFen ?? undefined,
+          });
+          return {
+            data: effect,
+            audit: reviewEntry(
+              { kind, id: itemId, verdict, amountYuan: opts.amount, reason: opts.reason },
+              effect,
+            ),
+          };
         });
         process.stdout.write(
           `${action === 'approve' ? 'approved' : 'refused'} ${kind} ${itemId}; the user was told: ${effect.message}\n`,
@@ -181,7 +215,11 @@ const commands: Record<string, { help: string; run: Command }> = {
       const recordId = Number(id);
       if (action !== 'assign' || !dept || !Number.isSafeInteger(recordId)) throw new UsageError(usageText);
       await withDatabase(async (ctx) => {
-        await assignCheckingDepartment(ctx.db, recordId, dept === 'all' ? '' : dept);
+        await asCommand(ctx, async (ctx) => {
+          const after = dept === 'all' ? '' : dept;
+          const before = await assignCheckingDepartment(ctx.db, recordId, after);
+          return { data: null, audit: certCheckEntry(recordId, before, after) };
+        });
         process.stdout.write(
           `farmer record ${recordId} is checked by ${dept === 'all' ? 'all four departments' : dept}\n`,
         );
@@ -200,17 +238,26 @@ const commands: Record<string, { help: string; run: Command }> = {
         if (!o.category || !o.title || !o.file) throw new UsageError(usageText);
         const body = readFileSync(o.file, 'utf8');
         const id = await withDatabase((ctx) =>
-          publishNotice(ctx, {
-            category: o.category,
-            title: o.title,
-            body,
-            bannerUrl: o.banner ?? '',
-            activityTime: o.time ?? '',
+          asCommand(ctx, async (ctx) => {
+            const id = await publishNotice(ctx, {
+              category: o.category,
+              title: o.title,
+              body,
+              bannerUrl: o.banner ?? '',
+              activityTime: o.time ?? '',
+            });
+            return { data: id, audit: await noticePublishedEntry(ctx.db, id) };
           }),
         );
         process.stdout.write(`notice ${id} published (its body was sanitized)\n`);
       } else if ((action === 'hide' || action === 'show') && /^\d+$/.test(rest[0] ?? '')) {
-        await withDatabase((ctx) => setNoticePublished(ctx, Number(rest[0]), action === 'show'));
+        const published = action === 'show';
+        await withDatabase((ctx) =>
+          asCommand(ctx, async (ctx) => {
+            await setNoticePublished(ctx, Number(rest[0]), published);
+            return { data: null, audit: noticeShownEntry(Number(rest[0]), published) };
+          }),
+        );
         process.stdout.write(
           `notice ${rest[0]} ${action === 'show' ? 'listed again' : 'taken off the list'}\n`,
         );
@@ -228,7 +275,17 @@ const commands: Record<string, { help: string; run: Command }> = {
         );
       const content = readFileSync(o.file, 'utf8');
       const id = await withDatabase((ctx) =>
-        saveAgreement(ctx, { name: o.name, content, generalId: o.general ?? null, audience: o.audience }),
+        asCommand(ctx, async (ctx) => {
+          const before = o.general ? await agreementText(ctx.db, { generalId: o.general }) : undefined;
+          const id = await saveAgreement(ctx, {
+            name: o.name,
+            content,
+            generalId: o.general ?? null,
+            audience: o.audience,
+          });
+          const after = await agreementText(ctx.db, { id });
+          return { data: id, audit: agreementSavedEntry(id, before, after) };
+        }),
       );
       process.stdout.write(`agreement ${id} saved (its text was sanitized)\n`);
     },
@@ -248,7 +305,12 @@ const commands: Record<string, { help: string; run: Command }> = {
       } else if (action === 'reply' && /^\d+$/.test(rest[0] ?? '')) {
         const o = parseOptions(rest.slice(1), ['text']);
         if (!o.text) throw new UsageError('usage: npm run tarvela -- feedback reply <id> --text <reply>');
-        await withDatabase((ctx) => replyFeedback(ctx, Number(rest[0]), o.text));
+        await withDatabase((ctx) =>
+          asCommand(ctx, async (ctx) => {
+            await replyFeedback(ctx, Number(rest[0]), o.text);
+            return { data: null, audit: feedbackReplyEntry(Number(rest[0]), o.text) };
+          }),
+        );
         process.stdout.write(`feedback ${rest[0]} answered; the user got a message\n`);
       } else
         throw new UsageError(
@@ -271,14 +333,26 @@ const commands: Record<string, { help: string; run: Command }> = {
         return;
       }
       if ((action === 'disable' || action === 'enable') && rest[0]) {
-        await withDatabase((ctx) => setStaffDisabled(ctx.db, rest[0], action === 'disable', ctx.now()));
+        const disabled = action === 'disable';
+        await withDatabase((ctx) =>
+          asCommand(ctx, async (ctx) => {
+            const id = await setStaffDisabled(ctx.db, rest[0], disabled, ctx.now());
+            return { data: null, audit: staffDisabledEntry(id, disabled) };
+          }),
+        );
         process.stdout.write(`staff ${rest[0]} ${action}d\n`);
         return;
       }
       const o = parseOptions(rest, ['user', 'role']);
       if (action !== 'add' || !o.user || !o.role) throw new UsageError(usageText);
       const roles = parseRoles(o.role);
-      const made = await withDatabase((ctx) => addStaff(ctx, { userName: o.user, roles }));
+      // The one-time password and the TOTP secret are printed once below; the log keeps neither.
+      const made = await withDatabase((ctx) =>
+        asCommand(ctx, async (ctx) => {
+          const made = await addStaff(ctx, { userName: o.user, roles });
+          return { data: made, audit: staffAddedEntry(made.id, o.user, roles) };
+        }),
+      );
       process.stdout.write(
         `staff ${o.user} added (${roles.join(', ')}). Shown this once:\n` +
           `  one-time password: ${made.password}\n` +

@@ -10,6 +10,8 @@ import { CreditGrantStatus } from '../src/modules/credit/service';
 import { WALLET_FROZEN_TEXT } from '../src/modules/identity/service';
 import { createTestApp, runCli, usePostgres, type TestApp } from './helpers';
 import { addUser, fund, type Person } from './moneyFixtures';
+import { refusingInserts } from './support/refusing';
+import { pendingRealName } from './support/reviews';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -925,48 +927,6 @@ describe('every write leaves one audit entry', () => {
 });
 
 describe('a write and its audit entry are kept together, or neither', () => {
-  /** While fn runs, the database refuses every new row of `table`, as a full disk or a broken constraint would. */
-  async function refusingInserts<T>(table: string, fn: () => Promise<T>): Promise<T> {
-    const db = t.ctx.db;
-    if (t.ctx.dialect === 'postgres') {
-      await sql`create or replace function refuse_for_test() returns trigger language plpgsql as $$
-        begin raise exception 'refused for the test'; end $$`.execute(db);
-      await sql`create trigger refuse_for_test before insert on ${sql.table(table)}
-        for each row execute function refuse_for_test()`.execute(db);
-    } else
-      await sql`create trigger refuse_for_test before insert on ${sql.table(table)}
-        begin select raise(abort, 'refused for the test'); end`.execute(db);
-    try {
-      return await fn();
-    } finally {
-      await sql`drop trigger refuse_for_test${t.ctx.dialect === 'postgres' ? sql` on ${sql.table(table)}` : sql``}`.execute(
-        db,
-      );
-    }
-  }
-
-  let idCards = 0;
-  async function pendingRealName(): Promise<number> {
-    const u = await addUser(t, { realNameStatus: 1, wallet: 0 });
-    const row = await t.ctx.db
-      .insertInto('real_name_auths')
-      .values({
-        user_id: u.id,
-        user_name: '周一',
-        id_card_no: `35078419880516${String(++idCards).padStart(4, '0')}`,
-        address: '福建省建瓯市',
-        id_card_front_url: '/files/2025/05/f.png',
-        id_card_back_url: '/files/2025/05/b.png',
-        face_picture_url: '',
-        certify_id: `audit-${idCards}`,
-        status: 1,
-        submitted_at: t.clock.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
   // Each write: the table its change writes, its fields, and what it changes, read back.
   const writes: {
     name: string;
@@ -981,7 +941,7 @@ describe('a write and its audit entry are kept together, or neither', () => {
       path: 'reviews/approve',
       changes: 'review_decisions',
       setup: async () => {
-        const id = await pendingRealName();
+        const id = await pendingRealName(t);
         return {
           fields: { kind: 'realName', id },
           state: async () => [
@@ -1050,7 +1010,7 @@ describe('a write and its audit entry are kept together, or neither', () => {
     const { fields, state } = await setup();
     const before = await state();
     const entries = await auditCount();
-    const refused = await refusingInserts('audit_log', () => consoleCall('POST', path, s, { fields }));
+    const refused = await refusingInserts(t, 'audit_log', () => consoleCall('POST', path, s, { fields }));
     expect(refused.code).toBe(500);
     expect(await state()).toEqual(before);
     expect(await auditCount()).toBe(entries);
@@ -1065,7 +1025,7 @@ describe('a write and its audit entry are kept together, or neither', () => {
     const { fields, state } = await setup();
     const before = await state();
     const entries = await auditCount();
-    const failed = await refusingInserts(changes, () => consoleCall('POST', path, s, { fields }));
+    const failed = await refusingInserts(t, changes, () => consoleCall('POST', path, s, { fields }));
     expect(failed.code).toBe(500);
     expect(await state()).toEqual(before);
     expect(await auditCount()).toBe(entries);
@@ -1077,7 +1037,7 @@ describe('a write and its audit entry are kept together, or neither', () => {
     const open = await sessions();
     const entries = await auditCount();
     const now = await code();
-    const { body } = await refusingInserts('audit_log', () =>
+    const { body } = await refusingInserts(t, 'audit_log', () =>
       rawSignIn({ userName, password: PASSWORD, code: now }),
     );
     expect(body.code).toBe(500);

@@ -95,6 +95,8 @@ export async function auditPage(
     list: rows.map((r) => ({
       id: Number(r.id),
       staffName: r.staff_name,
+      /** Done by an operator command (staffName "cli:<system user>"), not in the console. */
+      byCommand: Number(r.staff_id) === 0,
       at: Number(r.at),
       action: r.action,
       target: r.target,

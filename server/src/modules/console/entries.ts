@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
+import { notFound } from '../../http/errors';
+import { MallTexts } from '../../../../contract/src/api/mall';
 import type { RechargeResult } from '../account/recharge';
-import type { AuditRecord } from './audit';
+import { listAllGoods, updateGoods } from '../mall/catalogue';
+import type { AuditRecord, Written } from './audit';
 
 /** The audit entries of writes made both in the console and by an operator command: they read alike either way. */
 
@@ -62,4 +66,58 @@ export const certCheckEntry = (id: number, before: string, after: string): Audit
   target: `farmer#${id}`,
   before: { dept: before },
   after: { dept: after },
+});
+
+export const reviewEntry = (
+  d: { kind: string; id: number; verdict: 'approve' | 'refuse'; amountYuan?: string; reason?: string },
+  effect: { message: string },
+): AuditRecord => ({
+  action: `review.${d.verdict}`,
+  target: `${d.kind}#${d.id}`,
+  before: { state: 'pending' },
+  after:
+    d.verdict === 'approve'
+      ? { verdict: 'approve', amountYuan: d.amountYuan, message: effect.message }
+      : { verdict: 'refuse', reason: d.reason },
+});
+
+export const staffAddedEntry = (id: number, userName: string, roles: string[]): AuditRecord => ({
+  action: 'staff.add',
+  target: `staff#${id}`,
+  after: { userName, roles },
+});
+
+export const agreementSavedEntry = (id: number, before: unknown, after: unknown): AuditRecord => ({
+  action: 'agreement.save',
+  target: `agreement#${id}`,
+  before,
+  after,
+});
+
+/** Lists or takes off a goods item or sets its stock, with the entry of its row before and after. */
+export async function goodsUpdated(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  id: number,
+  change: { stock?: number; listed?: boolean },
+): Promise<Written<null>> {
+  const row = async () => (await listAllGoods(ctx)).find((g) => g.id === id);
+  const before = await row();
+  if (!before) throw notFound(MallTexts.noGoods);
+  await updateGoods(ctx, id, change);
+  return {
+    data: null,
+    audit: { action: 'mall.goods.update', target: `goods#${id}`, before, after: await row() },
+  };
+}
+
+export const pickupPointAddedEntry = (id: number, point: unknown): AuditRecord => ({
+  action: 'mall.pickupPoint.add',
+  target: `pickupPoint#${id}`,
+  after: point,
+});
+
+export const pickupStaffEntry = (userId: number, pointId: number | null): AuditRecord => ({
+  action: 'mall.pickupStaff.assign',
+  target: `user#${userId}`,
+  after: { pointId },
 });

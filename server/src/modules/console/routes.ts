@@ -21,7 +21,6 @@ import {
   goodsDetail,
   listAllGoods,
   listAllPickupPoints,
-  updateGoods,
 } from '../mall/catalogue';
 import {
   askBankForReturn,
@@ -36,13 +35,19 @@ import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { auditPage } from './audit';
 import { dashboard } from './dashboard';
 import {
+  agreementSavedEntry,
   agreementText,
   certCheckEntry,
   feedbackReplyEntry,
+  goodsUpdated,
   noticePublishedEntry,
   noticeShownEntry,
+  pickupPointAddedEntry,
+  pickupStaffEntry,
   rechargeEntry,
+  reviewEntry,
   settingEntry,
+  staffAddedEntry,
   staffDisabledEntry,
 } from './entries';
 import {
@@ -154,15 +159,7 @@ export default defineModule('console', (app, ctx) => {
         operator: `console:${session.staff.userName}`,
         amountFen: fields.amountYuan === undefined ? undefined : creditLineFen(fields.amountYuan),
       });
-      return {
-        data: effect,
-        audit: {
-          action: 'review.approve',
-          target: `${fields.kind}#${fields.id}`,
-          before: { state: 'pending' },
-          after: { verdict: 'approve', amountYuan: fields.amountYuan, message: effect.message },
-        },
-      };
+      return { data: effect, audit: reviewEntry({ ...fields, verdict: 'approve' }, effect) };
     },
   );
   consoleWrite(
@@ -178,15 +175,7 @@ export default defineModule('console', (app, ctx) => {
         operator: `console:${session.staff.userName}`,
         reason: fields.reason,
       });
-      return {
-        data: effect,
-        audit: {
-          action: 'review.refuse',
-          target: `${fields.kind}#${fields.id}`,
-          before: { state: 'pending' },
-          after: { verdict: 'refuse', reason: fields.reason },
-        },
-      };
+      return { data: effect, audit: reviewEntry({ ...fields, verdict: 'refuse' }, effect) };
     },
   );
 
@@ -408,16 +397,7 @@ export default defineModule('console', (app, ctx) => {
       stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
       listed: Type.Optional(Type.Boolean()),
     }),
-    async ({ fields, ctx }) => {
-      const before = (await listAllGoods(ctx)).find((g) => g.id === fields.id);
-      if (!before) throw notFound('商品不存在');
-      await updateGoods(ctx, fields.id, { stock: fields.stock, listed: fields.listed });
-      const after = (await listAllGoods(ctx)).find((g) => g.id === fields.id);
-      return {
-        data: null,
-        audit: { action: 'mall.goods.update', target: `goods#${fields.id}`, before, after },
-      };
-    },
+    async ({ fields, ctx }) => goodsUpdated(ctx, fields.id, { stock: fields.stock, listed: fields.listed }),
   );
   consoleRead(app, 'mall/pickupPoints', ['mall'], NoFields, async () => listAllPickupPoints(ctx));
   consoleWrite(
@@ -433,10 +413,7 @@ export default defineModule('console', (app, ctx) => {
     }),
     async ({ fields, ctx }) => {
       const id = await addPickupPoint(ctx, fields);
-      return {
-        data: { id },
-        audit: { action: 'mall.pickupPoint.add', target: `pickupPoint#${id}`, after: fields },
-      };
+      return { data: { id }, audit: pickupPointAddedEntry(id, fields) };
     },
   );
   consoleWrite(
@@ -452,14 +429,7 @@ export default defineModule('console', (app, ctx) => {
         .executeTakeFirst();
       if (!user) throw notFound('用户不存在');
       await assignPickupStaff(ctx, user.id, fields.pointId ?? null);
-      return {
-        data: null,
-        audit: {
-          action: 'mall.pickupStaff.assign',
-          target: `user#${user.id}`,
-          after: { pointId: fields.pointId ?? null },
-        },
-      };
+      return { data: null, audit: pickupStaffEntry(user.id, fields.pointId ?? null) };
     },
   );
 
@@ -530,7 +500,7 @@ export default defineModule('console', (app, ctx) => {
         : undefined;
       const id = await saveAgreement(ctx, { ...fields, generalId: fields.generalId ?? null });
       const after = await agreementText(ctx.db, { id });
-      return { data: { id }, audit: { action: 'agreement.save', target: `agreement#${id}`, before, after } };
+      return { data: { id }, audit: agreementSavedEntry(id, before, after) };
     },
   );
 
@@ -611,14 +581,7 @@ export default defineModule('console', (app, ctx) => {
       const roles = parseRoles(fields.roles);
       const made = await addStaff(ctx, { userName: fields.userName.trim(), roles });
       // The one-time password and the enrolment address are shown to the administrator once; the log keeps neither.
-      return {
-        data: made,
-        audit: {
-          action: 'staff.add',
-          target: `staff#${made.id}`,
-          after: { userName: fields.userName.trim(), roles },
-        },
-      };
+      return { data: made, audit: staffAddedEntry(made.id, fields.userName.trim(), roles) };
     },
   );
 });

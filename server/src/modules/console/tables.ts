@@ -40,9 +40,10 @@ export interface StaffSignInTryTable {
   since: number;
 }
 
-/** Append-only: the database refuses updates and deletes of its rows. */
+/** Append-only: the database refuses updates and deletes of its rows (and TRUNCATE on PostgreSQL). */
 export interface AuditLogTable {
   id: Generated<number>;
+  /** The staff member; 0 for an operator command, whose staff_name is "cli:<system user>". */
   staff_id: number;
   staff_name: string;
   at: number;

@@ -2,15 +2,10 @@ import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { AppContext } from '../../context';
 import { createStorageProvider } from '../../providers/storage';
-import {
-  addGoods,
-  addPickupPoint,
-  assignPickupStaff,
-  listAllGoods,
-  listAllPickupPoints,
-  updateGoods,
-} from './catalogue';
+import { addGoods, addPickupPoint, assignPickupStaff, listAllGoods, listAllPickupPoints } from './catalogue';
 import { cancelGoodsOrder } from './orders';
+import { audited, commandActor, type Written } from '../console/audit';
+import { goodsUpdated, pickupPointAddedEntry, pickupStaffEntry } from '../console/entries';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config'>;
 
@@ -77,6 +72,10 @@ function count(text: string | undefined, what: string, refuse: (t: string) => Er
   return Number(text);
 }
 
+/** One change of a command with its audit entry, in one transaction; the actor is the command's system user. */
+const asCommand = <T>(ctx: Ctx, change: (ctx: Ctx) => Promise<Written<T>>) =>
+  audited(ctx, commandActor(), change);
+
 /** Runs one `mall` command and answers what to print. */
 export async function mallCommand(
   ctx: Ctx,
@@ -97,25 +96,29 @@ export async function mallCommand(
   if (area === 'goods' && action === 'add') {
     const o = options(rest, ['name', 'price', 'stock', 'specs', 'pictures', 'hidden'], refuse);
     if (!o.name) throw refuse(MALL_USAGE);
-    const id = await addGoods(ctx, {
+    const goods = {
       name: o.name,
       price: fenOf(o.price, refuse),
       stock: count(o.stock, '--stock', refuse),
       specs: (o.specs ?? '').split(','),
       pictures: await pictures(ctx, o.pictures, refuse),
       listed: o.hidden !== 'yes',
+    };
+    const id = await asCommand(ctx, async (ctx) => {
+      const id = await addGoods(ctx, goods);
+      return { data: id, audit: { action: 'mall.goods.add', target: `goods#${id}`, after: goods } };
     });
     return `goods ${id} added\n`;
   }
   if (area === 'goods' && (action === 'list-on' || action === 'take-off')) {
     const id = count(rest[0], 'the goods id', refuse);
-    await updateGoods(ctx, id, { listed: action === 'list-on' });
+    await asCommand(ctx, (ctx) => goodsUpdated(ctx, id, { listed: action === 'list-on' }));
     return `goods ${id} ${action === 'list-on' ? 'listed' : 'taken off the mall'}\n`;
   }
   if (area === 'goods' && action === 'stock') {
     const id = count(rest[0], 'the goods id', refuse);
     const stock = count(rest[1], 'the stock', refuse);
-    await updateGoods(ctx, id, { stock });
+    await asCommand(ctx, (ctx) => goodsUpdated(ctx, id, { stock }));
     return `goods ${id} stock set to ${stock}\n`;
   }
   if (area === 'points' && action === 'list') {
@@ -134,13 +137,17 @@ export async function mallCommand(
     const lat = Number(o.lat);
     if (!o.name || !o.address || !o.lng || !o.lat || !Number.isFinite(lng) || !Number.isFinite(lat))
       throw refuse(MALL_USAGE);
-    const id = await addPickupPoint(ctx, {
+    const point = {
       name: o.name,
       address: o.address,
       businessHours: o.hours ?? '',
       longitude: lng,
       latitude: lat,
       imageUrls: await pictures(ctx, o.pictures, refuse),
+    };
+    const id = await asCommand(ctx, async (ctx) => {
+      const id = await addPickupPoint(ctx, point);
+      return { data: id, audit: pickupPointAddedEntry(id, point) };
     });
     return `pickup point ${id} added\n`;
   }
@@ -152,7 +159,10 @@ export async function mallCommand(
       .executeTakeFirst();
     if (!user) throw refuse(`no user with phone ${action}`);
     const point = rest[0] === 'anywhere' ? null : count(rest[0], 'the pickup point id', refuse);
-    await assignPickupStaff(ctx, user.id, point);
+    await asCommand(ctx, async (ctx) => {
+      await assignPickupStaff(ctx, user.id, point);
+      return { data: null, audit: pickupStaffEntry(user.id, point) };
+    });
     return point === null
       ? `${action} hands out at any pickup point\n`
       : `${action} hands out at pickup point ${point}\n`;
@@ -164,7 +174,13 @@ export async function mallCommand(
       .where('order_no', '=', action)
       .executeTakeFirst();
     if (!order) throw refuse(`no goods order ${action}`);
-    await cancelGoodsOrder(ctx, order.id, { operator: true });
+    await asCommand(ctx, async (ctx) => {
+      await cancelGoodsOrder(ctx, order.id, { operator: true });
+      return {
+        data: null,
+        audit: { action: 'mall.order.cancel', target: `mallOrder#${order.id}`, after: { orderNo: action } },
+      };
+    });
     return `goods order ${action} cancelled; its stock, money and points went back\n`;
   }
   if (area === 'help' || area === undefined) return `${MALL_USAGE}\n`;
