@@ -7,9 +7,8 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 
-/** QR codes and the barcodes found on goods and labels. */
-const FORMATS = [
-  BarcodeFormat.QR_CODE,
+/** The barcodes found on goods and labels. */
+const BAR_FORMATS = [
   BarcodeFormat.CODE_128,
   BarcodeFormat.CODE_39,
   BarcodeFormat.CODE_93,
@@ -20,10 +19,12 @@ const FORMATS = [
   BarcodeFormat.ITF,
   BarcodeFormat.CODABAR,
 ];
+/** QR codes and the barcodes. */
+const FORMATS = [BarcodeFormat.QR_CODE, ...BAR_FORMATS];
 
-function makeReader(tryHarder: boolean, pure = false): MultiFormatReader {
+function makeReader(tryHarder: boolean, pure = false, formats = FORMATS): MultiFormatReader {
   const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, FORMATS],
+    [DecodeHintType.POSSIBLE_FORMATS, formats],
     [DecodeHintType.CHARACTER_SET, 'UTF-8'],
   ]);
   if (tryHarder) hints.set(DecodeHintType.TRY_HARDER, true);
@@ -35,8 +36,16 @@ function makeReader(tryHarder: boolean, pure = false): MultiFormatReader {
 }
 
 let quick: MultiFormatReader | null = null;
-let thorough: MultiFormatReader | null = null;
-let pure: MultiFormatReader | null = null;
+let qrThorough: MultiFormatReader | null = null;
+let qrPure: MultiFormatReader | null = null;
+let barThorough: MultiFormatReader | null = null;
+
+/** Pixels of a picture, RGBA, row by row. */
+export interface Pixels {
+  data: Uint8ClampedArray;
+  w: number;
+  h: number;
+}
 
 /** Grey levels of RGBA pixels, transparent parts counted as white (a PNG code on a transparent ground). */
 export function luminance(
@@ -55,7 +64,8 @@ export function luminance(
 
 /**
  * Reads one code from RGBA pixels; null when none is found. `thorough` spends more time per picture
- * (a chosen photo) rather than per frame (the live camera).
+ * (a chosen photo) rather than per frame (the live camera): QR codes are looked for before barcodes,
+ * since a row through a QR code's modules can pass a barcode's checks and be read as a wrong number.
  */
 export function decodeRgba(
   rgba: Uint8ClampedArray | Uint8Array,
@@ -63,13 +73,70 @@ export function decodeRgba(
   height: number,
   thoroughly = false,
 ): string | null {
-  if (width < 1 || height < 1 || rgba.length < width * height * 4) return null;
-  const source = new RGBLuminanceSource(luminance(rgba, width, height), width, height);
+  const source = sourceOf({ data: rgba, w: width, h: height });
+  if (!source) return null;
   if (!thoroughly) return read((quick ??= makeReader(false)), source);
-  // The finder-pattern search misses some clean, upright codes (about one trade code in twenty on a
-  // screenshot); a picture that holds little more than the code is then read as a pure code, from
-  // the outermost dark modules.
-  return read((thorough ??= makeReader(true)), source) ?? read((pure ??= makeReader(true, true)), source);
+  return readQrIn(source) ?? readBarIn(source);
+}
+
+/** Whether the pixels hold a picture at all: a size, and as many pixels as it says. */
+export const hasPixels = (px: { data: ArrayLike<number>; w: number; h: number }): boolean =>
+  px.w >= 1 && px.h >= 1 && px.data.length >= px.w * px.h * 4;
+
+function sourceOf(px: { data: Uint8ClampedArray | Uint8Array; w: number; h: number }) {
+  return hasPixels(px) ? new RGBLuminanceSource(luminance(px.data, px.w, px.h), px.w, px.h) : null;
+}
+
+function readQrIn(source: RGBLuminanceSource): string | null {
+  // The finder-pattern search misses some clean, upright codes (about one in twenty); a picture that
+  // holds little more than the code is then read as a pure code, from the outermost dark modules.
+  return (
+    read((qrThorough ??= makeReader(true, false, [BarcodeFormat.QR_CODE])), source) ??
+    read((qrPure ??= makeReader(true, true, [BarcodeFormat.QR_CODE])), source)
+  );
+}
+
+const readBarIn = (source: RGBLuminanceSource) =>
+  read((barThorough ??= makeReader(true, false, BAR_FORMATS)), source);
+
+/** A QR code in the pixels, by this decoder alone; null when it finds none. */
+export function readQr(px: Pixels): string | null {
+  const source = sourceOf(px);
+  return source && readQrIn(source);
+}
+
+/** The second QR decoder, of another make, for the codes the first one misses; loaded on first need. */
+export type QrFallback = (px: Pixels) => string | null;
+const loadFallback = async (): Promise<QrFallback> => (await import('./fallback')).readQrOtherwise;
+
+/**
+ * Reads a chosen picture, offered as `views` (the whole picture at a few sizes, then parts of it),
+ * each made only when it is needed. A QR code is looked for in each view in turn, by this decoder and
+ * then, if that finds none, by the second one; only when no view holds a QR code are barcodes looked
+ * for. Null when nothing is found.
+ */
+export async function readPicturePixels(
+  views: Iterable<() => Pixels | null>,
+  fallback: () => Promise<QrFallback> = loadFallback,
+): Promise<string | null> {
+  // Views are made again for the barcodes rather than all kept: a phone's memory is short.
+  const made: (() => Pixels | null)[] = [];
+  let second: QrFallback | null = null;
+  for (const view of views) {
+    const px = view();
+    const source = px && sourceOf(px);
+    if (!source) continue;
+    made.push(view);
+    const text = readQrIn(source) ?? (second ??= await fallback())(px);
+    if (text) return text;
+  }
+  for (const view of made) {
+    const px = view();
+    const source = px && sourceOf(px);
+    const text = source && readBarIn(source);
+    if (text) return text;
+  }
+  return null;
 }
 
 function read(reader: MultiFormatReader, source: RGBLuminanceSource): string | null {

@@ -1,4 +1,4 @@
-import { decodeRgba } from './decode';
+import { decodeRgba, readPicturePixels, type Pixels } from './decode';
 
 /** What the camera view needs from the browser; replaced by a fake in tests. */
 export interface ScanEngine {
@@ -13,16 +13,22 @@ export interface ScanEngine {
 const FRAME_MAX_SIDE = 960;
 /** A photo is tried at a few sizes: small codes need detail, large noisy photos read better scaled down. */
 const PICTURE_SIDES = [1280, 800, 2048, 480];
+/** Then its parts, for a code that fills little of a tall screenshot: square windows down its length. */
+const PART_SIDE = 1024;
 
+type Rect = { x: number; y: number; w: number; h: number };
+
+/** The part `r` of the source (all of it unless told), scaled down to at most `maxSide`, on white. */
 function pixels(
   source: CanvasImageSource,
   sw: number,
   sh: number,
   maxSide: number,
-): { data: Uint8ClampedArray; w: number; h: number } | null {
-  const scale = Math.min(1, maxSide / Math.max(sw, sh));
-  const w = Math.max(1, Math.round(sw * scale));
-  const h = Math.max(1, Math.round(sh * scale));
+  r: Rect = { x: 0, y: 0, w: sw, h: sh },
+): Pixels | null {
+  const scale = Math.min(1, maxSide / Math.max(r.w, r.h));
+  const w = Math.max(1, Math.round(r.w * scale));
+  const h = Math.max(1, Math.round(r.h * scale));
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
@@ -30,8 +36,22 @@ function pixels(
   if (!ctx) return null;
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, w, h);
-  ctx.drawImage(source, 0, 0, w, h);
+  ctx.drawImage(source, r.x, r.y, r.w, r.h, 0, 0, w, h);
   return { data: ctx.getImageData(0, 0, w, h).data, w, h };
+}
+
+/** Square windows as wide as the picture's short side, overlapping by half, down its long side. */
+export function windowsOf(w: number, h: number): Rect[] {
+  const side = Math.min(w, h);
+  const long = Math.max(w, h);
+  if (long - side < side / 4) return [];
+  const out: Rect[] = [];
+  const count = Math.ceil((long - side) / (side / 2)) + 1;
+  for (let i = 0; i < count; i++) {
+    const at = Math.round(((long - side) * i) / (count - 1));
+    out.push(w < h ? { x: 0, y: at, w: side, h: side } : { x: at, y: 0, w: side, h: side });
+  }
+  return out;
 }
 
 function loadImage(file: Blob): Promise<HTMLImageElement> {
@@ -81,15 +101,14 @@ export const browserEngine: ScanEngine = {
     } catch {
       return null;
     }
-    const longest = Math.max(img.naturalWidth, img.naturalHeight);
+    const { naturalWidth: w, naturalHeight: h } = img;
+    const longest = Math.max(w, h);
     const sides = [
       ...new Set([Math.min(longest, PICTURE_SIDES[0]), ...PICTURE_SIDES.slice(1).filter((s) => s < longest)]),
     ];
-    for (const side of sides) {
-      const px = pixels(img, img.naturalWidth, img.naturalHeight, side);
-      const text = px && decodeRgba(px.data, px.w, px.h, true);
-      if (text) return text;
-    }
-    return null;
+    return readPicturePixels([
+      ...sides.map((side) => () => pixels(img, w, h, side)),
+      ...windowsOf(w, h).map((r) => () => pixels(img, w, h, PART_SIDE, r)),
+    ]);
   },
 };
