@@ -21,7 +21,10 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath, args, headless: true });
 }
 
-/** A phone: 375 x 812 unless told, touch, Chinese locale; its toasts are recorded (`toastShown`). */
+/**
+ * A phone: 375 x 812 at device pixel ratio 2 unless told, touch, Chinese locale; its toasts are recorded
+ * (`toastShown`). `storageState` starts it with another context's sign-in (`ctx.storageState()`).
+ */
 export async function openPhone(
   browser: Browser,
   opts: {
@@ -30,12 +33,15 @@ export async function openPhone(
     viewport?: { width: number; height: number };
     /** Accepts a certificate the browser does not trust, as a user taps "Proceed" past the warning. */
     ignoreHTTPSErrors?: boolean;
+    deviceScaleFactor?: number;
+    storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   } = {},
 ): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
     viewport: opts.viewport ?? { width: 375, height: 812 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
+    ...(opts.storageState ? { storageState: opts.storageState } : {}),
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
