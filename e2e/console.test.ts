@@ -244,6 +244,8 @@ describe.skipIf(!run)('the operator console', () => {
     await shot(mall, 'console/mall');
     await mall.context().close();
 
+    // An operator command's change is in the log too, marked as done by the command.
+    expect((await suite.server.cli(['settings', 'set', 'console.idleMinutes', '15'])).code).toBe(0);
     const admin = await staffPage(suite.browser, suite.server, 'admin');
     for (const [path, title] of [
       ['settings', '参数设置'],
@@ -258,6 +260,7 @@ describe.skipIf(!run)('the operator console', () => {
     const log = await admin.locator('.el-table__body').textContent();
     for (const action of ['review.approve', 'review.refuse', 'money.recharge', 'notice.publish'])
       expect(log).toContain(action);
+    expect(log).toMatch(/命令行\s*\S+?\s*settings\.write/);
     await admin.context().close();
   });
 });
