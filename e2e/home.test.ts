@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { browserAvailable } from './lib/chromium';
 import { useBrowserSuite } from './lib/suite';
-import { startServer, type RunningServer } from './lib/server';
-import { launchBrowser, openPhone, shot, signIn, settle } from './lib/browser';
+import { openPhone, shot, signIn, settle } from './lib/browser';
 import { toastShown } from './lib/toasts';
+import { cameraArgs, qrVideo } from './lib/fakeCamera';
 
 const run = browserAvailable();
 
@@ -221,58 +217,13 @@ describe.skipIf(!run)('the update check', () => {
   });
 });
 
-/** A short video of a QR code in the YUV4MPEG2 format, which Chromium plays as a fake camera. */
-function qrVideo(text: string, file: string): void {
-  const w = 640;
-  const h = 480;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const scale = 8;
-  const side = (modules.size + 8) * scale;
-  const x0 = (w - side) / 2;
-  const y0 = (h - side) / 2;
-  const y = Buffer.alloc(w * h, 235);
-  for (let py = 0; py < side; py++) {
-    for (let px = 0; px < side; px++) {
-      const mx = Math.floor(px / scale) - 4;
-      const my = Math.floor(py / scale) - 4;
-      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx))
-        y[(y0 + py) * w + x0 + px] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]),
-  );
-}
-
 describe.skipIf(!run)('the camera scanner', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let dir: string;
-
-  beforeAll(async () => {
-    server = await startServer();
-    dir = mkdtempSync(join(tmpdir(), 'tarvela-cam-'));
-    const video = join(dir, 'qr.y4m');
-    qrVideo('PK-CAMERA-0042', video);
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const suite = useBrowserSuite({}, () => cameraArgs(qrVideo('PK-CAMERA-0042')));
 
   it('reads a QR code from the rear camera and hands it to the pickup', async () => {
-    const ctx = await openPhone(browser, { permissions: ['camera'] });
+    const ctx = await openPhone(suite.browser, { permissions: ['camera'] });
     const page = await ctx.newPage();
-    await signIn(page, server, '13800000009');
+    await signIn(page, suite.server, '13800000009');
     const pickup = page.waitForRequest((r) => r.url().includes('/app-api/app/points-mall/goodsPickUp'));
     await page.locator('[data-screen="pages/index/index"] [data-tile="5"]').click();
     await page.locator('[data-test="scanner"]').waitFor();

@@ -6,6 +6,7 @@ import { useBrowserSuite } from './lib/suite';
 import { appCall } from './lib/appApi';
 import { openAlbumDecoder, type AlbumDecoder } from './lib/albumDecoder';
 import { toastsSoFar } from './lib/toasts';
+import { cameraArgs, qrVideo } from './lib/fakeCamera';
 
 const run = browserAvailable();
 
@@ -258,5 +259,20 @@ describe.skipIf(!run)('the codes the app shows scan from screenshots', () => {
       await scanner.waitFor({ state: 'detached' });
     }
     await staffCtx.close();
+  }, 180_000); // about 50 s on a developer's machine; more on a busy CI runner
+});
+
+describe.skipIf(!run)('a code held before the camera', () => {
+  const suite = useBrowserSuite({}, () => cameraArgs(qrVideo(HARD_PICKUP[0], 'H')));
+
+  it('is read from the live camera even when ZXing misses it in every frame', async () => {
+    const ctx = await openPhone(suite.browser, { permissions: ['camera'] });
+    const page = await ctx.newPage();
+    await signIn(page, suite.server, STAFF);
+    const sent = page.waitForRequest((r) => r.url().includes('/points-mall/goodsPickUp'));
+    await screen(page, 'pages/index/index').locator('[data-tile="5"]').click();
+    await page.locator('[data-test="scanner"]').waitFor();
+    expect(new URL((await sent).url()).searchParams.get('pickUpCode')).toBe(HARD_PICKUP[0]);
+    await ctx.close();
   });
 });

@@ -1,6 +1,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { ROOT } from './paths';
 
@@ -40,6 +41,45 @@ export async function portraitVideo(): Promise<string> {
   writeFileSync(
     file,
     Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+  return file;
+}
+
+/** Chromium's switches for a fake camera that plays `video`, its permission prompt answered yes. */
+export const cameraArgs = (video: string): string[] => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+];
+
+/**
+ * A short video of a QR code in the YUV4MPEG2 format, which Chromium plays as a fake camera; written
+ * under e2e/.tmp, its path answered.
+ */
+export function qrVideo(text: string, errorCorrectionLevel: 'M' | 'H' = 'M'): string {
+  const file = join(ROOT, 'e2e', '.tmp', `qr-${Buffer.from(text).toString('hex').slice(0, 60)}.y4m`);
+  mkdirSync(dirname(file), { recursive: true });
+  const w = 640;
+  const h = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel });
+  const scale = 8;
+  const side = (modules.size + 8) * scale;
+  const x0 = (w - side) / 2;
+  const y0 = (h - side) / 2;
+  const y = Buffer.alloc(w * h, 235);
+  for (let py = 0; py < side; py++) {
+    for (let px = 0; px < side; px++) {
+      const mx = Math.floor(px / scale) - 4;
+      const my = Math.floor(py / scale) - 4;
+      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx))
+        y[(y0 + py) * w + x0 + px] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]),
   );
   return file;
 }

@@ -5,9 +5,13 @@ import { startServer, type RunningServer } from './server';
 
 /**
  * One server and one browser for the tests of a `describe` block: started before the first test,
- * stopped after the last. Read `suite.server` and `suite.browser` inside the tests.
+ * stopped after the last. Read `suite.server` and `suite.browser` inside the tests. `browserArgs`
+ * gives more Chromium switches (e.g. `cameraArgs` of a fake camera), asked for as the browser starts.
  */
-export function useBrowserSuite(env: Record<string, string> = {}): {
+export function useBrowserSuite(
+  env: Record<string, string> = {},
+  browserArgs: () => string[] = () => [],
+): {
   readonly server: RunningServer;
   readonly browser: Browser;
 } {
@@ -15,7 +19,7 @@ export function useBrowserSuite(env: Record<string, string> = {}): {
   let browser: Browser | undefined;
   beforeAll(async () => {
     server = await startServer(env);
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs());
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
-import { readPicturePixels, readQr, type Pixels } from '@/platform/web/scanner/decode';
+import { frameReader, readPicturePixels, readQr, type Pixels } from '@/platform/web/scanner/decode';
 import { readQrOtherwise } from '@/platform/web/scanner/fallback';
 import { windowsOf } from '@/platform/web/scanner/engine';
 
@@ -129,6 +129,26 @@ describe('reading a chosen picture', () => {
     await expect(readPicturePixels([() => blank, () => blank])).resolves.toBeNull();
     await expect(readPicturePixels([])).resolves.toBeNull();
     expect(readQrOtherwise({ data: new Uint8ClampedArray(3), w: 10, h: 10 })).toBeNull();
+  });
+});
+
+describe('reading camera frames', () => {
+  it('reads a code the first decoder misses in every frame, with the second one loaded on the first miss', async () => {
+    const load = vi.fn(async () => readQrOtherwise);
+    const read = frameReader(load);
+    const frame = qrOnScreen(HARD);
+    expect(read(frame)).toBeNull();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    // Not every frame goes to the second decoder: the third one after it is there does.
+    expect([read(frame), read(frame), read(frame)]).toEqual([null, null, HARD]);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('reads a code the first decoder finds without loading the second', () => {
+    const load = vi.fn(async () => readQrOtherwise);
+    expect(frameReader(load)(qrOnScreen('PK20250512001'))).toBe('PK20250512001');
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

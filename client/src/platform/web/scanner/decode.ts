@@ -35,7 +35,8 @@ function makeReader(tryHarder: boolean, pure = false, formats = FORMATS): MultiF
   return reader;
 }
 
-let quick: MultiFormatReader | null = null;
+let qrQuick: MultiFormatReader | null = null;
+let barQuick: MultiFormatReader | null = null;
 let qrThorough: MultiFormatReader | null = null;
 let qrPure: MultiFormatReader | null = null;
 let barThorough: MultiFormatReader | null = null;
@@ -75,7 +76,11 @@ export function decodeRgba(
 ): string | null {
   const source = sourceOf({ data: rgba, w: width, h: height });
   if (!source) return null;
-  if (!thoroughly) return read((quick ??= makeReader(false)), source);
+  if (!thoroughly)
+    return (
+      read((qrQuick ??= makeReader(false, false, [BarcodeFormat.QR_CODE])), source) ??
+      read((barQuick ??= makeReader(false, false, BAR_FORMATS)), source)
+    );
   return readQrIn(source) ?? readBarIn(source);
 }
 
@@ -108,6 +113,37 @@ export function readQr(px: Pixels): string | null {
 /** The second QR decoder, of another make, for the codes the first one misses; loaded on first need. */
 export type QrFallback = (px: Pixels) => string | null;
 const loadFallback = async (): Promise<QrFallback> => (await import('./fallback')).readQrOtherwise;
+
+/** Of the camera's frames in which this decoder finds nothing, every `FRAME_FALLBACK_EVERY`th goes to the second. */
+const FRAME_FALLBACK_EVERY = 3;
+
+/**
+ * A reader of camera frames. The first decoder's misses are of the code, not of the frame (a code it
+ * misses it misses in every frame), so some frames it finds nothing in go to the second decoder too,
+ * loaded on the first such frame; not all of them, to leave the phone time between frames.
+ */
+export function frameReader(
+  fallback: () => Promise<QrFallback> = loadFallback,
+): (px: Pixels) => string | null {
+  let second: QrFallback | null = null;
+  let loading = false;
+  let misses = 0;
+  return (px) => {
+    const text = decodeRgba(px.data, px.w, px.h);
+    if (text) return text;
+    if (!second) {
+      if (!loading) {
+        loading = true;
+        fallback().then(
+          (f) => (second = f),
+          (e) => console.error('[scanner] the second decoder did not load', e),
+        );
+      }
+      return null;
+    }
+    return ++misses % FRAME_FALLBACK_EVERY === 0 ? second(px) : null;
+  };
+}
 
 /**
  * Reads a chosen picture, offered as `views` (the whole picture at a few sizes, then parts of it),

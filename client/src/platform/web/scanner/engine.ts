@@ -1,4 +1,4 @@
-import { decodeRgba, readPicturePixels, type Pixels } from './decode';
+import { frameReader, readPicturePixels, type Pixels } from './decode';
 
 /** What the camera view needs from the browser; replaced by a fake in tests. */
 export interface ScanEngine {
@@ -70,6 +70,8 @@ function loadImage(file: Blob): Promise<HTMLImageElement> {
   });
 }
 
+const readFrame = frameReader();
+
 export const browserEngine: ScanEngine = {
   async startCamera(video) {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
@@ -91,7 +93,7 @@ export const browserEngine: ScanEngine = {
   readFrame(video) {
     if (video.readyState < 2 || !video.videoWidth) return null;
     const px = pixels(video, video.videoWidth, video.videoHeight, FRAME_MAX_SIDE);
-    return px ? decodeRgba(px.data, px.w, px.h) : null;
+    return px ? readFrame(px) : null;
   },
 
   async readPicture(file) {
