@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { useBrowserSuite } from './lib/suite';
@@ -102,13 +103,45 @@ async function paidMallOrder(page: Page): Promise<{ orderId: number; code: strin
 async function screenshotOf(page: Page, scope: Locator, code: string): Promise<Buffer> {
   const qr = scope.locator('[data-test="qrcode"]');
   await expect.poll(() => qr.getAttribute('data-drawn')).toBe(code);
-  await qr
-    .locator('img')
-    .first()
-    .evaluate((img: HTMLImageElement) => img.decode());
+  await qr.locator('[data-test="qrcode-picture"]').evaluate((img: HTMLImageElement) => img.decode());
+  await expectDrawnCrisp(qr, code);
   await qr.scrollIntoViewIfNeeded();
   await settle(page);
   return page.screenshot();
+}
+
+/**
+ * The code's picture is drawn for the screen: one picture pixel per device pixel, not smoothed, a
+ * whole number of pixels per module, four white modules around the code (its first dark pixel, the
+ * corner of a finder pattern, four modules in), and a logo within a fifth of the code's width.
+ */
+async function expectDrawnCrisp(qr: Locator, code: string): Promise<void> {
+  const n = QRCode.create(code, { errorCorrectionLevel: 'H' }).modules.size;
+  const m = await qr.evaluate((el) => {
+    const img = el.querySelector<HTMLImageElement>('[data-test="qrcode-picture"]')!;
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    let firstDark = -1;
+    for (let i = 0; i < c.width * c.height && firstDark < 0; i++) if (d[i * 4] < 128) firstDark = i;
+    return {
+      natural: img.naturalWidth,
+      shown: img.getBoundingClientRect().width,
+      dpr: devicePixelRatio,
+      smoothing: getComputedStyle(img).imageRendering,
+      firstDark: { x: firstDark % c.width, y: Math.floor(firstDark / c.width) },
+      logo: el.querySelector('[data-test="qrcode-logo"]')!.getBoundingClientRect().width,
+    };
+  });
+  const modulePx = m.natural / (n + 8);
+  expect(Number.isInteger(modulePx)).toBe(true);
+  expect(m.natural).toBe(Math.round(m.shown * m.dpr));
+  expect(m.smoothing).toBe('pixelated');
+  expect(m.firstDark).toEqual({ x: 4 * modulePx, y: 4 * modulePx });
+  expect(m.logo / ((m.shown * n) / (n + 8))).toBeLessThanOrEqual(0.2);
 }
 
 /** The trade code tab: each code shown, from the first to the last 刷新二维码; answers the first picture. */
