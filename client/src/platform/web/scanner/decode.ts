@@ -6,6 +6,9 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
+import { hasPixels, type Pixels } from './pixels';
+
+export type { Pixels };
 
 /** The barcodes found on goods and labels. */
 const BAR_FORMATS = [
@@ -40,13 +43,6 @@ let barQuick: MultiFormatReader | null = null;
 let qrThorough: MultiFormatReader | null = null;
 let qrPure: MultiFormatReader | null = null;
 let barThorough: MultiFormatReader | null = null;
-
-/** Pixels of a picture, RGBA, row by row. */
-export interface Pixels {
-  data: Uint8ClampedArray;
-  w: number;
-  h: number;
-}
 
 /** Grey levels of RGBA pixels, transparent parts counted as white (a PNG code on a transparent ground). */
 export function luminance(
@@ -83,10 +79,6 @@ export function decodeRgba(
     );
   return readQrIn(source) ?? readBarIn(source);
 }
-
-/** Whether the pixels hold a picture at all: a size, and as many pixels as it says. */
-export const hasPixels = (px: { data: ArrayLike<number>; w: number; h: number }): boolean =>
-  px.w >= 1 && px.h >= 1 && px.data.length >= px.w * px.h * 4;
 
 function sourceOf(px: { data: Uint8ClampedArray | Uint8Array; w: number; h: number }) {
   return hasPixels(px) ? new RGBLuminanceSource(luminance(px.data, px.w, px.h), px.w, px.h) : null;

@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { hasPixels, type Pixels } from './decode';
+import { hasPixels, type Pixels } from './pixels';
 
 /**
  * A QR code read by jsQR, whose finder-pattern search differs from ZXing's and reads the codes that
