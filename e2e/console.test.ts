@@ -6,6 +6,7 @@ import { openDesktop, openPhone, screen, settle, shot, signIn } from './lib/brow
 import { toastShown } from './lib/toasts';
 import { useBrowserSuite } from './lib/suite';
 import { appCall } from './lib/appApi';
+import { seriousFaults } from './lib/axe';
 import type { RunningServer } from './lib/server';
 
 const run = browserAvailable();
@@ -204,7 +205,7 @@ describe.skipIf(!run)('the operator console', () => {
     await phoneCtx.close();
   });
 
-  it('content publishes a notice that the app lists; the other screens draw', async () => {
+  it('content publishes a notice that the app lists; the other screens draw, with no serious accessibility fault', async () => {
     const page = await staffPage(suite.browser, suite.server, 'content');
     await open(page, 'content', '内容');
     await page.getByRole('button', { name: '发布公告' }).click();
@@ -261,6 +262,35 @@ describe.skipIf(!run)('the operator console', () => {
     for (const action of ['review.approve', 'review.refuse', 'money.recharge', 'notice.publish'])
       expect(log).toContain(action);
     expect(log).toMatch(/命令行\s*\S+?\s*settings\.write/);
+
+    // Every screen, and every tab of the money screen, as axe-core sees it (the administrator sees them all).
+    const faults: string[] = [];
+    const look = async (where: string) => {
+      await still(admin);
+      faults.push(...(await seriousFaults(admin)).map((f) => `${where}: ${f}`));
+    };
+    for (const [path, title] of [
+      ['dashboard', '概览'],
+      ['reviews', '审核'],
+      ['users', '用户'],
+      ['mall', '积分商城'],
+      ['content', '内容'],
+      ['feedback', '意见反馈'],
+      ['settings', '参数设置'],
+      ['staff', '员工'],
+      ['audit', '操作日志'],
+    ] as const) {
+      await open(admin, path, title);
+      await look(path);
+    }
+    await open(admin, 'money', '资金');
+    for (const tab of ['账户余额', '转账流水', '账务核对', '充值入账', '提现', '银行差异']) {
+      await admin.locator('.el-tabs__item', { hasText: tab }).click();
+      await admin.locator('.el-tabs__item.is-active', { hasText: tab }).waitFor();
+      await admin.waitForLoadState('networkidle');
+      await look(`money ${tab}`);
+    }
+    expect(faults).toEqual([]);
     await admin.context().close();
   });
 });
