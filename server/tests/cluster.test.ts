@@ -185,7 +185,8 @@ describe.skipIf(!usePostgres)('two server processes on one PostgreSQL', { timeou
     const [victim, survivor] = holder.includes(`:${a.pid}:`) ? [a, b] : [b, a];
     await victim.stop('SIGKILL');
     // A process started later in the victim's place also serves; the job is the survivor's or its.
-    c = await startServerProcess(env);
+    // Its start migrates, which reads every schema: no other test file may drop one meanwhile.
+    c = await withTestDdlLock('shared', () => startServerProcess(env));
     await until(async () => {
       const { rows } = await sql.query(`SELECT done_at FROM jobs WHERE ref = '4000:crash'`);
       return rows[0].done_at !== null;
