@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers';
-import { compareVersions, parseVersion } from '../src/modules/appinfo/service';
+import { compareVersions, parseVersion } from '../src/modules/appinfo/release';
 
 let t: TestApp | undefined;
 afterEach(async () => {

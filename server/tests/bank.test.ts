@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BinTable, binTable, luhnValid } from '../src/modules/bank/service';
-import { DemoBankSettlement } from '../src/modules/bank/demoBank';
+import { BinTable, binTable, luhnValid } from '../src/modules/bindCard/bank';
+import { DemoBankSettlement } from '../src/modules/withdrawal/demoBank';
 import type { BankCardRecognizer } from '../src/providers';
 import { createTestApp, type TestApp } from './helpers';
 

@@ -24,7 +24,6 @@ import type { MallTables } from '../modules/mall/tables';
 import type { JobTables } from '../modules/jobs/tables';
 import type { WithdrawalTables } from '../modules/withdrawal/tables';
 import type { ConsoleTables } from '../modules/console/tables';
-import type { BankTables } from '../modules/bank/tables';
 
 export interface DB
   extends
@@ -52,5 +51,4 @@ export interface DB
     MallTables,
     JobTables,
     WithdrawalTables,
-    ConsoleTables,
-    BankTables {}
+    ConsoleTables {}

@@ -7,7 +7,7 @@ import {
   type BusinessLicenseRecognizer,
   type IdCardRecognizer,
 } from './documents';
-import { DemoBankSettlement } from '../modules/bank/demoBank';
+import { DemoBankSettlement } from '../modules/withdrawal/demoBank';
 import type { BankSettlementProvider } from './bankSettlement';
 import { createGeocoder, type Geocoder } from './geocoding';
 import { createSmsProvider, type SmsProvider } from './sms';

@@ -1,6 +1,6 @@
 import type { SeedContext } from './context';
 import { openWallet } from '../modules/account/service';
-import { binTable } from '../modules/bank/service';
+import { binTable } from '../modules/bindCard/bank';
 import { demoUsers } from './demoUsers';
 import { demoUserId } from './users';
 

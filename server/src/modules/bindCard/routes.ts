@@ -1,6 +1,7 @@
 import { defineModule } from '../../context';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
+import { lookupBank, recognizeCard } from './bank';
 import { bindCard, listCards, unbindCard } from './service';
 
 export default defineModule('bindCard', (app, ctx) => {
@@ -10,4 +11,6 @@ export default defineModule('bindCard', (app, ctx) => {
     await unbindCard(ctx, userIdOf(req), bindCardId);
     return null;
   });
+  operation(app, 'common/getBankNationalInfo', ({ bankCardNo }) => lookupBank(bankCardNo));
+  operation(app, 'common/bankCard/ocr', ({ imgUrl }, req) => recognizeCard(ctx, userIdOf(req), imgUrl));
 });

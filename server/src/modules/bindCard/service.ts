@@ -7,7 +7,7 @@ import { MsgType } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { mayOpenWallet, requireIdentity } from '../identity/service';
 import { openWallet, useGrant } from '../account/service';
-import { binTable, luhnValid, normalizeCardNo } from '../bank/service';
+import { binTable, luhnValid, normalizeCardNo } from './bank';
 import { walletBalance } from '../ledger/service';
 import { PHONE_RE, verifyCode } from '../sms/service';
 

@@ -3,12 +3,13 @@ import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { chinaDateTime } from '../../contract';
 import { payBack, pendingItems, useRecords } from './items';
-import { scoreChanges } from './score';
+import { pointsByMonth, pointsSummary, recommendGoods } from './points';
+import { currentScore, scoreChanges } from './score';
 import { applyForCredit, balanceOverview, creditOverview, grantRecords } from './service';
 
-const page = (q: { pageNo?: number; pageSize?: number }) => ({
+const page = (q: { pageNo?: number; pageSize?: number }, size = 10) => ({
   pageNo: q.pageNo ?? 1,
-  pageSize: q.pageSize ?? 10,
+  pageSize: q.pageSize ?? size,
 });
 
 export default defineModule('credit', (app, ctx) => {
@@ -40,4 +41,10 @@ export default defineModule('credit', (app, ctx) => {
       total,
     };
   });
+  operation(app, 'account/pointsDetails', (q, req) => pointsSummary(ctx, userIdOf(req), page(q)));
+  operation(app, 'account/morePointsDetails', (q, req) => pointsByMonth(ctx, userIdOf(req), page(q, 20)));
+  operation(app, 'account/recommendGoods', () => recommendGoods(ctx));
+
+  // The profile's credit score (its points, `accumulate`, come with the mall's profile source).
+  ctx.profileSources.push(async (c, userId) => ({ creditScore: await currentScore(c.db, userId) }));
 });

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-import { awardTradePoints } from '../points/service';
+import { awardTradePoints } from './points';
 import { readSetting } from '../settings/service';
 import { recordCreditUse } from './items';
 import { changeScore } from './score';

@@ -12,6 +12,7 @@ import {
   goodsOrderPage,
   payGoodsOrder,
 } from './orders';
+import { pickUp } from './pickup';
 
 /** "" and absent both mean "not set". */
 const given = <T>(v: T | '' | undefined): T | undefined => (v === '' ? undefined : v);
@@ -56,6 +57,7 @@ export default defineModule('mall', (app, ctx) => {
   operation(app, 'order/goodsOrder/detail', (q, req) =>
     goodsOrderDetail(ctx, userIdOf(req), q.orderId, q.latLngDTO),
   );
+  operation(app, 'points-mall/goodsPickUp', ({ pickUpCode }, req) => pickUp(ctx, userIdOf(req), pickUpCode));
 
   // The profile's points balance (`accumulate`), which the mall's amounts read.
   ctx.profileSources.push(async (c, userId) => ({ accumulate: await pointsBalance(c.db, userId) }));

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
 import { DAY_MS, chinaDayStart, type PageResult, type TradeOrder } from '../../contract';
-import { ordersWithNames, toRecord } from '../trade/service';
-import { pageOfOrders } from '../trade/records';
+import { ordersWithNames, toRecord } from './service';
+import { pageOfOrders } from './records';
 
 type Ctx = Pick<AppContext, 'db'>;
 

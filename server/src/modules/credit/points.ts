@@ -4,7 +4,7 @@ import type { DB } from '../../db/types';
 import { chinaClock, chinaDate } from '../../contract';
 import { accountEntries, PlatformAccount, pointsBalance, transfer } from '../ledger/service';
 import { readSetting } from '../settings/service';
-import { POINTS_TRADE_PERMILLE } from '../credit/settings';
+import { POINTS_TRADE_PERMILLE } from './settings';
 import { recommendedGoods } from '../mall/catalogue';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;

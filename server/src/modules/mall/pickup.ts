@@ -2,7 +2,7 @@ import type { AppContext } from '../../context';
 import { badRequest, forbidden } from '../../http/errors';
 import { GoodsOrderStatus, MallTexts, type PickedUp } from '../../../../contract/src/api/mall';
 import { isPickupStaff, requireIdentity } from '../identity/service';
-import { staffPoint } from '../mall/catalogue';
+import { staffPoint } from './catalogue';
 import { sendMessage } from '../message/service';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
