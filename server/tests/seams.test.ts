@@ -2,6 +2,13 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import {
+  areaCycles,
+  deepImports,
+  foreignTableReferences,
+  type FileSet,
+  type TableReference,
+} from './support/areaSeams';
 
 // The seams between areas, checked on the source: the ledger's tables are named only by the ledger
 // module, the users' role and verification columns only by the identity module, and the app compares
@@ -123,3 +130,90 @@ function importLoops(dirs: string[]): string[] {
   for (const n of graph.keys()) if (!state.has(n)) visit(n);
   return loops;
 }
+
+/** The server's areas as a file set: every .ts file under server/src/modules, by its path below it. */
+function modulesTree(): FileSet {
+  const dir = join(ROOT, 'server/src/modules');
+  return new Map(files(dir, /\.ts$/).map((f) => [relative(dir, f), readFileSync(f, 'utf8')]));
+}
+
+const describeRef = (r: TableReference) =>
+  `${r.file}:${r.line}: ${r.write ? 'writes' : 'reads'} ${r.table} (of ${r.owner})`;
+
+describe('area seams', () => {
+  it.skip('no area names a table another area owns', () => {
+    expect(foreignTableReferences(modulesTree()).map(describeRef)).toEqual([]);
+  });
+
+  it.skip('no import cycle between area folders', () => {
+    expect(areaCycles(modulesTree())).toEqual([]);
+  });
+
+  it.skip("no area imports a file inside another area, only the area's index", () => {
+    expect(deepImports(modulesTree())).toEqual([]);
+  });
+});
+
+describe('the area checks catch what they look for', () => {
+  const mallTables = [
+    'mall/tables.ts',
+    `export interface MallOrdersTable {\n  id: number;\n  status: number;\n}\nexport interface MallTables {\n  mall_orders: MallOrdersTable;\n}\n`,
+  ] as const;
+  const withMall = (files: Record<string, string>): FileSet =>
+    new Map([mallTables, ...Object.entries(files)]);
+
+  it.each([
+    ["db.selectFrom('mall_orders').selectAll()", ['reads mall_orders']],
+    ["db.selectFrom('users as u').innerJoin('mall_orders as o', 'o.id', 'u.id')", ['reads mall_orders']],
+    ["trx\n  .updateTable('mall_orders')\n  .set({ status: 2 })", ['writes mall_orders']],
+    ["db.insertInto('mall_orders').values(row)", ['writes mall_orders']],
+    ["db.deleteFrom('mall_orders')", ['writes mall_orders']],
+    ["eb.selectFrom('points').whereRef('points.id', '=', 'mall_orders.status')", ['reads mall_orders']],
+    ["function f(eb: ExpressionBuilder<DB, 'mall_orders'>) {}", ['reads mall_orders']],
+    ["type Row = Selectable<DB['mall_orders']>;", ['reads mall_orders']],
+    // Not a table: a route path, a word in a text, a name that is not one of the table's columns, a comment.
+    ["operation(app, 'mall_orders', handler); log('mall_orders as listed')", []],
+    ["can('mall_orders.write')", []],
+    ["// db.selectFrom('mall_orders')", []],
+  ])('%s', (code, expected) => {
+    const refs = foreignTableReferences(withMall({ 'pickup/service.ts': code }));
+    expect(refs.map((r) => `${r.write ? 'writes' : 'reads'} ${r.table}`)).toEqual(expected);
+    expect(refs.every((r) => r.file === 'pickup/service.ts' && r.owner === 'mall')).toBe(true);
+  });
+
+  it("an area's own tables and the tables files are not foreign", () => {
+    const files = withMall({
+      'mall/orders.ts': "db.updateTable('mall_orders').set({ status: 2 })",
+      'pickup/tables.ts': "import type { MallOrdersTable } from '../mall/tables';",
+    });
+    expect(foreignTableReferences(files)).toEqual([]);
+  });
+
+  it('a planted cycle between area folders is found, with the imports that make it', () => {
+    const files = new Map<string, string>([
+      ['a/index.ts', "export { f } from './f';"],
+      ['a/f.ts', "import { g } from '../b';\nexport const f = () => g();"],
+      ['b/index.ts', "import type { C } from '../c';\nexport const g = () => 1;"],
+      ['c/index.ts', "export const c = () => import('../a/index');"],
+      ['d/index.ts', "import { f } from '../a';"],
+    ]);
+    expect(areaCycles(files)).toEqual([
+      'a, b, c: a -> b -> c -> a\n  a/f.ts: ../b\n  b/index.ts: ../c\n  c/index.ts: ../a/index',
+    ]);
+    files.delete('c/index.ts');
+    expect(areaCycles(files)).toEqual([]);
+  });
+
+  it("a planted deep import is found; the area's index is not deep", () => {
+    const files: FileSet = new Map([
+      ['a/f.ts', "import { g } from '../b/service';\nimport type { T } from '../b/tables.ts';"],
+      [
+        'a/g.ts',
+        "import { g } from '../b';\nimport { h } from '../b/index';\nimport { db } from '../../db/types';",
+      ],
+      ['a/h.ts', "import { f } from './f';\nexport { k } from '../b/';"],
+      ['index.ts', "import a from './a/routes';"],
+    ]);
+    expect(deepImports(files)).toEqual(['a/f.ts: ../b/service', 'a/f.ts: ../b/tables.ts']);
+  });
+});
