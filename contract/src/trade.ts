@@ -47,12 +47,3 @@ export function centiToWeight(centi: number): string {
     .replace(/0+$/, '');
   return frac ? `${whole}.${frac}` : String(whole);
 }
-
-/**
- * The total of a purchase in whole fen: unit price (fen per jin) times weight (hundredths of a jin),
- * rounded half up to the fen, in integer arithmetic. 0.5 yuan x 3 jin = 150; 2.01 yuan x 0.5 jin = 101
- * (100.5 rounded up). The server refuses an order whose `productTotalPrice` differs from this.
- */
-export function tradeTotalFen(priceFen: number, weightCenti: number): number {
-  return Math.floor((priceFen * weightCenti + 50) / 100);
-}
