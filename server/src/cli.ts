@@ -2,6 +2,7 @@
 import { loadConfig, ConfigError } from './config';
 import { migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
+import { yuanText } from './contract';
 import { TEXTS as ACCOUNT_TEXTS, recharge, yuanTextToFen } from './modules/account/service';
 import { isAppError } from './http/errors';
 import { decide } from './modules/review/registry';
@@ -111,11 +112,10 @@ const commands: Record<string, { help: string; run: Command }> = {
           return { data: r, audit: rechargeEntry(r) };
         }),
       );
-      const yuan = (fen: number) => (fen / 100).toFixed(2);
       process.stdout.write(
         r.created
-          ? `recharged ${yuan(r.amount)} yuan into the wallet of ${opts.phone} (reference ${r.reference}); balance now ${yuan(r.balance)} yuan\n`
-          : `reference ${r.reference} was booked before; nothing moved; balance ${yuan(r.balance)} yuan\n`,
+          ? `recharged ${yuanText(r.amount)} yuan into the wallet of ${opts.phone} (reference ${r.reference}); balance now ${yuanText(r.balance)} yuan\n`
+          : `reference ${r.reference} was booked before; nothing moved; balance ${yuanText(r.balance)} yuan\n`,
       );
     },
   },

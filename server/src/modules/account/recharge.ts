@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../../context';
+import { fenOfYuanText } from '../../contract';
 import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
 import { identityOf } from '../identity/service';
@@ -11,12 +12,13 @@ export const MAX_RECHARGE_FEN = 1_000_000_000;
 
 type Clock = Pick<AppContext, 'db' | 'now'>;
 
-/** Whole fen from a yuan amount as typed ("100", "99.5", "0.01"); null when it is not a positive amount. */
+/**
+ * Whole fen from a yuan amount as typed ("100", " 99.5 ", "0.01"), blanks around it aside; null when it
+ * is not a positive amount of at most twelve whole digits (`fenOfYuanText`'s strict text).
+ */
 export function yuanTextToFen(text: string): number | null {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return Number.isSafeInteger(fen) && fen > 0 ? fen : null;
+  const fen = fenOfYuanText(text.trim());
+  return fen !== null && fen > 0 && fen < 100_000_000_000_000 ? fen : null;
 }
 
 export interface RechargeResult {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
-import { chinaClock, chinaDateTime } from '../../contract';
+import { chinaClock, chinaDateTime, yuanText } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { yuanTextToFen } from '../account/service';
 import { mayApplyCredit, requireIdentity } from '../identity/service';
@@ -225,8 +225,6 @@ export async function applyForCredit(
   if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw badRequest(CREDIT_TEXTS.reviewing);
   return null;
 }
-
-const yuanText = (fen: number): string => (fen / 100).toFixed(2);
 
 /** The largest credit line the review grants: 100 million yuan, as much as an agent may apply for. */
 export const MAX_CREDIT_FEN = 10_000_000_000;

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import { chinaDateTime } from '../../contract';
+import { chinaDateTime, yuanText } from '../../contract';
 import { fenInCapitals } from './capital';
 
 const require = createRequire(import.meta.url);
@@ -28,7 +28,6 @@ export interface InvoiceLine {
   verifyUrl: string;
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 const GREEN = '#1f8f3a';
 const GREY = '#666666';
 
@@ -71,8 +70,8 @@ export async function renderInvoicePdf(lines: InvoiceLine[], exportedAt: number)
       ['买方', l.buyerName],
       ['货品', l.productName],
       ['重量', `${l.weight} 斤`],
-      ['单价', `${yuan(l.price)} 元/斤`],
-      ['金额（小写）', `¥${yuan(l.total)}`],
+      ['单价', `${yuanText(l.price)} 元/斤`],
+      ['金额（小写）', `¥${yuanText(l.total)}`],
       ['金额（大写）', `人民币${fenInCapitals(l.total)}`],
       ['支付方式', l.payWay || '-'],
       ['支付时间', l.payTime ? chinaDateTime(l.payTime) : '-'],

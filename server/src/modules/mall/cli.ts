@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { AppContext } from '../../context';
+import { fenOfYuanText, yuanText } from '../../contract';
 import { createStorageProvider } from '../../providers/storage';
 import { addGoods, addPickupPoint, assignPickupStaff, listAllGoods, listAllPickupPoints } from './catalogue';
 import { cancelGoodsOrder } from './orders';
@@ -58,13 +59,11 @@ function options(args: string[], known: string[], refuse: (t: string) => Error):
   return out;
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
-
+/** A price in yuan as typed on the command line, below a billion yuan, in whole fen. */
 function fenOf(text: string | undefined, refuse: (t: string) => Error): number {
-  if (!text || !/^\d{1,9}(\.\d{1,2})?$/.test(text))
-    throw refuse(`--price ${text ?? ''} is not an amount in yuan`);
-  const [whole, frac = ''] = text.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  const fen = fenOfYuanText(text ?? '');
+  if (fen === null || fen >= 100_000_000_000) throw refuse(`--price ${text ?? ''} is not an amount in yuan`);
+  return fen;
 }
 
 function count(text: string | undefined, what: string, refuse: (t: string) => Error): number {
@@ -89,7 +88,7 @@ export async function mallCommand(
     return rows
       .map(
         (g) =>
-          `${String(g.id).padStart(5)}  ${g.listed ? 'listed  ' : 'off     '} ${yuan(g.price).padStart(10)} yuan  stock ${String(g.stock).padStart(5)}  specs ${g.specs}  ${g.name}\n`,
+          `${String(g.id).padStart(5)}  ${g.listed ? 'listed  ' : 'off     '} ${yuanText(g.price).padStart(10)} yuan  stock ${String(g.stock).padStart(5)}  specs ${g.specs}  ${g.name}\n`,
       )
       .join('');
   }

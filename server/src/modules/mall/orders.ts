@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
-import { DAY_MS, chinaDayStart, chinaStamp } from '../../contract';
+import { DAY_MS, chinaDayStart, chinaStamp, yuanText } from '../../contract';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import {
   GoodsOrderStatus,
@@ -36,10 +36,6 @@ type Ctx = Pick<AppContext, 'db' | 'now'>;
 
 export const DEFAULT_SPEC = '默认规格';
 const EXPIRE_JOB = 'mall.expire';
-
-/** Whole fen as yuan text, "12.00". */
-export const yuanText = (fen: number) =>
-  `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
 
 /** A pickup code: 160 random bits, unguessable. */
 const newPickupCode = () => `TV${randomBytes(20).toString('base64url')}`;

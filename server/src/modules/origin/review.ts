@@ -1,4 +1,4 @@
-import { OriginStatus } from '../../contract';
+import { OriginStatus, yuanText } from '../../contract';
 import { badRequest } from '../../http/errors';
 import { applicantText, type ReviewContext, type ReviewKind } from '../review/registry';
 import { ORIGIN_TEXTS } from './service';
@@ -56,7 +56,7 @@ export const originReview: ReviewKind = {
         { label: '库存', typed: `${r.inventory}${r.num_unit}` },
         {
           label: '价格',
-          typed: r.price === null ? '面议' : `${(r.price / 100).toFixed(2)}元/${r.num_unit || '斤'}`,
+          typed: r.price === null ? '面议' : `${yuanText(r.price)}元/${r.num_unit || '斤'}`,
         },
         { label: '生产日期', typed: r.production_date },
       ].filter((f) => f.typed),

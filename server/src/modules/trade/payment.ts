@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { PayWayText, TradeStatus, chinaStamp, type PaidTradeOrder, type PayOrderBody } from '../../contract';
+import {
+  PayWayText,
+  TradeStatus,
+  chinaStamp,
+  yuanText,
+  type PaidTradeOrder,
+  type PayOrderBody,
+} from '../../contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
 import { onTradePaid } from '../credit/tradeEvents';
@@ -116,7 +123,7 @@ export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Prom
 
 /** The seller learns of the payment in a message that leads to the order. */
 function tellSeller(ctx: Ctx, o: OrderParties, payWay: string): Promise<number> {
-  const yuan = (o.total / 100).toFixed(2);
+  const yuan = yuanText(o.total);
   const text =
     payWay === PayWayText.cash
       ? `订单${o.order_no}：买方选择现金结算，金额${yuan}元，请当面收款。`

@@ -3,7 +3,7 @@ import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import type { PayoutResult, PayoutStatus } from '../../providers/bankSettlement';
 import type { AppContext } from '../../context';
-import { chinaDate, chinaDateTime } from '../../contract';
+import { chinaDate, chinaDateTime, yuanText } from '../../contract';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { badRequest, notFound } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
@@ -18,7 +18,6 @@ import { WITHDRAWAL_TEXTS } from './texts';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 const cardText = (bank: string, tail: string) => `${bank}(${tail})`;
 
 /**
@@ -281,8 +280,8 @@ export async function bookSettlement(
     { db: trx, now: () => doneAt },
     w.user_id,
     result.ok
-      ? WITHDRAWAL_TEXTS.arrived(yuan(w.amount), card)
-      : WITHDRAWAL_TEXTS.returned(yuan(w.amount), result.reason),
+      ? WITHDRAWAL_TEXTS.arrived(yuanText(w.amount), card)
+      : WITHDRAWAL_TEXTS.returned(yuanText(w.amount), result.reason),
     { kind: 'withdrawal', link: '/pages/wallet/wallet_getcash_detail' },
   );
   return true;

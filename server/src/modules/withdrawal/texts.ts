@@ -1,9 +1,11 @@
+import { yuanText } from '../../contract';
+
 export const WITHDRAWAL_TEXTS = {
   noCard: '请选择到账银行卡',
   walletClosed: '钱包未开通或不可用，无法提现',
   walletShort: '提现金额超过钱包余额',
   dailyLimit: (limitFen: number, leftFen: number) =>
-    `超过每日提现限额${(limitFen / 100).toFixed(2)}元，今日还可提现${(Math.max(0, leftFen) / 100).toFixed(2)}元`,
+    `超过每日提现限额${yuanText(limitFen)}元，今日还可提现${yuanText(Math.max(0, leftFen))}元`,
   notFound: '提现记录不存在',
   ended: '该提现已结束',
   bankUnconfirmed: '银行尚未确认该笔提现是否已付款，暂不能退回，请稍后再试',
