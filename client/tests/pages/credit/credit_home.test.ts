@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import CreditHome from '@/pages/credit/index.vue';
-import { timeText } from '@/pages/credit/format';
+import { timeText } from '@/pages/credit/parts/format';
 import { useUserStore } from '@/store/user';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';

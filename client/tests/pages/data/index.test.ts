@@ -10,11 +10,11 @@ import {
   summaryRows,
   timeTypeOf,
   trendOf,
-} from '@/pages/data/options';
+} from '@/pages/data/parts/options';
 import { mountScreen, ok, opOf, useFakePlatform } from '../../support/fake';
 
 const drawn = vi.hoisted(() => ({ trend: [] as any[], sales: [] as any[] }));
-vi.mock('@/pages/data/charts', () => ({
+vi.mock('@/pages/data/parts/charts', () => ({
   renderPriceTrend: (o: unknown) => drawn.trend.push(o),
   renderSales: (o: unknown) => drawn.sales.push(o),
   disposeChart: () => undefined,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Invoice from '@/pages/invoice/index.vue';
 import ExportHistory from '@/pages/invoice/detail.vue';
-import { matchSellers, readNameList, rememberSeller, suggestionText } from '@/pages/invoice/sellers';
+import { matchSellers, readNameList, rememberSeller, suggestionText } from '@/pages/invoice/parts/sellers';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { useFakePlatform, mountScreen, ok, fail, opOf, toastTitles } from '../../support/fake';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Me from '@/pages/my/index.vue';
-import { maskPhone, roleBadges } from '@/pages/my/profile';
+import { maskPhone, roleBadges } from '@/pages/my/parts/profile';
 import { useUserStore } from '@/store/user';
 import type { UserInfo } from '@contract';
 import type { HttpRequest, HttpResponse } from '@/platform';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import OrderEntry from '@/pages/order/index.vue';
-import { deleteLast, typePrice, typeWeight } from '@/pages/order/keypad-rules';
+import { deleteLast, typePrice, typeWeight } from '@/pages/order/parts/keypadRules';
 import type { FakePlatform } from '@/platform/fake';
 import type { ScanResult } from '@/platform';
 import { fail, mountScreen, ok, opOf, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';

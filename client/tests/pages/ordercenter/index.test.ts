@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import OrderCenter from '@/pages/ordercenter/index.vue';
-import { badgeColour, badgeText } from '@/pages/ordercenter/badges';
-import { emptyFilter, goodsQuery, tradeQuery } from '@/pages/ordercenter/query';
+import { badgeColour, badgeText } from '@/pages/ordercenter/parts/badges';
+import { emptyFilter, goodsQuery, tradeQuery } from '@/pages/ordercenter/parts/query';
 import type { FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform';
 import { fail, mountScreen, ok, opOf, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { TradeReceiptPrinter, receiptPrinter, type TradeReceipt } from '@/pages/ordercenter/receipt-printer';
+import {
+  TradeReceiptPrinter,
+  receiptPrinter,
+  type TradeReceipt,
+} from '@/pages/ordercenter/parts/receiptPrinter';
 import { recordingPrinter, type FakePlatform } from '@/platform/fake';
 import { toastTitles, useFakePlatform } from '../../support/fake';
 

@@ -7,9 +7,9 @@ import {
   stampPicture,
   surfaceSize,
   type WatermarkConfig,
-} from '@/pages/ordercenter/watermark';
-import WatermarkImageUpload from '@/pages/ordercenter/watermark-image-upload.vue';
-import Watercamera from '@/pages/ordercenter/watercamera.vue';
+} from '@/pages/ordercenter/parts/watermark';
+import WatermarkImageUpload from '@/pages/ordercenter/parts/watermark-image-upload.vue';
+import Watercamera from '@/pages/ordercenter/parts/watermark-camera.vue';
 import type { FakePlatform } from '@/platform/fake';
 import { ok, opOf, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';
 

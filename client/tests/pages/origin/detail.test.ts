@@ -3,9 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Swipe } from 'vant';
 import OriginDetail from '@/pages/origin/origin_detail.vue';
 import OriginMyDetail from '@/pages/origin/origin_my_detail.vue';
-import YoIndicatorDot from '@/pages/origin/yo-indicator-dot.vue';
-import { ownState } from '@/pages/origin/states';
-import { permissionOutcome } from '@/pages/origin/call';
+import YoIndicatorDot from '@/pages/origin/parts/yo-indicator-dot.vue';
+import { ownState } from '@/pages/origin/parts/states';
+import { permissionOutcome } from '@/pages/origin/parts/call';
 import type { FakePlatform } from '@/platform/fake';
 import { fail, mountScreen, ok, opOf, toastTitles, useFakePlatform } from '../../support/fake';
 

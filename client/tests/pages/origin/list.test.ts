@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { PullRefresh } from 'vant';
 import OriginIndex from '@/pages/origin/index.vue';
 import OriginMy from '@/pages/origin/origin_my.vue';
-import { ORIGIN_TABS } from '@/pages/origin/states';
+import { ORIGIN_TABS } from '@/pages/origin/parts/states';
 import { useUserStore } from '@/store/user';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import OriginPublish from '@/pages/origin/origin_publish.vue';
-import { urlsOf } from '@/pages/origin/uploads';
+import { urlsOf } from '@/pages/origin/parts/uploads';
 import { useUserStore } from '@/store/user';
 import type { FakePlatform } from '@/platform/fake';
 import { fail, mountScreen, ok, opOf, toastTitles, useFakePlatform } from '../../support/fake';

@@ -6,7 +6,7 @@ import {
   specIdOf,
   specList,
   specText,
-} from '@/pages/pointsshop/goods';
+} from '@/pages/pointsshop/parts/goods';
 import { methodNote, padAmount } from '@/components/mall-pay';
 
 describe('the amounts of an order', () => {

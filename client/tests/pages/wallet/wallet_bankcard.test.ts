@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import CardList from '@/pages/wallet/wallet_bankcard.vue';
 import CardDetail from '@/pages/wallet/wallet_bankcard_detail.vue';
-import { formatCardNo } from '@/pages/wallet/cardNo';
+import { formatCardNo } from '@/pages/wallet/parts/cardNo';
 import { staticUrl } from '@/app/static';
 import type { BankCard } from '@contract';
 import type { HttpRequest, HttpResponse } from '@/platform';

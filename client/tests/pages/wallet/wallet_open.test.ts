@@ -52,7 +52,7 @@ const bodyOf = (op: string) => {
 
 const formData = (w: VueWrapper) =>
   (
-    w.findComponent({ name: 'businessmessage' }).vm as unknown as { getFormData(): Record<string, unknown> }
+    w.findComponent({ name: 'bank-card-form' }).vm as unknown as { getFormData(): Record<string, unknown> }
   ).getFormData();
 
 async function typeCard(w: VueWrapper, digits: string, { focus = true } = {}) {

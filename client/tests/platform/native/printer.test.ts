@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { TradeReceiptPrinter, type TradeReceipt } from '@/pages/ordercenter/receipt-printer';
+import { TradeReceiptPrinter, type TradeReceipt } from '@/pages/ordercenter/parts/receiptPrinter';
 import { recordingPrinter, type FakePlatform } from '@/platform/fake';
 import { innerPrinter } from '@/platform/native/printer';
 import { toastTitles, useFakePlatform } from '../../support/fake';

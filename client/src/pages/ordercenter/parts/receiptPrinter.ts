@@ -1,0 +1,147 @@
+import dayjs from 'dayjs';
+import type { PaidTradeOrder, TradeOrder } from '@contract';
+import { platform, type ReceiptPrinter } from '@/platform/index';
+import { dashTime } from './format';
+
+/** What a trade receipt shows; prices are yuan numbers, printed as plain decimals (1.5, not 1.50). */
+export interface TradeReceipt {
+  payTime: string;
+  productName: string;
+  productPrice: number;
+  productNums: number | string;
+  productTotalPrice: number;
+  buyUserName: string;
+  saleUserName: string;
+  tranceOrderNo: string;
+}
+
+/**
+ * The receipt of a paid order: goods, weight and amounts (fen as yuan numbers) from the order, time and
+ * names from the payment's answer; the time of printing when the answer has no payment time.
+ */
+export function tradeReceipt(order: Partial<TradeOrder>, paid: Partial<PaidTradeOrder>): TradeReceipt {
+  return {
+    payTime: dashTime(paid.payTime) || dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    productName: order.productName ?? '',
+    productPrice: (Number(order.productPrice) || 0) / 100,
+    productNums: order.productNums ?? '',
+    productTotalPrice: (Number(order.productTotalPrice) || 0) / 100,
+    buyUserName: paid.buyUserName ?? '',
+    saleUserName: paid.saleUserName ?? '',
+    tranceOrderNo: order.tranceOrderNo ?? '',
+  };
+}
+
+export const NOT_CONNECTED = '打印机未连接';
+export const CONNECT_FAILED = '打印机连接失败';
+
+/** The receipt printer: connected only for the duration of one receipt. */
+export class TradeReceiptPrinter {
+  connected = false;
+
+  constructor(private readonly moduleOf: () => ReceiptPrinter | null) {}
+
+  get module(): ReceiptPrinter | null {
+    return this.moduleOf();
+  }
+
+  connect(): Promise<void> {
+    const m = this.module;
+    if (!m) return Promise.reject(new Error(CONNECT_FAILED));
+    return new Promise((resolve, reject) => {
+      m.connect((res) => {
+        if (res?.connect === 'hello') {
+          this.connected = true;
+          resolve();
+        } else {
+          this.connected = false;
+          reject(new Error(CONNECT_FAILED));
+        }
+      });
+    });
+  }
+
+  disconnect(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.module?.disconnect();
+  }
+
+  private connectedModule(): ReceiptPrinter {
+    const m = this.module;
+    if (!this.connected || !m) throw new Error(NOT_CONNECTED);
+    return m;
+  }
+
+  printText(text = '', align = 0, size = 24, bold = false, underline = false, skip = false): void {
+    this.connectedModule().printText({ text, align, size, bold, underline, skip });
+  }
+
+  printDividingline(style = '4', height = '10'): void {
+    this.connectedModule().printDividingline({ style, height });
+  }
+
+  printBitmap(source: { path?: string; url?: string }, align = 1): void {
+    this.connectedModule().printBitmap({ ...source, align });
+  }
+
+  printColumnsText(texts: string[] = [], lengths: number[] = [], aligns: number[] = []): void {
+    this.connectedModule().printColumnsText({ texts, lengths, aligns });
+  }
+
+  cutPaper(): void {
+    if (!this.connected) return;
+    this.module?.cutPaper();
+  }
+
+  /** The trade receipt, top to bottom. */
+  printTradeReceipt(r: TradeReceipt): void {
+    this.connectedModule();
+    this.printDividingline('4', '50');
+    this.printText('香菇买卖详情', 1, 32, true);
+    this.printDividingline('4', '20');
+    this.printText(`交易时间：${r.payTime}`, 0, 24);
+    this.printDividingline('4', '10');
+    this.printText(`产品类型：${r.productName}`, 0, 24);
+    this.printDividingline('4', '10');
+    this.printText(`产品单价：${r.productPrice}元`, 0, 24);
+    this.printDividingline('4', '10');
+    this.printText(`产品重量：${r.productNums}斤`, 0, 24);
+    this.printDividingline('4', '10');
+    this.printText(`产品总额：${r.productTotalPrice}元`, 0, 24);
+    this.printDividingline('4', '10');
+    this.printColumnsText([`'买方:${r.buyUserName}'`, `'卖方:${r.saleUserName}'`], [15, 15], [0, 0]);
+    this.printDividingline('4', '10');
+    this.printText(`交易订单号：${r.tranceOrderNo}`, 0, 24);
+    this.printDividingline('4', '50');
+    this.printDividingline('4', '6');
+    this.printText('--------Tarvela--------', 1, 28);
+    this.printDividingline('4', '60');
+    this.printDividingline('4', '60');
+    this.printDividingline('4', '30');
+    this.printDividingline('3', '3');
+  }
+
+  /**
+   * Prints a paid order's receipt where the device has a printer: connect, print, cut, disconnect,
+   * with a toast after connecting and after printing. Never fails: a device without a printer shows
+   * nothing, and a failing step disconnects and shows nothing either.
+   */
+  async printAfterPayment(r: TradeReceipt): Promise<void> {
+    if (!this.module) return;
+    try {
+      await this.connect();
+      platform.ui.toast({ title: '连接打印机成功', icon: 'none' });
+      this.printTradeReceipt(r);
+      this.cutPaper();
+      this.disconnect();
+      platform.ui.toast({ title: '打印完成', icon: 'success' });
+    } catch (e) {
+      this.disconnect();
+      console.error('[ordercenter/receiptPrinter] receipt not printed', e);
+    }
+  }
+}
+
+/** The app's one receipt printer, on the module the platform hands over (none on most devices). */
+export const receiptPrinter = new TradeReceiptPrinter(() => platform.device.printer());
