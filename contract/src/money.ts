@@ -45,34 +45,42 @@ export function fenOfYuanText(text: string, rules: YuanTextRules = {}): number |
   return hundredthsOf(text, rules);
 }
 
-function digitsOf(fen: number | bigint): { sign: string; whole: string; cents: string } {
+/** How a yuan text is written besides its digits. */
+export interface YuanTextStyle {
+  /** Thousands separators in the whole part: "1,234,567.89". */
+  grouped?: boolean;
+}
+
+/** The sign, the whole yuan (grouped when asked) and the two decimals of an amount of whole fen. */
+function partsOf(fen: number | bigint, style: YuanTextStyle): { sign: string; whole: string; cents: string } {
   if (typeof fen === 'number' && !Number.isSafeInteger(fen)) {
     throw new RangeError(`not a whole number of fen: ${fen}`);
   }
   const n = BigInt(fen);
   const abs = n < 0n ? -n : n;
+  const whole = String(abs / 100n);
   return {
     sign: n < 0n ? '-' : '',
-    whole: String(abs / 100n),
+    whole: style.grouped ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',') : whole,
     cents: String(abs % 100n).padStart(2, '0'),
   };
 }
 
 /** Whole fen as yuan with two decimals: 150 → "1.50", 5 → "0.05", -50 → "-0.50", 123456 → "1234.56". */
-export function yuanText(fen: number | bigint): string {
-  const { sign, whole, cents } = digitsOf(fen);
+export function yuanText(fen: number | bigint, style: YuanTextStyle = {}): string {
+  const { sign, whole, cents } = partsOf(fen, style);
   return `${sign}${whole}.${cents}`;
 }
 
-/** Whole fen as yuan with two decimals and thousands separators: 123456789 → "1,234,567.89". */
-export function groupedYuanText(fen: number | bigint): string {
-  const { sign, whole, cents } = digitsOf(fen);
-  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
-}
+/** `yuanText` with thousands separators: 123456789 → "1,234,567.89", -123456 → "-1,234.56". */
+export const groupedYuanText = (fen: number | bigint): string => yuanText(fen, { grouped: true });
 
-/** Whole fen as the shortest yuan decimal: 150 → "1.5", 1235 → "12.35", 100 → "1", -50 → "-0.5". */
-export function plainYuanText(fen: number | bigint): string {
-  const { sign, whole, cents } = digitsOf(fen);
+/**
+ * Whole fen as the shortest yuan decimal: 150 → "1.5", 1235 → "12.35", 100 → "1", -50 → "-0.5";
+ * grouped when asked: 123450 → "1,234.5".
+ */
+export function plainYuanText(fen: number | bigint, style: YuanTextStyle = {}): string {
+  const { sign, whole, cents } = partsOf(fen, style);
   const decimals = cents.replace(/0+$/, '');
   return decimals ? `${sign}${whole}.${decimals}` : `${sign}${whole}`;
 }

@@ -60,6 +60,13 @@ describe('fenOfYuanText', () => {
     ['', KEYPAD, null],
     ['.123', KEYPAD, null],
     ['-.5', KEYPAD, null],
+    ['1.234', KEYPAD, null],
+    ['1.2.3', KEYPAD, null],
+    ['1 2', KEYPAD, null],
+    ['   ', KEYPAD, null],
+    ['-1', KEYPAD, null],
+    ['1e3', KEYPAD, null],
+    ['abc', KEYPAD, null],
   ])('%j with %j is %j', (text, rules, fen) => {
     expect(fenOfYuanText(text, rules)).toBe(fen);
   });
@@ -70,26 +77,44 @@ describe('fenOfYuanText', () => {
 });
 
 describe('fen as yuan texts', () => {
-  it.each<[number | bigint, string, string, string]>([
-    [150, '1.50', '1.50', '1.5'],
-    [5, '0.05', '0.05', '0.05'],
-    [100, '1.00', '1.00', '1'],
-    [1235, '12.35', '12.35', '12.35'],
-    [0, '0.00', '0.00', '0'],
-    [-0, '0.00', '0.00', '0'],
-    [-50, '-0.50', '-0.50', '-0.5'],
-    [-5, '-0.05', '-0.05', '-0.05'],
-    [-123456, '-1234.56', '-1,234.56', '-1234.56'],
-    [123456789, '1234567.89', '1,234,567.89', '1234567.89'],
-    [100000, '1000.00', '1,000.00', '1000'],
-    [99999, '999.99', '999.99', '999.99'],
-    [Number.MAX_SAFE_INTEGER, '90071992547409.91', '90,071,992,547,409.91', '90071992547409.91'],
-    [12345678901234567890n, '123456789012345678.90', '123,456,789,012,345,678.90', '123456789012345678.9'],
-  ])('%s fen is %j, %j grouped and %j plain', (fen, fixed, grouped, plain) => {
-    expect(yuanText(fen)).toBe(fixed);
-    expect(groupedYuanText(fen)).toBe(grouped);
-    expect(plainYuanText(fen)).toBe(plain);
-  });
+  it.each<[number | bigint, string, string, string, string]>([
+    [150, '1.50', '1.50', '1.5', '1.5'],
+    [5, '0.05', '0.05', '0.05', '0.05'],
+    [100, '1.00', '1.00', '1', '1'],
+    [1235, '12.35', '12.35', '12.35', '12.35'],
+    [0, '0.00', '0.00', '0', '0'],
+    [-0, '0.00', '0.00', '0', '0'],
+    [-50, '-0.50', '-0.50', '-0.5', '-0.5'],
+    [-5, '-0.05', '-0.05', '-0.05', '-0.05'],
+    [-123456, '-1234.56', '-1,234.56', '-1234.56', '-1,234.56'],
+    [123456789, '1234567.89', '1,234,567.89', '1234567.89', '1,234,567.89'],
+    [123450, '1234.50', '1,234.50', '1234.5', '1,234.5'],
+    [100000, '1000.00', '1,000.00', '1000', '1,000'],
+    [99999, '999.99', '999.99', '999.99', '999.99'],
+    [
+      Number.MAX_SAFE_INTEGER,
+      '90071992547409.91',
+      '90,071,992,547,409.91',
+      '90071992547409.91',
+      '90,071,992,547,409.91',
+    ],
+    [
+      12345678901234567890n,
+      '123456789012345678.90',
+      '123,456,789,012,345,678.90',
+      '123456789012345678.9',
+      '123,456,789,012,345,678.9',
+    ],
+  ])(
+    '%s fen is %j, %j grouped, %j plain and %j plain grouped',
+    (fen, fixed, grouped, plain, plainGrouped) => {
+      expect(yuanText(fen)).toBe(fixed);
+      expect(groupedYuanText(fen)).toBe(grouped);
+      expect(yuanText(fen, { grouped: true })).toBe(grouped);
+      expect(plainYuanText(fen)).toBe(plain);
+      expect(plainYuanText(fen, { grouped: true })).toBe(plainGrouped);
+    },
+  );
 
   it.each([[1.5], [NaN], [Infinity], [2 ** 53]])('%s is not a whole number of fen', (fen) => {
     expect(() => yuanText(fen)).toThrow(RangeError);
