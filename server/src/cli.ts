@@ -12,14 +12,13 @@ import { allSettings, readSetting, writeSetting } from './modules/settings/servi
 import './modules/settings/catalog';
 import { readFileSync } from 'node:fs';
 import { publishNotice, setNoticePublished } from './modules/notice/service';
-import { saveAgreement } from './modules/agreement/service';
+import { agreementText, saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
 import { mallCommand } from './modules/mall/cli';
 import { addStaff, listStaff, parseRoles, setStaffDisabled, STAFF_ROLES } from './modules/console/staff';
 import { audited, commandActor, type AuditRecord } from './modules/console/audit';
 import {
   agreementSavedEntry,
-  agreementText,
   certCheckEntry,
   feedbackReplyEntry,
   noticePublishedEntry,
@@ -246,7 +245,7 @@ const commands: Record<string, { help: string; run: Command }> = {
               bannerUrl: o.banner ?? '',
               activityTime: o.time ?? '',
             });
-            return { data: id, audit: await noticePublishedEntry(ctx.db, id) };
+            return { data: id, audit: await noticePublishedEntry(ctx, id) };
           }),
         );
         process.stdout.write(`notice ${id} published (its body was sanitized)\n`);
@@ -276,14 +275,14 @@ const commands: Record<string, { help: string; run: Command }> = {
       const content = readFileSync(o.file, 'utf8');
       const id = await withDatabase((ctx) =>
         asCommand(ctx, async (ctx) => {
-          const before = o.general ? await agreementText(ctx.db, { generalId: o.general }) : undefined;
+          const before = o.general ? await agreementText(ctx, { generalId: o.general }) : undefined;
           const id = await saveAgreement(ctx, {
             name: o.name,
             content,
             generalId: o.general ?? null,
             audience: o.audience,
           });
-          const after = await agreementText(ctx.db, { id });
+          const after = await agreementText(ctx, { id });
           return { data: id, audit: agreementSavedEntry(id, before, after) };
         }),
       );

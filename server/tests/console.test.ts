@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { chinaDate, chinaDayStart } from '../src/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
+import { Value } from '@sinclair/typebox/value';
+import { consoleOperations } from '../../contract/src/console';
 import { CONSOLE_API, consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
 import { addStaff, type StaffRole } from '../src/modules/console/staff';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';
@@ -10,6 +12,7 @@ import { CreditGrantStatus } from '../src/modules/credit/service';
 import { WALLET_FROZEN_TEXT } from '../src/modules/identity/service';
 import { createTestApp, runCli, usePostgres, type TestApp } from './helpers';
 import { addUser, fund, type Person } from './moneyFixtures';
+import { addGoods } from '../src/modules/mall/catalogue';
 import { refusingInserts } from './support/refusing';
 import { pendingRealName } from './support/reviews';
 
@@ -418,6 +421,74 @@ describe('the role of each console route', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('the contract of the console', () => {
+  it('declares every route the server registers, and each read answers what its declaration says', async () => {
+    const declared = Object.entries(consoleOperations)
+      .filter(([, op]) => op.roles !== 'public')
+      .map(([path, op]) => `${op.method} ${path}`)
+      .sort();
+    expect(consoleRoutes.map((r) => `${r.method} ${r.path}`).sort()).toEqual(declared);
+
+    // A row in the lists the reads answer: a waiting application, a funded user, goods, feedback.
+    const realName = await pendingRealName(t);
+    const u = await addUser(t);
+    await fund(t, u.id, 12_345);
+    const goods = await addGoods(t.ctx, {
+      name: '香菇礼盒',
+      price: 8800,
+      stock: 5,
+      pictures: ['/files/2025/05/box.png'],
+      specs: ['500克'],
+    });
+    await t.ctx.db
+      .insertInto('feedback')
+      .values({
+        user_id: u.id,
+        scene: '其他',
+        content: '好用',
+        created_at: t.clock.now(),
+        reply: null,
+        replied_at: null,
+      })
+      .execute();
+    const admin = await signIn(['administrator']);
+    const fieldsOf: Record<string, Record<string, unknown>> = {
+      'reviews/pending': { kind: 'realName' },
+      'reviews/detail': { kind: 'realName', id: realName },
+      'users/search': { q: u.phoneNo },
+      'users/detail': { id: u.id },
+      'money/accounts': { userId: u.id },
+      'mall/goods/detail': { id: goods },
+    };
+    const wrong: string[] = [];
+    for (const [path, op] of Object.entries(consoleOperations)) {
+      if (op.method !== 'GET') continue;
+      const r = await consoleCall('GET', path, admin, { fields: fieldsOf[path] ?? {} });
+      if (r.code !== 0) wrong.push(`${path}: ${r.code} ${r.msg}`);
+      else if (!Value.Check(op.answer, r.data))
+        wrong.push(`${path}: ${[...Value.Errors(op.answer, r.data)].map((e) => e.path).join(', ')}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("refuses a NUL in any field before it reaches a write, as the app's operations do", async () => {
+    const finance = await signIn(['finance']);
+    const u = await addUser(t);
+    const entries = await auditCount();
+    const r = await consoleCall('POST', 'users/freezeWallet', finance, {
+      fields: { userId: u.id, reason: 'a\u0000b' },
+    });
+    expect(r).toMatchObject({ code: 400, msg: '参数错误：不能包含空字符' });
+    expect(await auditCount()).toBe(entries);
+    const frozen = await t.ctx.db
+      .selectFrom('wallet_freezes')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .execute();
+    expect(frozen).toEqual([]);
   });
 });
 

@@ -38,7 +38,7 @@ export interface RouteDef<S extends TObject, R> {
  */
 export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<S, R>): void {
   const schema = (def.schema ?? Type.Object({})) as S;
-  const checker = TypeCompiler.Compile(schema);
+  const fieldsOf = fieldReader(schema);
   const methods: HTTPMethods[] = Array.isArray(def.method) ? def.method : [def.method];
   const noFields = Object.keys(schema.properties).length === 0;
   app.route({
@@ -54,17 +54,30 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
       : {}),
     handler: async (req) => {
       if (noFields && req.body === undefined) return ok((await def.handler({} as Static<S>, req)) ?? null);
-      const merged = mergeParams(req);
-      if (hasNul(merged)) throw badRequest(NUL_TEXT);
-      const params = coerce(schema, merged);
-      if (!checker.Check(params)) {
-        const first = checker.Errors(params).First();
-        throw badRequest(first ? messageFor(first) : '参数错误');
-      }
-      const data = await def.handler(params as Static<S>, req);
+      const data = await def.handler(fieldsOf(req), req);
       return ok(data === undefined ? null : data);
     },
   });
+}
+
+/**
+ * The request pipeline of both APIs, the app's and the console's: the fields of the query string and
+ * the body merged (the body wins), refused when any text holds a NUL, coerced to what the schema asks
+ * for and checked against it. The schema is compiled here, once, when the operation is declared; the
+ * reader it answers refuses a request with the field's text (see `route`).
+ */
+export function fieldReader<S extends TObject>(schema: S): (req: FastifyRequest) => Static<S> {
+  const checker = TypeCompiler.Compile(schema);
+  return (req) => {
+    const merged = mergeParams(req);
+    if (hasNul(merged)) throw badRequest(NUL_TEXT);
+    const params = coerce(schema, merged);
+    if (!checker.Check(params)) {
+      const first = checker.Errors(params).First();
+      throw badRequest(first ? messageFor(first) : '参数错误');
+    }
+    return params as Static<S>;
+  };
 }
 
 const NUL_TEXT = '参数错误：不能包含空字符';

@@ -93,3 +93,20 @@ export async function removeAgreement(ctx: Ctx, id: number): Promise<void> {
   const r = await ctx.db.deleteFrom('agreements').where('id', '=', id).executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) throw notFound(AGREEMENT_TEXTS.notFound);
 }
+
+/** Every agreement, for the content staff. */
+export function allAgreements(ctx: Ctx) {
+  return ctx.db
+    .selectFrom('agreements')
+    .select(['id', 'name', 'content', 'general_id', 'audience', 'updated_at'])
+    .orderBy('id')
+    .execute();
+}
+
+/** An agreement's text, by its id or by the general agreement it is; undefined when there is none. */
+export function agreementText(ctx: Ctx, by: { id: number } | { generalId: string }) {
+  const q = ctx.db.selectFrom('agreements').select(['name', 'content', 'audience']);
+  return (
+    'id' in by ? q.where('id', '=', by.id) : q.where('general_id', '=', by.generalId)
+  ).executeTakeFirst();
+}

@@ -52,13 +52,13 @@ export async function appendAudit(db: Kysely<DB>, actor: Actor, r: AuditRecord, 
     .execute();
 }
 
-/** A change and the entry that records it. */
-export interface Written<T> {
-  data: T;
-  audit: AuditRecord;
-  /** Refuses the request once what was written, and its entry, are committed (a late bank answer kept). */
-  refusal?: Error;
-}
+/**
+ * A change and the entry that records it; or, with `refusal`, what was written all the same (a late
+ * bank answer kept) and its entry: once both are committed the request is refused, with no answer.
+ */
+export type Written<T> =
+  | { data: T; audit: AuditRecord; refusal?: undefined }
+  | { data?: undefined; audit: AuditRecord; refusal: Error };
 
 /**
  * Runs a change and appends its audit entry in one transaction: a change that fails leaves no entry,
@@ -76,7 +76,7 @@ export async function audited<C extends { db: Kysely<DB>; now: () => number }, T
     return written;
   });
   if (refusal) throw refusal;
-  return data;
+  return data as T;
 }
 
 export async function auditPage(

@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
-import type { DB } from '../../db/types';
 import { notFound } from '../../http/errors';
 import { MallTexts } from '../../../../contract/src/api/mall';
 import type { RechargeResult } from '../account/recharge';
 import { listAllGoods, updateGoods } from '../mall/catalogue';
+import { storedNotice } from '../notice/service';
 import type { AuditRecord, Written } from './audit';
 
 /** The audit entries of writes made both in the console and by an operator command: they read alike either way. */
@@ -31,13 +30,11 @@ export const staffDisabledEntry = (id: number, disabled: boolean): AuditRecord =
 });
 
 /** A notice as published (its body sanitized), for the entry of its publishing. */
-export async function noticePublishedEntry(db: Kysely<DB>, id: number): Promise<AuditRecord> {
-  const stored = await db
-    .selectFrom('notices')
-    .select(['title', 'category', 'body'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  return { action: 'notice.publish', target: `notice#${id}`, after: stored };
+export async function noticePublishedEntry(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  id: number,
+): Promise<AuditRecord> {
+  return { action: 'notice.publish', target: `notice#${id}`, after: await storedNotice(ctx, id) };
 }
 
 export const noticeShownEntry = (id: number, published: boolean): AuditRecord => ({
@@ -46,14 +43,6 @@ export const noticeShownEntry = (id: number, published: boolean): AuditRecord =>
   before: { published: !published },
   after: { published },
 });
-
-/** An agreement's text, by its id or by the general agreement it is; undefined when there is none. */
-export function agreementText(db: Kysely<DB>, by: { id: number } | { generalId: string }) {
-  const q = db.selectFrom('agreements').select(['name', 'content', 'audience']);
-  return (
-    'id' in by ? q.where('id', '=', by.id) : q.where('general_id', '=', by.generalId)
-  ).executeTakeFirst();
-}
 
 export const feedbackReplyEntry = (id: number, reply: string): AuditRecord => ({
   action: 'feedback.reply',

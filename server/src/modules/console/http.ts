@@ -1,36 +1,45 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static, type TObject } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import {
+  consoleOperations,
+  type ConsoleAnswer,
+  type ConsolePath,
+  type ConsolePublicPath,
+  type ConsoleReadPath,
+  type ConsoleRequest,
+  type ConsoleWritePath,
+} from '../../../../contract/src/console';
+import { CONSOLE_API, CSRF_HEADER } from '../../../../contract/src/console/operation';
+import { mayAct, type StaffRoles } from '../../../../contract/src/console/roles';
 import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
-import { AppError, badRequest, forbidden, unauthorized } from '../../http/errors';
-import { coerce } from '../../http/route';
+import { AppError, forbidden, unauthorized } from '../../http/errors';
+import { fieldReader } from '../../http/route';
 import { audited, type Written } from './audit';
-import { mayAct, sessionOf, STAFF_TEXTS, type ActiveSession, type StaffRole } from './staff';
+import { sessionOf, STAFF_TEXTS, type ActiveSession } from './staff';
 
 /**
- * The console's own API under /console-api/. Every route names the staff roles it is for (checked on
- * the server for each call), reads its session from an HttpOnly cookie, and — when it writes — wants
- * the session's CSRF token in the x-csrf-token header and returns what it changed for the audit log,
- * written in the transaction of the change.
+ * The console's own API under /console-api/, each operation declared in the contract
+ * (`contract/src/console/`) with the staff roles it is for, checked on the server for each call. A
+ * call reads its session from an HttpOnly cookie and — when it writes — wants the session's CSRF
+ * token in the x-csrf-token header and returns what it changed for the audit log, written in the
+ * transaction of the change. The fields go through the app's request pipeline (`fieldReader`).
  * The app's bearer-token check does not apply here, nor this one to the app's operations.
  */
-export const CONSOLE_API = '/console-api/';
+export { CONSOLE_API, CSRF_HEADER };
 export const SESSION_COOKIE = 'tarvela_console';
-export const CSRF_HEADER = 'x-csrf-token';
-
-export type Roles = readonly StaffRole[] | 'anyStaff';
 
 export interface RouteEntry {
   method: 'GET' | 'POST';
   path: string;
-  roles: Roles;
+  roles: StaffRoles;
   write: boolean;
 }
 
-/** Every console route as declared, for the rights table of the tests. */
+/** Every console route as registered, for the rights table of the tests. */
 export const consoleRoutes: RouteEntry[] = [];
+
+type Ops = typeof consoleOperations;
 
 function readCookie(req: FastifyRequest, name: string): string {
   const header = req.headers.cookie ?? '';
@@ -66,7 +75,7 @@ function sameText(a: string, b: string): boolean {
 async function requireSession(
   ctx: AppContext,
   req: FastifyRequest,
-  roles: Roles,
+  roles: StaffRoles,
   write: boolean,
 ): Promise<ActiveSession> {
   const session = await sessionOf(ctx.db, readCookie(req, SESSION_COOKIE), ctx.now());
@@ -75,97 +84,95 @@ async function requireSession(
     const sent = req.headers[CSRF_HEADER];
     if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) throw forbidden(STAFF_TEXTS.badCsrf);
   }
-  if (roles !== 'anyStaff' && !mayAct(session.staff, roles)) throw forbidden(STAFF_TEXTS.noRight);
+  if (!mayAct(session.staff.roles, roles)) throw forbidden(STAFF_TEXTS.noRight);
   return session;
 }
 
-function fieldsOf<S extends TObject>(schema: S, req: FastifyRequest): Static<S> {
-  const raw = {
-    ...((req.query ?? {}) as object),
-    ...(req.body && typeof req.body === 'object' ? req.body : {}),
-  };
-  const fields = coerce(schema, raw as Record<string, unknown>);
-  const checker = TypeCompiler.Compile(schema);
-  if (!checker.Check(fields)) {
-    const first = checker.Errors(fields).First();
-    const name = first?.path.replace(/^\//, '') ?? '';
-    throw badRequest(
-      typeof first?.schema.errorMessage === 'string'
-        ? first.schema.errorMessage
-        : name
-          ? `参数错误：${name}`
-          : '参数错误',
-    );
-  }
-  return fields as Static<S>;
-}
-
-export interface Call<S extends TObject> {
-  fields: Static<S>;
+export interface Call<P extends ConsolePath> {
+  fields: ConsoleRequest<P>;
   session: ActiveSession;
   req: FastifyRequest;
   reply: FastifyReply;
 }
 
-/** A read for the named roles. */
-export function consoleRead<S extends TObject, R>(
-  app: FastifyInstance,
-  path: string,
-  roles: Roles,
-  schema: S,
-  handler: (call: Call<S>) => Promise<R>,
-): void {
-  consoleRoutes.push({ method: 'GET', path, roles, write: false });
-  app.get(CONSOLE_API + path, async (req, reply) => {
-    const session = await requireSession(app.ctx, req, roles, false);
-    return ok((await handler({ fields: fieldsOf(schema, req), session, req, reply })) ?? null);
-  });
-}
-
-export interface WriteCall<S extends TObject, P> extends Call<S> {
+export interface WriteCall<P extends ConsolePath, Prepared> extends Call<P> {
   /**
    * The app's context with this write's transaction as its database: the handler does every read and
    * write through it, so that its change and the audit entry are committed together or not at all.
    */
   ctx: AppContext;
   /** What `prepare` answered. */
-  prepared: P;
+  prepared: Prepared;
 }
 
 /**
- * A write for the named roles: CSRF-checked, run in one transaction with its audit entry. `prepare`,
- * when given, runs first and outside that transaction, for what must not hold it open (asking the bank).
+ * Registers the console operation declared at `path`: its method, fields and roles come from the
+ * contract. Behind a session, the session, the CSRF token of a write and the roles are checked before
+ * the fields are read; the sign-in (`roles: 'public'`) has none.
  */
-export function consoleWrite<S extends TObject, R, P = undefined>(
+function register<P extends ConsolePath>(
   app: FastifyInstance,
-  path: string,
-  roles: Roles,
-  schema: S,
-  handler: (call: WriteCall<S, NoInfer<P>>) => Promise<Written<R>>,
-  prepare?: (call: Call<S>) => Promise<P>,
+  path: P,
+  answer: (call: Call<P>) => Promise<unknown>,
 ): void {
-  consoleRoutes.push({ method: 'POST', path, roles, write: true });
-  app.post(CONSOLE_API + path, async (req, reply) => {
-    const session = await requireSession(app.ctx, req, roles, true);
-    const call = { fields: fieldsOf(schema, req), session, req, reply };
-    const prepared = (prepare ? await prepare(call) : undefined) as P;
-    const data = await audited(app.ctx, session.staff, (ctx) => handler({ ...call, ctx, prepared }));
-    return ok(data ?? null);
+  const def: Ops[ConsolePath] = consoleOperations[path];
+  const fieldsOf = fieldReader(def.request);
+  const roles = def.roles;
+  if (roles !== 'public') consoleRoutes.push({ method: def.method, path, roles, write: def.write });
+  app.route({
+    method: def.method,
+    url: CONSOLE_API + path,
+    handler: async (req, reply) => {
+      const session = roles === 'public' ? NO_SESSION : await requireSession(app.ctx, req, roles, def.write);
+      const fields = fieldsOf(req) as ConsoleRequest<P>;
+      return ok((await answer({ fields, session, req, reply })) ?? null);
+    },
+  });
+}
+
+/** What the sign-in's call carries as its session: it has none yet (its handler never sees it). */
+const NO_SESSION = null as unknown as ActiveSession;
+
+/** A read for the roles its declaration names. */
+export function consoleRead<P extends ConsoleReadPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (call: Call<P>) => Promise<ConsoleAnswer<P>>,
+): void {
+  register(app, path, handler);
+}
+
+/**
+ * A write for the roles its declaration names: CSRF-checked, run in one transaction with its audit
+ * entry. `prepare`, when given, runs first and outside that transaction, for what must not hold it
+ * open (asking the bank).
+ */
+export function consoleWrite<P extends ConsoleWritePath, Prepared = undefined>(
+  app: FastifyInstance,
+  path: P,
+  handler: (call: WriteCall<P, NoInfer<Prepared>>) => Promise<Written<ConsoleAnswer<P>>>,
+  prepare?: (call: Call<P>) => Promise<Prepared>,
+): void {
+  register(app, path, async (call) => {
+    const prepared = (prepare ? await prepare(call) : undefined) as Prepared;
+    return audited(app.ctx, call.session.staff, (ctx) => handler({ ...call, ctx, prepared }));
   });
 }
 
 /** The sign-in itself: no session yet, so no CSRF token either (the cookie is SameSite=Strict). */
-export function consolePublic<S extends TObject, R>(
+export function consolePublic<P extends ConsolePublicPath>(
   app: FastifyInstance,
-  path: string,
-  schema: S,
-  handler: (call: Omit<Call<S>, 'session'>) => Promise<R>,
+  path: P,
+  handler: (call: Omit<Call<P>, 'session'>) => Promise<ConsoleAnswer<P>>,
 ): void {
-  app.post(CONSOLE_API + path, async (req, reply) =>
-    ok((await handler({ fields: fieldsOf(schema, req), req, reply })) ?? null),
-  );
+  register(app, path, ({ fields, req, reply }) => handler({ fields, req, reply }));
 }
 
-export const NoFields = Type.Object({});
+/** The limit and offset of the page a list is asked for (20 rows unless told). */
+export const pageOf = (f: { pageNo?: number; pageSize?: number }) => {
+  const size = f.pageSize ?? 20;
+  return { limit: size, offset: ((f.pageNo ?? 1) - 1) * size };
+};
+
 export { AppError };
 export type { Written };

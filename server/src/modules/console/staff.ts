@@ -7,6 +7,7 @@ import { inTransaction } from '../../db/transaction';
 import { AppError, badRequest, tooMany, unauthorized } from '../../http/errors';
 import { hashPassword, matches } from '../account/payPassword';
 import { readSetting } from '../settings/service';
+import { STAFF_ROLES, type StaffRole } from '../../../../contract/src/console/roles';
 import { appendAudit } from './audit';
 import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './settings';
 import { addressScope, claimTry, clearTries, giveBackTry, nameScope } from './signInTries';
@@ -16,8 +17,7 @@ import { addressScope, claimTry, clearTries, giveBackTry, nameScope } from './si
  * a cookie (only its hash is stored), and the counted sign-in tries that lock a user name for a while.
  */
 
-export const STAFF_ROLES = ['reviewer', 'finance', 'mall', 'content', 'administrator'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
+export { STAFF_ROLES, type StaffRole };
 
 export const STAFF_TEXTS = {
   badUser: '用户名应为3到32位字母、数字、点、下划线或短横线',
@@ -44,10 +44,6 @@ export interface Staff {
   userName: string;
   roles: StaffRole[];
 }
-
-/** Administrators may do everything; everyone else what their roles name. */
-export const mayAct = (staff: Pick<Staff, 'roles'>, allowed: readonly StaffRole[]): boolean =>
-  staff.roles.includes('administrator') || staff.roles.some((r) => allowed.includes(r));
 
 export function parseRoles(text: string): StaffRole[] {
   const roles = text

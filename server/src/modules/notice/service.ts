@@ -98,3 +98,22 @@ export async function setNoticePublished(ctx: Ctx, id: number, published: boolea
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) throw notFound(NOTICE_TEXTS.notFound);
 }
+
+/** Every notice, shown or not, newest first (the 200 newest), for the content staff. */
+export function allNotices(ctx: Ctx) {
+  return ctx.db
+    .selectFrom('notices')
+    .select(['id', 'category', 'title', 'activity_time', 'published', 'created_at', 'updated_at'])
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
+}
+
+/** A notice as stored (its body sanitized). */
+export function storedNotice(ctx: Ctx, id: number) {
+  return ctx.db
+    .selectFrom('notices')
+    .select(['title', 'category', 'body'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}

@@ -333,3 +333,52 @@ function recordOf(r: {
     status: r.status,
   };
 }
+
+/** How many withdrawals are in flight and the fen they hold. */
+export async function withdrawalsInFlight(db: Kysely<DB>): Promise<{ count: number; amount: number }> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount), 0)`.as('amount')])
+    .where('status', '=', WithdrawalStatus.pending)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), amount: Number(row.amount) };
+}
+
+/** The withdrawals newest first, of one status when asked, with the count of all; each names its user. */
+export async function withdrawalPage(
+  db: Kysely<DB>,
+  opts: { status?: number; limit: number; offset: number },
+) {
+  let q = db.selectFrom('withdrawals');
+  if (opts.status !== undefined) q = q.where('status', '=', opts.status);
+  const [list, total] = await Promise.all([
+    q
+      .select([
+        'id',
+        'user_id',
+        'bank_name',
+        'card_tail',
+        'amount',
+        'status',
+        'reason',
+        'created_at',
+        'settled_at',
+        'bank_reference',
+      ])
+      .orderBy('id', 'desc')
+      .limit(opts.limit)
+      .offset(opts.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list, total: Number(total.n) };
+}
+
+/** A withdrawal's status and reason as they stand. */
+export async function withdrawalState(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select(['status', 'reason'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}

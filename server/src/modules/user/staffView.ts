@@ -5,8 +5,10 @@ import { notFound } from '../../http/errors';
 import { creditOverview } from '../credit/service';
 import { identityOf, walletFreezes } from '../identity/service';
 import { pointsBalance, walletBalance } from '../ledger/service';
+import { recentMallOrdersOf } from '../mall/ordersOfUser';
+import { recentTradesOf } from '../trade/figures';
 
-/** Users as the staff look them up: by phone or name, and one user's whole picture. */
+/** Users as the staff look them up: by phone or name, and one user's whole picture (each area answers its part). */
 
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -45,30 +47,8 @@ export async function userDetail(ctx: Pick<AppContext, 'db' | 'now'>, userId: nu
     pointsBalance(ctx.db, userId),
     creditOverview(ctx, userId),
     walletFreezes(ctx.db, userId),
-    ctx.db
-      .selectFrom('trade_orders')
-      .select([
-        'order_no',
-        'buyer_id',
-        'seller_id',
-        'status',
-        'product_name',
-        'weight_centi',
-        'total',
-        'created_at',
-        'pay_way',
-      ])
-      .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
-      .orderBy('id', 'desc')
-      .limit(20)
-      .execute(),
-    ctx.db
-      .selectFrom('mall_orders')
-      .select(['order_no', 'goods_name', 'quantity', 'total', 'points_deduct', 'status', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(20)
-      .execute(),
+    recentTradesOf(ctx.db, userId, 20),
+    recentMallOrdersOf(ctx.db, userId, 20),
   ]);
   return {
     id: Number(user.id),
@@ -79,24 +59,39 @@ export async function userDetail(ctx: Pick<AppContext, 'db' | 'now'>, userId: nu
     wallet: { balance: wallet, open: identity.walletOpen, frozen: identity.walletUnusable, freezes },
     points,
     credit,
-    trades: trades.map((t) => ({
-      orderNo: t.order_no,
-      side: Number(t.buyer_id) === userId ? 'buy' : 'sell',
-      status: t.status,
-      productName: t.product_name,
-      weightCenti: Number(t.weight_centi),
-      total: Number(t.total),
-      createdAt: Number(t.created_at),
-      payWay: t.pay_way,
-    })),
-    mallOrders: mallOrders.map((o) => ({
-      orderNo: o.order_no,
-      goodsName: o.goods_name,
-      quantity: o.quantity,
-      total: Number(o.total),
-      pointsDeduct: Number(o.points_deduct),
-      status: o.status,
-      createdAt: Number(o.created_at),
-    })),
+    trades,
+    mallOrders,
   };
+}
+
+/** The user of a phone number, or undefined. */
+export async function userIdOfPhone(db: Kysely<DB>, phoneNo: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_no', '=', phoneNo.trim())
+    .executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}
+
+/** The phone numbers of users, by id. */
+export async function phonesOf(db: Kysely<DB>, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone_no'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((r) => [Number(r.id), r.phone_no]));
+}
+
+/** How many users joined within [from, to). */
+export async function usersJoined(db: Kysely<DB>, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,0 +1,91 @@
+// Withdrawals as finance follows them: the list, asking the bank again, returning one that is stuck,
+// and the bank's late answers that disagree with what was booked.
+import { Type, type Static } from '@sinclair/typebox';
+import { NoData } from '../operation';
+import { ById, consoleOp, Id, Ms, NullableMs, Page, Paged, Reason } from './operation';
+
+export const ConsoleWithdrawalSchema = Type.Object({
+  id: Type.Integer(),
+  phone_no: Type.String(),
+  bank_name: Type.String(),
+  card_tail: Type.String(),
+  /** Fen. */
+  amount: Type.Integer(),
+  /** 0 in flight, 1 arrived, 2 returned to the wallet. */
+  status: Type.Integer(),
+  reason: Type.String(),
+  created_at: Ms,
+  settled_at: NullableMs,
+  bank_reference: Type.String(),
+});
+
+export const DiscrepancySchema = Type.Object({
+  id: Type.Integer(),
+  withdrawal_id: Type.Integer(),
+  /** "paid" or "refused". */
+  bank_said: Type.String(),
+  bank_reference: Type.String(),
+  bank_reason: Type.String(),
+  /** The withdrawal's status when the answer came. */
+  withdrawal_status: Type.Integer(),
+  at: Ms,
+  resolved_at: NullableMs,
+  resolved_by: Type.String(),
+  note: Type.String(),
+  amount: Type.Integer(),
+  status: Type.Integer(),
+  phone_no: Type.String(),
+});
+
+export const withdrawalConsoleOperations = {
+  'money/withdrawals': consoleOp({
+    method: 'GET',
+    roles: ['finance'],
+    write: false,
+    request: Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+    answer: Paged(ConsoleWithdrawalSchema),
+  }),
+  'money/withdrawals/retry': consoleOp({
+    method: 'POST',
+    roles: ['finance'],
+    write: true,
+    request: ById,
+    /** `settled` false when the bank gave no answer yet. */
+    answer: Type.Object({ settled: Type.Boolean(), status: Type.Integer(), reason: Type.String() }),
+  }),
+  'money/withdrawals/return': consoleOp({
+    method: 'POST',
+    roles: ['finance'],
+    write: true,
+    request: Type.Object({ id: Id, reason: Reason }),
+    /** The bank is asked first: status 1 when it had paid (booked as arrived), 2 when the money went back. */
+    answer: Type.Object({
+      status: Type.Integer(),
+      bankSaid: Type.Union([Type.Literal('paid'), Type.Literal('notPaid')]),
+      bankReference: Type.String(),
+      bankReason: Type.String(),
+    }),
+  }),
+  'money/bankDiscrepancies': consoleOp({
+    method: 'GET',
+    roles: ['finance'],
+    write: false,
+    request: Type.Object({ ...Page, open: Type.Optional(Type.Boolean()) }),
+    answer: Type.Object({
+      list: Type.Array(DiscrepancySchema),
+      total: Type.Integer(),
+      /** Not yet handled, whatever the filter. */
+      open: Type.Integer(),
+    }),
+  }),
+  'money/bankDiscrepancies/resolve': consoleOp({
+    method: 'POST',
+    roles: ['finance'],
+    write: true,
+    request: Type.Object({ id: Id, note: Reason }),
+    answer: NoData,
+  }),
+};
+
+export type ConsoleWithdrawal = Static<typeof ConsoleWithdrawalSchema>;
+export type Discrepancy = Static<typeof DiscrepancySchema>;

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context';
+import { NoticeCategories } from '../../contract';
+import { consoleRead, consoleWrite } from '../console/http';
+import { noticePublishedEntry, noticeShownEntry } from '../console/entries';
+import { allNotices, publishNotice, setNoticePublished } from './service';
+
+/** Notices as the content staff publish them and take them off. */
+export function noticeConsole(app: FastifyInstance, ctx: AppContext): void {
+  consoleRead(app, 'content/notices', async () => allNotices(ctx));
+  consoleRead(app, 'content/noticeCategories', async () => [...NoticeCategories]);
+  consoleWrite(app, 'content/notices/publish', async ({ fields, ctx }) => {
+    const id = await publishNotice(ctx, fields);
+    return { data: { id }, audit: await noticePublishedEntry(ctx, id) };
+  });
+  consoleWrite(app, 'content/notices/setPublished', async ({ fields, ctx }) => {
+    await setNoticePublished(ctx, fields.id, fields.published);
+    return { data: null, audit: noticeShownEntry(fields.id, fields.published) };
+  });
+}
