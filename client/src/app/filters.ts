@@ -1,18 +1,36 @@
-/** Yuan in, two decimals with thousands separators out: 1234567.891 -> "1,234,567.89". */
-export function formatAmount(value: unknown): string {
-  if (value !== 0 && (value === '' || value === null || value === undefined)) return '0.00';
-  const n = Number(value);
-  if (!Number.isFinite(n)) return '0.00';
-  const [int, dec] = n.toFixed(2).split('.');
-  const sign = int.startsWith('-') ? '-' : '';
-  const digits = sign ? int.slice(1) : int;
-  return `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${dec}`;
+import { plainYuanText, yuanText, type YuanTextStyle } from '@contract';
+
+// The app's amount filters: an amount in fen as an answer carries it (a number, or its digits as
+// text) shown in yuan by the contract's money module. A missing amount, or one that is no number,
+// shows as zero (or the text a caller gives for it) instead of breaking the screen that shows it.
+
+/** Whole fen of an amount as an answer carries it; null when it is missing or no number. */
+function fenOf(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  const fen = Math.round(n);
+  return Number.isSafeInteger(fen) ? fen : null;
 }
 
-/** Fen in, yuan with two decimals and no separators out: 123456 -> "1234.56". */
-export function fenToYuan(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '0.00';
-  const n = Number(value) / 100;
-  if (Number.isNaN(n) || !Number.isFinite(n)) return '0.00';
-  return n.toFixed(2);
-}
+const shown =
+  (text: (fen: number, style?: YuanTextStyle) => string, zero: string, style: YuanTextStyle = {}) =>
+  (value: unknown, missing: string = zero): string => {
+    const fen = fenOf(value);
+    return fen === null ? missing : text(fen, style);
+  };
+
+/** Fen in, yuan with two decimals and no separators out: 123456 → "1234.56"; missing → "0.00". */
+export const fenToYuan = shown(yuanText, '0.00');
+
+/** Fen in, yuan with two decimals and thousands separators out: 123456789 → "1,234,567.89". */
+export const fenToGroupedYuan = shown(yuanText, '0.00', { grouped: true });
+
+/** Fen in, the shortest yuan decimal out, as the order detail and the receipt show it: 150 → "1.5"; missing → "0". */
+export const fenToPlainYuan = shown(plainYuanText, '0');
+
+/** Fen in, the shortest yuan decimal with thousands separators out: 123450 → "1,234.5"; missing → "". */
+export const fenToPlainGroupedYuan = shown(plainYuanText, '', { grouped: true });

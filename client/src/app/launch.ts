@@ -4,14 +4,13 @@ import { platform } from '@/platform';
 import type { ScreenStack } from '@/platform/screenStack';
 import { urlFromHash } from '@/platform/web/urlMirror';
 import { useUserStore } from '@/store/user';
-import { formatAmount, fenToYuan } from './filters';
+import { fenToYuan } from './filters';
 import { routeGuard } from './routeGuard';
 import { findScreen } from './registry';
 import AppShell from './shell/AppShell.vue';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    formatAmount: typeof formatAmount;
     fenToYuan: typeof fenToYuan;
   }
 }
@@ -25,7 +24,6 @@ const ENTRY = '/pages/index/index';
  */
 export function launch(el: string | Element, startUrl = ''): App {
   const app = createApp(AppShell);
-  app.config.globalProperties.formatAmount = formatAmount;
   app.config.globalProperties.fenToYuan = fenToYuan;
   app.use(createPinia());
   void useUserStore().initAuth();

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, unknownOperation, type FakePlatform } from '@/platform/fake';
 import { ScreenContext, screenKey } from '@/platform/screenContext';
 import { findScreen } from '@/app/registry';
-import { formatAmount, fenToYuan } from '@/app/filters';
+import { fenToYuan } from '@/app/filters';
 import type { HttpRequest, HttpResponse } from '@/platform';
 
 /** A fresh fake platform (knowing the app's registered screens) and a fresh store for one test. */
@@ -52,7 +52,7 @@ export async function mountScreen(
     global: {
       ...(mountOpts.global ?? {}),
       provide: { [screenKey as symbol]: ctx, ...(mountOpts.global?.provide ?? {}) },
-      config: { globalProperties: { formatAmount, fenToYuan } as any },
+      config: { globalProperties: { fenToYuan } as any },
     },
     attachTo: document.body,
   });

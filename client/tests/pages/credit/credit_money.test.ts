@@ -120,6 +120,11 @@ describe('withdrawal', () => {
     ['0', false, true],
     ['-1', false, true],
     ['abc', false, true],
+    // Only digits are an amount: an exponent, a hexadecimal or a sign is not read as a number.
+    ['1e3', false, true],
+    ['0x10', false, true],
+    ['+5', false, true],
+    ['.5', false, false],
     ['10', false, false],
     ['10.01', true, false],
     ['1500', false, false],

@@ -144,7 +144,7 @@ describe('chart options from an answer', () => {
     });
     expect(salesOf(data as never)).toMatchObject({
       totalOrders: 0,
-      driedMushroom: { orderCount: 0, avgPrice: 0 },
+      driedMushroom: { orderCount: 0, avgPriceFen: 0 },
     });
     expect(summaryRows(data as never).map((r) => [r.count, r.amount])).toEqual([
       ['0笔', '0.00'],

@@ -3,6 +3,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/zh-cn';
 import { platform } from '@/platform/index';
+import { fenToYuan } from '@/app/filters';
 
 dayjs.extend(relativeTime);
 dayjs.extend(utc);
@@ -10,11 +11,8 @@ dayjs.extend(utc);
 // Amounts on the credit screens arrive in fen and show in yuan with two decimals ("0.00" when missing).
 export { fenToYuan as yuan } from '@/app/filters';
 
-/** Points valued in fen: "0" when missing or not a number, else divided by 100 with two decimals. */
-export function pointsText(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? (n / 100).toFixed(2) : '0';
-}
+/** Points valued in fen: "0" when missing or not a number, else in yuan with two decimals. */
+export const pointsText = (v: unknown): string => fenToYuan(v, '0');
 
 /**
  * A time more than one month in the past (fractional months counted) as "YYYY.MM.DD"; anything more

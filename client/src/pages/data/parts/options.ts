@@ -87,8 +87,8 @@ export function priceTrendOption(t: TrendState): EChartsCoreOption {
 
 export interface SalesKindState {
   orderCount: number;
-  /** Yuan per jin. */
-  avgPrice: number;
+  /** Fen per jin. */
+  avgPriceFen: number;
 }
 
 export interface SalesState {
@@ -100,16 +100,16 @@ export interface SalesState {
 
 export const emptySales = (): SalesState => ({
   totalOrders: 0,
-  driedMushroom: { orderCount: 0, avgPrice: 0 },
-  freshMushroom: { orderCount: 0, avgPrice: 0 },
+  driedMushroom: { orderCount: 0, avgPriceFen: 0 },
+  freshMushroom: { orderCount: 0, avgPriceFen: 0 },
   series: [],
 });
 
-/** The sales answer with prices in yuan and the ring's two slices, fresh first. */
+/** The sales answer with prices in fen and the ring's two slices, fresh first. */
 export function salesOf(data: Partial<SalesSituation> | null | undefined): SalesState {
   const kind = (k: Partial<SalesSituation['driedMushroom']> | null | undefined): SalesKindState => ({
     orderCount: Number(k?.orderCount) || 0,
-    avgPrice: (Number(k?.avgPrice) || 0) / 100,
+    avgPriceFen: Number(k?.avgPrice) || 0,
   });
   const driedMushroom = kind(data?.driedMushroom);
   const freshMushroom = kind(data?.freshMushroom);

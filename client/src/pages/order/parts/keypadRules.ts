@@ -1,5 +1,4 @@
-import { TradeLimits } from '@contract';
-import { yuanToFen } from '@/utils/money';
+import { TradeLimits, fenOfYuanText } from '@contract';
 
 // What a key does to the typed price and weight of a purchase. Each rule returns the new text, or the
 // old one when the key is refused. Neither may pass the largest price and weight a trade can have
@@ -9,7 +8,7 @@ import { yuanToFen } from '@/utils/money';
  * Price in yuan per jin: at most one point and two decimals, and no whole part of two or more digits
  * that begins with 0. A lone 0, "0.", "0.05" and a price that begins with a point (".5") are accepted;
  * "05" and anything above 10000 yuan are refused. A price that begins or ends with its point is converted to fen like the same price
- * with its 0 written out (see `yuanToFen`), so every price typed here that shows a total is sent.
+ * with its 0 written out (`fenOfYuanText` with `barePoint`), so every price typed here that shows a total is sent.
  */
 export function typePrice(text: string, key: string): string {
   if (key === '.' && text.includes('.')) return text;
@@ -17,7 +16,7 @@ export function typePrice(text: string, key: string): string {
   const candidate = text + key;
   const [whole] = candidate.split('.');
   if (whole.length > 1 && whole.startsWith('0')) return text;
-  if ((yuanToFen(candidate) ?? 0) > TradeLimits.maxPriceFen) return text;
+  if ((fenOfYuanText(candidate, { barePoint: true }) ?? 0) > TradeLimits.maxPriceFen) return text;
   return candidate;
 }
 

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { TradeStatus, type TradeOrder } from '@contract';
 import { platform } from '@/platform/index';
 import type { PayOption } from '@/components/trade-pay-options.vue';
-import { fenToPlainYuan } from '@/utils/money';
+import { fenToPlainYuan } from '@/app/filters';
 import { useUserStore } from '@/store/user';
 import { useScreenTimeout } from '@/composables/useScreenTimeout';
 import { orderPayment, payOrder } from '@/api/trade';
