@@ -58,9 +58,7 @@ describe('seams', () => {
   it('only the identity module names a role or verification column', () => {
     expect(
       offenders('server/src', /\.ts$/, ROLE_COLUMNS, (p) =>
-        /^server\/src\/(modules\/identity\/|db\/migrations\/|modules\/user\/tables\.ts$|seed\/users\.ts$)/.test(
-          p,
-        ),
+        /^server\/src\/(modules\/identity\/|db\/migrations\/|seed\/users\.ts$)/.test(p),
       ),
     ).toEqual([]);
   });
@@ -141,8 +139,10 @@ const describeRef = (r: TableReference) =>
   `${r.file}:${r.line}: ${r.write ? 'writes' : 'reads'} ${r.table} (of ${r.owner})`;
 
 describe('area seams', () => {
-  it.skip('no area names a table another area owns', () => {
-    expect(foreignTableReferences(modulesTree()).map(describeRef)).toEqual([]);
+  it('no area names a table another area owns', () => {
+    // The console's own routes still read the other areas' tables until they move into those areas.
+    const refs = foreignTableReferences(modulesTree()).filter((r) => !r.file.startsWith('console/'));
+    expect(refs.map(describeRef)).toEqual([]);
   });
 
   it.skip('no import cycle between area folders', () => {

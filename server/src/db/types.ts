@@ -19,7 +19,7 @@ import type { FileTables } from '../modules/file/tables';
 import type { RealNameTables } from '../modules/realname/tables';
 import type { DocumentTables } from '../modules/documents/tables';
 import type { LimitsTables } from '../modules/limits/tables';
-import type { RoleTables } from '../modules/identity/roleTables';
+import type { IdentityTables } from '../modules/identity/tables';
 import type { MallTables } from '../modules/mall/tables';
 import type { JobTables } from '../modules/jobs/tables';
 import type { WithdrawalTables } from '../modules/withdrawal/tables';
@@ -47,7 +47,7 @@ export interface DB
     RealNameTables,
     DocumentTables,
     LimitsTables,
-    RoleTables,
+    IdentityTables,
     MallTables,
     JobTables,
     WithdrawalTables,

@@ -14,7 +14,6 @@ import agreement from './agreement/routes';
 import feedback from './feedback/routes';
 import invoice from './invoice/routes';
 import origin from './origin/routes';
-import statistics from './statistics/routes';
 import realname from './realname/routes';
 import roles from './identity/roleRoutes';
 import mall from './mall/routes';
@@ -36,7 +35,6 @@ export const modules: AppModule[] = [
   feedback,
   invoice,
   origin,
-  statistics,
   realname,
   roles,
   mall,

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { TENANT } from '../modules/user/service';
+import { TENANT } from '../modules/identity/users';
 import { demoUsers } from './demoUsers';
 
 type SeedCtx = Pick<AppContext, 'db' | 'now'>;

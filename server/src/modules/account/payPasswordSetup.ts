@@ -11,6 +11,7 @@ import {
   setPayPassword as storePassword,
 } from './payPassword';
 import { TEXTS } from './texts';
+import { phoneOf } from '../identity/users';
 
 /** A right pay password opens the step that follows for this long (unbinding a card). */
 export const PAY_GRANT_TTL_MS = 5 * 60_000;
@@ -27,13 +28,9 @@ export async function setPayPassword(
   if (input.payPassword !== input.confirmPayPassword) throw badRequest(TEXTS.passwordMismatch);
   const code = input.smsCode.trim();
   if (!code) throw badRequest(TEXTS.smsCodeMissing);
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('phone_no')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!user) throw notFound(TEXTS.noUser);
-  await consumeVerifiedCode(ctx, user.phone_no, MsgType.payPassword, code);
+  const phoneNo = await phoneOf(ctx.db, userId);
+  if (phoneNo === undefined) throw notFound(TEXTS.noUser);
+  await consumeVerifiedCode(ctx, phoneNo, MsgType.payPassword, code);
   await storePassword(ctx.db, userId, input.payPassword, ctx.now());
 }
 

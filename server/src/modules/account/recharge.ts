@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../../http/errors';
 import { identityOf } from '../identity/service';
 import { PlatformAccount, transfer, TransferKeyReused, walletBalance, walletOf } from '../ledger/service';
 import { TEXTS } from './texts';
+import { userIdOfPhone } from '../identity/users';
 
 /** One recharge at most 10 million yuan. */
 export const MAX_RECHARGE_FEN = 1_000_000_000;
@@ -42,12 +43,8 @@ export async function recharge(
   const amount = yuanTextToFen(input.amountYuan);
   if (amount === null) throw badRequest(TEXTS.badAmount);
   if (amount > MAX_RECHARGE_FEN) throw badRequest(TEXTS.amountTooLarge);
-  const row = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone_no', '=', input.phoneNo.trim())
-    .executeTakeFirst();
-  const user = row && (await identityOf(ctx.db, row.id));
+  const id = await userIdOfPhone(ctx.db, input.phoneNo.trim());
+  const user = id !== undefined ? await identityOf(ctx.db, id) : undefined;
   if (!user) throw notFound(TEXTS.noUser);
   if (user.walletUnusable) throw badRequest(TEXTS.walletUnusable);
   if (!user.walletOpen) throw badRequest(TEXTS.walletNotOpen);

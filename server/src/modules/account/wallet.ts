@@ -2,9 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { WalletStatus, type RechargeAccount } from '../../contract';
+import type { RechargeAccount } from '../../contract';
 import { badRequest } from '../../http/errors';
-import { identityOf } from '../identity/service';
+import { identityOf, markWalletOpen } from '../identity/service';
 import { openUserAccounts, walletBalance } from '../ledger/service';
 import { TEXTS } from './texts';
 
@@ -23,12 +23,7 @@ export async function openWallet(
   holderName: string,
   at: number,
 ): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ is_activate_wallet: WalletStatus.open, updated_at: at })
-    .where('id', '=', userId)
-    .where('is_activate_wallet', '=', WalletStatus.closed)
-    .execute();
+  await markWalletOpen(db, userId, at);
   await openUserAccounts(db, userId, at);
   const has = await db
     .selectFrom('wallet_accounts')

@@ -10,6 +10,7 @@ import { openWallet, useGrant } from '../account/service';
 import { binTable, luhnValid, normalizeCardNo } from './bank';
 import { walletBalance } from '../ledger/service';
 import { PHONE_RE, verifyCode } from '../sms/service';
+import { lockUserRow } from '../identity/users';
 
 export const TEXTS = {
   holderMissing: '请输入持卡人姓名',
@@ -39,7 +40,7 @@ export function maskCardNo(cardNo: string): string {
 /** Locks the user's row for the rest of the transaction on PostgreSQL; SQLite runs one writing transaction at a time anyway. */
 async function lockUser(ctx: AppContext, db: Kysely<DB>, userId: number): Promise<void> {
   if (ctx.dialect !== 'postgres') return;
-  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
+  await lockUserRow(db, userId);
 }
 
 /**
@@ -171,4 +172,24 @@ export async function unbindCard(ctx: AppContext, userId: number, bindCardId: nu
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw badRequest(TEXTS.noCard);
   });
+}
+
+/** A card the user has bound and not unbound, by its id; undefined for none. */
+export async function boundCardOf(db: Kysely<DB>, userId: number, cardId: number) {
+  return db
+    .selectFrom('bank_cards')
+    .select(['id', 'bank_name', 'card_no'])
+    .where('id', '=', cardId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+/** Who a payout to a card goes to: its number and holder, bound or unbound since; undefined for no such card. */
+export async function cardPayee(db: Kysely<DB>, cardId: number) {
+  return db
+    .selectFrom('bank_cards')
+    .select(['card_no', 'holder_name'])
+    .where('id', '=', cardId)
+    .executeTakeFirst();
 }

@@ -53,19 +53,9 @@ export interface AuditLogTable {
   after: string;
 }
 
-export interface WalletFreezeTable {
-  id: Generated<number>;
-  user_id: number;
-  frozen: number;
-  reason: string;
-  operator: string;
-  at: number;
-}
-
 export interface ConsoleTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_sign_in_tries: StaffSignInTryTable;
   audit_log: AuditLogTable;
-  wallet_freezes: WalletFreezeTable;
 }

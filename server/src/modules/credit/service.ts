@@ -11,6 +11,7 @@ import { applicantText, type ReviewKind } from '../review/registry';
 import { rateText } from './interest';
 import { interestTerms, owedSummary } from './items';
 import { CREDIT_TEXTS } from './texts';
+import { userNames } from '../identity/users';
 
 export const CreditGrantStatus = { reviewing: 0, granted: 1, refused: 2, closed: 3 } as const;
 
@@ -247,7 +248,7 @@ export const creditReview: ReviewKind = {
   async pending(ctx, limit) {
     const rows = await ctx.db
       .selectFrom('credit_grants as g')
-      .innerJoin('users as u', 'u.id', 'g.user_id')
+      .innerJoin(userNames(ctx.db, 'u'), 'u.id', 'g.user_id')
       .select([
         'g.id',
         'g.user_id',

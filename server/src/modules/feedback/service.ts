@@ -4,6 +4,7 @@ import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
 import { arePicturesOf } from '../file/service';
 import { sendMessage } from '../message/service';
+import { userNames } from '../identity/users';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
@@ -85,7 +86,7 @@ export async function listFeedback(
 ): Promise<FeedbackView[]> {
   let q = ctx.db
     .selectFrom('feedback as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .innerJoin(userNames(ctx.db, 'u'), 'u.id', 'f.user_id')
     .select([
       'f.id',
       'u.phone_no',

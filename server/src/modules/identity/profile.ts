@@ -1,13 +1,16 @@
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { UserInfo } from '../../contract';
-import type { UsersTable } from '../user/tables';
+import { hotQuery } from '../../db/hot';
+import type { DB } from '../../db/types';
+import { userBalanceColumns } from '../ledger/profile';
+import type { UsersTable } from './tables';
 
 /**
  * The statuses of the profile (`user/ownInfo`), read in the profile's one query: the columns to
  * select and their fields as the app reads them. Kept here so that the statuses' columns are named by
  * this module alone.
  */
-export const PROFILE_STATUS_COLUMNS = [
+const PROFILE_STATUS_COLUMNS = [
   'is_real_name',
   'is_farmer',
   'is_agent',
@@ -19,7 +22,7 @@ export const PROFILE_STATUS_COLUMNS = [
 
 type StatusRow = Pick<Selectable<UsersTable>, (typeof PROFILE_STATUS_COLUMNS)[number]>;
 
-export function profileStatuses(
+function profileStatuses(
   u: StatusRow,
 ): Pick<
   UserInfo,
@@ -33,5 +36,43 @@ export function profileStatuses(
     deptName: u.dept_name,
     cooperativeType: u.cooperative_type,
     showScanPickup: u.show_scan_pickup === 1,
+  };
+}
+
+/** The profile read: on every tab switch, so built once (see hotQuery). */
+const profileQuery = hotQuery((db: Kysely<DB>, userId: number) =>
+  db
+    .selectFrom('users')
+    .select([
+      'id',
+      'phone_no',
+      'real_name',
+      'img_url',
+      'user_real_name_img_url',
+      'is_activate_wallet',
+      'credit_score',
+      ...PROFILE_STATUS_COLUMNS,
+    ])
+    // Wallet and available credit from the ledger, in the same query.
+    .select((eb) => userBalanceColumns(eb.ref('users.id')))
+    .where('id', '=', userId),
+);
+
+/** A user's profile as `user/ownInfo` answers it, from one indexed read; undefined for no such user. */
+export async function userProfile(db: Kysely<DB>, userId: number): Promise<UserInfo | undefined> {
+  const [u] = await profileQuery(db, userId);
+  if (!u) return undefined;
+  return {
+    userId: u.id,
+    phoneNo: u.phone_no,
+    realName: u.real_name,
+    imgUrl: u.img_url,
+    userRealNameImgUrl: u.user_real_name_img_url,
+    ...profileStatuses(u),
+    isActivateWallet: u.is_activate_wallet,
+    balance: u.wallet_balance ?? 0,
+    creditBalance: u.credit_balance ?? 0,
+    accumulate: 0,
+    creditScore: u.credit_score,
   };
 }

@@ -129,6 +129,19 @@ export async function setRealName(
   await q.execute();
 }
 
+/**
+ * Marks a user's wallet open, in the caller's transaction; a wallet that is open already or marked
+ * unusable stays as it is.
+ */
+export async function markWalletOpen(db: Kysely<DB>, userId: number, at: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ is_activate_wallet: WalletStatus.open, updated_at: at })
+    .where('id', '=', userId)
+    .where('is_activate_wallet', '=', WalletStatus.closed)
+    .execute();
+}
+
 /** What a user is told when a frozen wallet is asked to pay. */
 export const WALLET_FROZEN_TEXT = '您的钱包已被冻结，暂时无法支付，请联系客服';
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { centiToWeight, chinaDate, chinaDateTime, CHINA_OFFSET_MS, TradeStatus } from '../../contract';
 import type { ExportRow, SaleUser, UninvoicedRow } from '../../../../contract/src/api/invoice';
 import { badRequest, notFound } from '../../http/errors';
-import { displayName, ordersWithNames, pageOfOrders } from '../trade/records';
+import { displayName, orderSummary, ordersWithNames, pageOfOrders, sellersOf } from '../trade/records';
 import { renderInvoicePdf, type InvoiceLine } from './pdf';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config' | 'providers'>;
@@ -69,15 +69,7 @@ export async function uninvoicedPage(
 
 /** The sellers the user has bought from, by name, for the invoice filter. */
 export async function saleUsers(ctx: Ctx, userId: number): Promise<SaleUser[]> {
-  const rows = await ctx.db
-    .selectFrom('trade_orders as o')
-    .innerJoin('users as s', 's.id', 'o.seller_id')
-    .select(['s.id', 's.real_name', 's.phone_no'])
-    .distinct()
-    .where('o.buyer_id', '=', userId)
-    .where('o.status', 'in', PAID)
-    .orderBy('s.id')
-    .execute();
+  const rows = await sellersOf(ctx.db, userId, PAID);
   return rows.map((r) => ({
     userId: r.id,
     userName: displayName(r.real_name, r.phone_no),
@@ -229,14 +221,14 @@ const escapeHtml = (s: string) =>
  * nothing private (no names, phones or amounts).
  */
 export async function verificationPage(ctx: Ctx, code: string): Promise<string> {
-  const row = /^[0-9a-f]{32}$/.test(code)
+  const invoiced = /^[0-9a-f]{32}$/.test(code)
     ? await ctx.db
-        .selectFrom('invoice_orders as i')
-        .innerJoin('trade_orders as o', 'o.id', 'i.order_id')
-        .select(['o.order_no', 'o.status', 'o.pay_time', 'o.product_name'])
-        .where('i.verify_code', '=', code)
+        .selectFrom('invoice_orders')
+        .select('order_id')
+        .where('verify_code', '=', code)
         .executeTakeFirst()
     : undefined;
+  const row = invoiced && (await orderSummary(ctx.db, invoiced.order_id));
   const paid = row && PAID.includes(row.status as 2 | 3);
   const body = paid
     ? `<p class="ok">✓ 订单真实有效，已支付</p><dl><dt>订单号</dt><dd>${escapeHtml(row.order_no)}</dd><dt>货品</dt><dd>${escapeHtml(row.product_name)}</dd><dt>支付日期</dt><dd>${row.pay_time ? chinaDate(row.pay_time) : '-'}</dd></dl>`

@@ -7,6 +7,7 @@ import { addGoods, addPickupPoint, assignPickupStaff, listAllGoods, listAllPicku
 import { cancelGoodsOrder } from './orders';
 import { audited, commandActor, type Written } from '../console/audit';
 import { goodsUpdated, pickupPointAddedEntry, pickupStaffEntry } from '../console/entries';
+import { userIdOfPhone } from '../identity/users';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config'>;
 
@@ -151,16 +152,12 @@ export async function mallCommand(
     return `pickup point ${id} added\n`;
   }
   if (area === 'staff' && action && rest[0]) {
-    const user = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone_no', '=', action)
-      .executeTakeFirst();
-    if (!user) throw refuse(`no user with phone ${action}`);
+    const userId = await userIdOfPhone(ctx.db, action);
+    if (userId === undefined) throw refuse(`no user with phone ${action}`);
     const point = rest[0] === 'anywhere' ? null : count(rest[0], 'the pickup point id', refuse);
     await asCommand(ctx, async (ctx) => {
-      await assignPickupStaff(ctx, user.id, point);
-      return { data: null, audit: pickupStaffEntry(user.id, point) };
+      await assignPickupStaff(ctx, userId, point);
+      return { data: null, audit: pickupStaffEntry(userId, point) };
     });
     return point === null
       ? `${action} hands out at any pickup point\n`

@@ -2,6 +2,7 @@ import { OriginStatus, yuanText } from '../../contract';
 import { badRequest } from '../../http/errors';
 import { applicantText, type ReviewContext, type ReviewKind } from '../review/registry';
 import { ORIGIN_TEXTS } from './service';
+import { userNames } from '../identity/users';
 
 const link = (id: number) => `/pages/origin/origin_my_detail?resourceId=${id}`;
 const brief = (intro: string) => {
@@ -65,7 +66,7 @@ export const originReview: ReviewKind = {
   async pending(ctx, limit) {
     const rows = await ctx.db
       .selectFrom('origin_resources as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .innerJoin(userNames(ctx.db, 'u'), 'u.id', 'r.user_id')
       .select(['r.id', 'r.user_id', 'r.goods_intro', 'r.submitted_at', 'u.phone_no', 'u.real_name'])
       .select((eb) =>
         eb

@@ -24,6 +24,7 @@ import { arePicturesOf } from '../file/service';
 import { mayPublishOrigin, requireIdentity } from '../identity/service';
 import { readSetting } from '../settings/service';
 import { ORIGIN_ACTIONS_PER_HOUR, ORIGIN_LATEST_DAYS } from './settings';
+import { userNames } from '../identity/users';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config'>;
 
@@ -60,7 +61,7 @@ async function picturesOf(db: Kysely<DB>, id: number): Promise<string[]> {
 const withCover = (db: Kysely<DB>) =>
   db
     .selectFrom('origin_resources as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin(userNames(db, 'u'), 'u.id', 'r.user_id')
     .leftJoin('origin_resource_pictures as p', (j) =>
       j.onRef('p.resource_id', '=', 'r.id').on('p.position', '=', 0),
     );
@@ -112,7 +113,7 @@ export async function originPage(
 export async function originDetail(ctx: Ctx, viewerId: number, id: number): Promise<OriginDetail> {
   const r = await ctx.db
     .selectFrom('origin_resources as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin(userNames(ctx.db, 'u'), 'u.id', 'r.user_id')
     .selectAll('r')
     .select(['u.real_name', 'u.phone_no'])
     .where('r.id', '=', id)

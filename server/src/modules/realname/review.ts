@@ -3,6 +3,7 @@ import { setRealName } from '../identity/service';
 import type { ReviewKind } from '../review/registry';
 import { keptReading } from '../documents/service';
 import { MY_AUTH_LINK, SubmissionStatus } from './service';
+import { userNames } from '../identity/users';
 
 const NOT_WAITING = '该实名认证不在审核中';
 
@@ -14,7 +15,7 @@ export const realNameReview: ReviewKind = {
   async pending(ctx, limit) {
     const rows = await ctx.db
       .selectFrom('real_name_auths as a')
-      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .innerJoin(userNames(ctx.db, 'u'), 'u.id', 'a.user_id')
       .select(['a.id', 'a.user_id', 'a.user_name', 'a.id_card_no', 'a.submitted_at', 'u.phone_no'])
       .where('a.status', '=', SubmissionStatus.underReview)
       .orderBy('a.id')

@@ -3,14 +3,14 @@ import { MsgType } from '../../contract';
 import { userIdOf } from '../../http/auth';
 import { badRequest, unauthorized } from '../../http/errors';
 import { operation } from '../../http/route';
-import { findPhone } from '../user/service';
+import { phoneOf } from '../identity/users';
 import { sendCode, TEXTS, validateCode } from './service';
 
 export default defineModule('sms', (app, ctx) => {
   operation(app, 'sms/send', async ({ phoneNo, msgType }, req) => {
     if (msgType !== MsgType.login && req.badToken) throw unauthorized();
     const user = req.user
-      ? { userId: req.user.userId, phoneNo: (await findPhone(ctx, req.user.userId)) ?? '' }
+      ? { userId: req.user.userId, phoneNo: (await phoneOf(ctx.db, req.user.userId)) ?? '' }
       : undefined;
     await sendCode(ctx, { phoneNo: phoneNo.trim(), msgType, user, ip: req.ip });
     return null;
@@ -18,7 +18,7 @@ export default defineModule('sms', (app, ctx) => {
 
   operation(app, 'sms/validate', async ({ phoneNo, msgType, content }, req) => {
     if (msgType !== MsgType.payPassword) throw badRequest(TEXTS.badType);
-    const own = await findPhone(ctx, userIdOf(req));
+    const own = await phoneOf(ctx.db, userIdOf(req));
     if (own !== phoneNo.trim()) throw badRequest(TEXTS.notOwnPhone);
     await validateCode(ctx, own, msgType, content.trim());
     return null;

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../../db/types';
 import { centiToWeight, type TradeOrder } from '../../contract';
 import type { TradeOrdersTable } from './tables';
+import { userNames } from '../identity/users';
 
 /** Shown for a party without a real name: the phone number with its middle four digits hidden. */
 export function displayName(realName: string | null | undefined, phoneNo: string | null | undefined): string {
@@ -54,8 +55,8 @@ const PARTY_NAMES = [
 export function ordersWithNames(db: Kysely<DB>) {
   return db
     .selectFrom('trade_orders as o')
-    .innerJoin('users as bu', 'bu.id', 'o.buyer_id')
-    .innerJoin('users as su', 'su.id', 'o.seller_id')
+    .innerJoin(userNames(db, 'bu'), 'bu.id', 'o.buyer_id')
+    .innerJoin(userNames(db, 'su'), 'su.id', 'o.seller_id')
     .selectAll('o')
     .select(PARTY_NAMES);
 }
@@ -89,9 +90,31 @@ export function codesWithOrders(db: Kysely<DB>) {
   return db
     .selectFrom('trade_codes as c')
     .leftJoin('trade_orders as o', 'o.qr_code', 'c.code')
-    .leftJoin('users as bu', 'bu.id', 'o.buyer_id')
-    .leftJoin('users as su', 'su.id', 'o.seller_id')
+    .leftJoin(userNames(db, 'bu'), 'bu.id', 'o.buyer_id')
+    .leftJoin(userNames(db, 'su'), 'su.id', 'o.seller_id')
     .selectAll('o')
     .select(PARTY_NAMES)
     .select('c.seller_id as code_owner');
+}
+
+/** The sellers a buyer has orders with in one of `statuses`, once each by user id, with their names. */
+export function sellersOf(db: Kysely<DB>, buyerId: number, statuses: readonly number[]) {
+  return db
+    .selectFrom('trade_orders as o')
+    .innerJoin(userNames(db, 's'), 's.id', 'o.seller_id')
+    .select(['s.id', 's.real_name', 's.phone_no'])
+    .distinct()
+    .where('o.buyer_id', '=', buyerId)
+    .where('o.status', 'in', statuses)
+    .orderBy('s.id')
+    .execute();
+}
+
+/** An order's number, status, payment time and goods, by its id; undefined for none. */
+export function orderSummary(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('trade_orders')
+    .select(['order_no', 'status', 'pay_time', 'product_name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

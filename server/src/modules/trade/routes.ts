@@ -4,6 +4,7 @@ import { badRequest } from '../../http/errors';
 import { operation } from '../../http/route';
 import { tradeOrderPage } from './orderPage';
 import { createQrcode, createTradeOrder, operateOrder, orderDetail, payOrder } from './service';
+import { amountStatistics, itemStatistics, priceTrend, salesSituation } from './statistics';
 
 /** "" and absent both mean "not set". */
 const given = <T>(v: T | '' | undefined): T | undefined => (v === '' ? undefined : v);
@@ -34,4 +35,12 @@ export default defineModule('trade', (app, ctx) => {
       endDate,
     });
   });
+  operation(app, 'order/order/amountStatistics', (p, req) =>
+    amountStatistics(ctx, userIdOf(req), p.timeType, p.buyOrSaleType),
+  );
+  operation(app, 'order/order/itemStatistics', (p, req) =>
+    itemStatistics(ctx, userIdOf(req), p.buyOrSaleType),
+  );
+  operation(app, 'order/priceTrend', (_p, req) => priceTrend(ctx, userIdOf(req)));
+  operation(app, 'order/salesSituation', (_p, req) => salesSituation(ctx, userIdOf(req)));
 });

@@ -1,41 +1,15 @@
-import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
-import { hotQuery } from '../../db/hot';
-import type { DB } from '../../db/types';
 import type { LoginResult, UserInfo } from '../../contract';
 import { MsgType } from '../../contract';
 import { AppError, badRequest, unauthorized } from '../../http/errors';
 import { hashRefreshToken } from '../../http/tokens';
 import { assertPhone, verifyCode } from '../sms/service';
-import { PROFILE_STATUS_COLUMNS, profileStatuses } from '../identity/profile';
-import { userBalanceColumns } from '../ledger/profile';
+import { userProfile } from '../identity/profile';
+import { setAvatar, userOfPhone } from '../identity/users';
 import { isPictureOf } from '../file/service';
 
-export const TENANT = 1;
 /** Answered by user/refreshToken for a refresh token that is unknown, expired or signed out. Not 401: the app would try to renew the renewal. */
 export const refreshFailed = () => new AppError(400, '登录已过期，请重新登录');
-
-export async function findPhone(ctx: AppContext, userId: number): Promise<string | undefined> {
-  const row = await ctx.db.selectFrom('users').select('phone_no').where('id', '=', userId).executeTakeFirst();
-  return row?.phone_no;
-}
-
-/** Finds the account of a phone number, creating it on its first sign-in. Safe against two first sign-ins at once. */
-export async function findOrCreateUser(ctx: AppContext, phoneNo: string): Promise<number> {
-  const now = ctx.now();
-  await ctx.db
-    .insertInto('users')
-    .values({ tenant_id: TENANT, phone_no: phoneNo, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['tenant_id', 'phone_no']).doNothing())
-    .execute();
-  const row = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('tenant_id', '=', TENANT)
-    .where('phone_no', '=', phoneNo)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 export async function issueTokens(ctx: AppContext, userId: number): Promise<LoginResult> {
   const access = await ctx.tokens.signAccess(userId);
@@ -61,7 +35,7 @@ export async function loginOrRegister(
 ): Promise<LoginResult> {
   assertPhone(phoneNo);
   await verifyCode(ctx, phoneNo, MsgType.login, msgCode);
-  const userId = await findOrCreateUser(ctx, phoneNo);
+  const userId = await userOfPhone(ctx.db, phoneNo, ctx.now());
   return issueTokens(ctx, userId);
 }
 
@@ -109,42 +83,10 @@ export async function logout(
     .execute();
 }
 
-/** The profile read: on every tab switch, so built once (see hotQuery). */
-const profileQuery = hotQuery((db: Kysely<DB>, userId: number) =>
-  db
-    .selectFrom('users')
-    .select([
-      'id',
-      'phone_no',
-      'real_name',
-      'img_url',
-      'user_real_name_img_url',
-      'is_activate_wallet',
-      'credit_score',
-      ...PROFILE_STATUS_COLUMNS,
-    ])
-    // Wallet and available credit from the ledger, in the same query.
-    .select((eb) => userBalanceColumns(eb))
-    .where('id', '=', userId),
-);
-
 /** The signed-in user's profile, with every field the screens read. One indexed read, plus any area's profile source. */
 export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
-  const [u] = await profileQuery(ctx.db, userId);
-  if (!u) throw unauthorized();
-  const info: UserInfo = {
-    userId: u.id,
-    phoneNo: u.phone_no,
-    realName: u.real_name,
-    imgUrl: u.img_url,
-    userRealNameImgUrl: u.user_real_name_img_url,
-    ...profileStatuses(u),
-    isActivateWallet: u.is_activate_wallet,
-    balance: u.wallet_balance ?? 0,
-    creditBalance: u.credit_balance ?? 0,
-    accumulate: 0,
-    creditScore: u.credit_score,
-  };
+  const info = await userProfile(ctx.db, userId);
+  if (!info) throw unauthorized();
   if (ctx.profileSources.length > 0) {
     const parts = await Promise.all(ctx.profileSources.map((source) => source(ctx, userId)));
     for (const p of parts) Object.assign(info, p);
@@ -156,9 +98,5 @@ export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo
 export async function updateAvatar(ctx: AppContext, userId: number, avatarUrl: string): Promise<void> {
   const url = avatarUrl.trim();
   if (!(await isPictureOf(ctx, userId, url))) throw badRequest('头像地址错误');
-  await ctx.db
-    .updateTable('users')
-    .set({ img_url: url, updated_at: ctx.now() })
-    .where('id', '=', userId)
-    .execute();
+  await setAvatar(ctx.db, userId, url, ctx.now());
 }

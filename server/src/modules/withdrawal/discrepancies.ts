@@ -4,6 +4,7 @@ import type { PayoutResult } from '../../providers/bankSettlement';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { badRequest, notFound } from '../../http/errors';
 import { WITHDRAWAL_TEXTS } from './texts';
+import { userNames } from '../identity/users';
 
 /**
  * Bank answers that arrive after a withdrawal was settled otherwise — a payout the bank made for a
@@ -51,7 +52,7 @@ export async function listDiscrepancies(
   let q = db
     .selectFrom('withdrawal_discrepancies as d')
     .innerJoin('withdrawals as w', 'w.id', 'd.withdrawal_id')
-    .innerJoin('users as u', 'u.id', 'w.user_id');
+    .innerJoin(userNames(db, 'u'), 'u.id', 'w.user_id');
   if (opts.open) q = q.where('d.resolved_at', 'is', null);
   const [list, total, open] = await Promise.all([
     q

@@ -7,6 +7,7 @@ import { chinaDate, chinaDateTime, yuanText } from '../../contract';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { badRequest, notFound } from '../../http/errors';
 import { checkPayPassword } from '../account/payPassword';
+import { boundCardOf, cardPayee } from '../bindCard/service';
 import { requireIdentity } from '../identity/service';
 import { InsufficientFunds, lockBalances, PlatformAccount, transfer } from '../ledger/service';
 import { sendMessage } from '../message/service';
@@ -33,13 +34,7 @@ export async function withdraw(
 ): Promise<{ id: number; status: number }> {
   const who = await requireIdentity(ctx.db, userId);
   if (!who.walletOpen) throw badRequest(WITHDRAWAL_TEXTS.walletClosed);
-  const card = await ctx.db
-    .selectFrom('bank_cards')
-    .select(['id', 'bank_name', 'card_no'])
-    .where('id', '=', input.bankCardId)
-    .where('user_id', '=', userId)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+  const card = await boundCardOf(ctx.db, userId, input.bankCardId);
   if (!card) throw badRequest(WITHDRAWAL_TEXTS.noCard);
   await checkPayPassword(ctx.db, userId, input.payPassword, ctx.now());
 
@@ -138,21 +133,22 @@ export async function settleWithdrawal(
  * out once. A bank that does not answer throws.
  */
 export async function askBankPayout(ctx: Pick<AppContext, 'db' | 'providers'>, id: number) {
-  const w = await ctx.db
-    .selectFrom('withdrawals as w')
-    .innerJoin('bank_cards as c', 'c.id', 'w.card_id')
-    .select([
-      'w.id',
-      'w.user_id',
-      'w.amount',
-      'w.status',
-      'w.bank_name',
-      'w.card_tail',
-      'c.card_no',
-      'c.holder_name',
-    ])
-    .where('w.id', '=', id)
+  const row = await ctx.db
+    .selectFrom('withdrawals')
+    .select(['id', 'user_id', 'amount', 'status', 'bank_name', 'card_tail', 'card_id'])
+    .where('id', '=', id)
     .executeTakeFirst();
+  const payee = row && (await cardPayee(ctx.db, row.card_id));
+  const w = row &&
+    payee && {
+      id: row.id,
+      user_id: row.user_id,
+      amount: row.amount,
+      status: row.status,
+      bank_name: row.bank_name,
+      card_tail: row.card_tail,
+      ...payee,
+    };
   if (!w || w.status !== WithdrawalStatus.pending) return null;
   const answer = await ctx.providers.bank.payout({
     id: w.id,
