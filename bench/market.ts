@@ -21,7 +21,7 @@ import pg from 'pg';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from '../server/src/db/index.ts';
 import { seedDemo } from '../server/src/seed/index.ts';
-import { TENANT } from '../server/src/modules/user/service.ts';
+import { TENANT } from '../server/src/modules/identity/users.ts';
 import { setPayPassword } from '../server/src/modules/account/payPassword.ts';
 import { checkLedger } from '../server/src/modules/ledger/reads.ts';
 import {

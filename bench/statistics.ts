@@ -14,7 +14,7 @@ import {
   itemStatistics,
   priceTrend,
   salesSituation,
-} from '../server/src/modules/statistics/service.ts';
+} from '../server/src/modules/trade/statistics.ts';
 
 const TOTAL = Number(process.env.BENCH_STAT_ORDERS ?? 1_000_000);
 const MINE = Number(process.env.BENCH_STAT_MINE ?? 100_000);
