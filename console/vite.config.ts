@@ -16,7 +16,17 @@ export default defineConfig({
     compressedCopies(),
   ],
   resolve: {
-    alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],
+    alias: [
+      {
+        find: /^@contract$/,
+        replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
+      {
+        find: /^@contract\/(.*)$/,
+        replacement: fileURLToPath(new URL('../contract/src/', import.meta.url)) + '$1',
+      },
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+    ],
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
   server: { proxy: { '/console-api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },

@@ -1,6 +1,8 @@
-/** Display helpers: money is whole fen, weights hundredths of a jin, times epoch ms shown in China time. */
-export const yuan = (fen: number) =>
-  (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Display helpers: money is whole fen, weights hundredths of a jin, times epoch ms shown in China time.
+import { groupedYuanText } from '@contract';
+
+/** Whole fen as yuan with two decimals and thousands separators: 123456789 → "1,234,567.89". */
+export const yuan = groupedYuanText;
 export const jin = (centi: number) => (centi / 100).toLocaleString('zh-CN', { maximumFractionDigits: 2 });
 export function time(ms: number | null | undefined): string {
   if (!ms) return '—';
