@@ -140,9 +140,7 @@ const describeRef = (r: TableReference) =>
 
 describe('area seams', () => {
   it('no area names a table another area owns', () => {
-    // The console's own routes still read the other areas' tables until they move into those areas.
-    const refs = foreignTableReferences(modulesTree()).filter((r) => !r.file.startsWith('console/'));
-    expect(refs.map(describeRef)).toEqual([]);
+    expect(foreignTableReferences(modulesTree()).map(describeRef)).toEqual([]);
   });
 
   it.skip('no import cycle between area folders', () => {
@@ -174,6 +172,7 @@ describe('the area checks catch what they look for', () => {
     // Not a table: a route path, a word in a text, a name that is not one of the table's columns, a comment.
     ["operation(app, 'mall_orders', handler); log('mall_orders as listed')", []],
     ["can('mall_orders.write')", []],
+    ["audit({ action: 'mall_orders.status' })", []],
     ["// db.selectFrom('mall_orders')", []],
   ])('%s', (code, expected) => {
     const refs = foreignTableReferences(withMall({ 'pickup/service.ts': code }));

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { TENANT } from '../modules/identity/users';
+import { TENANT, userIdOfPhone } from '../modules/identity/users';
 import { demoUsers } from './demoUsers';
 
 type SeedCtx = Pick<AppContext, 'db' | 'now'>;
@@ -36,11 +36,7 @@ export async function seedUsers(ctx: SeedCtx): Promise<number> {
 
 /** The id of a seeded user, by phone number. */
 export async function demoUserId(ctx: SeedCtx, phoneNo: string): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('tenant_id', '=', TENANT)
-    .where('phone_no', '=', phoneNo)
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const id = await userIdOfPhone(ctx.db, phoneNo);
+  if (id === undefined) throw new Error(`no demo user with phone ${phoneNo}`);
+  return id;
 }

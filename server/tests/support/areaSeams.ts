@@ -68,8 +68,9 @@ export function foreignTableReferences(files: FileSet, owners = tableOwners(file
       if (!owner || owner.area === area) continue;
       const before = code.slice(Math.max(0, m.index - 40), m.index);
       const column = m[3];
+      // A column of the table, unless it is the value of an object's field (an audit action's name).
       const named = column
-        ? owner.columns === null || owner.columns.has(column)
+        ? (owner.columns === null || owner.columns.has(column)) && !/\w\s*:\s*$/.test(before)
         : !m[0].includes(' as ') || TABLE_CALL.test(before)
           ? TABLE_CALL.test(before)
           : false;

@@ -2,7 +2,7 @@ import { chinaDayStart } from '../../contract';
 import type { Dashboard } from '../../../../contract/src/console/staff';
 import type { ReviewContext, ReviewKind } from '../review/registry';
 import { tradesByDay } from '../trade/figures';
-import { usersJoined } from '../user/staffView';
+import { usersJoined } from '../identity/users';
 import { withdrawalsInFlight } from '../withdrawal/service';
 
 const DAY_MS = 86_400_000;

@@ -17,13 +17,9 @@ export async function userOfPhone(db: Kysely<DB>, phoneNo: string, at: number): 
     .values({ tenant_id: TENANT, phone_no: phoneNo, created_at: at, updated_at: at })
     .onConflict((oc) => oc.columns(['tenant_id', 'phone_no']).doNothing())
     .execute();
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('tenant_id', '=', TENANT)
-    .where('phone_no', '=', phoneNo)
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const id = await userIdOfPhone(db, phoneNo);
+  if (id === undefined) throw new Error(`no user with phone ${phoneNo} after its sign-in`);
+  return id;
 }
 
 /** Sets a user's avatar to a picture address already checked by the caller. */
@@ -33,8 +29,13 @@ export async function setAvatar(db: Kysely<DB>, userId: number, url: string, at:
 
 /** The user of a phone number, if it has signed in before. */
 export async function userIdOfPhone(db: Kysely<DB>, phoneNo: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('id').where('phone_no', '=', phoneNo).executeTakeFirst();
-  return row?.id;
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('tenant_id', '=', TENANT)
+    .where('phone_no', '=', phoneNo)
+    .executeTakeFirst();
+  return row ? Number(row.id) : undefined;
 }
 
 /**
@@ -49,4 +50,58 @@ export function userNames<A extends string>(db: Kysely<DB>, alias: A) {
 /** Locks the user's row for the rest of the caller's transaction (PostgreSQL; SQLite has one writer at a time). */
 export async function lockUserRow(db: Kysely<DB>, userId: number): Promise<void> {
   await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
+}
+
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Users as the staff look them up: by a part of the phone number or name, or by id; newest first. */
+export async function searchUsers(db: Kysely<DB>, q: string, limit = 50) {
+  const text = q.trim();
+  let query = db.selectFrom('users').select(['id', 'phone_no', 'real_name', 'created_at']);
+  if (text)
+    query = query.where((eb) =>
+      eb.or([
+        eb('phone_no', 'like', likeText(text)),
+        eb('real_name', 'like', likeText(text)),
+        ...(/^\d{1,12}$/.test(text) ? [eb('id', '=', Number(text))] : []),
+      ]),
+    );
+  const rows = await query.orderBy('id', 'desc').limit(limit).execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    phoneNo: r.phone_no,
+    realName: r.real_name,
+    createdAt: Number(r.created_at),
+  }));
+}
+
+/** A user as the staff see them: phone, name and when they joined; undefined for no such user. */
+export async function userCard(db: Kysely<DB>, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'phone_no', 'real_name', 'created_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The phone numbers of users, by id. */
+export async function phonesOf(db: Kysely<DB>, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone_no'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((r) => [Number(r.id), r.phone_no]));
+}
+
+/** How many users joined within [from, to). */
+export async function usersJoined(db: Kysely<DB>, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { notFound } from '../../http/errors';
 import { consoleRead, consoleWrite } from '../console/http';
 import { goodsUpdated, pickupPointAddedEntry, pickupStaffEntry } from '../console/entries';
-import { userIdOfPhone } from '../user/staffView';
+import { userIdOfPhone } from '../identity/users';
 import {
   addPickupPoint,
   assignPickupStaff,
@@ -29,7 +29,7 @@ export function mallConsole(app: FastifyInstance, ctx: AppContext): void {
     return { data: { id }, audit: pickupPointAddedEntry(id, fields) };
   });
   consoleWrite(app, 'mall/pickupStaff/assign', async ({ fields, ctx }) => {
-    const userId = await userIdOfPhone(ctx.db, fields.phoneNo);
+    const userId = await userIdOfPhone(ctx.db, fields.phoneNo.trim());
     if (userId === undefined) throw notFound('用户不存在');
     await assignPickupStaff(ctx, userId, fields.pointId ?? null);
     return { data: null, audit: pickupStaffEntry(userId, fields.pointId ?? null) };

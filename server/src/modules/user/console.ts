@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { consoleRead } from '../console/http';
-import { searchUsers, userDetail } from './staffView';
+import { searchUsers } from '../identity/users';
+import { userDetail } from './staffView';
 
 /** Users as the staff look them up. */
 export function userConsole(app: FastifyInstance, ctx: AppContext): void {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { badRequest } from '../../http/errors';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { type Call, consoleRead, consoleWrite, pageOf } from '../console/http';
-import { phonesOf } from '../user/staffView';
+import { phonesOf } from '../identity/users';
 import { listDiscrepancies, resolveDiscrepancy } from './discrepancies';
 import {
   askBankForReturn,
