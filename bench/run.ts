@@ -27,5 +27,6 @@ await optional('mall.ts', 'runMallBench');
 await optional('statistics.ts', 'runStatisticsBench');
 await optional('console.ts', 'runConsoleBench');
 await optional('ocr.ts', 'runOcrBench');
+await optional('face.ts', 'runFaceBench');
 await optional('firstScreen.ts', 'runFirstScreenBench');
 await optional('lighthouse.ts', 'runLighthouseBench');

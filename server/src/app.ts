@@ -104,6 +104,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   };
   app.decorate('ctx', ctx);
   if (owned) app.addHook('onClose', async () => database.destroy());
+  // The embedded face analyser's worker ends with the server (one handed in belongs to its giver).
+  if (!deps.providers?.face) app.addHook('onClose', async () => ctx.providers.face.close?.());
 
   installErrorHandler(app);
   installSecurityHeaders(app, config);

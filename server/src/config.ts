@@ -26,6 +26,10 @@ export interface Config {
   tokenSecret: Uint8Array;
   production: boolean;
   smsProvider: string;
+  /** The face analyser of the real-name check (FACE_PROVIDER, "faceapi": the embedded one). */
+  faceProvider: string;
+  /** Minutes without a face to analyse after which the analyser's models leave memory (FACE_IDLE_MINUTES). */
+  faceIdleMinutes: number;
   staticDir?: string;
   /** The built operator console, served under /console/. */
   consoleDir?: string;
@@ -204,6 +208,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     tokenSecret: tokenSecret(env, dataDir),
     production,
     smsProvider,
+    faceProvider: optional(env, 'FACE_PROVIDER') ?? 'faceapi',
+    faceIdleMinutes: intSetting(env, 'FACE_IDLE_MINUTES', 10),
     staticDir: optional(env, 'STATIC_DIR') ? resolve(cwd, env.STATIC_DIR!.trim()) : undefined,
     consoleDir: optional(env, 'CONSOLE_DIR') ? resolve(cwd, env.CONSOLE_DIR!.trim()) : undefined,
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',

@@ -9,6 +9,7 @@ import {
 } from './documents';
 import { DemoBankSettlement } from '../modules/withdrawal/demoBank';
 import type { BankSettlementProvider } from './bankSettlement';
+import { createFaceAnalyser, type FaceAnalyser } from './face';
 import { createGeocoder, type Geocoder } from './geocoding';
 import { createSmsProvider, type SmsProvider } from './sms';
 import { createStorageProvider, type StorageProvider } from './storage';
@@ -17,6 +18,7 @@ export type {
   BankCardRecognizer,
   BankSettlementProvider,
   BusinessLicenseRecognizer,
+  FaceAnalyser,
   Geocoder,
   IdCardRecognizer,
   SmsProvider,
@@ -35,6 +37,8 @@ export interface Providers {
   /** A bank card: its number and bank. */
   bankCardOcr: BankCardRecognizer;
   bank: BankSettlementProvider;
+  /** Faces in pictures: the ID card's portrait and the frames of the real-name face check. */
+  face: FaceAnalyser;
 }
 
 /** A real bank's payout API plugs in here (credentials from the environment). */
@@ -62,5 +66,6 @@ export function createProviders(
     businessLicenseOcr: given.businessLicenseOcr ?? documents!.businessLicenseOcr,
     bankCardOcr: given.bankCardOcr ?? documents!.bankCardOcr,
     bank: given.bank ?? createBankSettlement(config, store),
+    face: given.face ?? createFaceAnalyser(config),
   };
 }
