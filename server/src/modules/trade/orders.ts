@@ -35,9 +35,9 @@ export const randomDigits = (n: number) => Array.from({ length: n }, () => rando
 export async function orderDetail(
   ctx: Ctx,
   userId: number,
-  by: { tradeOrderNo?: string; qrCode?: string },
+  by: { orderNo?: string; qrCode?: string },
 ): Promise<TradeOrder | null> {
-  const orderNo = by.tradeOrderNo?.trim();
+  const orderNo = by.orderNo?.trim();
   const code = by.qrCode?.trim();
   if (!orderNo && !code) throw badRequest(TRADE_TEXTS.noOrderKey);
   let o: OrderRow | undefined;

@@ -13,7 +13,7 @@ export default defineModule('trade', (app, ctx) => {
   operation(app, 'trade/createQrcode', (_p, req) => createQrcode(ctx, userIdOf(req)));
   operation(app, 'trade/createTradeOrder', (p, req) => createTradeOrder(ctx, userIdOf(req), p));
   operation(app, 'trade/orderDetail', (p, req) =>
-    orderDetail(ctx, userIdOf(req), { tradeOrderNo: p.tradeOrderNo, qrCode: p.qrCode }),
+    orderDetail(ctx, userIdOf(req), { orderNo: p.tradeOrderNo, qrCode: p.qrCode }),
   );
   operation(app, 'trade/operateOrder', async (p, req) => {
     await operateOrder(ctx, userIdOf(req), p.tradeOrderNo, p.confirmStatus);
