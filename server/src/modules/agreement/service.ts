@@ -2,13 +2,12 @@ import type { AppContext } from '../../context';
 import type { Agreement } from '../../../../contract/src/api/info';
 import { GeneralAgreementIds } from '../../contract';
 import { sanitizeRichText } from '../../../../contract/src/richText';
-import { badRequest, notFound } from '../../http/errors';
+import { badRequest } from '../../http/errors';
 import { requireIdentity } from '../identity/service';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
 export const AGREEMENT_TEXTS = {
-  notFound: '协议不存在',
   noName: '请填写协议名称',
   noContent: '协议内容不能为空',
   badGeneralId: '通用协议编号应为 -1、-2 或 -3',
@@ -87,11 +86,6 @@ export async function saveAgreement(ctx: Ctx, input: AgreementInput): Promise<nu
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
-}
-
-export async function removeAgreement(ctx: Ctx, id: number): Promise<void> {
-  const r = await ctx.db.deleteFrom('agreements').where('id', '=', id).executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) throw notFound(AGREEMENT_TEXTS.notFound);
 }
 
 /** Every agreement, for the content staff. */

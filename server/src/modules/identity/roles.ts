@@ -64,17 +64,6 @@ export function currentApplication(db: Db, userId: number, role: Role): Promise<
     .executeTakeFirst();
 }
 
-/** Every application of the user's role, oldest first. */
-export function applicationHistory(db: Db, userId: number, role: Role): Promise<ApplicationRow[]> {
-  return db
-    .selectFrom('role_applications')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .where('role', '=', role)
-    .orderBy('id')
-    .execute();
-}
-
 /** The user holds the role: an application of it was approved (or the account was set up with it). */
 export async function holdsRole(db: Db, userId: number, role: Role): Promise<boolean> {
   const approved = await db

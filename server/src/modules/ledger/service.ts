@@ -65,7 +65,6 @@ export type AccountRef =
 
 export const walletOf = (userId: number): AccountRef => ({ wallet: userId });
 export const creditOf = (userId: number): AccountRef => ({ credit: userId });
-export const pointsOf = (userId: number): AccountRef => ({ points: userId });
 export const platform = (code: PlatformAccountCode): AccountRef => ({ platform: code });
 
 export interface TransferEntry {
@@ -255,9 +254,6 @@ export async function accountId(db: Kysely<DB>, ref: AccountRef, at: number = Da
   const r = codeOf(ref);
   return (await ensureAccounts(db, [r], at)).get(r.code)!;
 }
-
-export const platformAccountId = (db: Kysely<DB>, code: PlatformAccountCode): Promise<number> =>
-  accountId(db, { platform: code });
 
 function checkTransfer(input: TransferInput): void {
   if (typeof input.key !== 'string' || input.key.length === 0 || input.key.length > 128)
