@@ -169,6 +169,13 @@ describe('the area checks catch what they look for', () => {
     ["eb.selectFrom('points').whereRef('points.id', '=', 'mall_orders.status')", ['reads mall_orders']],
     ["function f(eb: ExpressionBuilder<DB, 'mall_orders'>) {}", ['reads mall_orders']],
     ["type Row = Selectable<DB['mall_orders']>;", ['reads mall_orders']],
+    [
+      'const { rows } = await sql<Row>`select id from mall_orders where id = ${id}`.execute(db)',
+      ['reads mall_orders'],
+    ],
+    ['eb.fn.sum(sql`"mall_orders".status + 1`)', ['reads mall_orders']],
+    ['await sql`update mall_orders set status = 2`.execute(trx)', ['writes mall_orders']],
+    ['await sql`insert into mall_orders (id) values (1)`.execute(trx)', ['writes mall_orders']],
     // Not a table: a route path, a word in a text, a name that is not one of the table's columns, a comment.
     ["operation(app, 'mall_orders', handler); log('mall_orders as listed')", []],
     ["can('mall_orders.write')", []],

@@ -54,8 +54,9 @@ export interface TableReference {
 /**
  * The places where an area's code names a table another area declares: as the table of a Kysely
  * call (`selectFrom('mall_orders')`, `innerJoin('mall_orders as o', ...)`, `DB['mall_orders']`,
- * `ExpressionBuilder<DB, 'mall_orders'>`) or in a column reference (`'mall_orders.status'`). A
- * reference is a write when it is the table of an insert, update or delete.
+ * `ExpressionBuilder<DB, 'mall_orders'>`), in a column reference (`'mall_orders.status'`) or in
+ * raw SQL (sql`... from mall_orders`). A reference is a write when it is the table of an insert,
+ * update or delete.
  */
 export function foreignTableReferences(files: FileSet, owners = tableOwners(files)): TableReference[] {
   const refs: TableReference[] = [];
@@ -83,8 +84,23 @@ export function foreignTableReferences(files: FileSet, owners = tableOwners(file
         write: WRITE_CALL.test(before),
       });
     }
+    // Raw SQL: a table after from/join/update/into, or a table's column, in a sql`...` template.
+    for (const t of code.matchAll(/\bsql\s*(?:<[^>`]*>)?\s*`([^`]*)`/g))
+      for (const m of t[1].matchAll(/\b(?:(from|join|update|into)\s+"?(\w+)"?|"?(\w+)"?\.\w+)/gi)) {
+        const table = m[2] ?? m[3];
+        const owner = owners.get(table);
+        if (!owner || owner.area === area) continue;
+        const at = t.index + t[0].indexOf(t[1]) + m.index;
+        refs.push({
+          file: path,
+          line: code.slice(0, at).split('\n').length,
+          table,
+          owner: owner.area,
+          write: /^(update|into)$/i.test(m[1] ?? ''),
+        });
+      }
   }
-  return refs;
+  return refs.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
 }
 
 /** The relative imports (static, `export ... from`, dynamic, type-only) of a file, as written. */
