@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
 import { compressedCopies, iconFontAsFile, preloadFirstScreen } from './build/loading.ts';
 import { pwaPlugin } from './build/pwa.ts';
+import { screenDeclarations } from './build/screens.ts';
 
 // The server base URL of the API; empty means the same origin that served the app.
 const apiBaseUrl = process.env.API_BASE_URL ?? '';
@@ -13,6 +14,7 @@ const apiBaseUrl = process.env.API_BASE_URL ?? '';
 export default defineConfig({
   base: './',
   plugins: [
+    screenDeclarations(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.tarvela', import.meta.url))),

@@ -3,6 +3,7 @@ export const appConfig = {
   displayName: 'Tarvela',
   versionName: '1.0.0',
   versionCode: 100,
+  /** The launch screen, opened first at every start (the build preloads its code: vite.config.ts). */
   entryScreen: 'pages/index/index',
   apiBaseUrl: typeof __API_BASE_URL__ === 'string' ? __API_BASE_URL__ : '',
   timeouts: { request: 60000, upload: 60000, download: 60000, socket: 60000 },

@@ -6,6 +6,7 @@ import { urlFromHash } from '@/platform/web/urlMirror';
 import { useUserStore } from '@/store/user';
 import { fenToYuan } from './filters';
 import { routeGuard } from './routeGuard';
+import { appConfig } from './config';
 import { findScreen } from './registry';
 import AppShell from './shell/AppShell.vue';
 
@@ -15,7 +16,8 @@ declare module 'vue' {
   }
 }
 
-const ENTRY = '/pages/index/index';
+/** The launch screen: the first screen of every start, below any other the start URL names. */
+const ENTRY = `/${appConfig.entryScreen}`;
 
 /**
  * Launch, in order: the app, the amount filters, the stores, the profile fetch (not waited for), the
