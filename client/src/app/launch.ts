@@ -8,7 +8,7 @@ import { fenToYuan } from './filters';
 import { routeGuard } from './routeGuard';
 import { appConfig } from './config';
 import { findScreen } from './registry';
-import AppShell from './shell/AppShell.vue';
+import AppShell from './shell/app-shell.vue';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { payGoodsOrder } from '@/api/mall';
-import { padAmount, payTypeOf, type PayMethod } from '@/components/mall-pay';
+import { padAmount, payTypeOf, type PayMethod } from '@/components/mallPay';
 
 export interface MallPaymentOptions {
   /** The points balance the pad's amount is figured with. */

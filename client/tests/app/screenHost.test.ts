@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import ScreenHost from '@/app/shell/ScreenHost.vue';
+import ScreenHost from '@/app/shell/screen-host.vue';
 import { ScreenStack } from '@/platform/screenStack';
 import { useFakePlatform } from '../support/fake';
 

@@ -7,7 +7,7 @@ import {
   specList,
   specText,
 } from '@/pages/pointsshop/parts/goods';
-import { methodNote, padAmount } from '@/components/mall-pay';
+import { methodNote, padAmount } from '@/components/mallPay';
 
 describe('the amounts of an order', () => {
   it.each([
