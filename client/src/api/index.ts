@@ -3,16 +3,7 @@ import { API_PREFIX, type ApiEnvelope } from '@contract';
 import type { AnswerOf, OperationPath, RequestOf } from '@contract/operations';
 import { ApiClient, FORM_HEADER, toQueryString, type CallOptions } from './client';
 
-export {
-  ApiClient,
-  ApiError,
-  errorText,
-  toQueryString,
-  FORM_HEADER,
-  TRANSPORT_FAILURE,
-  type CallOptions,
-  type RequestSettings,
-} from './client';
+export { ApiError, errorText, toQueryString, TRANSPORT_FAILURE } from './client';
 
 /** The app's one API client, created at start with the configured base URL and timeouts. */
 export const apiClient = new ApiClient(appConfig.apiBaseUrl, appConfig.timeouts.request, appConfig.tenantId);

@@ -22,8 +22,6 @@ export const rechargeCardInfo = () => post('account/rechargeCardInfo', undefined
 
 export const accountDetails = (q: FlowQuery) => post('account/accountDetails', q, jsonQuiet);
 
-export const hasPayPassword = () => post('account/hasPayPassword', undefined);
-
 export const setPayPassword = (body: { payPassword: string; confirmPayPassword: string; smsCode: string }) =>
   post('account/setPayPassword', body, jsonLoading);
 

@@ -13,7 +13,7 @@ export const FACE_VERIFY_TEXTS = {
 export type FaceOutcome = { ok: true; pictureUrl: string } | { ok: false; text: string };
 
 /** The verification service's certification id for this name and ID number; errCode 0 on success. */
-export async function getCertifyId(
+async function getCertifyId(
   realName: string,
   idCard: string,
   metaInfo: string,
@@ -32,7 +32,7 @@ export async function getCertifyId(
  * The device's verification for a certification: the camera takes the user's face, and the picture
  * goes to the verification service. Ends in success, or in failure with `errMsg`.
  */
-export async function startFaceVerify(
+async function startFaceVerify(
   certifyId: string,
 ): Promise<{ ok: true } | { ok: false; errCode: number; errMsg: string }> {
   const step = await platform.device.face().verify(certifyId);
@@ -53,7 +53,7 @@ export async function startFaceVerify(
 }
 
 /** The face picture of a completed verification. */
-export async function getAuthResult(certifyId: string): Promise<{ pictureUrl: string }> {
+async function getAuthResult(certifyId: string): Promise<{ pictureUrl: string }> {
   const env = await certificationResult(certifyId);
   return { pictureUrl: env.data?.pictureUrl ?? '' };
 }

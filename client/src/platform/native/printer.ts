@@ -10,7 +10,7 @@ const num = (v: string) => Math.max(0, Math.floor(Number(v)) || 0);
  * The receipt printer module over the app's inner printer plugin. The module's calls return nothing, so
  * each is queued behind the one before and sent in order; a failing call is logged and the rest go on.
  */
-export function innerPrinterModule(plugin: InnerPrinterPlugin): ReceiptPrinter {
+function innerPrinterModule(plugin: InnerPrinterPlugin): ReceiptPrinter {
   let queue: Promise<unknown> = Promise.resolve();
   const send = (what: string, call: () => Promise<unknown>) => {
     queue = queue.then(call).catch((e) => console.error(`[printer] ${what} failed`, e));

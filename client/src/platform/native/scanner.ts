@@ -17,7 +17,7 @@ const BAR_FORMATS = [
 ];
 
 /** The code kinds to look for: QR codes and/or the usual bar codes (both when the options name neither). */
-export function formatsOf(opts: Pick<ScanOptions, 'scanType'>): BarcodeFormat[] {
+function formatsOf(opts: Pick<ScanOptions, 'scanType'>): BarcodeFormat[] {
   const types = opts.scanType ?? [];
   const f = [
     ...(types.includes('qrCode') ? QR_FORMATS : []),

@@ -30,7 +30,7 @@ export function timeText(t: string | number | undefined, now: number = Date.now(
  * The server's times are China wall-clock texts ("2025-05-12 10:00:00", or a day "2025-05-12"): read
  * them as such on a phone in any time zone.
  */
-export function chinaTime(t: string | number) {
+function chinaTime(t: string | number) {
   if (typeof t === 'string' && /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(t))
     return dayjs(`${t.length === 10 ? `${t} 00:00:00` : t}`.replace(' ', 'T') + '+08:00');
   return dayjs(t);

@@ -123,7 +123,7 @@ export function drawWatermark(
 }
 
 /** Loads a local picture for drawing; fails where the runtime has no image element. */
-export function loadImage(path: string): Promise<CanvasImageSource> {
+function loadImage(path: string): Promise<CanvasImageSource> {
   return new Promise((resolve, reject) => {
     const Img = (globalThis as { Image?: new () => HTMLImageElement }).Image;
     if (!Img) return reject(new Error('no image element'));
