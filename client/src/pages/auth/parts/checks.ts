@@ -1,4 +1,4 @@
-import { platform } from '@/platform/index';
+import { platform } from '@/platform';
 
 /** A field that must be present, and the toast when it is not. */
 export type Required<T> = [key: keyof T, text: string];

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { ApiEnvelope } from '@contract';
-import { onLoad, platform } from '@/platform/index';
+import { onLoad, platform } from '@/platform';
 
 /**
  * The state of an application record screen: the id from the query, the record as loaded once, a

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { ApiEnvelope } from '@contract';
-import { onLoad } from '@/platform/index';
+import { onLoad } from '@/platform';
 
 /** What every role form offers the screen around it. */
 export interface RoleForm<T> {

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/zh-cn';
-import { platform } from '@/platform/index';
+import { platform } from '@/platform';
 import { fenToYuan } from '@/app/filters';
 
 dayjs.extend(relativeTime);

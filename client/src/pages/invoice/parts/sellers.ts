@@ -1,7 +1,7 @@
 // The seller filter of the invoice screen: suggestions while typing, and the sellers picked before
 // (kept under `nameList`, first picked first, each seller once).
 import type { SaleUser } from '@/api/invoice';
-import { platform } from '@/platform/index';
+import { platform } from '@/platform';
 
 export const NAME_LIST_KEY = 'nameList';
 

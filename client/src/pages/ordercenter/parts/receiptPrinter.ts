@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { PaidTradeOrder, TradeOrder } from '@contract';
-import { platform, type ReceiptPrinter } from '@/platform/index';
+import { platform, type ReceiptPrinter } from '@/platform';
 import { dashTime } from './format';
 
 /** What a trade receipt shows; prices are yuan numbers, printed as plain decimals (1.5, not 1.50). */

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { TradeStatus, TradeStatusText, type TradeOrder } from '@contract';
-import { platform, onLoad, onShow } from '@/platform/index';
+import { platform, onLoad, onShow } from '@/platform';
 import { usePoll } from '@/composables/usePoll';
 import { operateOrder, orderDetail } from '@/api/trade';
 

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { TradeStatus, type TradeOrder } from '@contract';
-import { platform } from '@/platform/index';
+import { platform } from '@/platform';
 import type { PayOption } from '@/components/trade-pay-options.vue';
 import { fenToPlainYuan } from '@/app/filters';
 import { useUserStore } from '@/store/user';

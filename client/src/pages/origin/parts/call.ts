@@ -1,4 +1,4 @@
-import { platform, type PermissionAnswer } from '@/platform/index';
+import { platform, type PermissionAnswer } from '@/platform';
 
 export const CALL_PERMISSION = 'android.permission.CALL_PHONE';
 

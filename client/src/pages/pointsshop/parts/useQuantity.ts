@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { platform } from '@/platform/index';
+import { platform } from '@/platform';
 import { useScreenTimeout } from '@/composables/useScreenTimeout';
 
 /**
