@@ -1,4 +1,5 @@
 import { API_PREFIX, ApiCode, type ApiEnvelope } from '@contract';
+import type { UploadAnswer } from '@contract/api/file';
 import { platform, type HttpFailure } from '@/platform';
 import { failureText } from './failureText';
 
@@ -42,9 +43,24 @@ export class ApiError extends Error {
 export const errorText = (e: unknown, fallback: string): string =>
   e instanceof ApiError && e.text ? e.text : fallback;
 
+/** Where an upload's `tenant-id` travels: a header (most screens), a form field, or not at all. */
+export type UploadTenant = 'header' | 'form' | 'none';
+
+export interface UploadSettings {
+  url: string;
+  filePath: string;
+  tenant: UploadTenant;
+  onProgress?: (percent: number) => void;
+  /** Set on an upload that is sent again after a token renewal; it never waits for another one. */
+  resent?: boolean;
+}
+
+/** The multipart field an upload carries its file in. */
+const UPLOAD_FIELD = 'files';
+
+/** A call waiting for the token renewal: sent again with the new token, or failed with the renewal. */
 interface QueuedCall {
-  settings: RequestSettings;
-  resolve: (env: ApiEnvelope<unknown>) => void;
+  resend: (token: string) => void;
   reject: (reason: ApiError) => void;
 }
 
@@ -69,14 +85,30 @@ function isForm(header: Record<string, string> | undefined): boolean {
   );
 }
 
+/** The codes of an expired token, which a renewal mends. */
+const isExpired = (code: unknown): boolean =>
+  code === ApiCode.tokenExpiredLegacy || code === ApiCode.tokenExpired;
+
+/** The upload answer's text as an envelope; an answer that is not one reads as a failed upload. */
+export function parseUploadAnswer(text: string): ApiEnvelope<UploadAnswer> {
+  try {
+    const env = JSON.parse(text) as ApiEnvelope<UploadAnswer>;
+    if (env && typeof env === 'object' && typeof env.code === 'number') return env;
+  } catch {
+    /* not JSON */
+  }
+  return { code: -1, msg: '上传失败', data: [] };
+}
+
 /** The envelope fields of an answer body; anything else reads as an envelope without a code. */
 function envelopeOf(body: unknown): { code?: unknown; msg?: unknown; message?: unknown } {
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
 /**
- * The one HTTP client of the app: headers, the shared loading indicator, the envelope, the server's
- * failure texts, transport failure texts, and a single-flight token renewal that re-sends waiting calls.
+ * The one HTTP client of the app, for calls and uploads: headers, the shared loading indicator, the
+ * envelope, the server's failure texts, transport failure texts, and a single-flight token renewal that
+ * re-sends the waiting calls and uploads.
  */
 export class ApiClient {
   private queue: QueuedCall[] = [];
@@ -89,6 +121,7 @@ export class ApiClient {
     private readonly baseUrl: string,
     private readonly timeout = 60000,
     private readonly tenantId = 1,
+    private readonly uploadTimeout = timeout,
   ) {}
 
   get<T>(path: string, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
@@ -128,6 +161,41 @@ export class ApiClient {
           (err: HttpFailure) => this.onFailure(settings, err, reject),
         );
     });
+  }
+
+  /**
+   * Uploads one local file; resolves with the answer as an envelope, whatever its code (the caller
+   * reports a refused file), and rejects with the platform's failure when the upload never got an
+   * answer. An expired token is renewed and the file sent again once, as for every other call.
+   */
+  upload(settings: UploadSettings): Promise<ApiEnvelope<UploadAnswer>> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${platform.storage.get('token')}` };
+    if (settings.tenant === 'header') headers['tenant-id'] = String(this.tenantId);
+    return platform.http
+      .upload({
+        url: this.baseUrl + settings.url,
+        filePath: settings.filePath,
+        name: UPLOAD_FIELD,
+        headers,
+        formData: settings.tenant === 'form' ? { 'tenant-id': String(this.tenantId) } : undefined,
+        timeout: this.uploadTimeout,
+        onProgress: settings.onProgress,
+      })
+      .then((res) => {
+        const env = parseUploadAnswer(res.data);
+        if (!isExpired(env.code) || settings.resent) return env;
+        return new Promise<ApiEnvelope<UploadAnswer>>((resolve, reject) =>
+          this.waitForRenewal({
+            resend: () => this.upload({ ...settings, resent: true }).then(resolve, reject),
+            reject,
+          }),
+        );
+      });
+  }
+
+  private waitForRenewal(call: QueuedCall): void {
+    this.queue.push(call);
+    if (!this.renewing) void this.renew();
   }
 
   /** The headers a call goes out with, and its share of the loading indicator. */
@@ -179,13 +247,16 @@ export class ApiClient {
     const message = String(env.message || env.msg || '');
     if (code === ApiCode.ok || code === ApiCode.personalInfoRequired)
       return resolve(body as ApiEnvelope<unknown>);
-    if (
-      (code === ApiCode.tokenExpiredLegacy || code === ApiCode.tokenExpired) &&
-      !settings.url.includes('refreshToken') &&
-      !settings.resent
-    ) {
-      this.queue.push({ settings, resolve, reject });
-      if (!this.renewing) void this.renew();
+    if (isExpired(code) && !settings.url.includes('refreshToken') && !settings.resent) {
+      this.waitForRenewal({
+        resend: (token) =>
+          this.request<unknown>({
+            ...settings,
+            header: { ...settings.header, Authorization: `Bearer ${token}` },
+            resent: true,
+          }).then(resolve, reject),
+        reject,
+      });
       return;
     }
     platform.ui.toast({ title: message, icon: 'none', duration: 3000 });
@@ -219,14 +290,7 @@ export class ApiClient {
       const waiting = this.queue.splice(0, this.queue.length);
       if (token) {
         platform.storage.set('token', token);
-        for (const call of waiting) {
-          const settings: RequestSettings = {
-            ...call.settings,
-            header: { ...call.settings.header, Authorization: `Bearer ${token}` },
-            resent: true,
-          };
-          this.request<unknown>(settings).then(call.resolve, call.reject);
-        }
+        for (const call of waiting) call.resend(token);
         return;
       }
       for (const call of waiting) call.reject(failure);

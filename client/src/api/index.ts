@@ -6,7 +6,12 @@ import { ApiClient, FORM_HEADER, toQueryString, type CallOptions } from './clien
 export { ApiError, errorText, toQueryString, TRANSPORT_FAILURE } from './client';
 
 /** The app's one API client, created at start with the configured base URL and timeouts. */
-export const apiClient = new ApiClient(appConfig.apiBaseUrl, appConfig.timeouts.request, appConfig.tenantId);
+export const apiClient = new ApiClient(
+  appConfig.apiBaseUrl,
+  appConfig.timeouts.request,
+  appConfig.tenantId,
+  appConfig.timeouts.upload,
+);
 
 /** Options of a form call that takes part in the loading indicator, and of one that does not. */
 export const formLoading = {

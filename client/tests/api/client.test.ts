@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError, FORM_HEADER, TRANSPORT_FAILURE, toQueryString } from '@/api/client';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { useFakePlatform, ok, opOf, toastTitles } from '../support/fake';
+import { useFakePlatform, fail, ok, opOf, routeHttp, toastTitles } from '../support/fake';
 import type { FakePlatform } from '@/platform/fake';
 
 let fake: FakePlatform;
@@ -276,6 +276,92 @@ describe('token renewal', () => {
     pending[1].reject({ message: 'request:fail timeout' });
     expect(await failure(a)).toMatchObject({ code: TRANSPORT_FAILURE, text: '系统接口请求超时' });
     expect(fake.record.loading.shown).toBe(false);
+  });
+});
+
+describe('uploads', () => {
+  beforeEach(() => {
+    fake.store.set('token', 'old');
+    fake.store.set('refreshToken', 'r1');
+  });
+
+  /** Uploads answered in turn by `answers` (upload answer texts' envelopes). */
+  function uploadAnswers(...answers: object[]) {
+    fake.control.upload = async () => ({ status: 200, data: JSON.stringify(answers.shift()) });
+  }
+
+  it.each([
+    ['header', { Authorization: 'Bearer new', 'tenant-id': '1' }, undefined],
+    ['form', { Authorization: 'Bearer new' }, { 'tenant-id': '1' }],
+    ['none', { Authorization: 'Bearer new' }, undefined],
+  ] as const)(
+    'tenant-id as %s: an expired token is renewed once and the file sent again with the new token',
+    async (tenant, headers, formData) => {
+      uploadAnswers({ code: 401, msg: '' }, { code: 0, msg: '', data: ['/files/a.jpg'] });
+      routeHttp(fake, { 'user/refreshToken': () => ok({ accessToken: 'new' }) });
+      const answer = await api.upload({ url: '/app-api/app/file/upload', filePath: 'blob:1', tenant });
+      expect(answer).toEqual({ code: 0, msg: '', data: ['/files/a.jpg'] });
+      expect(fake.record.requests.map(opOf)).toEqual(['user/refreshToken']);
+      expect(fake.record.uploads).toHaveLength(2);
+      expect(fake.record.uploads[0].headers.Authorization).toBe('Bearer old');
+      expect(fake.record.uploads[1]).toMatchObject({
+        url: 'http://api.test/app-api/app/file/upload',
+        filePath: 'blob:1',
+        name: 'files',
+      });
+      expect(fake.record.uploads[1].headers).toEqual(headers);
+      expect(fake.record.uploads[1].formData).toEqual(formData);
+      expect(fake.record.toasts).toEqual([]);
+    },
+  );
+
+  it('an upload and a call expiring together wait for one renewal', async () => {
+    const pending = deferredTransport();
+    uploadAnswers({ code: 20001, msg: '' }, { code: 0, msg: '', data: ['/files/a.jpg'] });
+    const up = api.upload({ url: '/app-api/app/file/upload', filePath: 'blob:1', tenant: 'header' });
+    const call = api.get('/app-api/app/a');
+    await vi.advanceTimersByTimeAsync(0);
+    pending[0].resolve({ status: 200, body: { code: 401, msg: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending.filter((p) => opOf(p.req) === 'user/refreshToken')).toHaveLength(1);
+    pending[1].resolve(ok({ accessToken: 'new' }));
+    await vi.advanceTimersByTimeAsync(0);
+    pending[2].resolve(ok('A'));
+    expect((await up).data).toEqual(['/files/a.jpg']);
+    expect((await call).data).toBe('A');
+    expect(fake.record.uploads.map((u) => u.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
+  });
+
+  it('a refused renewal fails the upload and signs out, as for every other call', async () => {
+    uploadAnswers({ code: 401, msg: '' });
+    routeHttp(fake, { 'user/refreshToken': () => fail(400, '登录已失效') });
+    const up = api.upload({ url: '/app-api/app/file/upload', filePath: 'blob:1', tenant: 'header' });
+    expect(await failure(up)).toMatchObject({ code: 400, text: '登录已失效' });
+    expect(fake.record.uploads).toHaveLength(1);
+    expect(toastTitles(fake)).toEqual(['登录已失效', '登录已过期，请重新登录']);
+    expect(fake.store.has('token')).toBe(false);
+    expect(fake.platform.nav.stack()).toEqual(['pages/login/index']);
+  });
+
+  it('a re-sent upload answered 401 again resolves with that answer instead of waiting again', async () => {
+    uploadAnswers({ code: 401, msg: '' }, { code: 401, msg: '令牌无效' });
+    routeHttp(fake, { 'user/refreshToken': () => ok({ accessToken: 'new' }) });
+    const up = api.upload({ url: '/app-api/app/file/upload', filePath: 'blob:1', tenant: 'header' });
+    await expect(up).resolves.toMatchObject({ code: 401, msg: '令牌无效' });
+    expect(fake.record.requests).toHaveLength(1);
+  });
+
+  it('a refused file resolves with its answer and a failed transport rejects with it, neither with a toast', async () => {
+    uploadAnswers({ code: 400, msg: '仅支持上传图片或PDF文件', data: null });
+    await expect(
+      api.upload({ url: '/app-api/app/file/upload', filePath: 'blob:1', tenant: 'header' }),
+    ).resolves.toMatchObject({ code: 400, msg: '仅支持上传图片或PDF文件' });
+    fake.control.upload = async () => Promise.reject({ message: 'uploadFile:fail timeout' });
+    await expect(
+      api.upload({ url: '/app-api/app/file/upload', filePath: 'blob:1', tenant: 'header' }),
+    ).rejects.toEqual({ message: 'uploadFile:fail timeout' });
+    expect(fake.record.requests).toEqual([]);
+    expect(fake.record.toasts).toEqual([]);
   });
 });
 

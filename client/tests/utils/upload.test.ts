@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseUploadAnswer, uploadedUrl } from '@/utils/upload';
+import { parseUploadAnswer } from '@/api/client';
+import { uploadedUrl } from '@/utils/upload';
 
 describe('upload answers', () => {
   it.each([

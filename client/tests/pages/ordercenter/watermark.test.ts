@@ -135,11 +135,7 @@ describe('watermark-image-upload', () => {
     const events: [string, unknown][] = [];
     const wrapper = mount(WatermarkImageUpload, {
       props: {
-        uploadConfig: {
-          url: 'http://api/app-api/app/file/upload',
-          name: 'files',
-          header: { Authorization: 'Bearer tok' },
-        },
+        uploadConfig: { enabled: true, tenant: 'none' },
         ...props,
         'onUpdate:modelValue': (v: unknown) => events.push(['update:modelValue', v]),
         onChoose: (v: unknown) => events.push(['choose', v]),
@@ -164,11 +160,12 @@ describe('watermark-image-upload', () => {
     await flushPromises();
     expect(fake.record.loading).toMatchObject({ shown: true, title: '图片上传中...' });
     expect(fake.record.uploads[0]).toMatchObject({
-      url: 'http://api/app-api/app/file/upload',
+      url: '/app-api/app/file/upload',
       filePath: 'blob:fake/canvas',
       name: 'files',
       headers: { Authorization: 'Bearer tok' },
     });
+    expect(fake.record.uploads[0].headers).toEqual({ Authorization: 'Bearer tok' });
     report(40);
     await flushPromises();
     expect(wrapper.find('[data-test="wm-progress"]').text()).toBe('40%');
@@ -186,16 +183,43 @@ describe('watermark-image-upload', () => {
   });
 
   it.each([
-    [{ code: 500, msg: '文件类型不支持' }, ['上传失败,请联系管理员']],
-    [{ code: 401, msg: '登录已过期' }, []],
-  ])('an answer %j shows %j', async (answer, toasts) => {
-    fake.control.upload = async () => ({ status: 200, data: JSON.stringify(answer) });
+    [[{ code: 500, msg: '文件类型不支持' }], ['上传失败,请联系管理员']],
+    // The token is renewed and the picture sent again; a second 401 shows no upload failure.
+    [
+      [
+        { code: 401, msg: '登录已过期' },
+        { code: 401, msg: '登录已过期' },
+      ],
+      [],
+    ],
+  ])('answers %j show %j', async (answers, toasts) => {
+    routeHttp(fake, { 'user/refreshToken': () => ok({ accessToken: 'new' }) });
+    fake.control.upload = async () => ({ status: 200, data: JSON.stringify(answers.shift()) });
     const { wrapper, events } = mountUploader();
     await wrapper.find('[data-test="wm-add"]').trigger('click');
     await flushPromises();
     expect(toastTitles(fake)).toEqual(toasts);
     expect(fake.record.loading.shown).toBe(false);
     expect(events.some(([e]) => e === 'choose')).toBe(false);
+  });
+
+  it('an expired token is renewed and the stamped picture sent again with the new one', async () => {
+    fake.store.set('refreshToken', 'r1');
+    routeHttp(fake, { 'user/refreshToken': () => ok({ accessToken: 'new' }) });
+    const answers = [
+      { code: 401, msg: '' },
+      { code: 0, data: ['/files/a.jpg'] },
+    ];
+    fake.control.upload = async () => ({ status: 200, data: JSON.stringify(answers.shift()) });
+    const { wrapper, events } = mountUploader();
+    await wrapper.find('[data-test="wm-add"]').trigger('click');
+    await flushPromises();
+    expect(fake.record.uploads.map((u) => [u.filePath, u.headers])).toEqual([
+      ['blob:fake/canvas', { Authorization: 'Bearer tok' }],
+      ['blob:fake/canvas', { Authorization: 'Bearer new' }],
+    ]);
+    expect(events.filter(([e]) => e === 'choose')).toEqual([['choose', ['/files/a.jpg']]]);
+    expect(fake.record.toasts).toEqual([]);
   });
 
   it('a failed upload reports the error with its index and hides the loading indicator', async () => {
@@ -210,7 +234,7 @@ describe('watermark-image-upload', () => {
     expect(fake.record.loading.shown).toBe(false);
   });
 
-  it('without an upload address it pretends: 10 % every 200 ms, then the local file', async () => {
+  it('with uploads not enabled it pretends: 10 % every 200 ms, then the local file', async () => {
     const { wrapper, events } = mountUploader({ uploadConfig: {}, watermarkConfig: { enabled: false } });
     await wrapper.find('[data-test="wm-add"]').trigger('click');
     await flushPromises();
@@ -286,11 +310,9 @@ describe('watercamera', () => {
     });
     await wrapper.find('[data-test="wm-add"]').trigger('click');
     await flushPromises();
-    expect(fake.record.uploads[0]).toMatchObject({
-      url: '/app-api/app/file/upload',
-      name: 'files',
-      headers: { Authorization: 'Bearer tok' },
-    });
+    expect(fake.record.uploads[0]).toMatchObject({ url: '/app-api/app/file/upload', name: 'files' });
+    expect(fake.record.uploads[0].headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(fake.record.uploads[0].formData).toBeUndefined();
   });
 
   it('a failed location keeps "地点：暂无" without a message', async () => {
