@@ -50,7 +50,7 @@ function runConsoleBundleBench(): void {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const start = closure(entry);
   const startBytes = [...start].reduce((n, f) => n + gz(f), 0) + html;
-  const dash = [...closure('src/screens/DashboardScreen.vue')].filter((f) => !start.has(f));
+  const dash = [...closure('src/screens/dashboard.vue')].filter((f) => !start.has(f));
   const dashBytes = dash.reduce((n, f) => n + gz(f), 0);
   console.log('\n== Operator console first load (gzip)');
   console.log(`  sign-in page: ${kb(startBytes)} (page, entry JS and CSS)`);

@@ -1,14 +1,21 @@
 import { reactive } from 'vue';
+import type {
+  ConsoleAnswer,
+  ConsolePostPath,
+  ConsoleReadPath,
+  ConsoleRequest,
+} from '@contract/console/index';
+import { CONSOLE_API, CSRF_HEADER } from '@contract/console/address';
+import { mayAct, type StaffRole } from '@contract/console/roles';
+import type { Staff } from '@contract/console/staff';
 
-/** The console's calls to /console-api/: the session is the HttpOnly cookie, writes carry the CSRF token. */
+/**
+ * The console's calls to /console-api/, typed by the operations the contract declares: the path
+ * names the operation, its fields and its answer. The session is the HttpOnly cookie; writes carry
+ * the CSRF token.
+ */
 
-export interface StaffInfo {
-  id: number;
-  userName: string;
-  roles: string[];
-}
-
-export const session = reactive<{ staff: StaffInfo | null; csrfToken: string; checked: boolean }>({
+export const session = reactive<{ staff: Staff | null; csrfToken: string; checked: boolean }>({
   staff: null,
   csrfToken: '',
   checked: false,
@@ -23,19 +30,19 @@ export class ApiError extends Error {
   }
 }
 
-async function call<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Record<string, unknown> = {},
-): Promise<T> {
-  let url = `/console-api/${path}`;
+/** An operation's fields: optional when it has none that must be sent. */
+type Fields<P extends ConsoleReadPath | ConsolePostPath> =
+  object extends ConsoleRequest<P> ? [fields?: ConsoleRequest<P>] : [fields: ConsoleRequest<P>];
+
+async function call<T>(method: 'GET' | 'POST', path: string, fields: object = {}): Promise<T> {
+  let url = CONSOLE_API + path;
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
   if (method === 'GET') {
     const q = new URLSearchParams();
     for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') q.set(k, String(v));
     if ([...q].length) url += `?${q}`;
   } else {
-    init.headers = { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken };
+    init.headers = { 'content-type': 'application/json', [CSRF_HEADER]: session.csrfToken };
     init.body = JSON.stringify(fields);
   }
   const res = await fetch(url, init);
@@ -49,13 +56,17 @@ async function call<T>(
   return body.data;
 }
 
-export const get = <T>(path: string, fields?: Record<string, unknown>) => call<T>('GET', path, fields);
-export const post = <T>(path: string, fields?: Record<string, unknown>) => call<T>('POST', path, fields);
+/** A read of the console's API. */
+export const get = <P extends ConsoleReadPath>(path: P, ...[fields]: Fields<P>) =>
+  call<ConsoleAnswer<P>>('GET', path, fields);
+/** A write of the console's API (or the sign-in). */
+export const post = <P extends ConsolePostPath>(path: P, ...[fields]: Fields<P>) =>
+  call<ConsoleAnswer<P>>('POST', path, fields);
 
 /** Loads who is signed in (the cookie may still hold a session). */
 export async function loadSession(): Promise<void> {
   try {
-    const me = await get<{ staff: StaffInfo; csrfToken: string }>('auth/me');
+    const me = await get('auth/me');
     session.staff = me.staff;
     session.csrfToken = me.csrfToken;
   } catch {
@@ -65,9 +76,8 @@ export async function loadSession(): Promise<void> {
   }
 }
 
-export const hasRole = (...roles: string[]) =>
-  !!session.staff &&
-  (session.staff.roles.includes('administrator') || roles.some((r) => session.staff!.roles.includes(r)));
+/** Whether the signed-in staff may use what is for `roles`: the server's own rule. */
+export const hasRole = (...roles: StaffRole[]) => !!session.staff && mayAct(session.staff.roles, roles);
 
 /**
  * Runs one of the console's writes: a refusal is shown as the server worded it, success with `done`

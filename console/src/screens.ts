@@ -1,10 +1,11 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import type { StaffRole } from '@contract/console/roles';
 
 /** The console's screens: the menu shows those whose roles the signed-in staff has. */
 export interface ScreenDef {
   path: string;
   title: string;
-  roles: string[] | 'any';
+  roles: StaffRole[] | 'any';
   component: Component;
 }
 
@@ -15,60 +16,60 @@ export const screens: ScreenDef[] = [
     path: 'dashboard',
     title: '概览',
     roles: 'any',
-    component: screen(() => import('./screens/DashboardScreen.vue')),
+    component: screen(() => import('./screens/dashboard.vue')),
   },
   {
     path: 'reviews',
     title: '审核',
     roles: ['reviewer'],
-    component: screen(() => import('./screens/ReviewsScreen.vue')),
+    component: screen(() => import('./screens/reviews.vue')),
   },
   {
     path: 'users',
     title: '用户',
     roles: ['reviewer', 'finance'],
-    component: screen(() => import('./screens/UsersScreen.vue')),
+    component: screen(() => import('./screens/users.vue')),
   },
   {
     path: 'money',
     title: '资金',
     roles: ['finance'],
-    component: screen(() => import('./screens/MoneyScreen.vue')),
+    component: screen(() => import('./screens/money.vue')),
   },
   {
     path: 'mall',
     title: '积分商城',
     roles: ['mall'],
-    component: screen(() => import('./screens/MallScreen.vue')),
+    component: screen(() => import('./screens/mall.vue')),
   },
   {
     path: 'content',
     title: '内容',
     roles: ['content'],
-    component: screen(() => import('./screens/ContentScreen.vue')),
+    component: screen(() => import('./screens/content.vue')),
   },
   {
     path: 'feedback',
     title: '意见反馈',
     roles: ['content'],
-    component: screen(() => import('./screens/FeedbackScreen.vue')),
+    component: screen(() => import('./screens/feedback.vue')),
   },
   {
     path: 'settings',
     title: '参数设置',
     roles: ['administrator'],
-    component: screen(() => import('./screens/SettingsScreen.vue')),
+    component: screen(() => import('./screens/settings.vue')),
   },
   {
     path: 'staff',
     title: '员工',
     roles: ['administrator'],
-    component: screen(() => import('./screens/StaffScreen.vue')),
+    component: screen(() => import('./screens/staff.vue')),
   },
   {
     path: 'audit',
     title: '操作日志',
     roles: ['administrator'],
-    component: screen(() => import('./screens/AuditScreen.vue')),
+    component: screen(() => import('./screens/audit.vue')),
   },
 ];

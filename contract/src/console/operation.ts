@@ -4,10 +4,6 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import type { StaffRoles } from './roles';
 
-export const CONSOLE_API = '/console-api/';
-/** Every write sends the session's CSRF token in this header. */
-export const CSRF_HEADER = 'x-csrf-token';
-
 type Method = 'GET' | 'POST';
 
 export interface ConsoleOperation<

@@ -9,7 +9,7 @@ import {
   type ConsoleRequest,
   type ConsoleWritePath,
 } from '../../../../contract/src/console';
-import { CONSOLE_API, CSRF_HEADER } from '../../../../contract/src/console/operation';
+import { CONSOLE_API, CSRF_HEADER } from '../../../../contract/src/console/address';
 import { mayAct, type StaffRoles } from '../../../../contract/src/console/roles';
 import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
