@@ -90,6 +90,23 @@ const auditCount = async () =>
     ).n,
   );
 
+/** A feedback of the user, not answered yet; answers its id. */
+async function feedbackOf(userId: number): Promise<number> {
+  const row = await t.ctx.db
+    .insertInto('feedback')
+    .values({
+      user_id: userId,
+      scene: '其他',
+      content: '好用',
+      created_at: t.clock.now(),
+      reply: null,
+      replied_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 describe('staff sign-in', () => {
   it('needs the password and a current TOTP code, and takes each code once', async () => {
     const userName = await staffWith(['reviewer']);
@@ -443,17 +460,7 @@ describe('the contract of the console', () => {
       pictures: ['/files/2025/05/box.png'],
       specs: ['500克'],
     });
-    await t.ctx.db
-      .insertInto('feedback')
-      .values({
-        user_id: u.id,
-        scene: '其他',
-        content: '好用',
-        created_at: t.clock.now(),
-        reply: null,
-        replied_at: null,
-      })
-      .execute();
+    await feedbackOf(u.id);
     const admin = await signIn(['administrator']);
     const fieldsOf: Record<string, Record<string, unknown>> = {
       'reviews/pending': { kind: 'realName' },
@@ -558,6 +565,39 @@ describe('writes and the audit log', () => {
       booked: true,
     });
     expect((await consoleCall('GET', 'money/check', finance)).data.ok).toBe(true);
+  });
+});
+
+describe('the recharge amount finance types', () => {
+  const badAmount = '充值金额须为大于0的金额，最多两位小数';
+  it.each<[string, unknown, string]>([
+    ['three decimals', '12.345', badAmount],
+    ['a negative amount', '-5', badAmount],
+    ['zero', '0.00', badAmount],
+    ['an exponent', '1e3', badAmount],
+    ['thousands separators', '1,000', badAmount],
+    ['a point without decimals', '12.', badAmount],
+    ['nothing', '', '请输入金额'],
+    ['over ten million yuan', '10000000.01', '单笔充值金额不能超过1000万元'],
+  ])('refuses %s and books nothing', async (_name, amountYuan, msg) => {
+    const finance = await signIn(['finance']);
+    const u = await addUser(t);
+    const entries = await auditCount();
+    const r = await consoleCall('POST', 'money/recharge', finance, {
+      fields: { phoneNo: u.phoneNo, amountYuan, reference: `BANK-BAD-${u.id}` },
+    });
+    expect(r).toMatchObject({ code: 400, msg });
+    expect(await walletBalance(t.ctx.db, u.id)).toBe(0);
+    expect(await auditCount()).toBe(entries);
+  });
+
+  it('takes "1200.50" as 120050 fen', async () => {
+    const finance = await signIn(['finance']);
+    const u = await addUser(t);
+    const r = await consoleCall('POST', 'money/recharge', finance, {
+      fields: { phoneNo: u.phoneNo, amountYuan: '1200.50', reference: `BANK-OK-${u.id}` },
+    });
+    expect(r.data).toMatchObject({ amount: 120_050, balance: 120_050, created: true });
   });
 });
 
@@ -929,19 +969,7 @@ describe('every write leaves one audit entry', () => {
       role: 'content' as const,
       fields: async () => {
         const u = await addUser(t);
-        const row = await t.ctx.db
-          .insertInto('feedback')
-          .values({
-            user_id: u.id,
-            scene: '其他',
-            content: '好用',
-            created_at: t.clock.now(),
-            reply: null,
-            replied_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { id: row.id, reply: '谢谢您的反馈' };
+        return { id: await feedbackOf(u.id), reply: '谢谢您的反馈' };
       },
       action: 'feedback.reply',
       check: (after: string) => expect(after).toContain('谢谢您的反馈'),
