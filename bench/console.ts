@@ -8,9 +8,9 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { withScratchDatabase } from './scratchDatabase.ts';
-import { dashboard } from '../server/src/modules/console/dashboard.ts';
+import { dashboard } from '../server/src/modules/overview/dashboard.ts';
 import { DASHBOARD_INDEX } from '../server/src/db/migrations/0080_console.ts';
-import { reviewKinds } from '../server/src/modules/review/kinds.ts';
+import { reviewKinds } from '../server/src/modules/index.ts';
 import { fill, time } from './statistics.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -15,17 +15,11 @@ import { installDevCaDownload } from './http/devHttps';
 import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
 import { installObservability } from './http/observability';
-import { defineProbeJob } from './modules/jobs/probe';
+import { PROBE_JOB, probeJob } from './modules/jobs/probe';
 import { createTokenService } from './http/tokens';
-import { modules } from './modules';
+import { registerAreas, registries } from './modules';
 import { createProviders, type Providers } from './providers';
 import { FILES_PREFIX, LocalDiskStorage } from './providers/storage';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
-}
 
 export interface AppDeps {
   /** Epoch ms clock; defaults to Date.now. */
@@ -100,7 +94,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     log: app.log,
     tokens: createTokenService(config, now),
     providers: createProviders(config, deps.providers ?? {}, { db: database.db, now }),
-    profileSources: [],
+    ...registries(config.bench ? { [PROBE_JOB]: probeJob } : {}),
   };
   app.decorate('ctx', ctx);
   if (owned) app.addHook('onClose', async () => database.destroy());
@@ -124,12 +118,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
 
-  for (const m of modules) {
-    await app.register(async (scope) => m.register(scope, ctx), { name: m.name } as never);
-  }
+  await registerAreas(app, ctx);
 
   installDevCaDownload(app, config);
-  if (config.bench) defineProbeJob();
   if (config.bench)
     app.get('/bench/bare', { config: { public: true } }, async () => ({
       code: 0,

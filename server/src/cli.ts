@@ -7,28 +7,22 @@ import { TEXTS as ACCOUNT_TEXTS, recharge, yuanTextToFen } from './modules/accou
 import { isAppError } from './http/errors';
 import { decide } from './modules/review/registry';
 import { assignCheckingDepartment } from './modules/identity/certificates';
-import { reviewKinds } from './modules/review/kinds';
-import { allSettings, readSetting, writeSetting } from './modules/settings/service';
-import './modules/settings/catalog';
+import { reviewKinds, settingsList } from './modules';
+import { readSetting, writeSetting } from './modules/settings/service';
 import { readFileSync } from 'node:fs';
 import { publishNotice, setNoticePublished } from './modules/notice/service';
 import { agreementText, saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
-import { mallCommand } from './modules/mall/cli';
+import { mallCommand } from './mallCommand';
 import { addStaff, listStaff, parseRoles, setStaffDisabled, STAFF_ROLES } from './modules/console/staff';
 import { audited, commandActor, type AuditRecord } from './modules/console/audit';
-import {
-  agreementSavedEntry,
-  certCheckEntry,
-  feedbackReplyEntry,
-  noticePublishedEntry,
-  noticeShownEntry,
-  rechargeEntry,
-  reviewEntry,
-  settingEntry,
-  staffAddedEntry,
-  staffDisabledEntry,
-} from './modules/console/entries';
+import { agreementSavedEntry } from './modules/agreement/auditEntries';
+import { certCheckEntry } from './modules/identity/auditEntries';
+import { feedbackReplyEntry } from './modules/feedback/auditEntries';
+import { noticePublishedEntry, noticeShownEntry } from './modules/notice/auditEntries';
+import { rechargeEntry } from './modules/account/auditEntries';
+import { reviewEntry } from './modules/review/auditEntries';
+import { settingEntry, staffAddedEntry, staffDisabledEntry } from './modules/console/entries';
 
 type CliContext = {
   db: Awaited<ReturnType<typeof openDatabase>>['db'];
@@ -127,12 +121,12 @@ const commands: Record<string, { help: string; run: Command }> = {
       await withDatabase(async (ctx) => {
         if (action === 'set')
           await asCommand(ctx, async (ctx) => {
-            const def = allSettings().find((d) => d.key === key);
+            const def = settingsList.find((d) => d.key === key);
             const before = def && (await readSetting(ctx.db, def));
-            await writeSetting(ctx.db, key, Number(value), ctx.now());
+            await writeSetting({ db: ctx.db, settings: settingsList }, key, Number(value), ctx.now());
             return { data: null, audit: settingEntry(key, before, Number(value)) };
           });
-        for (const def of allSettings())
+        for (const def of settingsList)
           process.stdout.write(
             `${def.key.padEnd(32)} ${String(await readSetting(ctx.db, def)).padStart(10)}  ${def.title} (default ${def.default})\n`,
           );

@@ -1,10 +1,13 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { UserInfo } from './contract';
 import type { Dialect } from './db';
 import type { DB } from './db/types';
 import type { TokenService } from './http/tokens';
+import type { JobHandlers } from './modules/jobs/service';
+import type { ReviewKind } from './modules/review/kind';
+import type { SettingDef } from './modules/settings/service';
 import type { Providers } from './providers';
 
 /**
@@ -12,6 +15,13 @@ import type { Providers } from './providers';
  * profile read, so keep it to one indexed query.
  */
 export type ProfileSource = (ctx: AppContext, userId: number) => Promise<Partial<UserInfo>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's context, decorated by buildApp. */
+    ctx: AppContext;
+  }
+}
 
 /** What every module's routes and services work with. One per app instance; no other state is kept in memory. */
 export interface AppContext {
@@ -23,15 +33,9 @@ export interface AppContext {
   log: FastifyBaseLogger;
   tokens: TokenService;
   providers: Providers;
-  profileSources: ProfileSource[];
-}
-
-/** An area of the API: registers its routes (and any profile sources) on an encapsulated Fastify scope. */
-export interface AppModule {
-  name: string;
-  register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
-}
-
-export function defineModule(name: string, register: AppModule['register']): AppModule {
-  return { name, register };
+  /** The registries built from the list of areas (`modules/index.ts`), handed to every area. */
+  profileSources: readonly ProfileSource[];
+  reviewKinds: readonly ReviewKind[];
+  settings: readonly SettingDef[];
+  jobs: JobHandlers;
 }

@@ -12,7 +12,7 @@ import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
-import * as passwords from '../src/modules/account/payPassword';
+import * as passwords from '../src/http/passwords';
 import { addStaff, STAFF_TEXTS } from '../src/modules/console/staff';
 import { createTestApp, usePostgres, withTestDdlLock, type TestApp } from './helpers';
 import { startServerProcess, type ServerProcess } from './support/serverProcess';

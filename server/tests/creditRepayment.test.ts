@@ -13,7 +13,7 @@ import {
 } from '../src/modules/ledger/service';
 import { writeSetting } from '../src/modules/settings/service';
 import { decide } from '../src/modules/review/registry';
-import { reviewKinds } from '../src/modules/review/kinds';
+import { reviewKinds } from '../src/modules';
 import type { PendingRepayments, CreditOverview } from '../../contract/src/api/credit';
 import type { UserInfo } from '../src/contract';
 import { createTestApp, type TestApp } from './helpers';
@@ -163,11 +163,11 @@ describe('repayment items', () => {
   it('keeps the rates an item was made with when the operator changes them', async () => {
     const a = await agentWithLine();
     await buyOnCredit(a, 100_000);
-    await writeSetting(t.ctx.db, 'credit.repayRate', 0.1, t.clock.now());
+    await writeSetting(t.ctx, 'credit.repayRate', 0.1, t.clock.now());
     await buyOnCredit(a, 100_000);
     t.clock.advance(10 * DAY);
     expect((await pending(a)).list.map((i) => i.estimateInterest)).toEqual([500, 1_000]);
-    await writeSetting(t.ctx.db, 'credit.repayRate', 0.05, t.clock.now());
+    await writeSetting(t.ctx, 'credit.repayRate', 0.05, t.clock.now());
     t.clock.advance(-10 * DAY);
   });
 
@@ -320,7 +320,7 @@ describe('repayment items', () => {
   });
 
   it('gives both parties of a paid trade points at the rate in force', async () => {
-    await writeSetting(t.ctx.db, 'points.tradePermille', 2, t.clock.now());
+    await writeSetting(t.ctx, 'points.tradePermille', 2, t.clock.now());
     const a = await agentWithLine();
     await buyOnCredit(a, 123_456);
     expect(await pointsBalance(t.ctx.db, a.id)).toBe(246);
@@ -332,7 +332,7 @@ describe('repayment items', () => {
     );
     expect(pts.data.currentPoints).toBe(246);
     expect(pts.data.pointsDetails.map((d) => d.pointsChange)).toEqual([246]);
-    await writeSetting(t.ctx.db, 'points.tradePermille', 1, t.clock.now());
+    await writeSetting(t.ctx, 'points.tradePermille', 1, t.clock.now());
     await expectLedgerSound(t);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineJob, runDueJobs, scheduleJob } from '../src/modules/jobs/service';
+import { runDueJobs, scheduleJob, type JobHandler } from '../src/modules/jobs/service';
 import { openDatabase } from '../src/db';
 import { createTestApp, type TestApp } from './helpers';
 
@@ -8,6 +8,11 @@ beforeAll(async () => {
   t = await createTestApp();
 });
 afterAll(() => t.close());
+
+// The kinds these tests run, handed to the pollers as the app hands over the areas' kinds.
+const testJobs = new Map<string, JobHandler>();
+const defineJob = (kind: string, handler: JobHandler) => void testJobs.set(kind, handler);
+const withJobs = <C extends object>(ctx: C) => ({ ...ctx, jobs: testJobs, providers: t.ctx.providers });
 
 const jobRow = (ref: string) =>
   t.ctx.db.selectFrom('jobs').selectAll().where('ref', '=', ref).executeTakeFirstOrThrow();
@@ -23,7 +28,7 @@ describe('background jobs', () => {
     await scheduleJob(t.ctx.db, { kind: 'test-flaky', ref: 'f1', runAt: at, at });
     await scheduleJob(t.ctx.db, { kind: 'test-flaky', ref: 'f1', runAt: at + 999, at }); // once only
 
-    expect(await runDueJobs(t.ctx)).toBe(0);
+    expect(await runDueJobs(withJobs(t.ctx))).toBe(0);
     const first = await jobRow('f1');
     expect(first).toMatchObject({
       attempts: 1,
@@ -33,19 +38,19 @@ describe('background jobs', () => {
     });
     const firstWait = first.run_at - t.clock.now();
     expect(firstWait).toBeGreaterThan(0);
-    expect(await runDueJobs(t.ctx)).toBe(0); // not due yet
+    expect(await runDueJobs(withJobs(t.ctx))).toBe(0); // not due yet
 
     t.clock.advance(firstWait);
-    await runDueJobs(t.ctx);
+    await runDueJobs(withJobs(t.ctx));
     const second = await jobRow('f1');
     expect(second.attempts).toBe(2);
     expect(second.run_at - t.clock.now()).toBeGreaterThan(firstWait);
 
     t.clock.advance(second.run_at - t.clock.now());
-    expect(await runDueJobs(t.ctx)).toBe(1);
+    expect(await runDueJobs(withJobs(t.ctx))).toBe(1);
     expect((await jobRow('f1')).done_at).not.toBeNull();
     t.clock.advance(3_600_000);
-    expect(await runDueJobs(t.ctx)).toBe(0);
+    expect(await runDueJobs(withJobs(t.ctx))).toBe(0);
     expect(calls).toBe(3);
   });
 
@@ -56,7 +61,7 @@ describe('background jobs', () => {
       runs += 1;
       await new Promise<void>((r) => (release = r));
     });
-    const realNow = { now: Date.now, db: t.ctx.db, log: t.ctx.log, dialect: t.ctx.dialect };
+    const realNow = withJobs({ now: Date.now, db: t.ctx.db, log: t.ctx.log, dialect: t.ctx.dialect });
     const at = Date.now();
     await scheduleJob(t.ctx.db, { kind: 'test-long', ref: 'l1', runAt: at, at });
     const running = runDueJobs(realNow, { worker: 'a', leaseMs: 150 });
@@ -85,14 +90,14 @@ describe('jobs shared by several processes', () => {
       .execute();
 
     t.clock.advance(59_999);
-    expect(await runDueJobs(t.ctx, { worker: 'b' })).toBe(0);
+    expect(await runDueJobs(withJobs(t.ctx), { worker: 'b' })).toBe(0);
     expect(ran).toEqual([]);
     t.clock.advance(2);
-    expect(await runDueJobs(t.ctx, { worker: 'b' })).toBe(1);
+    expect(await runDueJobs(withJobs(t.ctx), { worker: 'b' })).toBe(1);
     expect(ran).toEqual(['o1']);
     expect(await jobRow('o1')).toMatchObject({ leased_by: 'b', attempts: 2, lease_until: null });
     expect((await jobRow('o1')).done_at).not.toBeNull();
-    expect(await runDueJobs(t.ctx, { worker: 'c' })).toBe(0);
+    expect(await runDueJobs(withJobs(t.ctx), { worker: 'c' })).toBe(0);
     expect(ran).toEqual(['o1']);
   });
 
@@ -112,10 +117,10 @@ describe('jobs shared by several processes', () => {
       const dbs = [t.ctx.db, ...others.map((o) => o.db)];
       const pollers = dbs.flatMap((db, i) =>
         [0, 1].map((j) =>
-          runDueJobs(
-            { db, now: t.clock.now, log: t.ctx.log, dialect: t.ctx.dialect },
-            { worker: `p${i}.${j}`, limit: 1000 },
-          ),
+          runDueJobs(withJobs({ db, now: t.clock.now, log: t.ctx.log, dialect: t.ctx.dialect }), {
+            worker: `p${i}.${j}`,
+            limit: 1000,
+          }),
         ),
       );
       const done = await Promise.all(pollers);

@@ -24,7 +24,7 @@ const send = (phoneNo: string, o: { msgType?: number; token?: string; ip?: strin
 
 describe('SMS sends', () => {
   it('are limited per client address per hour, whatever the numbers', async () => {
-    await writeSetting(t.ctx.db, 'sms.perClientHour', 3, t.clock.now());
+    await writeSetting(t.ctx, 'sms.perClientHour', 3, t.clock.now());
     try {
       for (let i = 0; i < 3; i++) expect((await send(freshPhone(), { ip: '203.0.113.7' })).code).toBe(0);
       expect(await send(freshPhone(), { ip: '203.0.113.7' })).toMatchObject({
@@ -36,7 +36,7 @@ describe('SMS sends', () => {
       t.clock.advance(3_600_000);
       expect((await send(freshPhone(), { ip: '203.0.113.7' })).code).toBe(0);
     } finally {
-      await writeSetting(t.ctx.db, 'sms.perClientHour', 30, t.clock.now());
+      await writeSetting(t.ctx, 'sms.perClientHour', 30, t.clock.now());
     }
   });
 
@@ -44,7 +44,7 @@ describe('SMS sends', () => {
     const phone = freshPhone();
     const user = await t.signIn(phone);
     await t.ctx.db.updateTable('users').set({ is_real_name: 2 }).where('id', '=', user.userId).execute();
-    await writeSetting(t.ctx.db, 'sms.dailyPerKind', 2, t.clock.now());
+    await writeSetting(t.ctx, 'sms.dailyPerKind', 2, t.clock.now());
     try {
       const victim = freshPhone();
       for (let i = 0; i < 2; i++) {
@@ -59,7 +59,7 @@ describe('SMS sends', () => {
       });
       expect((await send(victim, { ip: '198.51.100.10' })).code).toBe(0);
     } finally {
-      await writeSetting(t.ctx.db, 'sms.dailyPerKind', 10, t.clock.now());
+      await writeSetting(t.ctx, 'sms.dailyPerKind', 10, t.clock.now());
     }
   });
 });
@@ -88,7 +88,7 @@ describe('uploads', () => {
     ['requests per minute', 'upload.requestsPerMinute', 2, [1, 1], 1, '上传过于频繁，请稍后再试'],
   ])('refuse a user past the %s and store nothing more', async (_n, key, cap, allowed, extra, msg) => {
     const user = (await t.signIn(freshPhone())).accessToken;
-    await writeSetting(t.ctx.db, key, cap, t.clock.now());
+    await writeSetting(t.ctx, key, cap, t.clock.now());
     try {
       for (const n of allowed) expect((await upload(n, user)).code).toBe(0);
       const before = stored();
@@ -97,14 +97,14 @@ describe('uploads', () => {
       // Other users keep their own quota.
       expect((await upload(1)).code).toBe(0);
     } finally {
-      await writeSetting(t.ctx.db, key, key === 'upload.filesPerDay' ? 200 : 30, t.clock.now());
+      await writeSetting(t.ctx, key, key === 'upload.filesPerDay' ? 200 : 30, t.clock.now());
     }
   });
 
   it('refuse a user past the bytes per day, counted in China days', async () => {
     const login = await t.signIn(freshPhone());
     let user = login.accessToken;
-    await writeSetting(t.ctx.db, 'upload.megabytesPerDay', 1, t.clock.now());
+    await writeSetting(t.ctx, 'upload.megabytesPerDay', 1, t.clock.now());
     try {
       const big = Buffer.concat([TINY_PNG, Buffer.alloc(600 * 1024)]);
       const send = async () => {
@@ -124,7 +124,7 @@ describe('uploads', () => {
       user = (await t.ctx.tokens.signAccess(login.userId)).token;
       expect((await send()).code).toBe(0);
     } finally {
-      await writeSetting(t.ctx.db, 'upload.megabytesPerDay', 200, t.clock.now());
+      await writeSetting(t.ctx, 'upload.megabytesPerDay', 200, t.clock.now());
     }
   });
 });

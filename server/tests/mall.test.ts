@@ -294,7 +294,7 @@ describe('creating an order', () => {
 
 describe('an unpaid order past its hold time', () => {
   it('is cancelled by the job, once, and its stock comes back', async () => {
-    await writeSetting(t.ctx.db, 'mall.orderHoldMinutes', 10, t.clock.now());
+    await writeSetting(t.ctx, 'mall.orderHoldMinutes', 10, t.clock.now());
     const g = await goods(4);
     const u = await buyer(100_000);
     const o = await create(u, g, 3, 0);
@@ -328,7 +328,7 @@ describe('an unpaid order past its hold time', () => {
     expect((await pay(u, o.data.orderId, 0)).msg).toBe('订单已超时取消');
     expect((await detail(u, o.data.orderId)).data).toMatchObject({ orderStatus: 3, pickUpQrcode: '' });
     expect(await stockOf(g)).toBe(2);
-    await writeSetting(t.ctx.db, 'mall.orderHoldMinutes', 15, t.clock.now());
+    await writeSetting(t.ctx, 'mall.orderHoldMinutes', 15, t.clock.now());
   });
 });
 
@@ -641,7 +641,7 @@ describe('demo data and the operator command', () => {
   });
 
   it('adds and lists goods and pickup points, and refuses bad input', async () => {
-    const { mallCommand } = await import('../src/modules/mall/cli');
+    const { mallCommand } = await import('../src/mallCommand');
     const refuse = (text: string) => new Error(text);
     const ctx = { db: t.ctx.db, now: t.clock.now, config: t.config };
     expect(

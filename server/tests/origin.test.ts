@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OriginStatus } from '../src/contract';
 import type { OriginDetail, OwnOriginDetail, OriginRow, OwnOriginRow } from '../../contract/src/api/origin';
 import { decide } from '../src/modules/review/registry';
-import { reviewKinds } from '../src/modules/review/kinds';
+import { reviewKinds } from '../src/modules';
 import { ORIGIN_TEXTS } from '../src/modules/origin/service';
 import { writeSetting } from '../src/modules/settings/service';
 import { createTestApp, type TestApp } from './helpers';
@@ -359,7 +359,7 @@ describe('the owner changes a resource only from the states that allow it', () =
 
 describe('rate limit', () => {
   it('counts publishing, editing and shelf changes per user and hour, and refused ones not at all', async () => {
-    await writeSetting(t.ctx.db, 'origin.actionsPerHour', 3, t.clock.now());
+    await writeSetting(t.ctx, 'origin.actionsPerHour', 3, t.clock.now());
     try {
       t.clock.ms = Math.ceil(t.clock.ms / 3_600_000) * 3_600_000 + 60_000;
       const u = await addUser(t);
@@ -377,7 +377,7 @@ describe('rate limit', () => {
       t.clock.advance(3_600_000);
       expect((await publish(u)).code).toBe(0);
     } finally {
-      await writeSetting(t.ctx.db, 'origin.actionsPerHour', 20, t.clock.now());
+      await writeSetting(t.ctx, 'origin.actionsPerHour', 20, t.clock.now());
     }
   });
 });

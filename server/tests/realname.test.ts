@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decide } from '../src/modules/review/registry';
-import { reviewKinds } from '../src/modules/review/kinds';
+import { reviewKinds } from '../src/modules';
 import { checkIdNumber } from '../src/modules/realname/service';
 import { idCheckCharacter } from '../src/providers/documents/checks';
 import { writeSetting } from '../src/modules/settings/service';
@@ -330,8 +330,8 @@ describe('user/realName', () => {
   });
 
   describe('under operator review', () => {
-    beforeAll(() => writeSetting(t.ctx.db, 'realname.manualReview', 1, t.clock.now()));
-    afterAll(() => writeSetting(t.ctx.db, 'realname.manualReview', 0, t.clock.now()));
+    beforeAll(() => writeSetting(t.ctx, 'realname.manualReview', 1, t.clock.now()));
+    afterAll(() => writeSetting(t.ctx, 'realname.manualReview', 0, t.clock.now()));
 
     const pendingOf = async (userId: number) =>
       (await reviewKinds.find((k) => k.kind === 'realName')!.pending(t.ctx, 100)).find(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decide, decisionsOf } from '../src/modules/review/registry';
-import { reviewKinds } from '../src/modules/review/kinds';
+import { reviewKinds } from '../src/modules';
 import { creditCodeValid } from '../src/providers/documents/checks';
 import { assignCheckingDepartment } from '../src/modules/identity/certificates';
 import { createTestApp, type TestApp } from './helpers';

@@ -303,12 +303,12 @@ describe('creating an order', () => {
     const order = (productPrice: number, productNums: string, productTotalPrice: number) =>
       codeOf(s).then((code) => purchase(b, code, { productPrice, productNums, productTotalPrice }));
     try {
-      await writeSetting(t.ctx.db, 'trade.maxOrderYuan', 150, t.clock.now());
+      await writeSetting(t.ctx, 'trade.maxOrderYuan', 150, t.clock.now());
       expect(msgOf(await order(1250, '12.5', 15_625))).toBe('单笔订单总价不能超过150元');
       expect(msgOf(await order(1200, '12.5', 15_000))).toBe('ok');
       expect(msgOf(await order(1201, '12.5', 15_013))).toBe('单笔订单总价不能超过150元');
 
-      await writeSetting(t.ctx.db, 'trade.maxOrderYuan', 1_000_000_000, t.clock.now());
+      await writeSetting(t.ctx, 'trade.maxOrderYuan', 1_000_000_000, t.clock.now());
       const r = await order(1_000_000, '100000', 100_000_000_000);
       expect(msgOf(r)).toBe('ok');
       const rec = (await detail(b, { tradeOrderNo: r.data.tranceOrderNo })).data!;
@@ -317,9 +317,9 @@ describe('creating an order', () => {
         '100000',
         100_000_000_000,
       ]);
-      await expect(
-        writeSetting(t.ctx.db, 'trade.maxOrderYuan', 1_000_000_001, t.clock.now()),
-      ).rejects.toThrow('单笔交易订单总价上限（元）应在1到1000000000之间的整数');
+      await expect(writeSetting(t.ctx, 'trade.maxOrderYuan', 1_000_000_001, t.clock.now())).rejects.toThrow(
+        '单笔交易订单总价上限（元）应在1到1000000000之间的整数',
+      );
     } finally {
       await t.ctx.db.deleteFrom('settings').where('key', '=', 'trade.maxOrderYuan').execute();
     }

@@ -167,7 +167,7 @@ describe('withdrawal', () => {
   });
 
   it('holds to the daily limit, also for withdrawals at the same moment, and counts failed ones out', async () => {
-    await writeSetting(t.ctx.db, 'withdrawal.dailyLimit', 50_000, t.clock.now());
+    await writeSetting(t.ctx, 'withdrawal.dailyLimit', 50_000, t.clock.now());
     const u = await withWallet(200_000);
     const both = await Promise.all([withdraw(u, 30_000), withdraw(u, 30_000)]);
     expect(both.map((r) => r.code === 0).sort()).toEqual([false, true]);
@@ -178,7 +178,7 @@ describe('withdrawal', () => {
     // The next China day starts afresh.
     t.clock.advance(86_400_000);
     expect((await withdraw(u, 50_000)).code).toBe(0);
-    await writeSetting(t.ctx.db, 'withdrawal.dailyLimit', 5_000_000, t.clock.now());
+    await writeSetting(t.ctx, 'withdrawal.dailyLimit', 5_000_000, t.clock.now());
     t.clock.advance(-86_400_000);
     await expectLedgerSound(t);
   });
@@ -198,7 +198,7 @@ describe('withdrawal', () => {
   ])(
     'lets one of three racing withdrawals of 300.00 yuan past %s, round after round',
     async (_w, limit, fen, msg) => {
-      await writeSetting(t.ctx.db, 'withdrawal.dailyLimit', limit, t.clock.now());
+      await writeSetting(t.ctx, 'withdrawal.dailyLimit', limit, t.clock.now());
       try {
         for (let round = 0; round < 12; round++) {
           const u = await withWallet(fen);
@@ -211,7 +211,7 @@ describe('withdrawal', () => {
           expect(await walletBalance(t.ctx.db, u.id)).toBe(fen - 30_000);
         }
       } finally {
-        await writeSetting(t.ctx.db, 'withdrawal.dailyLimit', 5_000_000, t.clock.now());
+        await writeSetting(t.ctx, 'withdrawal.dailyLimit', 5_000_000, t.clock.now());
       }
       await expectLedgerSound(t);
     },

@@ -1,32 +1,50 @@
-import type { AppModule } from '../context';
-// One line per area.
-import user from './user/routes';
-import sms from './sms/routes';
-import file from './file/routes';
-import message from './message/routes';
-import appinfo from './appinfo/routes';
-import credit from './credit/routes';
-import bindCard from './bindCard/routes';
-import account from './account/routes';
-import trade from './trade/routes';
-import notice from './notice/routes';
-import agreement from './agreement/routes';
-import feedback from './feedback/routes';
-import invoice from './invoice/routes';
-import origin from './origin/routes';
-import realname from './realname/routes';
-import roles from './identity/roleRoutes';
-import mall from './mall/routes';
-import withdrawal from './withdrawal/routes';
-import consoleApi from './console/routes';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext, ProfileSource } from '../context';
+import type { DB } from '../db/types';
+import type { Area, SeedStep } from './area';
+import { jobHandlers, type JobHandler, type JobHandlers } from './jobs';
+import { settingsCatalogue } from './settings';
+// The composition root: the one list of areas; every registry of the server is built from it.
+import ledger from './ledger';
+import settings from './settings';
+import limits from './limits';
+import jobs from './jobs';
+import review from './review';
+import documents from './documents';
+import user from './user';
+import sms from './sms';
+import file from './file';
+import message from './message';
+import appinfo from './appinfo';
+import bindCard from './bindCard';
+import account from './account';
+import trade from './trade';
+import notice from './notice';
+import agreement from './agreement';
+import feedback from './feedback';
+import invoice from './invoice';
+import origin from './origin';
+import realname from './realname';
+import identity from './identity';
+import credit from './credit';
+import mall from './mall';
+import withdrawal from './withdrawal';
+import overview from './overview';
+import consoleArea from './console';
 
-export const modules: AppModule[] = [
+/** Every area, in the order their routes are registered and their review kinds listed. */
+export const areas: readonly Area[] = [
+  ledger,
+  settings,
+  limits,
+  jobs,
+  review,
+  documents,
   user,
   sms,
   file,
   message,
   appinfo,
-  credit,
   bindCard,
   account,
   trade,
@@ -36,8 +54,81 @@ export const modules: AppModule[] = [
   invoice,
   origin,
   realname,
-  roles,
+  identity,
+  credit,
   mall,
   withdrawal,
-  consoleApi,
+  overview,
+  consoleArea,
 ];
+
+/** The demo data's steps, in dependency order: each step may rely on those before it. */
+const SEED_ORDER = [
+  'users',
+  'messages',
+  'wallet',
+  'ledger',
+  'trade',
+  'originResources',
+  'tradeHistory',
+  'information',
+  'roles',
+  'mall',
+  'credit',
+  'console',
+] as const;
+
+function seedSteps(list: readonly Area[]): readonly (readonly [string, SeedStep])[] {
+  const declared = new Map(list.flatMap((a) => Object.entries(a.seed ?? {})));
+  const unordered = [...declared.keys()].filter((k) => !(SEED_ORDER as readonly string[]).includes(k));
+  if (unordered.length > 0)
+    throw new Error(`seed steps missing from the seed order: ${unordered.join(', ')}`);
+  return SEED_ORDER.map((name) => {
+    const step = declared.get(name);
+    if (!step) throw new Error(`seed step ${name} is declared by no area`);
+    return [name, step] as const;
+  });
+}
+
+function tableOwnersOf(list: readonly Area[]): ReadonlyMap<keyof DB, string> {
+  const owners = new Map<keyof DB, string>();
+  for (const a of list)
+    for (const t of a.tables) {
+      const other = owners.get(t);
+      if (other) throw new Error(`table ${t} is owned by both ${other} and ${a.name}`);
+      owners.set(t, a.name);
+    }
+  return owners;
+}
+
+export const reviewKinds = areas.flatMap((a) => a.reviewKinds ?? []);
+export const settingsList = settingsCatalogue(areas.flatMap((a) => a.settings ?? []));
+export const profileSources: readonly ProfileSource[] = areas.flatMap((a) => (a.profile ? [a.profile] : []));
+export const demoSteps = seedSteps(areas);
+/** Which area owns each table. */
+export const tableOwners = tableOwnersOf(areas);
+
+/** The handlers of every area's jobs, and `extra` ones (the benchmarks' probe). */
+export const areaJobs = (extra: Record<string, JobHandler> = {}): JobHandlers =>
+  jobHandlers([...areas.flatMap((a) => Object.entries(a.jobs ?? {})), ...Object.entries(extra)]);
+
+/** The registries an app context carries, so that an area reaches them without importing this root. */
+export const registries = (extraJobs?: Record<string, JobHandler>) => ({
+  profileSources,
+  reviewKinds,
+  settings: settingsList,
+  jobs: areaJobs(extraJobs),
+});
+
+/** Registers every area's app operations, then every area's console operations, each on its own scope. */
+export async function registerAreas(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const a of areas) {
+    const routes = a.routes;
+    if (routes) await app.register(async (scope) => routes(scope, ctx), { name: a.name } as never);
+  }
+  for (const a of areas) {
+    const routes = a.console;
+    if (routes)
+      await app.register(async (scope) => routes(scope, ctx), { name: `${a.name}.console` } as never);
+  }
+}

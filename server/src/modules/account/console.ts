@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { consoleRead, consoleWrite, pageOf } from '../console/http';
-import { rechargeEntry } from '../console/entries';
-import { checkLedger, ledgerAccounts, recentTransfers, userAccountSums } from '../ledger/reads';
+import { consoleRead, consoleWrite, pageOf } from '../console';
+import { rechargeEntry } from './auditEntries';
+import { checkLedger, ledgerAccounts, recentTransfers, userAccountSums } from '../ledger';
 import { recharge } from './recharge';
 
 /** The money screens' view of the ledger, and the recharges finance books. */

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context';
 import type { FlowDay, FlowItem, FlowMonth, FlowPage } from '../../contract';
 import { FlowTradeType, chinaDate, chinaMonthOf, chinaMonthRange } from '../../contract';
 import { badRequest } from '../../http/errors';
-import { accountEntries, accountTotals } from '../ledger/service';
+import { accountEntries, accountTotals } from '../ledger';
 import { TEXTS } from './texts';
 
 const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;

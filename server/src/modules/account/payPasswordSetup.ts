@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { MsgType } from '../../contract';
 import { badRequest, notFound } from '../../http/errors';
-import { consumeVerifiedCode } from '../sms/service';
+import { consumeVerifiedCode } from '../sms';
 import {
   checkPayPassword,
   hasPayPassword as storedPassword,
@@ -11,7 +11,7 @@ import {
   setPayPassword as storePassword,
 } from './payPassword';
 import { TEXTS } from './texts';
-import { phoneOf } from '../identity/users';
+import { phoneOf } from '../identity';
 
 /** A right pay password opens the step that follows for this long (unbinding a card). */
 export const PAY_GRANT_TTL_MS = 5 * 60_000;

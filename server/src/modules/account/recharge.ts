@@ -3,10 +3,9 @@ import type { AppContext } from '../../context';
 import { fenOfYuanText } from '../../contract';
 import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
-import { identityOf } from '../identity/service';
-import { PlatformAccount, transfer, TransferKeyReused, walletBalance, walletOf } from '../ledger/service';
+import { identityOf, userIdOfPhone } from '../identity';
+import { PlatformAccount, transfer, TransferKeyReused, walletBalance, walletOf } from '../ledger';
 import { TEXTS } from './texts';
-import { userIdOfPhone } from '../identity/users';
 
 /** One recharge at most 10 million yuan. */
 export const MAX_RECHARGE_FEN = 1_000_000_000;

@@ -1,4 +1,4 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import {
@@ -12,7 +12,7 @@ import {
   verifyPayPassword,
 } from './service';
 
-export default defineModule('account', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'account/myBalance', (_p, req) => myBalance(ctx, userIdOf(req)));
   operation(app, 'account/rechargeCardInfo', (_p, req) => rechargeAccount(ctx, userIdOf(req)));
   operation(app, 'account/hasPayPassword', (_p, req) => hasPayPassword(ctx, userIdOf(req)));
@@ -38,4 +38,4 @@ export default defineModule('account', (app, ctx) => {
     await setPaymentOrder(ctx, userIdOf(req), paymentSort);
     return null;
   });
-});
+};

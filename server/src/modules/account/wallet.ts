@@ -4,8 +4,8 @@ import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import type { RechargeAccount } from '../../contract';
 import { badRequest } from '../../http/errors';
-import { identityOf, markWalletOpen } from '../identity/service';
-import { openUserAccounts, walletBalance } from '../ledger/service';
+import { identityOf, markWalletOpen } from '../identity';
+import { openUserAccounts, walletBalance } from '../ledger';
 import { TEXTS } from './texts';
 
 /** Where the platform keeps the clearing account that recharge transfers arrive at. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { consoleRead, consoleWrite } from '../console/http';
-import { agreementSavedEntry } from '../console/entries';
+import { consoleRead, consoleWrite } from '../console';
+import { agreementSavedEntry } from './auditEntries';
 import { agreementText, allAgreements, saveAgreement } from './service';
 
 /** Agreements as the content staff write them. */

@@ -1,10 +1,10 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { generalAgreement, myAgreements } from './service';
 
-export default defineModule('agreement', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'agreement/myAgreement', (_p, req) => myAgreements(ctx, userIdOf(req)));
   // Public: the sign-in screen links to the sign-in agreement before anyone has signed in.
   operation(app, 'agreement/loginAgreement', ({ id }) => generalAgreement(ctx, id));
-});
+};

@@ -3,7 +3,7 @@ import type { Agreement } from '../../../../contract/src/api/info';
 import { GeneralAgreementIds } from '../../contract';
 import { sanitizeRichText } from '../../../../contract/src/richText';
 import { badRequest } from '../../http/errors';
-import { requireIdentity } from '../identity/service';
+import { requireIdentity } from '../identity';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../../context';
 import { AppError, badRequest } from '../../http/errors';
 import { luhnValid } from '../../providers/documents/checks';
-import { readPictureOf } from '../file/service';
+import { readPictureOf } from '../file';
 
 export const CardType = { debit: 1, credit: 2 } as const;
 export const CARD_TYPE_TEXT = { 1: '借记卡', 2: '贷记卡' } as const;

@@ -1,10 +1,10 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { lookupBank, recognizeCard } from './bank';
 import { bindCard, listCards, unbindCard } from './service';
 
-export default defineModule('bindCard', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'bindCard/bind', (form, req) => bindCard(ctx, userIdOf(req), form));
   operation(app, 'bindCard/list', (_p, req) => listCards(ctx, userIdOf(req)));
   operation(app, 'bindCard/unbind', async ({ bindCardId }, req) => {
@@ -13,4 +13,4 @@ export default defineModule('bindCard', (app, ctx) => {
   });
   operation(app, 'common/getBankNationalInfo', ({ bankCardNo }) => lookupBank(bankCardNo));
   operation(app, 'common/bankCard/ocr', ({ imgUrl }, req) => recognizeCard(ctx, userIdOf(req), imgUrl));
-});
+};

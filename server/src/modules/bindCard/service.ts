@@ -5,12 +5,11 @@ import type { DB } from '../../db/types';
 import type { BankCard, BindCardForm } from '../../contract';
 import { MsgType } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
-import { mayOpenWallet, requireIdentity } from '../identity/service';
-import { openWallet, useGrant } from '../account/service';
+import { mayOpenWallet, requireIdentity, lockUserRow } from '../identity';
+import { openWallet, useGrant } from '../account';
 import { binTable, luhnValid, normalizeCardNo } from './bank';
-import { walletBalance } from '../ledger/service';
-import { PHONE_RE, verifyCode } from '../sms/service';
-import { lockUserRow } from '../identity/users';
+import { walletBalance } from '../ledger';
+import { PHONE_RE, verifyCode } from '../sms';
 
 export const TEXTS = {
   holderMissing: '请输入持卡人姓名',

@@ -1,18 +1,6 @@
-import { defineModule } from '../../context';
-import { accountConsole } from '../account/console';
-import { agreementConsole } from '../agreement/console';
-import { feedbackConsole } from '../feedback/console';
-import { identityConsole } from '../identity/console';
-import { mallConsole } from '../mall/console';
-import { noticeConsole } from '../notice/console';
-import { reviewConsole } from '../review/console';
-import { reviewKinds } from '../review/kinds';
-import { settingsConsole } from '../settings/console';
-import '../settings/catalog';
-import { userConsole } from '../user/console';
-import { withdrawalConsole } from '../withdrawal/console';
+import type { ConsoleRoutes } from '../area';
 import { auditPage } from './audit';
-import { dashboard } from './dashboard';
+import { settingsConsole } from './settingRoutes';
 import { staffAddedEntry, staffDisabledEntry } from './entries';
 import {
   clearSessionCookie,
@@ -25,8 +13,8 @@ import {
 import { badRequest } from '../../http/errors';
 import { addStaff, endSession, listStaff, parseRoles, setStaffDisabled, signIn, STAFF_ROLES } from './staff';
 
-/** The console's own operations (signing in and out, the dashboard, staff and the audit log), then each area's. */
-export default defineModule('console', (app, ctx) => {
+/** The console's own operations: signing in and out, staff, the audit log and the operator settings. */
+export const consoleRoutes: ConsoleRoutes = (app, ctx) => {
   consolePublic(app, 'auth/signIn', async ({ fields, req, reply }) => {
     const r = await signIn(ctx, fields, req.ip);
     if (r.stage === 'enrol') return r;
@@ -42,8 +30,6 @@ export default defineModule('console', (app, ctx) => {
     clearSessionCookie(req, reply);
     return { data: null, audit: { action: 'auth.signOut', target: `staff#${session.staff.id}` } };
   });
-
-  consoleRead(app, 'dashboard', async () => dashboard(ctx, reviewKinds));
 
   consoleRead(app, 'audit', async ({ fields }) =>
     auditPage(ctx.db, { ...pageOf(fields), action: fields.action, staff: fields.staff }),
@@ -61,18 +47,5 @@ export default defineModule('console', (app, ctx) => {
     return { data: made, audit: staffAddedEntry(made.id, fields.userName.trim(), roles) };
   });
 
-  // Each area's console operations: the area reads and writes its own tables and asks the others.
-  for (const areaConsole of [
-    reviewConsole,
-    identityConsole,
-    userConsole,
-    accountConsole,
-    withdrawalConsole,
-    mallConsole,
-    noticeConsole,
-    agreementConsole,
-    feedbackConsole,
-    settingsConsole,
-  ])
-    areaConsole(app, ctx);
-});
+  settingsConsole(app, ctx);
+};

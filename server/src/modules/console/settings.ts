@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 export const IDLE_MINUTES = defineSetting({
   key: 'console.idleMinutes',

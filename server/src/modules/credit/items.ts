@@ -2,11 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { CHINA_OFFSET_MS, chinaDate, chinaDateTime, chinaDay, DAY_MS } from '../../contract';
-import { defineJob, scheduleJob } from '../jobs/service';
+import { scheduleJob, type JobHandler } from '../jobs';
 import { badRequest, notFound } from '../../http/errors';
-import { checkPayPassword } from '../account/payPassword';
-import { InsufficientFunds, PlatformAccount, transfer, type TransferEntry } from '../ledger/service';
-import { readSetting } from '../settings/service';
+import { checkPayPassword } from '../account';
+import { InsufficientFunds, PlatformAccount, transfer, type TransferEntry } from '../ledger';
+import { readSetting } from '../settings';
 import { dayNumber, interestFen, rateMicro, termsOf, type InterestTerms } from './interest';
 import { changeScore } from './score';
 import { PENALTY_RATE, REPAY_DAYS, REPAY_RATE, SCORE_OVERDUE, SCORE_REPAID_ON_TIME } from './settings';
@@ -306,6 +306,7 @@ export async function noteOverdue(ctx: Pick<AppContext, 'db' | 'now'>, itemId: n
   });
 }
 
-defineJob(OVERDUE_JOB, async (ctx, ref) => {
+/** The job of OVERDUE_JOB: notes the item `ref` overdue when it is still not repaid on its due day. */
+export const overdueJob: JobHandler = async (ctx, ref) => {
   await noteOverdue(ctx, Number(ref));
-});
+};

@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { chinaClock, chinaDate } from '../../contract';
-import { accountEntries, PlatformAccount, pointsBalance, transfer } from '../ledger/service';
-import { readSetting } from '../settings/service';
+import { accountEntries, PlatformAccount, pointsBalance, transfer } from '../ledger';
+import { readSetting } from '../settings';
 import { POINTS_TRADE_PERMILLE } from './settings';
-import { recommendedGoods } from '../mall/catalogue';
+import { recommendedGoods } from '../mall';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 

@@ -1,10 +1,10 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { chinaDateTime } from '../../contract';
 import { payBack, pendingItems, useRecords } from './items';
 import { pointsByMonth, pointsSummary, recommendGoods } from './points';
-import { currentScore, scoreChanges } from './score';
+import { scoreChanges } from './score';
 import { applyForCredit, balanceOverview, creditOverview, grantRecords } from './service';
 
 const page = (q: { pageNo?: number; pageSize?: number }, size = 10) => ({
@@ -12,7 +12,7 @@ const page = (q: { pageNo?: number; pageSize?: number }, size = 10) => ({
   pageSize: q.pageSize ?? size,
 });
 
-export default defineModule('credit', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'credit/creditOverView', (_p, req) => creditOverview(ctx, userIdOf(req)));
   operation(app, 'credit/createCreditApply', (body, req) => applyForCredit(ctx, userIdOf(req), body));
   operation(app, 'credit/creditBalanceOverView', (_p, req) => balanceOverview(ctx, userIdOf(req)));
@@ -44,7 +44,4 @@ export default defineModule('credit', (app, ctx) => {
   operation(app, 'account/pointsDetails', (q, req) => pointsSummary(ctx, userIdOf(req), page(q)));
   operation(app, 'account/morePointsDetails', (q, req) => pointsByMonth(ctx, userIdOf(req), page(q, 20)));
   operation(app, 'account/recommendGoods', () => recommendGoods(ctx));
-
-  // The profile's credit score (its points, `accumulate`, come with the mall's profile source).
-  ctx.profileSources.push(async (c, userId) => ({ creditScore: await currentScore(c.db, userId) }));
-});
+};

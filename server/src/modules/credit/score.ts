@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-import { readSetting } from '../settings/service';
+import { readSetting } from '../settings';
 import { SCORE_START } from './settings';
 
 /** Scores stay within these bounds. */

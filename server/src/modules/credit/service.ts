@@ -4,14 +4,13 @@ import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import { chinaClock, chinaDateTime, yuanText } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
-import { yuanTextToFen } from '../account/service';
-import { mayApplyCredit, requireIdentity } from '../identity/service';
-import { PlatformAccount, creditBalance, transfer } from '../ledger/service';
-import { applicantText, type ReviewKind } from '../review/registry';
+import { yuanTextToFen } from '../account';
+import { mayApplyCredit, requireIdentity, userNames } from '../identity';
+import { PlatformAccount, creditBalance, transfer } from '../ledger';
+import { applicantText, type ReviewKind } from '../review';
 import { rateText } from './interest';
 import { interestTerms, owedSummary } from './items';
 import { CREDIT_TEXTS } from './texts';
-import { userNames } from '../identity/users';
 
 export const CreditGrantStatus = { reviewing: 0, granted: 1, refused: 2, closed: 3 } as const;
 
@@ -245,6 +244,7 @@ export function creditLineFen(yuanText: string): number {
 export const creditReview: ReviewKind = {
   kind: 'credit',
   title: '授信申请',
+  amountOfYuanText: creditLineFen,
   async pending(ctx, limit) {
     const rows = await ctx.db
       .selectFrom('credit_grants as g')

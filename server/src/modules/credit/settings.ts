@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 /** Days from the payment that used credit to the item's due day. */
 export const REPAY_DAYS = defineSetting({

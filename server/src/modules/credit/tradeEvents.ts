@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { awardTradePoints } from './points';
-import { readSetting } from '../settings/service';
+import { readSetting } from '../settings';
 import { recordCreditUse } from './items';
 import { changeScore } from './score';
 import { SCORE_TRADE } from './settings';

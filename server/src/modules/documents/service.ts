@@ -2,7 +2,7 @@ import type { AppContext } from '../../context';
 import { AppError, badRequest } from '../../http/errors';
 import type { DocumentRecognizer } from '../../providers/documents';
 import type { BusinessLicenseFields, IdCardFrontFields } from '../../providers/documents';
-import { readPictureOf } from '../file/service';
+import { readPictureOf } from '../file';
 
 // Reading the documents users photograph (ID card, business licence) through the recognition
 // providers. Only a picture the asking user uploaded is read; what comes back is checked by the

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { consoleRead, consoleWrite } from '../console/http';
-import { feedbackReplyEntry } from '../console/entries';
+import { consoleRead, consoleWrite } from '../console';
+import { feedbackReplyEntry } from './auditEntries';
 import { listFeedback, replyFeedback } from './service';
 
 /** The users' feedback as the content staff read and answer it. */

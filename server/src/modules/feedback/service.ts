@@ -2,9 +2,9 @@ import type { AppContext } from '../../context';
 import { chinaDateTime, chinaDayStart } from '../../contract';
 import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
-import { arePicturesOf } from '../file/service';
-import { sendMessage } from '../message/service';
-import { userNames } from '../identity/users';
+import { arePicturesOf } from '../file';
+import { sendMessage } from '../message';
+import { userNames } from '../identity';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 

@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+// The request's multipart methods (`isMultipart`, `parts`) come with the plugin app.ts registers.
+import type {} from '@fastify/multipart';
 import { API_PREFIX } from '../../contract';
-import { defineModule, type AppContext } from '../../context';
+import type { AppContext } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { badRequest } from '../../http/errors';
@@ -28,11 +31,11 @@ async function readFiles(ctx: AppContext, req: FastifyRequest): Promise<Buffer[]
   return files;
 }
 
-export default defineModule('file', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   // Multipart, so not through route(): the body is a stream of parts, not fields.
   app.post(API_PREFIX + 'file/upload', async (req) => {
     const userId = userIdOf(req);
     const files = await readFiles(ctx, req);
     return ok(await storeUploads(ctx, userId, files));
   });
-});
+};

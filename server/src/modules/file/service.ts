@@ -1,8 +1,8 @@
 import type { AppContext } from '../../context';
 import { chinaDay } from '../../contract';
 import { AppError, badRequest, tooMany } from '../../http/errors';
-import { claim, minuteWindow, release } from '../limits/service';
-import { readSetting } from '../settings/service';
+import { claim, minuteWindow, release } from '../limits';
+import { readSetting } from '../settings';
 import { UPLOAD_FILES_PER_DAY, UPLOAD_MB_PER_DAY, UPLOADS_PER_MINUTE } from './settings';
 
 export interface FileKind {

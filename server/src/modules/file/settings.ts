@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 export const UPLOAD_FILES_PER_DAY = defineSetting({
   key: 'upload.filesPerDay',

@@ -7,7 +7,7 @@ import { chinaDateTime, ReviewDepartments } from '../../contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
 import { mayReview, requireIdentity, type Identity } from './service';
-import { applicantText } from '../review/registry';
+import { applicantText } from '../review';
 import { fieldsOf, type ApplicationRow } from './roleFields';
 
 /**

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { ReviewDepartments } from '../../contract';
-import { consoleRead, consoleWrite } from '../console/http';
-import { certCheckEntry } from '../console/entries';
+import { consoleRead, consoleWrite } from '../console';
+import { certCheckEntry } from './auditEntries';
 import { allChecks, assignCheckingDepartment } from './certificates';
 import { setWalletFrozen } from './service';
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import type { BusinessLicence } from '../../../../contract/src/api/roles';
-import { readBusinessLicense } from '../documents/service';
+import { readBusinessLicense } from '../documents';
 
 /**
  * The licence fields of a role application, read from the picture of a business licence the user

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { UserInfo } from '../../contract';
 import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
-import { userBalanceColumns } from '../ledger/profile';
+import { userBalanceColumns } from '../ledger';
 import type { UsersTable } from './tables';
 
 /**

@@ -1,4 +1,4 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { applicationDetail, authOverview, submitApplication } from './roles';
@@ -6,7 +6,7 @@ import { agentFields, companyFields, cooperativeFields, farmerFields } from './r
 import { certDetail, certPage, certVerify } from './certificates';
 import { readBusinessLicence } from './licenceReader';
 
-export default defineModule('roles', (app, ctx) => {
+export const roleRoutes: Routes = (app, ctx) => {
   operation(app, 'user/myAuthentication', (_p, req) => authOverview(ctx.db, userIdOf(req)));
 
   operation(app, 'user/farmer/auth', (p, req) =>
@@ -40,4 +40,4 @@ export default defineModule('roles', (app, ctx) => {
   operation(app, 'certVerification/page', (p, req) => certPage(ctx, userIdOf(req), p));
   operation(app, 'certVerification/detail', (p, req) => certDetail(ctx, userIdOf(req), p.id));
   operation(app, 'certVerification/verify', (p, req) => certVerify(ctx, userIdOf(req), p));
-});
+};

@@ -12,17 +12,17 @@ import { MiddlemenTypes, RoleAuthStatus, type Role } from '../../../../contract/
 import { chinaDateTime, RealNameStatus, RoleStatus } from '../../contract';
 import { badRequest } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
-import type {
-  DecisionEffect,
-  PendingReview,
-  ReviewContext,
-  ReviewDetail,
-  ReviewKind,
-} from '../review/registry';
-import { applicantText } from '../review/registry';
-import { keptReading } from '../documents/service';
+import {
+  type DecisionEffect,
+  type PendingReview,
+  type ReviewContext,
+  type ReviewDetail,
+  type ReviewKind,
+  applicantText,
+} from '../review';
+import { keptReading } from '../documents';
 import { requireIdentity } from './service';
-import { arePicturesOf } from '../file/service';
+import { arePicturesOf } from '../file';
 import {
   APPLICATION_COLUMNS as COLUMNS,
   ROLE_TITLES,

@@ -3,7 +3,7 @@ import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import { RealNameStatus, RoleStatus, WalletStatus } from '../../contract';
 import { badRequest, forbidden, notFound } from '../../http/errors';
-import { sendMessage } from '../message/service';
+import { sendMessage } from '../message';
 
 /**
  * Who a user is on the platform: the real-name check, the roles (farmer, agent, company, cooperative),

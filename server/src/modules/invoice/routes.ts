@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { API_PREFIX } from '../../contract';
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { badRequest } from '../../http/errors';
 import { operation } from '../../http/route';
@@ -27,7 +27,7 @@ const DownloadQuery = TypeCompiler.Compile(
   }),
 );
 
-export default defineModule('invoice', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'trance-order/uninvoiced-page', (q, req) => uninvoicedPage(ctx, userIdOf(req), q));
   operation(app, 'trance-order/sale-users', (_q, req) => saleUsers(ctx, userIdOf(req)));
   operation(app, 'trance-order/export-invoice-pdfV2', async ({ ids }, req) => {
@@ -67,4 +67,4 @@ export default defineModule('invoice', (app, ctx) => {
       .header('cache-control', 'no-store')
       .send(html);
   });
-});
+};

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { centiToWeight, chinaDate, chinaDateTime, CHINA_OFFSET_MS, TradeStatus } from '../../contract';
 import type { ExportRow, SaleUser, UninvoicedRow } from '../../../../contract/src/api/invoice';
 import { badRequest, notFound } from '../../http/errors';
-import { displayName, orderSummary, ordersWithNames, pageOfOrders, sellersOf } from '../trade/records';
+import { displayName, orderSummary, ordersWithNames, pageOfOrders, sellersOf } from '../trade';
 import { renderInvoicePdf, type InvoiceLine } from './pdf';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config' | 'providers'>;

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { sql, type Kysely } from 'kysely';
-import type { AppContext } from '../../context';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Dialect } from '../../db';
 import type { DB } from '../../db/types';
+import type { Providers } from '../../providers';
 
 /**
  * Work that is due later, kept in the `jobs` table so that it survives restarts and is shared by every
@@ -13,19 +15,31 @@ import type { DB } from '../../db/types';
  * job again. Handlers must therefore be safe to run twice (a conditional status change or a ledger
  * transfer keyed by the job's ref does it).
  */
-export type JobContext = Pick<AppContext, 'db' | 'now' | 'log'> & Partial<Pick<AppContext, 'dialect'>>;
+export interface JobContext {
+  db: Kysely<DB>;
+  now: () => number;
+  log: FastifyBaseLogger;
+  jobs: JobHandlers;
+  providers: Providers;
+  dialect?: Dialect;
+}
 export type JobHandler = (ctx: JobContext, ref: string) => Promise<void>;
-
-const handlers = new Map<string, JobHandler>();
+/** What each kind of job does: built from the areas' `jobs` by the composition root. */
+export type JobHandlers = ReadonlyMap<string, JobHandler>;
 
 /** How long a taken job is held before another process may take it again. */
 export const JOB_LEASE_MS = 60_000;
 const MAX_BACKOFF_MS = 3_600_000;
 
-/** Declares what a kind of job does; the module that schedules the kind declares it. */
-export function defineJob(kind: string, handler: JobHandler): void {
-  if (kind.length === 0 || kind.length > 32) throw new Error(`job kind ${kind} must be 1..32 characters`);
-  handlers.set(kind, handler);
+/** The handlers of every kind, refusing a kind named twice or a name the `jobs` table cannot hold. */
+export function jobHandlers(kinds: Iterable<[string, JobHandler]>): JobHandlers {
+  const handlers = new Map<string, JobHandler>();
+  for (const [kind, handler] of kinds) {
+    if (kind.length === 0 || kind.length > 32) throw new Error(`job kind ${kind} must be 1..32 characters`);
+    if (handlers.has(kind)) throw new Error(`job kind ${kind} is declared twice`);
+    handlers.set(kind, handler);
+  }
+  return handlers;
 }
 
 /** Schedules work at `runAt`; scheduling the same kind and ref again changes nothing. Use the caller's transaction. */
@@ -102,7 +116,7 @@ export async function runDueJobs(
   for (let n = 0; n < limit; n++) {
     const job = await takeJob(ctx, worker, opts.leaseMs ?? JOB_LEASE_MS);
     if (!job) break;
-    const handler = handlers.get(job.kind);
+    const handler = ctx.jobs.get(job.kind);
     const leaseMs = opts.leaseMs ?? JOB_LEASE_MS;
     // A long job keeps its lease while this process lives; a process that dies stops renewing it.
     const renew = setInterval(

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { notFound } from '../../http/errors';
-import { consoleRead, consoleWrite } from '../console/http';
-import { goodsUpdated, pickupPointAddedEntry, pickupStaffEntry } from '../console/entries';
-import { userIdOfPhone } from '../identity/users';
+import { consoleRead, consoleWrite } from '../console';
+import { goodsUpdated, pickupPointAddedEntry, pickupStaffEntry } from './auditEntries';
+import { userIdOfPhone } from '../identity';
 import {
   addPickupPoint,
   assignPickupStaff,

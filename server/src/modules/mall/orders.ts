@@ -17,9 +17,9 @@ import {
   type MallPayTypeValue,
   type PaidGoodsOrder,
 } from '../../../../contract/src/api/mall';
-import { checkPayPassword } from '../account/payPassword';
-import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity/service';
-import { defineJob, scheduleJob } from '../jobs/service';
+import { checkPayPassword } from '../account';
+import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity';
+import { scheduleJob, type JobHandler } from '../jobs';
 import {
   InsufficientFunds,
   PlatformAccount,
@@ -27,15 +27,15 @@ import {
   pointsBalance,
   transfer,
   type TransferEntry,
-} from '../ledger/service';
-import { readSetting } from '../settings/service';
+} from '../ledger';
+import { readSetting } from '../settings';
 import { distanceMetres, distanceText, usablePosition } from './catalogue';
 import { ORDER_HOLD_MINUTES } from './settings';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
 export const DEFAULT_SPEC = '默认规格';
-const EXPIRE_JOB = 'mall.expire';
+export const EXPIRE_JOB = 'mall.expire';
 
 /** A pickup code: 160 random bits, unguessable. */
 const newPickupCode = () => `TV${randomBytes(20).toString('base64url')}`;
@@ -198,9 +198,10 @@ export async function expireGoodsOrder(ctx: Ctx, orderId: number): Promise<boole
   });
 }
 
-defineJob(EXPIRE_JOB, async (ctx, ref) => {
+/** The job of EXPIRE_JOB: cancels the unpaid order `ref` when its hold ran out. */
+export const expireJob: JobHandler = async (ctx, ref) => {
   await expireGoodsOrder(ctx, Number(ref));
-});
+};
 
 /** Runs the expiry of the user's overdue orders now, so a list read before the job ran shows them cancelled. */
 async function expireOverdueOf(ctx: Ctx, userId: number): Promise<void> {

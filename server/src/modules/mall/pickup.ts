@@ -1,9 +1,9 @@
 import type { AppContext } from '../../context';
 import { badRequest, forbidden } from '../../http/errors';
 import { GoodsOrderStatus, MallTexts, type PickedUp } from '../../../../contract/src/api/mall';
-import { isPickupStaff, requireIdentity } from '../identity/service';
+import { isPickupStaff, requireIdentity } from '../identity';
 import { staffPoint } from './catalogue';
-import { sendMessage } from '../message/service';
+import { sendMessage } from '../message';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 

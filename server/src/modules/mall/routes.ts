@@ -1,9 +1,8 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { badRequest } from '../../http/errors';
 import { operation } from '../../http/route';
 import { MallTexts } from '../../../../contract/src/api/mall';
-import { pointsBalance } from '../ledger/service';
 import { goodsDetail, goodsPage, idOf, pickupPoints } from './catalogue';
 import {
   cancelGoodsOrder,
@@ -17,7 +16,7 @@ import { pickUp } from './pickup';
 /** "" and absent both mean "not set". */
 const given = <T>(v: T | '' | undefined): T | undefined => (v === '' ? undefined : v);
 
-export default defineModule('mall', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'points-mall/goods/page', (q, req) => {
     userIdOf(req);
     if (q.priceStart !== undefined && q.priceEnd !== undefined && q.priceEnd < q.priceStart)
@@ -58,7 +57,4 @@ export default defineModule('mall', (app, ctx) => {
     goodsOrderDetail(ctx, userIdOf(req), q.orderId, q.latLngDTO),
   );
   operation(app, 'points-mall/goodsPickUp', ({ pickUpCode }, req) => pickUp(ctx, userIdOf(req), pickUpCode));
-
-  // The profile's points balance (`accumulate`), which the mall's amounts read.
-  ctx.profileSources.push(async (c, userId) => ({ accumulate: await pointsBalance(c.db, userId) }));
-});
+};

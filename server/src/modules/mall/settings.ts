@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 /** How long an unpaid goods order holds its stock before it is cancelled. */
 export const ORDER_HOLD_MINUTES = defineSetting({

@@ -1,9 +1,9 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { listMessages, markRead, unreadCount } from './service';
 
-export default defineModule('message', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'message/unread-count', (_p, req) => unreadCount(ctx, userIdOf(req)));
   operation(app, 'message/list', ({ pageNo, pageSize }, req) =>
     listMessages(ctx, userIdOf(req), pageNo, pageSize),
@@ -12,4 +12,4 @@ export default defineModule('message', (app, ctx) => {
     await markRead(ctx, userIdOf(req), ids);
     return null;
   });
-});
+};

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { NoticeCategories } from '../../contract';
-import { consoleRead, consoleWrite } from '../console/http';
-import { noticePublishedEntry, noticeShownEntry } from '../console/entries';
+import { consoleRead, consoleWrite } from '../console';
+import { noticePublishedEntry, noticeShownEntry } from './auditEntries';
 import { allNotices, publishNotice, setNoticePublished } from './service';
 
 /** Notices as the content staff publish them and take them off. */

@@ -1,10 +1,10 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { operation } from '../../http/route';
 import { getNotice, pageNotices } from './service';
 
-export default defineModule('notice', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'activity-policy/page', ({ category, pageNo, pageSize }) =>
     pageNotices(ctx, category, pageNo, pageSize),
   );
   operation(app, 'activity-policy/get', ({ id }) => getNotice(ctx, id));
-});
+};

@@ -1,8 +1,8 @@
 import { OriginStatus, yuanText } from '../../contract';
 import { badRequest } from '../../http/errors';
-import { applicantText, type ReviewContext, type ReviewKind } from '../review/registry';
+import { applicantText, type ReviewContext, type ReviewKind } from '../review';
 import { ORIGIN_TEXTS } from './service';
-import { userNames } from '../identity/users';
+import { userNames } from '../identity';
 
 const link = (id: number) => `/pages/origin/origin_my_detail?resourceId=${id}`;
 const brief = (intro: string) => {

@@ -1,4 +1,4 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { OriginSelectType } from '../../contract';
@@ -12,7 +12,7 @@ import {
   publishOrigin,
 } from './service';
 
-export default defineModule('origin', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'origin-resources/page', (p, req) => {
     userIdOf(req);
     return originPage(ctx, {
@@ -33,4 +33,4 @@ export default defineModule('origin', (app, ctx) => {
   operation(app, 'origin-resources/operate', (p, req) =>
     operateOrigin(ctx, userIdOf(req), p.resourceId, p.operationType),
   );
-});
+};

@@ -20,11 +20,10 @@ import type {
   OwnOriginRow,
 } from '../../../../contract/src/api/origin';
 import { badRequest, forbidden, notFound, tooMany } from '../../http/errors';
-import { arePicturesOf } from '../file/service';
-import { mayPublishOrigin, requireIdentity } from '../identity/service';
-import { readSetting } from '../settings/service';
+import { arePicturesOf } from '../file';
+import { mayPublishOrigin, requireIdentity, userNames } from '../identity';
+import { readSetting } from '../settings';
 import { ORIGIN_ACTIONS_PER_HOUR, ORIGIN_LATEST_DAYS } from './settings';
-import { userNames } from '../identity/users';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config'>;
 

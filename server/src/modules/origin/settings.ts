@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 export const ORIGIN_ACTIONS_PER_HOUR = defineSetting({
   key: 'origin.actionsPerHour',

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../../context';
 import type { Certification, FaceResult } from '../../../../contract/src/api/realname';
 import { badRequest, tooMany } from '../../http/errors';
-import { isPictureOf } from '../file/service';
-import { readSetting } from '../settings/service';
+import { isPictureOf } from '../file';
+import { readSetting } from '../settings';
 import { FACE_TRIES_PER_HOUR, FACE_VALID_MINUTES } from './settings';
 
 // The embedded face-verification service. A certification is issued for one user, name and ID

@@ -1,9 +1,8 @@
 import { badRequest } from '../../http/errors';
-import { setRealName } from '../identity/service';
-import type { ReviewKind } from '../review/registry';
-import { keptReading } from '../documents/service';
+import { setRealName, userNames } from '../identity';
+import type { ReviewKind } from '../review';
+import { keptReading } from '../documents';
 import { MY_AUTH_LINK, SubmissionStatus } from './service';
-import { userNames } from '../identity/users';
 
 const NOT_WAITING = '该实名认证不在审核中';
 

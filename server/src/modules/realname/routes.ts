@@ -1,11 +1,11 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
-import { readIdCardFront } from '../documents/service';
+import { readIdCardFront } from '../documents';
 import { certificationResult, completeCertification, issueCertification } from './face';
 import { submitRealName } from './service';
 
-export default defineModule('realname', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'common/idCard/ocr', async ({ imgUrl }, req) => {
     const read = await readIdCardFront(ctx, userIdOf(req), imgUrl);
     return { name: read.name, num: read.idNumber, address: read.address };
@@ -22,4 +22,4 @@ export default defineModule('realname', (app, ctx) => {
   );
 
   operation(app, 'user/realName', (form, req) => submitRealName(ctx, userIdOf(req), form));
-});
+};

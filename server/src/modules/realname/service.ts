@@ -6,11 +6,11 @@ import { isUniqueViolation } from '../../db/errors';
 import type { DB } from '../../db/types';
 import { badRequest } from '../../http/errors';
 import { idNumberFault, type IdNumberFault } from '../../providers/documents/checks';
-import { idCardOnPhoto } from '../documents/service';
-import { isPictureOf } from '../file/service';
-import { requireIdentity, setRealName } from '../identity/service';
-import { sendMessage } from '../message/service';
-import { readSetting } from '../settings/service';
+import { idCardOnPhoto } from '../documents';
+import { isPictureOf } from '../file';
+import { requireIdentity, setRealName } from '../identity';
+import { sendMessage } from '../message';
+import { readSetting } from '../settings';
 import { FACE_TEXTS } from './face';
 import { REAL_NAME_MANUAL_REVIEW } from './settings';
 

@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 export const FACE_VALID_MINUTES = defineSetting({
   key: 'realname.faceValidMinutes',

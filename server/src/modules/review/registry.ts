@@ -1,9 +1,19 @@
 import type { Kysely } from 'kysely';
-import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import { badRequest } from '../../http/errors';
-import { sendMessage } from '../message/service';
+import { sendMessage } from '../message';
+import type { DecisionEffect, ReviewContext, ReviewKind } from './kind';
+
+export type {
+  ApproveInput,
+  DecisionEffect,
+  PendingReview,
+  RefuseInput,
+  ReviewContext,
+  ReviewDetail,
+  ReviewKind,
+} from './kind';
 
 /**
  * The review path: applications that wait for someone to decide (real name, the four roles, credit,
@@ -12,59 +22,8 @@ import { sendMessage } from '../message/service';
  * tells the user, in the same transaction as the area's own change.
  */
 
-export type ReviewContext = Pick<AppContext, 'db' | 'now' | 'config'>;
-
 /** Who applied, as an operator reads it: the phone, then the name when there is one. */
 export const applicantText = (phone: unknown, name: unknown): string => `${phone} ${name}`.trim();
-
-export interface PendingReview {
-  id: number;
-  userId: number;
-  /** Who applied, as an operator reads it: "13800000010 张三". */
-  applicant: string;
-  /** One line about what is asked: "农户认证 林下种植 200 亩". */
-  summary: string;
-  submittedAt: number;
-}
-
-export interface ApproveInput {
-  operator: string;
-  /** For reviews that grant an amount (a credit line), in fen. */
-  amountFen?: number;
-}
-
-export interface RefuseInput {
-  operator: string;
-  reason: string;
-}
-
-/** What a decision did, for the record and the user's message. */
-export interface DecisionEffect {
-  userId: number;
-  /** The message the user gets. */
-  message: string;
-  /** The app screen the message leads to. */
-  link?: string;
-}
-
-/** What a reviewer looks at: the pictures, and each field as typed beside what was read from a picture. */
-export interface ReviewDetail {
-  pictures: { label: string; url: string }[];
-  fields: { label: string; typed: string; recognised?: string }[];
-}
-
-export interface ReviewKind {
-  /** Short name used by operators: "realName", "farmer", "agent", "company", "cooperative", "credit", "origin". */
-  kind: string;
-  /** What it is, in the app's words: "实名认证", "农户认证", ... */
-  title: string;
-  pending(ctx: ReviewContext, limit: number): Promise<PendingReview[]>;
-  /** The application as a reviewer sees it, where the area offers it. */
-  detail?(ctx: ReviewContext, id: number): Promise<ReviewDetail>;
-  /** Both run inside the decision's transaction (`ctx.db` is it) and refuse with AppError when the item is not waiting. */
-  approve(ctx: ReviewContext, id: number, input: ApproveInput): Promise<DecisionEffect>;
-  refuse(ctx: ReviewContext, id: number, input: RefuseInput): Promise<DecisionEffect>;
-}
 
 export const REASON_MAX_LENGTH = 200;
 

@@ -5,7 +5,9 @@ import { badRequest } from '../../http/errors';
 /**
  * Operator settings: rates, limits and times that the platform's staff change without a deploy
  * (credit rates, daily limits, how long a mall order is held, ...). Each area declares its settings
- * with `defineSetting` next to the rule that reads them; a value never set reads as the default.
+ * with `defineSetting` next to the rule that reads them and names them in its definition's `settings`;
+ * the composition root hands the whole catalogue over as `ctx.settings`. A value never set reads as
+ * the default.
  * Values live in the database, so every server process reads the same.
  */
 export interface SettingDef {
@@ -19,18 +21,21 @@ export interface SettingDef {
   integer: boolean;
 }
 
-const catalog = new Map<string, SettingDef>();
-
 export function defineSetting(def: SettingDef): SettingDef {
   if (def.default < def.min || def.default > def.max)
     throw new Error(`setting ${def.key}: default out of range`);
-  catalog.set(def.key, def);
   return def;
 }
 
-/** Every declared setting, by key. */
-export const allSettings = (): SettingDef[] =>
-  [...catalog.values()].sort((a, b) => a.key.localeCompare(b.key));
+/** Every declared setting, by key; a key declared twice is refused. */
+export function settingsCatalogue(defs: Iterable<SettingDef>): readonly SettingDef[] {
+  const byKey = new Map<string, SettingDef>();
+  for (const def of defs) {
+    if (byKey.has(def.key)) throw new Error(`setting ${def.key} is declared twice`);
+    byKey.set(def.key, def);
+  }
+  return [...byKey.values()].sort((a, b) => a.key.localeCompare(b.key));
+}
 
 export async function readSetting(db: Kysely<DB>, def: SettingDef): Promise<number> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', def.key).executeTakeFirst();
@@ -40,8 +45,14 @@ export async function readSetting(db: Kysely<DB>, def: SettingDef): Promise<numb
 }
 
 /** Changes a setting; a value out of its range or of the wrong kind is refused. */
-export async function writeSetting(db: Kysely<DB>, key: string, value: number, at: number): Promise<void> {
-  const def = catalog.get(key);
+export async function writeSetting(
+  ctx: { db: Kysely<DB>; settings: readonly SettingDef[] },
+  key: string,
+  value: number,
+  at: number,
+): Promise<void> {
+  const { db } = ctx;
+  const def = ctx.settings.find((d) => d.key === key);
   if (!def) throw badRequest(`未知的设置：${key}`);
   if (
     !Number.isFinite(value) ||

@@ -1,12 +1,12 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { MsgType } from '../../contract';
 import { userIdOf } from '../../http/auth';
 import { badRequest, unauthorized } from '../../http/errors';
 import { operation } from '../../http/route';
-import { phoneOf } from '../identity/users';
+import { phoneOf } from '../identity';
 import { sendCode, TEXTS, validateCode } from './service';
 
-export default defineModule('sms', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'sms/send', async ({ phoneNo, msgType }, req) => {
     if (msgType !== MsgType.login && req.badToken) throw unauthorized();
     const user = req.user
@@ -23,4 +23,4 @@ export default defineModule('sms', (app, ctx) => {
     await validateCode(ctx, own, msgType, content.trim());
     return null;
   });
-});
+};

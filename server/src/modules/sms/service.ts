@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../context';
 import { MsgType, chinaDay } from '../../contract';
 import { AppError, badRequest, forbidden, tooMany } from '../../http/errors';
-import { identityOf, mayOpenWallet } from '../identity/service';
-import { claim, hourWindow, release } from '../limits/service';
-import { readSetting } from '../settings/service';
+import { identityOf, mayOpenWallet } from '../identity';
+import { claim, hourWindow, release } from '../limits';
+import { readSetting } from '../settings';
 import { SMS_DAILY_PER_KIND, SMS_PER_CLIENT_HOUR } from './settings';
 
 export const CODE_TTL_MS = 5 * 60_000;

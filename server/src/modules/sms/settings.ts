@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 export const SMS_DAILY_PER_KIND = defineSetting({
   key: 'sms.dailyPerKind',

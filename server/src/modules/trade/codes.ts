@@ -4,7 +4,7 @@ import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { TradeLimits, type TradeQrcode } from '../../contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
-import { identityOf, maySell, requireIdentity } from '../identity/service';
+import { identityOf, maySell, requireIdentity } from '../identity';
 import { TRADE_TEXTS } from './texts';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;

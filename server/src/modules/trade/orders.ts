@@ -14,11 +14,11 @@ import {
   type TradeOrder,
 } from '../../contract';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
-import { mayBuy, requireIdentity } from '../identity/service';
+import { mayBuy, requireIdentity } from '../identity';
 import { sellerOfCode, useCode } from './codes';
 import { codesWithOrders, ordersWithNames, toRecord, type OrderRow } from './records';
 import { orderTooLarge, statusRefusal, TRADE_TEXTS } from './texts';
-import { readSetting } from '../settings/service';
+import { readSetting } from '../settings';
 import { MAX_ORDER_YUAN } from './settings';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;

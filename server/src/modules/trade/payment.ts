@@ -10,12 +10,12 @@ import {
   type PayOrderBody,
 } from '../../contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
-import { checkPayPassword } from '../account/payPassword';
-import { onTradePaid } from '../credit/tradeEvents';
-import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity/service';
-import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger/service';
+import { checkPayPassword } from '../account';
+import { onTradePaid } from '../credit';
+import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity';
+import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger';
 import { currentStatus, orderOf, randomDigits, type OrderParties } from './orders';
-import { sendMessage } from '../message/service';
+import { sendMessage } from '../message';
 import { ordersWithNames, toRecord } from './records';
 import { statusRefusal, TRADE_TEXTS } from './texts';
 

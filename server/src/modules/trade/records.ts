@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../../db/types';
 import { centiToWeight, type TradeOrder } from '../../contract';
 import type { TradeOrdersTable } from './tables';
-import { userNames } from '../identity/users';
+import { userNames } from '../identity';
 
 /** Shown for a party without a real name: the phone number with its middle four digits hidden. */
 export function displayName(realName: string | null | undefined, phoneNo: string | null | undefined): string {

@@ -1,4 +1,4 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { badRequest } from '../../http/errors';
 import { operation } from '../../http/route';
@@ -9,7 +9,7 @@ import { amountStatistics, itemStatistics, priceTrend, salesSituation } from './
 /** "" and absent both mean "not set". */
 const given = <T>(v: T | '' | undefined): T | undefined => (v === '' ? undefined : v);
 
-export default defineModule('trade', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'trade/createQrcode', (_p, req) => createQrcode(ctx, userIdOf(req)));
   operation(app, 'trade/createTradeOrder', (p, req) => createTradeOrder(ctx, userIdOf(req), p));
   operation(app, 'trade/orderDetail', (p, req) =>
@@ -43,4 +43,4 @@ export default defineModule('trade', (app, ctx) => {
   );
   operation(app, 'order/priceTrend', (_p, req) => priceTrend(ctx, userIdOf(req)));
   operation(app, 'order/salesSituation', (_p, req) => salesSituation(ctx, userIdOf(req)));
-});
+};

@@ -1,5 +1,5 @@
 import { TradeLimits } from '../../contract';
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 /**
  * The largest total of one trade order, in whole yuan. Its ceiling is the largest price times the

@@ -1,9 +1,9 @@
-import { defineModule } from '../../context';
+import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { loginOrRegister, logout, ownInfo, renewAccess, updateAvatar } from './service';
 
-export default defineModule('user', (app, ctx) => {
+export const routes: Routes = (app, ctx) => {
   operation(app, 'user/init/loginOrReg', ({ phoneNo, msgCode }) =>
     loginOrRegister(ctx, phoneNo.trim(), msgCode.trim()),
   );
@@ -17,4 +17,4 @@ export default defineModule('user', (app, ctx) => {
     await updateAvatar(ctx, userIdOf(req), avatarUrl);
     return null;
   });
-});
+};

@@ -3,10 +3,9 @@ import type { LoginResult, UserInfo } from '../../contract';
 import { MsgType } from '../../contract';
 import { AppError, badRequest, unauthorized } from '../../http/errors';
 import { hashRefreshToken } from '../../http/tokens';
-import { assertPhone, verifyCode } from '../sms/service';
-import { userProfile } from '../identity/profile';
-import { setAvatar, userOfPhone } from '../identity/users';
-import { isPictureOf } from '../file/service';
+import { assertPhone, verifyCode } from '../sms';
+import { userProfile, setAvatar, userOfPhone } from '../identity';
+import { isPictureOf } from '../file';
 
 /** Answered by user/refreshToken for a refresh token that is unknown, expired or signed out. Not 401: the app would try to renew the renewal. */
 export const refreshFailed = () => new AppError(400, '登录已过期，请重新登录');

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { badRequest } from '../../http/errors';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
-import { type Call, consoleRead, consoleWrite, pageOf } from '../console/http';
-import { phonesOf } from '../identity/users';
+import { type Call, consoleRead, consoleWrite, pageOf } from '../console';
+import { phonesOf } from '../identity';
 import { listDiscrepancies, resolveDiscrepancy } from './discrepancies';
 import {
   askBankForReturn,

@@ -4,7 +4,7 @@ import type { PayoutResult } from '../../providers/bankSettlement';
 import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
 import { badRequest, notFound } from '../../http/errors';
 import { WITHDRAWAL_TEXTS } from './texts';
-import { userNames } from '../identity/users';
+import { userNames } from '../identity';
 
 /**
  * Bank answers that arrive after a withdrawal was settled otherwise — a payout the bank made for a

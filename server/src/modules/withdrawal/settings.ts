@@ -1,4 +1,4 @@
-import { defineSetting } from '../settings/service';
+import { defineSetting } from '../settings';
 
 /** The most a user may withdraw in one China calendar day, fen (withdrawals that failed do not count). */
 export const DAILY_LIMIT = defineSetting({

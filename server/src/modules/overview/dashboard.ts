@@ -1,9 +1,9 @@
 import { chinaDayStart } from '../../contract';
 import type { Dashboard } from '../../../../contract/src/console/staff';
-import type { ReviewContext, ReviewKind } from '../review/registry';
-import { tradesByDay } from '../trade/figures';
-import { usersJoined } from '../identity/users';
-import { withdrawalsInFlight } from '../withdrawal/service';
+import type { ReviewContext, ReviewKind } from '../review';
+import { tradesByDay } from '../trade';
+import { usersJoined } from '../identity';
+import { withdrawalsInFlight } from '../withdrawal';
 
 const DAY_MS = 86_400_000;
 export const CHART_DAYS = 30;

@@ -1,13 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { AppContext } from '../../context';
-import { fenOfYuanText, yuanText } from '../../contract';
-import { createStorageProvider } from '../../providers/storage';
-import { addGoods, addPickupPoint, assignPickupStaff, listAllGoods, listAllPickupPoints } from './catalogue';
-import { cancelGoodsOrder } from './orders';
-import { audited, commandActor, type Written } from '../console/audit';
-import { goodsUpdated, pickupPointAddedEntry, pickupStaffEntry } from '../console/entries';
-import { userIdOfPhone } from '../identity/users';
+import type { AppContext } from './context';
+import { fenOfYuanText, yuanText } from './contract';
+import { createStorageProvider } from './providers/storage';
+import {
+  addGoods,
+  addPickupPoint,
+  assignPickupStaff,
+  listAllGoods,
+  listAllPickupPoints,
+} from './modules/mall/catalogue';
+import { cancelGoodsOrder } from './modules/mall/orders';
+import { audited, commandActor, type Written } from './modules/console/audit';
+import { goodsUpdated, pickupPointAddedEntry, pickupStaffEntry } from './modules/mall/auditEntries';
+import { userIdOfPhone } from './modules/identity/users';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config'>;
 

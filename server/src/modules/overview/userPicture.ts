@@ -1,11 +1,10 @@
 import type { AppContext } from '../../context';
 import { notFound } from '../../http/errors';
-import { creditOverview } from '../credit/service';
-import { identityOf, walletFreezes } from '../identity/service';
-import { userCard } from '../identity/users';
-import { pointsBalance, walletBalance } from '../ledger/service';
-import { recentMallOrdersOf } from '../mall/ordersOfUser';
-import { recentTradesOf } from '../trade/figures';
+import { creditOverview } from '../credit';
+import { identityOf, userCard, walletFreezes } from '../identity';
+import { pointsBalance, walletBalance } from '../ledger';
+import { recentMallOrdersOf } from '../mall';
+import { recentTradesOf } from '../trade';
 
 /** One user's whole picture as the staff look it up (each area answers its part). */
 export async function userDetail(ctx: Pick<AppContext, 'db' | 'now'>, userId: number) {

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext, ProfileSource } from '../context';
+import type { DB } from '../db/types';
+import type { SeedContext } from '../seed/context';
+import type { JobHandler } from './jobs/service';
+import type { ReviewKind } from './review/kind';
+import type { SettingDef } from './settings/service';
+
+/** An area's app operations, registered on a scope of their own under `/app-api/`. */
+export type Routes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+/** An area's console operations, registered on a scope of their own under `/console-api/`. */
+export type ConsoleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+/** A step of the demo data: adds what is missing and answers how many rows it added. */
+export type SeedStep = (ctx: SeedContext) => Promise<number>;
+
+/**
+ * Everything an area brings to the server, declared in its `index.ts`; `modules/index.ts` builds the
+ * registries of the whole server from the list of these.
+ */
+export interface Area {
+  name: string;
+  /** The tables it owns: only this area reads or writes them, the others ask it. */
+  tables: readonly (keyof DB)[];
+  routes?: Routes;
+  console?: ConsoleRoutes;
+  /** The kinds of application it has waiting for a reviewer. */
+  reviewKinds?: readonly ReviewKind[];
+  /** What each kind of job it schedules does, by kind (1..32 characters). */
+  jobs?: Readonly<Record<string, JobHandler>>;
+  /** The operator settings its rules read. */
+  settings?: readonly SettingDef[];
+  /** The fields it adds to the user's profile. */
+  profile?: ProfileSource;
+  /** Its demo-data steps by name; the name is the step's key in the seed's report and in the seed order. */
+  seed?: Readonly<Record<string, SeedStep>>;
+}
+
+export const defineArea = (area: Area): Area => area;

@@ -1,0 +1,14 @@
+import { defineArea } from '../area';
+import { routes } from './routes';
+import { UPLOADS_PER_MINUTE, UPLOAD_FILES_PER_DAY, UPLOAD_MB_PER_DAY } from './settings';
+
+// What other areas may ask of this one.
+export { arePicturesOf, isPictureOf, readPictureOf } from './service';
+
+/** Uploaded pictures and files, and whose they are. */
+export default defineArea({
+  name: 'file',
+  tables: ['uploads'],
+  routes,
+  settings: [UPLOAD_FILES_PER_DAY, UPLOAD_MB_PER_DAY, UPLOADS_PER_MINUTE],
+});

@@ -1,0 +1,26 @@
+import { defineArea } from '../area';
+
+// What other areas may ask of this one.
+export { userBalanceColumns } from './profile';
+export { checkLedger, ledgerAccounts, recentTransfers, userAccountSums } from './reads';
+export {
+  InsufficientFunds,
+  PlatformAccount,
+  TransferKeyReused,
+  accountEntries,
+  accountTotals,
+  creditBalance,
+  lockBalances,
+  openUserAccounts,
+  pointsBalance,
+  transfer,
+  walletBalance,
+  walletOf,
+} from './service';
+export type { TransferEntry } from './service';
+
+/** The sealed ledger: every balance is the sum of its zero-sum transfers. */
+export default defineArea({
+  name: 'ledger',
+  tables: ['ledger_accounts', 'ledger_transfers', 'ledger_entries'],
+});

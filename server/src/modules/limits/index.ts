@@ -1,0 +1,10 @@
+import { defineArea } from '../area';
+
+// What other areas may ask of this one.
+export { claim, hourWindow, minuteWindow, release } from './service';
+
+/** Counted limits per user or client and time window. */
+export default defineArea({
+  name: 'limits',
+  tables: ['rate_counts'],
+});

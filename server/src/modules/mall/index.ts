@@ -1,0 +1,30 @@
+import { defineArea } from '../area';
+import { mallConsole } from './console';
+import { EXPIRE_JOB, expireJob } from './orders';
+import { routes } from './routes';
+import { ORDER_HOLD_MINUTES } from './settings';
+import { pointsBalance } from '../ledger';
+import { seedMall } from '../../seed/mall';
+
+// What other areas may ask of this one.
+export { recommendedGoods } from './catalogue';
+export { recentMallOrdersOf } from './ordersOfUser';
+
+/** The points mall: goods, pickup points, goods orders and their pickup. */
+export default defineArea({
+  name: 'mall',
+  tables: [
+    'mall_goods',
+    'mall_goods_pictures',
+    'mall_goods_specs',
+    'mall_pickup_points',
+    'mall_pickup_staff',
+    'mall_orders',
+  ],
+  routes,
+  console: mallConsole,
+  jobs: { [EXPIRE_JOB]: expireJob },
+  settings: [ORDER_HOLD_MINUTES],
+  profile: async (ctx, userId) => ({ accumulate: await pointsBalance(ctx.db, userId) }),
+  seed: { mall: seedMall },
+});

@@ -1,0 +1,10 @@
+import { defineArea } from '../area';
+
+// What other areas may ask of this one.
+export { defineSetting, readSetting, settingsCatalogue, writeSetting } from './service';
+
+/** Operator settings: values the staff change without a deploy. */
+export default defineArea({
+  name: 'settings',
+  tables: ['settings'],
+});

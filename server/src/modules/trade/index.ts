@@ -1,0 +1,19 @@
+import { defineArea } from '../area';
+import { routes } from './routes';
+import { MAX_ORDER_YUAN } from './settings';
+import { seedTrade } from '../../seed/trade';
+import { seedTradeHistory } from '../../seed/tradeHistory';
+
+// What other areas may ask of this one.
+export { recentTradesOf, tradesByDay } from './figures';
+export { orderSummary, pageOfOrders, sellersOf } from './records';
+export { displayName, ordersWithNames } from './service';
+
+/** Face-to-face trade: codes, orders, their payment, the order center and the trade statistics. */
+export default defineArea({
+  name: 'trade',
+  tables: ['trade_codes', 'trade_orders'],
+  routes,
+  settings: [MAX_ORDER_YUAN],
+  seed: { trade: seedTrade, tradeHistory: seedTradeHistory },
+});
