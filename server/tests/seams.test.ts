@@ -143,11 +143,11 @@ describe('area seams', () => {
     expect(foreignTableReferences(modulesTree()).map(describeRef)).toEqual([]);
   });
 
-  it.skip('no import cycle between area folders', () => {
+  it('no import cycle between area folders', () => {
     expect(areaCycles(modulesTree())).toEqual([]);
   });
 
-  it.skip("no area imports a file inside another area, only the area's index", () => {
+  it("no area imports a file inside another area, only the area's index", () => {
     expect(deepImports(modulesTree())).toEqual([]);
   });
 });
