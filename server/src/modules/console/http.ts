@@ -13,7 +13,7 @@ import { CONSOLE_API, CSRF_HEADER } from '../../../../contract/src/console/addre
 import { mayAct, type StaffRoles } from '../../../../contract/src/console/roles';
 import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
-import { AppError, forbidden, unauthorized } from '../../http/errors';
+import { forbidden, unauthorized } from '../../http/errors';
 import { fieldReader } from '../../http/route';
 import { audited, type Written } from './audit';
 import { sessionOf, STAFF_TEXTS, type ActiveSession } from './staff';
@@ -106,32 +106,42 @@ export interface WriteCall<P extends ConsolePath, Prepared> extends Call<P> {
 }
 
 /**
- * Registers the console operation declared at `path`: its method, fields and roles come from the
- * contract. Behind a session, the session, the CSRF token of a write and the roles are checked before
- * the fields are read; the sign-in (`roles: 'public'`) has none.
+ * Registers the console operation declared at `path`: its method and fields come from the contract.
+ * `answer` gets the request and, to call once it has checked what must come first, the reader of
+ * its fields.
  */
 function register<P extends ConsolePath>(
   app: FastifyInstance,
   path: P,
-  answer: (call: Call<P>) => Promise<unknown>,
+  answer: (req: FastifyRequest, reply: FastifyReply, fields: () => ConsoleRequest<P>) => Promise<unknown>,
 ): void {
   const def: Ops[ConsolePath] = consoleOperations[path];
   const fieldsOf = fieldReader(def.request);
-  const roles = def.roles;
-  if (roles !== 'public') consoleRoutes.push({ method: def.method, path, roles, write: def.write });
   app.route({
     method: def.method,
     url: CONSOLE_API + path,
-    handler: async (req, reply) => {
-      const session = roles === 'public' ? NO_SESSION : await requireSession(app.ctx, req, roles, def.write);
-      const fields = fieldsOf(req) as ConsoleRequest<P>;
-      return ok((await answer({ fields, session, req, reply })) ?? null);
-    },
+    handler: async (req, reply) =>
+      ok((await answer(req, reply, () => fieldsOf(req) as ConsoleRequest<P>)) ?? null),
   });
 }
 
-/** What the sign-in's call carries as its session: it has none yet (its handler never sees it). */
-const NO_SESSION = null as unknown as ActiveSession;
+/**
+ * An operation behind a session, for the roles its declaration names: the session, the CSRF token of
+ * a write and the roles are checked before the fields are read.
+ */
+function registerForStaff<P extends ConsoleReadPath | ConsoleWritePath>(
+  app: FastifyInstance,
+  path: P,
+  answer: (call: Call<P>) => Promise<unknown>,
+): void {
+  const { method, roles, write } = consoleOperations[path] as Ops[ConsolePath];
+  if (roles === 'public') throw new Error(`console operation ${path} has no session`);
+  consoleRoutes.push({ method, path, roles, write });
+  register(app, path, async (req, reply, fields) => {
+    const session = await requireSession(app.ctx, req, roles, write);
+    return answer({ fields: fields(), session, req, reply });
+  });
+}
 
 /** A read for the roles its declaration names. */
 export function consoleRead<P extends ConsoleReadPath>(
@@ -139,7 +149,7 @@ export function consoleRead<P extends ConsoleReadPath>(
   path: P,
   handler: (call: Call<P>) => Promise<ConsoleAnswer<P>>,
 ): void {
-  register(app, path, handler);
+  registerForStaff(app, path, handler);
 }
 
 /**
@@ -153,7 +163,7 @@ export function consoleWrite<P extends ConsoleWritePath, Prepared = undefined>(
   handler: (call: WriteCall<P, NoInfer<Prepared>>) => Promise<Written<ConsoleAnswer<P>>>,
   prepare?: (call: Call<P>) => Promise<Prepared>,
 ): void {
-  register(app, path, async (call) => {
+  registerForStaff(app, path, async (call) => {
     const prepared = (prepare ? await prepare(call) : undefined) as Prepared;
     return audited(app.ctx, call.session.staff, (ctx) => handler({ ...call, ctx, prepared }));
   });
@@ -165,7 +175,7 @@ export function consolePublic<P extends ConsolePublicPath>(
   path: P,
   handler: (call: Omit<Call<P>, 'session'>) => Promise<ConsoleAnswer<P>>,
 ): void {
-  register(app, path, ({ fields, req, reply }) => handler({ fields, req, reply }));
+  register(app, path, (req, reply, fields) => handler({ fields: fields(), req, reply }));
 }
 
 /** The limit and offset of the page a list is asked for (20 rows unless told). */
@@ -174,5 +184,3 @@ export const pageOf = (f: { pageNo?: number; pageSize?: number }) => {
   return { limit: size, offset: ((f.pageNo ?? 1) - 1) * size };
 };
 
-export { AppError };
-export type { Written };
