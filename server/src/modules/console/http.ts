@@ -183,4 +183,3 @@ export const pageOf = (f: { pageNo?: number; pageSize?: number }) => {
   const size = f.pageSize ?? 20;
   return { limit: size, offset: ((f.pageNo ?? 1) - 1) * size };
 };
-

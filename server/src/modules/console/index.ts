@@ -6,7 +6,8 @@ import { seedConsole } from '../../seed/console';
 // What other areas may ask of this one.
 export type { AuditRecord } from './audit';
 export { consoleRead, consoleWrite, pageOf } from './http';
-export type { Call, Written } from './http';
+export type { Call } from './http';
+export type { Written } from './audit';
 
 /** The operator console: staff, their sessions, the audit log, and the console's own operations. */
 export default defineArea({
