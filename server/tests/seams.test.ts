@@ -6,9 +6,12 @@ import {
   areaCycles,
   deepImports,
   foreignTableReferences,
+  tableOwners,
   type FileSet,
   type TableReference,
 } from './support/areaSeams';
+import type { DB } from '../src/db/types';
+import { tableOwners as definedOwners } from '../src/modules';
 
 // The seams between areas, checked on the source: the ledger's tables are named only by the ledger
 // module, the users' role and verification columns only by the identity module, and the app compares
@@ -139,8 +142,25 @@ const describeRef = (r: TableReference) =>
   `${r.file}:${r.line}: ${r.write ? 'writes' : 'reads'} ${r.table} (of ${r.owner})`;
 
 describe('area seams', () => {
+  // Who owns a table is what the areas declare (`defineArea({ tables })`); the columns come from the
+  // tables files.
+  const declaredOwners = (tree: FileSet) =>
+    new Map(
+      [...tableOwners(tree)].map(([table, o]) => [
+        table,
+        { ...o, area: definedOwners.get(table as keyof DB) ?? '' },
+      ]),
+    );
+
+  it('each area declares as its own the tables its tables files describe', () => {
+    const described = [...tableOwners(modulesTree())].map(([table, o]) => `${table}: ${o.area}`);
+    const declared = [...definedOwners].map(([table, area]) => `${table}: ${area}`);
+    expect(described.sort()).toEqual(declared.sort());
+  });
+
   it('no area names a table another area owns', () => {
-    expect(foreignTableReferences(modulesTree()).map(describeRef)).toEqual([]);
+    const tree = modulesTree();
+    expect(foreignTableReferences(tree, declaredOwners(tree)).map(describeRef)).toEqual([]);
   });
 
   it('no import cycle between area folders', () => {
