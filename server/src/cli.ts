@@ -2,7 +2,7 @@
 import { loadConfig, ConfigError } from './config';
 import { migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
-import { yuanText } from './contract';
+import { yuanText } from '@tarvela/contract';
 import { TEXTS as ACCOUNT_TEXTS, recharge, yuanTextToFen } from './modules/account/service';
 import { isAppError } from './http/errors';
 import { decide } from './modules/review/registry';

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
-import type { UserInfo } from './contract';
+import type { UserInfo } from '@tarvela/contract';
 import type { Dialect } from './db';
 import type { DB } from './db/types';
 import type { TokenService } from './http/tokens';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { AppContext } from './context';
-import { fenOfYuanText, yuanText } from './contract';
+import { fenOfYuanText, yuanText } from '@tarvela/contract';
 import { createStorageProvider } from './providers/storage';
 import {
   addGoods,

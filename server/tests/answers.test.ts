@@ -9,8 +9,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { dirname, join, relative, sep } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { operations } from '../../contract/src/operations';
-import type { ApiEnvelope, LoginResult } from '../src/contract';
+import { operations } from '@tarvela/contract/operations';
+import type { ApiEnvelope, LoginResult } from '@tarvela/contract';
 import { seedDemo } from '../src/seed';
 import { demoUserByRole } from '../src/seed/demoUsers';
 import { createTestApp, TINY_PNG, type TestApp } from './helpers';

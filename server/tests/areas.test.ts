@@ -70,6 +70,20 @@ describe('areas', () => {
     expect(bare).toEqual([]);
   });
 
+  it('imports the contract one way, as the package @tarvela/contract', () => {
+    const tests = join(__dirname);
+    const relative_ = [...tsFiles(SRC), ...tsFiles(tests)].flatMap((f) =>
+      [
+        ...readFileSync(f, 'utf8').matchAll(
+          /(?:from\s+|import\(\s*)['"]([^'"]*\bcontract(?:\/src\b[^'"]*)?)['"]/g,
+        ),
+      ]
+        .filter((m) => m[1].startsWith('.'))
+        .map((m) => `${relative(SRC, f)}: ${m[1]}`),
+    );
+    expect(relative_).toEqual([]);
+  });
+
   it('re-exports only named questions from an area, never everything', () => {
     const starred = tsFiles(MODULES).filter((f) => /^export \*/m.test(readFileSync(f, 'utf8')));
     expect(starred.map((f) => relative(MODULES, f))).toEqual([]);

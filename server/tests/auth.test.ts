@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LoginResult, UserInfo } from '../src/contract';
+import type { LoginResult, UserInfo } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -1,10 +1,10 @@
 import { generate } from 'otplib';
 import { sql } from 'kysely';
-import { chinaDate, chinaDayStart } from '../src/contract';
+import { chinaDate, chinaDayStart } from '@tarvela/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
 import { Value } from '@sinclair/typebox/value';
-import { consoleOperations } from '../../contract/src/console';
+import { consoleOperations } from '@tarvela/contract/console';
 import { CONSOLE_API, consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
 import { addStaff, type StaffRole } from '../src/modules/console/staff';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';

@@ -6,7 +6,7 @@ import {
   type CreditOverview,
 } from '../src/modules/credit/service';
 import { transfer } from '../src/modules/ledger/service';
-import type { UserInfo } from '../src/contract';
+import type { UserInfo } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, ledgerSum } from './moneyFixtures';
 

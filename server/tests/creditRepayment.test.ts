@@ -14,8 +14,8 @@ import {
 import { writeSetting } from '../src/modules/settings/service';
 import { decide } from '../src/modules/review/registry';
 import { reviewKinds } from '../src/modules';
-import type { PendingRepayments, CreditOverview } from '../../contract/src/api/credit';
-import type { UserInfo } from '../src/contract';
+import type { PendingRepayments, CreditOverview } from '@tarvela/contract/api/credit';
+import type { UserInfo } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, expectLedgerSound, payingUser, type Person } from './moneyFixtures';
 

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { migrate, openDatabase } from '../src/db';
 import type { AppContext } from '../src/context';
-import type { ApiEnvelope, LoginResult } from '../src/contract';
+import type { ApiEnvelope, LoginResult } from '@tarvela/contract';
 import type { SmsProvider } from '../src/providers/sms';
 
 /** Records every message instead of sending it. */

@@ -13,7 +13,7 @@ import {
   walletBalance,
   type TransferEntry,
 } from '../src/modules/ledger/service';
-import type { UserInfo } from '../src/contract';
+import type { UserInfo } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, fund, ledgerSum, negativeAccounts, unbalancedTransfers } from './moneyFixtures';
 

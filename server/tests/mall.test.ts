@@ -15,7 +15,7 @@ import type {
   GoodsRecord,
   PaidGoodsOrder,
   PickupPoint,
-} from '../../contract/src/api/mall';
+} from '@tarvela/contract/api/mall';
 
 let t: TestApp;
 let near: number; // pickup point ids

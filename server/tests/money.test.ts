@@ -7,7 +7,7 @@ import {
   tradeTotalFenOfTexts,
   yuanText,
   type YuanTextRules,
-} from '../../contract/src/money';
+} from '@tarvela/contract/money';
 
 const NEG: YuanTextRules = { negative: true };
 const KEYPAD: YuanTextRules = { barePoint: true };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OriginStatus } from '../src/contract';
-import type { OriginDetail, OwnOriginDetail, OriginRow, OwnOriginRow } from '../../contract/src/api/origin';
+import { OriginStatus } from '@tarvela/contract';
+import type { OriginDetail, OwnOriginDetail, OriginRow, OwnOriginRow } from '@tarvela/contract/api/origin';
 import { decide } from '../src/modules/review/registry';
 import { reviewKinds } from '../src/modules';
 import { ORIGIN_TEXTS } from '../src/modules/origin/service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from '../../contract/src/richText';
+import { sanitizeRichText } from '@tarvela/contract/richText';
 
 describe('rich text sanitizing', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserInfo } from '../src/contract';
+import type { UserInfo } from '@tarvela/contract';
 import { seedDemo } from '../src/seed';
 import { demoUserByRole, demoUsers } from '../src/seed/demoUsers';
 import { createTestApp, type TestApp } from './helpers';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TradeStatus } from '../src/contract';
+import { TradeStatus } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, type Person } from './moneyFixtures';
 

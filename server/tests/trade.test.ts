@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiEnvelope, PageResult, TradeOrder } from '../src/contract';
+import type { ApiEnvelope, PageResult, TradeOrder } from '@tarvela/contract';
 import { grantCredit } from '../src/modules/credit/service';
 import { creditBalance, pointsBalance, walletBalance } from '../src/modules/ledger/service';
 import { TRADE_TEXTS } from '../src/modules/trade/service';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BankCard, FlowPage, RechargeAccount, UserInfo } from '../src/contract';
+import type { BankCard, FlowPage, RechargeAccount, UserInfo } from '@tarvela/contract';
 import { recharge } from '../src/modules/account/service';
 import { seedDemo } from '../src/seed';
 import { accountEntries, transfer, PlatformAccount } from '../src/modules/ledger/service';

@@ -3,7 +3,7 @@ import { balanceOf, walletBalance } from '../src/modules/ledger/service';
 import { writeSetting } from '../src/modules/settings/service';
 import { runDueJobs } from '../src/modules/jobs/service';
 import type { BankSettlementProvider, PayoutResult, PayoutStatus } from '../src/providers/bankSettlement';
-import type { WithdrawalMonth } from '../../contract/src/api/withdrawal';
+import type { WithdrawalMonth } from '@tarvela/contract/api/withdrawal';
 import { createTestApp, type TestApp } from './helpers';
 import { addBankCard, expectLedgerSound, payingUser, type Person } from './moneyFixtures';
 import { consoleApi, consoleSession, type ConsoleSession } from './consoleFixtures';

@@ -1,4 +1,4 @@
-import type { ApiEnvelope } from '../contract';
+import type { ApiEnvelope } from '@tarvela/contract';
 
 /** Every answer, success or failure, is HTTP 200 with this body; code 0 is success. */
 export function ok<T>(data: T): ApiEnvelope<T> {

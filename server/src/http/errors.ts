@@ -1,4 +1,4 @@
-import { ApiCode } from '../contract';
+import { ApiCode } from '@tarvela/contract';
 
 /**
  * The one error type of the server: a rule refused the request. `code` goes into the envelope,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { AppContext } from '../context';
-import { API_PREFIX } from '../contract';
+import { API_PREFIX } from '@tarvela/contract';
 import { poolStats } from '../db';
 import { dueJobCounts } from '../modules/jobs/service';
 import { openDiscrepancyCounts } from '../modules/withdrawal/discrepancies';

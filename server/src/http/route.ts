@@ -2,13 +2,8 @@ import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
-import { API_PREFIX } from '../contract';
-import {
-  operations,
-  type AnswerOf,
-  type OperationPath,
-  type RequestOf,
-} from '../../../contract/src/operations';
+import { API_PREFIX } from '@tarvela/contract';
+import { operations, type AnswerOf, type OperationPath, type RequestOf } from '@tarvela/contract/operations';
 import { ok } from './envelope';
 import { badRequest } from './errors';
 

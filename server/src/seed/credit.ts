@@ -1,7 +1,7 @@
 import type { SeedContext } from './context';
 import { noteOverdue, settleItem } from '../modules/credit/items';
 import { bookSettlement, bookWithdrawal } from '../modules/withdrawal/service';
-import { DAY_MS } from '../contract';
+import { DAY_MS } from '@tarvela/contract';
 import { demoUserByRole } from './demoUsers';
 import { demoUserId } from './users';
 

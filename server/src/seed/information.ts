@@ -1,5 +1,5 @@
 import type { SeedContext } from './context';
-import { GeneralAgreementIds } from '../contract';
+import { GeneralAgreementIds } from '@tarvela/contract';
 import { publishNotice } from '../modules/notice/service';
 import { saveAgreement } from '../modules/agreement/service';
 import { demoPicture } from './pictures';

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { OriginStatus, chinaDate } from '../contract';
+import { OriginStatus, chinaDate } from '@tarvela/contract';
 import { createStorageProvider } from '../providers/storage';
 import type { SeedContext } from './context';
 import { demoUserId } from './users';

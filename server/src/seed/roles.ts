@@ -1,6 +1,6 @@
 import type { SeedContext } from './context';
-import type { Role } from '../../../contract/src/roles';
-import { CertStatus, MiddlemenTypes, RoleAuthStatus } from '../../../contract/src/roles';
+import type { Role } from '@tarvela/contract/roles';
+import { CertStatus, MiddlemenTypes, RoleAuthStatus } from '@tarvela/contract/roles';
 import { searchTextOf, type RoleFields } from '../modules/identity/roleFields';
 import { syncProfile } from '../modules/identity/roles';
 import { demoUserId } from './users';

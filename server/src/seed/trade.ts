@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '../contract';
+import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '@tarvela/contract';
 import { transfer, type TransferEntry } from '../modules/ledger/service';
 import { onTradePaid } from '../modules/credit/tradeEvents';
 import { demoUserByRole } from './demoUsers';

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { TradeOrdersTable } from '../modules/trade/tables';
-import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '../contract';
+import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '@tarvela/contract';
 import type { SeedContext } from './context';
 import { demoUserId } from './users';
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
-import type { FlowDay, FlowItem, FlowMonth, FlowPage } from '../../contract';
-import { FlowTradeType, chinaDate, chinaMonthOf, chinaMonthRange } from '../../contract';
+import type { FlowDay, FlowItem, FlowMonth, FlowPage } from '@tarvela/contract';
+import { FlowTradeType, chinaDate, chinaMonthOf, chinaMonthRange } from '@tarvela/contract';
 import { badRequest } from '../../http/errors';
 import { accountEntries, accountTotals } from '../ledger';
 import { TEXTS } from './texts';

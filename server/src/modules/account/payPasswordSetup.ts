@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { MsgType } from '../../contract';
+import { MsgType } from '@tarvela/contract';
 import { badRequest, notFound } from '../../http/errors';
 import { consumeVerifiedCode } from '../sms';
 import {

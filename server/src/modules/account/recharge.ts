@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../../context';
-import { fenOfYuanText } from '../../contract';
+import { fenOfYuanText } from '@tarvela/contract';
 import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
 import { identityOf, userIdOfPhone } from '../identity';

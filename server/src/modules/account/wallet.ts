@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import type { RechargeAccount } from '../../contract';
+import type { RechargeAccount } from '@tarvela/contract';
 import { badRequest } from '../../http/errors';
 import { identityOf, markWalletOpen } from '../identity';
 import { openUserAccounts, walletBalance } from '../ledger';

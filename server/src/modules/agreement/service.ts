@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
-import type { Agreement } from '../../../../contract/src/api/info';
-import { GeneralAgreementIds } from '../../contract';
-import { sanitizeRichText } from '../../../../contract/src/richText';
+import type { Agreement } from '@tarvela/contract/api/info';
+import { GeneralAgreementIds } from '@tarvela/contract';
+import { sanitizeRichText } from '@tarvela/contract/richText';
 import { badRequest } from '../../http/errors';
 import { requireIdentity } from '../identity';
 

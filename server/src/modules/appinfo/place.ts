@@ -1,8 +1,8 @@
 import type { AppContext } from '../../context';
 import { AppError } from '../../http/errors';
 
-export { UNKNOWN_PLACE } from '../../../../contract/src/api/common';
-import { UNKNOWN_PLACE } from '../../../../contract/src/api/common';
+export { UNKNOWN_PLACE } from '@tarvela/contract/api/common';
+import { UNKNOWN_PLACE } from '@tarvela/contract/api/common';
 
 /** The address text of a position, from the configured geocoder. */
 export async function addressOf(ctx: AppContext, lon: number, lat: number): Promise<string> {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import type { AppInfo } from '../../contract';
+import type { AppInfo } from '@tarvela/contract';
 
 /** The version of the app this server ships with, used when no newer release is configured. */
 export const BUNDLED_APP_VERSION = '1.0.0';

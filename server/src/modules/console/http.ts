@@ -8,9 +8,9 @@ import {
   type ConsoleReadPath,
   type ConsoleRequest,
   type ConsoleWritePath,
-} from '../../../../contract/src/console';
-import { CONSOLE_API, CSRF_HEADER } from '../../../../contract/src/console/address';
-import { mayAct, type StaffRoles } from '../../../../contract/src/console/roles';
+} from '@tarvela/contract/console';
+import { CONSOLE_API, CSRF_HEADER } from '@tarvela/contract/console/address';
+import { mayAct, type StaffRoles } from '@tarvela/contract/console/roles';
 import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { forbidden, unauthorized } from '../../http/errors';

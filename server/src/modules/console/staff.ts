@@ -7,7 +7,7 @@ import { inTransaction } from '../../db/transaction';
 import { AppError, badRequest, tooMany, unauthorized } from '../../http/errors';
 import { hashPassword, matches } from '../../http/passwords';
 import { readSetting } from '../settings';
-import { STAFF_ROLES, type StaffRole } from '../../../../contract/src/console/roles';
+import { STAFF_ROLES, type StaffRole } from '@tarvela/contract/console/roles';
 import { appendAudit } from './audit';
 import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './settings';
 import { addressScope, claimTry, clearTries, giveBackTry, nameScope } from './signInTries';

@@ -1,4 +1,4 @@
-import { chinaDay, DAY_MS } from '../../contract';
+import { chinaDay, DAY_MS } from '@tarvela/contract';
 
 /**
  * Interest of a repayment item. It runs per China calendar day from the day the credit was used: at

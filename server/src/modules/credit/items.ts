@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { CHINA_OFFSET_MS, chinaDate, chinaDateTime, chinaDay, DAY_MS } from '../../contract';
+import { CHINA_OFFSET_MS, chinaDate, chinaDateTime, chinaDay, DAY_MS } from '@tarvela/contract';
 import { scheduleJob, type JobHandler } from '../jobs';
 import { badRequest, notFound } from '../../http/errors';
 import { checkPayPassword } from '../account';

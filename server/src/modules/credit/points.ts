@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { chinaClock, chinaDate } from '../../contract';
+import { chinaClock, chinaDate } from '@tarvela/contract';
 import { accountEntries, PlatformAccount, pointsBalance, transfer } from '../ledger';
 import { readSetting } from '../settings';
 import { POINTS_TRADE_PERMILLE } from './settings';

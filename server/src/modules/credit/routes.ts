@@ -1,7 +1,7 @@
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
-import { chinaDateTime } from '../../contract';
+import { chinaDateTime } from '@tarvela/contract';
 import { payBack, pendingItems, useRecords } from './items';
 import { pointsByMonth, pointsSummary, recommendGoods } from './points';
 import { scoreChanges } from './score';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
-import { chinaClock, chinaDateTime, yuanText } from '../../contract';
+import { chinaClock, chinaDateTime, yuanText } from '@tarvela/contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { yuanTextToFen } from '../account';
 import { mayApplyCredit, requireIdentity, userNames } from '../identity';

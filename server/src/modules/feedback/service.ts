@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { chinaDateTime, chinaDayStart } from '../../contract';
+import { chinaDateTime, chinaDayStart } from '@tarvela/contract';
 import { inTransaction } from '../../db/transaction';
 import { badRequest, notFound } from '../../http/errors';
 import { arePicturesOf } from '../file';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 // The request's multipart methods (`isMultipart`, `parts`) come with the plugin app.ts registers.
 import type {} from '@fastify/multipart';
-import { API_PREFIX } from '../../contract';
+import { API_PREFIX } from '@tarvela/contract';
 import type { AppContext } from '../../context';
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { chinaDay } from '../../contract';
+import { chinaDay } from '@tarvela/contract';
 import { AppError, badRequest, tooMany } from '../../http/errors';
 import { claim, minuteWindow, release } from '../limits';
 import { readSetting } from '../settings';

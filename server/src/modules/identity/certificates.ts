@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import type { CertDetail, CertRow, CertVerdict } from '../../../../contract/src/api/roles';
-import { CertStatus, RoleAuthStatus } from '../../../../contract/src/roles';
-import { chinaDateTime, ReviewDepartments } from '../../contract';
+import type { CertDetail, CertRow, CertVerdict } from '@tarvela/contract/api/roles';
+import { CertStatus, RoleAuthStatus } from '@tarvela/contract/roles';
+import { chinaDateTime, ReviewDepartments } from '@tarvela/contract';
 import { badRequest, forbidden } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
 import { mayReview, requireIdentity, type Identity } from './service';

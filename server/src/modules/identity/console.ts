@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { ReviewDepartments } from '../../contract';
+import { ReviewDepartments } from '@tarvela/contract';
 import { consoleRead, consoleWrite } from '../console';
 import { certCheckEntry } from './auditEntries';
 import { allChecks, assignCheckingDepartment } from './certificates';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import type { BusinessLicence } from '../../../../contract/src/api/roles';
+import type { BusinessLicence } from '@tarvela/contract/api/roles';
 import { readBusinessLicense } from '../documents';
 
 /**

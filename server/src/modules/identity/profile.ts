@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { UserInfo } from '../../contract';
+import type { UserInfo } from '@tarvela/contract';
 import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { userBalanceColumns } from '../ledger';

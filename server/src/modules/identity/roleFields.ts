@@ -3,8 +3,8 @@ import type {
   CompanyApplication,
   CooperativeApplication,
   FarmerApplication,
-} from '../../../../contract/src/api/roles';
-import { MiddlemenTypes, type Role } from '../../../../contract/src/roles';
+} from '@tarvela/contract/api/roles';
+import { MiddlemenTypes, type Role } from '@tarvela/contract/roles';
 import { badRequest } from '../../http/errors';
 import { creditCodeValid } from '../../providers/documents/checks';
 

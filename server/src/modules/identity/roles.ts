@@ -7,9 +7,9 @@ import type {
   CompanyAuth,
   CooperativeAuth,
   FarmerAuth,
-} from '../../../../contract/src/api/roles';
-import { MiddlemenTypes, RoleAuthStatus, type Role } from '../../../../contract/src/roles';
-import { chinaDateTime, RealNameStatus, RoleStatus } from '../../contract';
+} from '@tarvela/contract/api/roles';
+import { MiddlemenTypes, RoleAuthStatus, type Role } from '@tarvela/contract/roles';
+import { chinaDateTime, RealNameStatus, RoleStatus } from '@tarvela/contract';
 import { badRequest } from '../../http/errors';
 import { isUniqueViolation } from '../../db/errors';
 import {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
-import { RealNameStatus, RoleStatus, WalletStatus } from '../../contract';
+import { RealNameStatus, RoleStatus, WalletStatus } from '@tarvela/contract';
 import { badRequest, forbidden, notFound } from '../../http/errors';
 import { sendMessage } from '../message';
 

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import { chinaDateTime, yuanText } from '../../contract';
+import { chinaDateTime, yuanText } from '@tarvela/contract';
 import { fenInCapitals } from './capital';
 
 const require = createRequire(import.meta.url);

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { API_PREFIX } from '../../contract';
+import { API_PREFIX } from '@tarvela/contract';
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { badRequest } from '../../http/errors';

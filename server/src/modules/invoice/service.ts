@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../../context';
-import { centiToWeight, chinaDate, chinaDateTime, CHINA_OFFSET_MS, TradeStatus } from '../../contract';
-import type { ExportRow, SaleUser, UninvoicedRow } from '../../../../contract/src/api/invoice';
+import { centiToWeight, chinaDate, chinaDateTime, CHINA_OFFSET_MS, TradeStatus } from '@tarvela/contract';
+import type { ExportRow, SaleUser, UninvoicedRow } from '@tarvela/contract/api/invoice';
 import { badRequest, notFound } from '../../http/errors';
 import { displayName, orderSummary, ordersWithNames, pageOfOrders, sellersOf } from '../trade';
 import { renderInvoicePdf, type InvoiceLine } from './pdf';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import { notFound } from '../../http/errors';
-import { MallTexts } from '../../../../contract/src/api/mall';
+import { MallTexts } from '@tarvela/contract/api/mall';
 import { listAllGoods, updateGoods } from './catalogue';
 import type { AuditRecord, Written } from '../console';
 

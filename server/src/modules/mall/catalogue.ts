@@ -10,7 +10,7 @@ import {
   type GoodsRecord,
   type LatLng,
   type PickupPoint,
-} from '../../../../contract/src/api/mall';
+} from '@tarvela/contract/api/mall';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
-import { DAY_MS, chinaDayStart, chinaStamp, yuanText } from '../../contract';
+import { DAY_MS, chinaDayStart, chinaStamp, yuanText } from '@tarvela/contract';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import {
   GoodsOrderStatus,
@@ -16,7 +16,7 @@ import {
   type LatLng,
   type MallPayTypeValue,
   type PaidGoodsOrder,
-} from '../../../../contract/src/api/mall';
+} from '@tarvela/contract/api/mall';
 import { checkPayPassword } from '../account';
 import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity';
 import { scheduleJob, type JobHandler } from '../jobs';

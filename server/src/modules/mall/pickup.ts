@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import { badRequest, forbidden } from '../../http/errors';
-import { GoodsOrderStatus, MallTexts, type PickedUp } from '../../../../contract/src/api/mall';
+import { GoodsOrderStatus, MallTexts, type PickedUp } from '@tarvela/contract/api/mall';
 import { isPickupStaff, requireIdentity } from '../identity';
 import { staffPoint } from './catalogue';
 import { sendMessage } from '../message';

@@ -2,7 +2,7 @@ import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { badRequest } from '../../http/errors';
 import { operation } from '../../http/route';
-import { MallTexts } from '../../../../contract/src/api/mall';
+import { MallTexts } from '@tarvela/contract/api/mall';
 import { goodsDetail, goodsPage, idOf, pickupPoints } from './catalogue';
 import {
   cancelGoodsOrder,

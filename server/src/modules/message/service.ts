@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
 import { badRequest } from '../../http/errors';
-import { chinaDateTime } from '../../contract';
-import type { MessageRecord } from '../../../../contract/src/api/info';
+import { chinaDateTime } from '@tarvela/contract';
+import type { MessageRecord } from '@tarvela/contract/api/info';
 
 export const MESSAGE_MAX_LENGTH = 2000;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { NoticeCategories } from '../../contract';
+import { NoticeCategories } from '@tarvela/contract';
 import { consoleRead, consoleWrite } from '../console';
 import { noticePublishedEntry, noticeShownEntry } from './auditEntries';
 import { allNotices, publishNotice, setNoticePublished } from './service';

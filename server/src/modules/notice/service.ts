@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
-import type { NoticeDetail, NoticeRow } from '../../../../contract/src/api/info';
-import { NoticeCategories } from '../../contract';
-import { isSafeLink, sanitizeRichText } from '../../../../contract/src/richText';
+import type { NoticeDetail, NoticeRow } from '@tarvela/contract/api/info';
+import { NoticeCategories } from '@tarvela/contract';
+import { isSafeLink, sanitizeRichText } from '@tarvela/contract/richText';
 import { badRequest, notFound } from '../../http/errors';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;

@@ -1,4 +1,4 @@
-import { OriginStatus, yuanText } from '../../contract';
+import { OriginStatus, yuanText } from '@tarvela/contract';
 import { badRequest } from '../../http/errors';
 import { applicantText, type ReviewContext, type ReviewKind } from '../review';
 import { ORIGIN_TEXTS } from './service';

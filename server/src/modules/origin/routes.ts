@@ -1,7 +1,7 @@
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
-import { OriginSelectType } from '../../contract';
+import { OriginSelectType } from '@tarvela/contract';
 import {
   editOrigin,
   operateOrigin,

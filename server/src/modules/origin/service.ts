@@ -10,7 +10,7 @@ import {
   chinaDate,
   chinaDateTime,
   DAY_MS,
-} from '../../contract';
+} from '@tarvela/contract';
 import type {
   OriginDetail,
   OriginEditForm,
@@ -18,7 +18,7 @@ import type {
   OriginRow,
   OwnOriginDetail,
   OwnOriginRow,
-} from '../../../../contract/src/api/origin';
+} from '@tarvela/contract/api/origin';
 import { badRequest, forbidden, notFound, tooMany } from '../../http/errors';
 import { arePicturesOf } from '../file';
 import { mayPublishOrigin, requireIdentity, userNames } from '../identity';

@@ -1,5 +1,5 @@
-import { chinaDayStart } from '../../contract';
-import type { Dashboard } from '../../../../contract/src/console/staff';
+import { chinaDayStart } from '@tarvela/contract';
+import type { Dashboard } from '@tarvela/contract/console/staff';
 import type { ReviewContext, ReviewKind } from '../review';
 import { tradesByDay } from '../trade';
 import { usersJoined } from '../identity';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../../context';
-import type { Certification, FaceResult } from '../../../../contract/src/api/realname';
+import type { Certification, FaceResult } from '@tarvela/contract/api/realname';
 import { badRequest, tooMany } from '../../http/errors';
 import { isPictureOf } from '../file';
 import { readSetting } from '../settings';

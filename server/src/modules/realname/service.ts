@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
-import { RealNameStatus } from '../../contract';
-import type { RealNameAuth } from '../../../../contract/src/api/realname';
+import { RealNameStatus } from '@tarvela/contract';
+import type { RealNameAuth } from '@tarvela/contract/api/realname';
 import { isUniqueViolation } from '../../db/errors';
 import type { DB } from '../../db/types';
 import { badRequest } from '../../http/errors';

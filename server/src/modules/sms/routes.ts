@@ -1,5 +1,5 @@
 import type { Routes } from '../area';
-import { MsgType } from '../../contract';
+import { MsgType } from '@tarvela/contract';
 import { userIdOf } from '../../http/auth';
 import { badRequest, unauthorized } from '../../http/errors';
 import { operation } from '../../http/route';

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context';
-import { MsgType, chinaDay } from '../../contract';
+import { MsgType, chinaDay } from '@tarvela/contract';
 import { AppError, badRequest, forbidden, tooMany } from '../../http/errors';
 import { identityOf, mayOpenWallet } from '../identity';
 import { claim, hourWindow, release } from '../limits';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { TradeLimits, type TradeQrcode } from '../../contract';
+import { TradeLimits, type TradeQrcode } from '@tarvela/contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { identityOf, maySell, requireIdentity } from '../identity';
 import { TRADE_TEXTS } from './texts';

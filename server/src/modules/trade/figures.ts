@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { CHINA_OFFSET_MS, TradeStatus } from '../../contract';
+import { CHINA_OFFSET_MS, TradeStatus } from '@tarvela/contract';
 import type { DB } from '../../db/types';
 
 /** Trades as the platform's staff look at them: the paid trades per day, and one user's newest. */

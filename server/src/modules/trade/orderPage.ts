@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { DAY_MS, chinaDayStart, type PageResult, type TradeOrder } from '../../contract';
+import { DAY_MS, chinaDayStart, type PageResult, type TradeOrder } from '@tarvela/contract';
 import { ordersWithNames, toRecord } from './service';
 import { pageOfOrders } from './records';
 

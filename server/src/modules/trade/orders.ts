@@ -12,7 +12,7 @@ import {
   type CreateTradeOrderBody,
   type CreatedTradeOrder,
   type TradeOrder,
-} from '../../contract';
+} from '@tarvela/contract';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { mayBuy, requireIdentity } from '../identity';
 import { sellerOfCode, useCode } from './codes';

@@ -8,7 +8,7 @@ import {
   yuanText,
   type PaidTradeOrder,
   type PayOrderBody,
-} from '../../contract';
+} from '@tarvela/contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { checkPayPassword } from '../account';
 import { onTradePaid } from '../credit';

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../../db/types';
-import { centiToWeight, type TradeOrder } from '../../contract';
+import { centiToWeight, type TradeOrder } from '@tarvela/contract';
 import type { TradeOrdersTable } from './tables';
 import { userNames } from '../identity';
 

@@ -1,4 +1,4 @@
-import { TradeLimits } from '../../contract';
+import { TradeLimits } from '@tarvela/contract';
 import { defineSetting } from '../settings';
 
 /**

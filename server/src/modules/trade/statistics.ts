@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../../context';
-import { CHINA_OFFSET_MS, TradeStatus } from '../../contract';
+import { CHINA_OFFSET_MS, TradeStatus } from '@tarvela/contract';
 import type {
   AmountStatistics,
   BuyOrSaleType,
@@ -10,7 +10,7 @@ import type {
   SalesKind,
   SalesSituation,
   TimeType,
-} from '../../../../contract/src/api/statistics';
+} from '@tarvela/contract/api/statistics';
 import {
   chinaDay,
   chinaMonthDay,
@@ -20,7 +20,7 @@ import {
   chinaYearRange,
   dayStartOf,
   DAY_MS,
-} from '../../contract';
+} from '@tarvela/contract';
 
 // A user's trade figures, summed by the database from the trade orders themselves on every read.
 // Settled means paid (a paid order is at once done); waiting for settlement means confirmed and not

@@ -1,7 +1,7 @@
-import { TradeStatus } from '../../contract';
+import { TradeStatus } from '@tarvela/contract';
 import { conflict, type AppError } from '../../http/errors';
 
-export { TradeTexts as TRADE_TEXTS } from '../../../../contract/src/api/trade';
+export { TradeTexts as TRADE_TEXTS } from '@tarvela/contract/api/trade';
 
 /** An order whose total is over the operator's cap (whole yuan): "单笔订单总价不能超过100万元". */
 export const orderTooLarge = (maxYuan: number) =>

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
-import type { LoginResult, UserInfo } from '../../contract';
-import { MsgType } from '../../contract';
+import type { LoginResult, UserInfo } from '@tarvela/contract';
+import { MsgType } from '@tarvela/contract';
 import { AppError, badRequest, unauthorized } from '../../http/errors';
 import { hashRefreshToken } from '../../http/tokens';
 import { assertPhone, verifyCode } from '../sms';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { badRequest } from '../../http/errors';
-import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
+import { WithdrawalStatus } from '@tarvela/contract/api/withdrawal';
 import { type Call, consoleRead, consoleWrite, pageOf } from '../console';
 import { phonesOf } from '../identity';
 import { listDiscrepancies, resolveDiscrepancy } from './discrepancies';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { PayoutResult } from '../../providers/bankSettlement';
-import { WithdrawalStatus } from '../../../../contract/src/api/withdrawal';
+import { WithdrawalStatus } from '@tarvela/contract/api/withdrawal';
 import { badRequest, notFound } from '../../http/errors';
 import { WITHDRAWAL_TEXTS } from './texts';
 import { userNames } from '../identity';

@@ -1,4 +1,4 @@
-import { yuanText } from '../../contract';
+import { yuanText } from '@tarvela/contract';
 
 export const WITHDRAWAL_TEXTS = {
   noCard: '请选择到账银行卡',
