@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { areas, demoSteps, tableOwners } from '../src/modules';
@@ -82,6 +82,24 @@ describe('areas', () => {
         .map((m) => `${relative(SRC, f)}: ${m[1]}`),
     );
     expect(relative_).toEqual([]);
+  });
+
+  it('names files and folders in the case of their kind', () => {
+    const tests = join(__dirname);
+    const folders = (dir: string): string[] =>
+      readdirSync(dir).flatMap((n) => {
+        const path = join(dir, n);
+        return statSync(path).isDirectory() && n !== 'answers' ? [path, ...folders(path)] : [];
+      });
+    const misnamed = [
+      ...[...tsFiles(SRC), ...tsFiles(tests).filter((f) => !f.includes('/answers/'))].filter((f) =>
+        f.includes('/db/migrations/') && !f.endsWith('/index.ts') && !f.endsWith('/helpers.ts')
+          ? !/^\d{4}_[a-z0-9_]+\.ts$/.test(basename(f))
+          : !/^[a-z][a-zA-Z0-9]*(\.test)?\.ts$/.test(basename(f)),
+      ),
+      ...[...folders(SRC), ...folders(tests)].filter((d) => !/^[a-z][a-zA-Z0-9]*$/.test(basename(d))),
+    ];
+    expect(misnamed.map((f) => relative(join(SRC, '..'), f))).toEqual([]);
   });
 
   it('re-exports only named questions from an area, never everything', () => {
