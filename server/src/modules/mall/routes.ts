@@ -1,6 +1,7 @@
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { badRequest } from '../../http/errors';
+import { orderListFilters } from '../../http/orderFilters';
 import { operation } from '../../http/route';
 import { MallTexts } from '@tarvela/contract/api/mall';
 import { goodsDetail, goodsPage, idOf, pickupPoints } from './catalogue';
@@ -12,9 +13,6 @@ import {
   payGoodsOrder,
 } from './orders';
 import { pickUp } from './pickup';
-
-/** "" and absent both mean "not set". */
-const given = <T>(v: T | '' | undefined): T | undefined => (v === '' ? undefined : v);
 
 export const routes: Routes = (app, ctx) => {
   operation(app, 'points-mall/goods/page', (q, req) => {
@@ -40,18 +38,8 @@ export const routes: Routes = (app, ctx) => {
     return null;
   });
   operation(app, 'order/goodsOrder/page', (p, req) => {
-    const startDate = given(p.startDate);
-    const endDate = given(p.endDate);
-    if (startDate !== undefined && endDate !== undefined && endDate < startDate)
-      throw badRequest('结束时间不能早于开始时间');
-    return goodsOrderPage(ctx, userIdOf(req), {
-      pageNo: p.pageNo ?? 1,
-      pageSize: p.pageSize ?? 10,
-      orderStatus: given(p.orderStatus),
-      productName: p.productName?.trim() || undefined,
-      startDate,
-      endDate,
-    });
+    const filters = orderListFilters(p);
+    return goodsOrderPage(ctx, userIdOf(req), filters);
   });
   operation(app, 'order/goodsOrder/detail', (q, req) =>
     goodsOrderDetail(ctx, userIdOf(req), q.orderId, q.latLngDTO),
