@@ -171,8 +171,14 @@ describe.skipIf(!run)('the operator console', () => {
 
     await page.locator('.el-tabs__item', { hasText: '充值入账' }).click();
     await page.locator('input[name=phoneNo]').fill('13800000001');
-    await page.locator('input[name=amountYuan]').fill('1234.56');
     await page.locator('input[name=reference]').fill('BANK-E2E-0001');
+    // The amount goes as the yuan text typed: the server refuses one that is no amount, and books nothing.
+    await page.locator('input[name=amountYuan]').fill('1234.567');
+    const refused = page.waitForResponse((r) => r.url().includes('/console-api/money/recharge'));
+    await page.getByRole('button', { name: '入账' }).click();
+    expect((await (await refused).json()) as unknown).toMatchObject({ code: 400 });
+    await toastShown(page, '充值金额须为大于0的金额，最多两位小数');
+    await page.locator('input[name=amountYuan]').fill('1234.56');
     await shot(page, 'console/money-recharge');
     const booked = page.waitForResponse((r) => r.url().includes('/console-api/money/recharge'));
     await page.getByRole('button', { name: '入账' }).click();

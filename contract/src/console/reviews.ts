@@ -6,6 +6,9 @@ import { consoleOp, Id, Ms, Reason } from './operation';
 
 const Kind = Type.String({ maxLength: 32 });
 
+/** The refusal of a credit line that is no amount, here and where the server reads it. */
+export const CREDIT_LINE_TEXT = '授信额度须为大于0的金额（元），最多两位小数';
+
 export const ReviewKindRowSchema = Type.Object({
   kind: Type.String(),
   title: Type.String(),
@@ -80,9 +83,7 @@ export const reviewConsoleOperations = {
       kind: Kind,
       id: Id,
       /** A credit line in yuan as typed ("50000", "1200.50"), read strictly: no rounding. */
-      amountYuan: Type.Optional(
-        Type.String({ maxLength: 20, errorMessage: '授信额度须为大于0的金额（元），最多两位小数' }),
-      ),
+      amountYuan: Type.Optional(Type.String({ maxLength: 20, errorMessage: CREDIT_LINE_TEXT })),
     }),
     answer: DecisionEffectSchema,
   }),

@@ -1,3 +1,5 @@
+import { CREDIT_LINE_TEXT } from '../../../../contract/src/console/reviews';
+
 /** What the credit area answers, in the app's words. */
 export const CREDIT_TEXTS = {
   agentsOnly: '只有经纪人才能开通授信',
@@ -8,7 +10,7 @@ export const CREDIT_TEXTS = {
   walletShort: '钱包余额不足，无法还款',
   notReviewing: '该授信申请不在审核中',
   needAmount: '请用 --amount 给出授信额度（元）',
-  badAmount: '授信额度须为大于0的金额（元），最多两位小数',
+  badAmount: CREDIT_LINE_TEXT,
   amountTooLarge: '授信额度不能超过1亿元',
   scoreOnTime: '按时还款，信用增加',
   scoreOverdue: '账单逾期未还，信用减少',
