@@ -4,10 +4,9 @@ import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './sett
 import { seedConsole } from '../../seed/console';
 
 // What other areas may ask of this one.
-export type { AuditRecord } from './audit';
+export type { AuditRecord, Written } from './audit';
 export { consoleRead, consoleWrite, pageOf } from './http';
 export type { Call } from './http';
-export type { Written } from './audit';
 
 /** The operator console: staff, their sessions, the audit log, and the console's own operations. */
 export default defineArea({

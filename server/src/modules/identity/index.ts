@@ -40,6 +40,6 @@ export default defineArea({
   tables: ['users', 'wallet_freezes', 'role_applications', 'cert_verdicts'],
   routes: roleRoutes,
   console: identityConsole,
-  reviewKinds: [...roleReviewKinds],
+  reviewKinds: roleReviewKinds,
   seed: { users: seedUsers, roles: seedRoles },
 });
