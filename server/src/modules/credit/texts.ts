@@ -1,4 +1,4 @@
-import { CREDIT_LINE_TEXT } from '../../../../contract/src/console/reviews';
+import { CREDIT_LINE_TEXT } from '@tarvela/contract/console/reviews';
 
 /** What the credit area answers, in the app's words. */
 export const CREDIT_TEXTS = {
