@@ -1,11 +1,12 @@
-// `npm start`: builds the app and the operator console when anything they are built from changed since
-// their last build, then runs the server, which serves the app at / with its API under /app-api/app/,
-// and the console at /console/ with its API under /console-api/.
+// `npm start`: builds the app, the operator console and the server when anything they are built from
+// changed since their last build, then runs the server (compiled JavaScript, no TypeScript loader),
+// which serves the app at / with its API under /app-api/app/, and the console at /console/ with its API
+// under /console-api/.
 //
-// The last build records a fingerprint of its inputs (the contents of the app's sources, the shared
-// contract, the build plugins and config, the package manifests and lock, and the build settings such
-// as API_BASE_URL) in client/dist/.build-inputs; a different fingerprint rebuilds. FORCE_BUILD=1
-// rebuilds regardless.
+// Each build records a fingerprint of its inputs (the contents of its sources, the shared contract, the
+// build plugins and config, the package manifests and lock, and the build settings such as
+// API_BASE_URL) in its folder's .build-inputs (client/dist, console/dist, server/dist); a different
+// fingerprint rebuilds. FORCE_BUILD=1 rebuilds regardless.
 import './installed.mjs';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -13,9 +14,11 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
 import { ROOT, buildApp, buildConsole } from './build-app.mjs';
+import { SERVER_MAIN, buildServer } from './build-server.mjs';
 
 const DIST = join(ROOT, 'client', 'dist');
 const CONSOLE_DIST = join(ROOT, 'console', 'dist');
+const SERVER_DIST = join(ROOT, 'server', 'dist');
 
 /** What the app is built from: folders are read whole. */
 const INPUTS = [
@@ -43,6 +46,18 @@ const CONSOLE_INPUTS = [
   'package.json',
   'package-lock.json',
 ];
+/** What the server is built from. */
+const SERVER_INPUTS = [
+  'server/src',
+  'server/package.json',
+  'server/tsconfig.json',
+  'contract/src',
+  'contract/package.json',
+  'scripts/build-server.mjs',
+  'tsconfig.base.json',
+  'package.json',
+  'package-lock.json',
+];
 /** Settings the build reads from the environment. */
 const BUILD_SETTINGS = ['API_BASE_URL'];
 
@@ -64,27 +79,27 @@ function fingerprint(inputs, settings) {
   return hash.digest('hex');
 }
 
-/** Builds into dist when its inputs differ from those of the build there. */
-function buildIfChanged(what, dist, inputs, settings, build) {
+/** Builds into dist (where the build writes `built`) when its inputs differ from those of the build there. */
+async function buildIfChanged(what, dist, built, inputs, settings, build) {
   const stamp = join(dist, '.build-inputs');
   const want = fingerprint(inputs, settings);
-  const have =
-    existsSync(join(dist, 'index.html')) && existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  const have = existsSync(join(dist, built)) && existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
   if (have === want && process.env.FORCE_BUILD !== '1') return;
   console.log(
     have ? `The ${what} changed since its last build: building it ...` : `Building the ${what} ...`,
   );
-  const status = build(dist, { quiet: true });
+  const status = await build(dist, { quiet: true });
   if (status !== 0) process.exit(status);
   writeFileSync(stamp, `${want}\n`);
 }
 
-buildIfChanged('app', DIST, INPUTS, BUILD_SETTINGS, buildApp);
-buildIfChanged('console', CONSOLE_DIST, CONSOLE_INPUTS, [], buildConsole);
+await buildIfChanged('app', DIST, 'index.html', INPUTS, BUILD_SETTINGS, buildApp);
+await buildIfChanged('console', CONSOLE_DIST, 'index.html', CONSOLE_INPUTS, [], buildConsole);
+await buildIfChanged('server', SERVER_DIST, SERVER_MAIN, SERVER_INPUTS, [], buildServer);
 
 // The server runs as a child with an IPC channel: it shuts down when this process goes, however it
 // goes (Ctrl-C, SIGTERM to npm, or killed outright), so it never keeps holding the port alone.
-const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
+const child = spawn(process.execPath, [join(SERVER_DIST, SERVER_MAIN)], {
   cwd: ROOT,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   // Quiet request logs by default, so the demo SMS lines stand out; LOG_LEVEL=info brings them back.

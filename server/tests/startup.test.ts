@@ -1,12 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signInVia, startServerProcess } from './support/serverProcess';
 
-// The server as `npm start` runs it, in conditions it cannot start in: each ends with exit code 1 and
-// one line on stderr that names the cause and what to do, and never a stack trace.
+// The server in conditions it cannot start in: each ends with exit code 1 and one line on stderr that
+// names the cause and what to do, and never a stack trace. And the compiled build `npm start` runs.
 
 const SERVER = join(__dirname, '..', 'src', 'main.ts');
 const dirs: string[] = [];
@@ -109,5 +110,33 @@ describe('a server that cannot start', () => {
     expect(lines[0]).toMatch(line);
     expect(r.stderr + r.stdout).not.toContain('s3cret-pw');
     expect(r.stderr).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('the compiled server', () => {
+  it('starts from its build with plain node, answers the health check and an operation', async () => {
+    // Inside the checkout, where the build's imports of packages find node_modules.
+    mkdirSync(join(__dirname, '..', '.tmp'), { recursive: true });
+    const out = mkdtempSync(join(__dirname, '..', '.tmp', 'build-'));
+    dirs.push(out);
+    const { buildServer, SERVER_MAIN } = await import('../../scripts/build-server.mjs');
+    expect(await buildServer(out, { quiet: true })).toBe(0);
+    const server = await startServerProcess(
+      { DATA_DIR: tmp(), SEED_DEMO: '1' },
+      { main: join(out, SERVER_MAIN) },
+    );
+    try {
+      expect(server.child.spawnargs.join(' ')).not.toContain('tsx');
+      const health = await fetch(`${server.url}/healthz`);
+      expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+      // The demo farmer signs in by SMS code and reads his own profile: the token, the database, the
+      // demo data and the profile sources, all from the build.
+      const token = await signInVia(server, '13800000001');
+      const own = await server.post('user/ownInfo', {}, token);
+      expect(own.code).toBe(0);
+      expect(own.data.phoneNo).toBe('13800000001');
+    } finally {
+      await server.stop();
+    }
   });
 });

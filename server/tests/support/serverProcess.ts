@@ -6,7 +6,10 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export type Envelope<T = any> = { code: number; msg: string; data: T };
 
-/** A server started as its own process (`node --import tsx server/src/main.ts`) on a free loopback port. */
+/**
+ * A server started as its own process on a free loopback port: `node --import tsx server/src/main.ts`,
+ * or plain `node <main>` for a compiled build (scripts/build-server.mjs).
+ */
 export interface ServerProcess {
   url: string;
   pid: number;
@@ -22,8 +25,12 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
+export async function startServerProcess(
+  env: Record<string, string>,
+  opts: { main?: string } = {},
+): Promise<ServerProcess> {
+  const args = opts.main ? [opts.main] : ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,0 +1,86 @@
+// Compiles the server into one JavaScript file that plain node runs, with no TypeScript loader:
+//   node scripts/build-server.mjs <outDir>        writes <outDir>/main.mjs (and its source map)
+// `npm start` builds into server/dist; the benchmark and the start-up test each build into their own
+// folder.
+//
+// The server's own sources and the shared contract are bundled; every other package stays an import,
+// resolved from node_modules as the sources resolve it. A file that finds something next to itself
+// (`new URL('./worker.mjs', import.meta.url)`, a data file, a folder of pictures, `createRequire`)
+// keeps finding it where it is in the tree: its `import.meta.url` is that source file's address,
+// written relative to the output, so the build may live in any folder of this checkout.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
+/** The file a build runs, inside its folder. */
+export const SERVER_MAIN = 'main.mjs';
+
+/** Workspace packages (their sources are TypeScript) are bundled; all other packages are not. */
+const WORKSPACE_SCOPE = '@tarvela/';
+
+const LOADERS = { '.ts': 'ts', '.mts': 'ts', '.js': 'js', '.mjs': 'js' };
+
+function keepImportsOutside() {
+  return {
+    name: 'packages-outside',
+    setup(b) {
+      b.onResolve({ filter: /^[^./]/ }, (args) =>
+        args.path.startsWith(WORKSPACE_SCOPE) ? undefined : { path: args.path, external: true },
+      );
+    },
+  };
+}
+
+function sourceAddresses(outDir) {
+  return {
+    name: 'source-addresses',
+    setup(b) {
+      b.onLoad({ filter: /\.(ts|mts|js|mjs)$/ }, (args) => {
+        if (args.path.split(sep).includes('node_modules')) return undefined;
+        const text = readFileSync(args.path, 'utf8');
+        if (!text.includes('import.meta.url')) return undefined;
+        const from = relative(outDir, args.path).split(sep).join('/');
+        const address = `new URL(${JSON.stringify(encodeURI(from))}, import.meta.url).href`;
+        return { contents: text.replaceAll('import.meta.url', address), loader: LOADERS[extname(args.path)] };
+      });
+    },
+  };
+}
+
+/** Builds the server into `outDir` (emptied first); returns 0, or 1 after printing why it failed. */
+export async function buildServer(outDir, { quiet = false } = {}) {
+  const out = resolve(outDir);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  try {
+    await build({
+      entryPoints: [SERVER_ENTRY],
+      outfile: join(out, SERVER_MAIN),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: true,
+      logLevel: quiet ? 'warning' : 'info',
+      absWorkingDir: ROOT,
+      tsconfig: join(ROOT, 'server', 'tsconfig.json'),
+      plugins: [keepImportsOutside(), sourceAddresses(out)],
+    });
+    return 0;
+  } catch {
+    // esbuild has printed the errors.
+    return 1;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const out = process.argv[2];
+  if (!out) {
+    console.error('usage: node scripts/build-server.mjs <outDir>');
+    process.exit(2);
+  }
+  process.exit(await buildServer(out, { quiet: process.argv.includes('--quiet') }));
+}
