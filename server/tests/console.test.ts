@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
 import { Value } from '@sinclair/typebox/value';
 import { consoleOperations } from '@tarvela/contract/console';
-import { CONSOLE_API, consoleRoutes, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
+import { CONSOLE_API, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
 import { addStaff, type StaffRole } from '../src/modules/console/staff';
 import { creditBalance, walletBalance } from '../src/modules/ledger/service';
 import { CreditGrantStatus } from '../src/modules/credit/service';
@@ -306,14 +306,19 @@ describe('staff sign-in', () => {
   });
 });
 
+/** Every console operation behind a session, as the contract declares it. */
+const staffRoutes = Object.entries(consoleOperations).flatMap(([path, op]) =>
+  op.roles === 'public' ? [] : [{ path, method: op.method, roles: op.roles, write: op.write }],
+);
+
 describe('rights', () => {
   it('every console route refuses a call without a session, from a role it is not for, and a write without the CSRF token', async () => {
-    expect(consoleRoutes.length).toBeGreaterThan(20);
+    expect(staffRoutes.length).toBeGreaterThan(20);
     const sessions = new Map<StaffRole, Session>();
     for (const role of ['reviewer', 'finance', 'mall', 'content', 'administrator'] as const)
       sessions.set(role, await signIn([role]));
     const refusals: string[] = [];
-    for (const r of consoleRoutes) {
+    for (const r of staffRoutes) {
       const none = await consoleCall(r.method, r.path, null);
       if (none.code !== 401) refusals.push(`${r.path} without a session: ${none.code}`);
       if (r.roles !== 'anyStaff') {
@@ -443,11 +448,8 @@ describe('the role of each console route', () => {
 
 describe('the contract of the console', () => {
   it('declares every route the server registers, and each read answers what its declaration says', async () => {
-    const declared = Object.entries(consoleOperations)
-      .filter(([, op]) => op.roles !== 'public')
-      .map(([path, op]) => `${op.method} ${path}`)
-      .sort();
-    expect(consoleRoutes.map((r) => `${r.method} ${r.path}`).sort()).toEqual(declared);
+    const declared = Object.entries(consoleOperations).map(([path, op]) => `${op.method} ${path}`);
+    expect(registeredConsoleRoutes()).toEqual(declared.sort());
 
     // A row in the lists the reads answer: a waiting application, a funded user, goods, feedback.
     const realName = await pendingRealName(t);

@@ -29,16 +29,6 @@ import { sessionOf, STAFF_TEXTS, type ActiveSession } from './staff';
 export { CONSOLE_API, CSRF_HEADER };
 export const SESSION_COOKIE = 'tarvela_console';
 
-export interface RouteEntry {
-  method: 'GET' | 'POST';
-  path: string;
-  roles: StaffRoles;
-  write: boolean;
-}
-
-/** Every console route as registered, for the rights table of the tests. */
-export const consoleRoutes: RouteEntry[] = [];
-
 type Ops = typeof consoleOperations;
 
 function readCookie(req: FastifyRequest, name: string): string {
@@ -134,9 +124,8 @@ function registerForStaff<P extends ConsoleReadPath | ConsoleWritePath>(
   path: P,
   answer: (call: Call<P>) => Promise<unknown>,
 ): void {
-  const { method, roles, write } = consoleOperations[path] as Ops[ConsolePath];
+  const { roles, write } = consoleOperations[path] as Ops[ConsolePath];
   if (roles === 'public') throw new Error(`console operation ${path} has no session`);
-  consoleRoutes.push({ method, path, roles, write });
   register(app, path, async (req, reply, fields) => {
     const session = await requireSession(app.ctx, req, roles, write);
     return answer({ fields: fields(), session, req, reply });
