@@ -4,3 +4,26 @@
 export const UPLOAD_OPERATION = 'file/upload';
 /** Where the server serves stored files back; its own picture URLs start with it. */
 export const FILES_PATH = '/files/';
+
+/**
+ * Where the server serves small WebP copies of its stored pictures, made once on the first ask and
+ * kept: THUMBS_PATH + `<width>/<stored name>.webp`. The original stays as it was uploaded.
+ */
+export const THUMBS_PATH = '/thumbs/';
+/** The widths (px) a copy is made at: the few the app's lists ask for, so what is kept stays bounded. */
+export const THUMB_WIDTHS = [320, 640, 960] as const;
+export type ThumbWidth = (typeof THUMB_WIDTHS)[number];
+
+/** A stored picture's own name at the end of the address the server answered for it (any storage). */
+const STORED_PICTURE = /\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
+
+/** The name of the stored picture that `url` addresses, or null for an address the server did not give. */
+export function storedPictureName(url: string): string | null {
+  return STORED_PICTURE.exec(url)?.[1] ?? null;
+}
+
+/** The path of the copy of `url` at `width` (below the server's address), or null when it is no stored picture. */
+export function thumbnailPath(url: string, width: ThumbWidth): string | null {
+  const name = storedPictureName(url);
+  return name ? `${THUMBS_PATH}${width}/${name}.webp` : null;
+}

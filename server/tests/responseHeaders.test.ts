@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { thumbnailPath } from '@tarvela/contract';
 import { consoleSession, type ConsoleSession } from './consoleFixtures';
 import { createTestApp, type TestApp } from './helpers';
 
@@ -145,6 +146,18 @@ describe('the headers of every kind of answer', () => {
         ...file,
         'content-type': 'image/png',
         'cache-control': 'public, max-age=604800, immutable',
+      },
+    ],
+    [
+      "a stored picture's thumbnail",
+      () => ({ method: 'GET', url: thumbnailPath(stored, 320)! }),
+      {
+        ...SECURITY,
+        'content-type': 'image/webp',
+        'cache-control': 'public, max-age=31536000, immutable',
+        'content-length': ANY,
+        date: ANY,
+        connection: 'keep-alive',
       },
     ],
     [

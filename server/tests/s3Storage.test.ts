@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { thumbnailPath } from '@tarvela/contract';
 import { S3Storage } from '../src/providers/storage';
 import { createTestApp, multipartBody, TINY_PNG, type TestApp } from './helpers';
 import { startFakeS3, type FakeS3 } from './support/fakeS3';
@@ -55,6 +57,26 @@ describe('S3-compatible storage', () => {
     ['a missing object', 'https://cdn.example.com/files/uploads/0123456789abcdef0123456789abcdef.png'],
   ])('reads nothing for %s', async (_what, url) => {
     expect(await t.ctx.providers.storage.read(url)).toBeNull();
+  });
+
+  it('keeps the thumbnail of a stored picture in the bucket beside the files, not among them', async () => {
+    const { accessToken } = await t.signIn('13966661235');
+    const original = await sharp({ create: { width: 700, height: 350, channels: 3, background: '#1f8f3a' } })
+      .png()
+      .toBuffer();
+    const url = await t.upload(accessToken, original);
+    const res = await t.app.inject({ method: 'GET', url: thumbnailPath(url, 320)! });
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(320);
+    const object = s3.objects.get(`/tarvela-files/uploads/copies/thumbs/320/${url.split('/').pop()}.webp`);
+    expect(object?.contentType).toBe('image/webp');
+    expect(object?.body.equals(res.rawPayload)).toBe(true);
+    // The kept copy answers the next ask; the original in the bucket is untouched.
+    const again = await t.app.inject({ method: 'GET', url: thumbnailPath(url, 320)! });
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
+    expect(s3.objects.get(`/tarvela-files/uploads/${url.split('/').pop()}`)?.body.equals(original)).toBe(
+      true,
+    );
   });
 
   it('fails the save, storing nothing, when the bucket refuses the signature', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { AwsClient } from 'aws4fetch';
 import type { Config, S3Settings } from '../config';
 
@@ -18,22 +18,49 @@ export interface StorageProvider {
   save(data: Buffer, ext: string, contentType: string): Promise<StoredFile>;
   /** The bytes of a file this storage saved, by the URL it answered; null for any other address. */
   read(url: string): Promise<Buffer | null>;
+  /** The bytes of a file this storage saved, by its own name (`StoredFile.key`); null for any other. */
+  readKey(key: string): Promise<Buffer | null>;
+  /**
+   * Keeps a copy made from a stored file (a thumbnail) under `name` (`COPY` below), beside the files
+   * but never among them: no upload's address names it. Saving the same name again replaces it whole.
+   */
+  saveCopy(name: string, data: Buffer, contentType: string): Promise<void>;
+  /** The bytes of a copy saved under `name`, or null when there is none. */
+  readCopy(name: string): Promise<Buffer | null>;
 }
 
 /** URL path under which local files are served back. */
 export const FILES_PREFIX = '/files/';
 /** The names this storage gives out. */
 const KEY = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+/** The names copies are kept under: folders of lower-case letters and digits, then a stored name's form. */
+const COPY = /^(?:[a-z0-9]{1,16}\/){1,3}[0-9a-f]{32}\.[a-z0-9]{1,5}(?:\.[a-z0-9]{1,5})?$/;
+
+function checkCopyName(name: string): void {
+  if (!COPY.test(name)) throw new Error(`bad copy name ${name}`);
+}
+
+async function readOrNull(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
 
 /** The embedded default: files on local disk under DATA_DIR/uploads, served at /files/<name>. */
 export class LocalDiskStorage implements StorageProvider {
   readonly name = 'local';
   readonly dir: string;
+  /** Copies live beside the uploads folder, not in it, so /files/ never serves them. */
+  readonly copiesDir: string;
   constructor(
     dataDir: string,
     private readonly publicBaseUrl?: string,
   ) {
     this.dir = join(dataDir, 'uploads');
+    this.copiesDir = join(dataDir, 'copies');
     mkdirSync(this.dir, { recursive: true });
   }
 
@@ -49,13 +76,27 @@ export class LocalDiskStorage implements StorageProvider {
     const path = base && url.startsWith(base) ? url.slice(base.length) : url;
     // Only names this storage gives out: no path of the caller's choosing reaches the disk.
     const key = path.startsWith(FILES_PREFIX) ? path.slice(FILES_PREFIX.length) : '';
+    return this.readKey(key);
+  }
+
+  async readKey(key: string): Promise<Buffer | null> {
     if (!KEY.test(key)) return null;
-    try {
-      return await readFile(join(this.dir, key));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw err;
-    }
+    return readOrNull(join(this.dir, key));
+  }
+
+  async saveCopy(name: string, data: Buffer): Promise<void> {
+    checkCopyName(name);
+    const path = join(this.copiesDir, name);
+    await mkdir(dirname(path), { recursive: true });
+    // Written aside and renamed: a reader, in this process or another, sees the whole copy or none.
+    const part = `${path}.${randomBytes(6).toString('hex')}.part`;
+    await writeFile(part, data, { flag: 'wx', mode: 0o644 });
+    await rename(part, path);
+  }
+
+  async readCopy(name: string): Promise<Buffer | null> {
+    if (!COPY.test(name)) return null;
+    return readOrNull(join(this.copiesDir, name));
   }
 }
 
@@ -105,9 +146,36 @@ export class S3Storage implements StorageProvider {
   async read(url: string): Promise<Buffer | null> {
     const base = `${this.s3.publicUrl}/${this.s3.prefix}`;
     const key = url.startsWith(base) ? url.slice(base.length) : '';
+    return this.readKey(key);
+  }
+
+  async readKey(key: string): Promise<Buffer | null> {
     // Only names this storage gives out: no address of the caller's choosing is fetched.
     if (!KEY.test(key)) return null;
-    const res = await this.client.fetch(this.objectUrl(key), { signal: AbortSignal.timeout(S3_TIMEOUT_MS) });
+    return this.get(key);
+  }
+
+  async saveCopy(name: string, data: Buffer, contentType: string): Promise<void> {
+    checkCopyName(name);
+    const res = await this.client.fetch(this.objectUrl(`copies/${name}`), {
+      method: 'PUT',
+      body: new Uint8Array(data) as Uint8Array<ArrayBuffer>,
+      headers: { 'content-type': contentType },
+      signal: AbortSignal.timeout(S3_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => undefined);
+    if (!res.ok) throw new Error(`the file storage refused the copy (HTTP ${res.status})`);
+  }
+
+  async readCopy(name: string): Promise<Buffer | null> {
+    if (!COPY.test(name)) return null;
+    return this.get(`copies/${name}`);
+  }
+
+  private async get(objectKey: string): Promise<Buffer | null> {
+    const res = await this.client.fetch(this.objectUrl(objectKey), {
+      signal: AbortSignal.timeout(S3_TIMEOUT_MS),
+    });
     if (res.status === 404) {
       await res.arrayBuffer().catch(() => undefined);
       return null;

@@ -1,13 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 // The request's multipart methods (`isMultipart`, `parts`) come with the plugin app.ts registers.
 import type {} from '@fastify/multipart';
-import { API_PREFIX } from '@tarvela/contract';
+import { API_PREFIX, THUMBS_PATH } from '@tarvela/contract';
 import type { AppContext } from '../../context';
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { badRequest } from '../../http/errors';
 import { storeUploads, tooBig } from './service';
+import { thumbnailOf } from './thumbnails';
 
 const FIELD = 'files';
 
@@ -37,5 +38,18 @@ export const routes: Routes = (app, ctx) => {
     const userId = userIdOf(req);
     const files = await readFiles(ctx, req);
     return ok(await storeUploads(ctx, userId, files));
+  });
+
+  // The small WebP copies of stored pictures the app's lists show, public like the files themselves.
+  // A copy's address never names another picture, so it may be kept for good.
+  app.get(THUMBS_PATH + '*', async (req, reply) => {
+    const address = (req.params as { '*': string })['*'];
+    const thumb = await thumbnailOf(ctx, address);
+    if (!thumb) return reply.callNotFound();
+    return reply
+      .type(thumb.contentType)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(thumb.data);
   });
 };
