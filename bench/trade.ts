@@ -1,11 +1,10 @@
-// Trade throughput against one real server process on a fresh SQLite database with the demo data, in
-// one run: the seller's poll (`trade/orderDetail` by trade code, every 3 s from every waiting seller)
-// and `payOrder` (pay password check, status change and ledger transfer; each request pays its own
-// confirmed order), next to the bare route. Afterwards it checks that no payment was lost or doubled.
-// Goal: poll >= 40% of bare. payOrder is bound by the deliberately slow pay password hash (scrypt).
+// Payments against one real server process on a fresh SQLite database with the demo data: `payOrder`
+// (pay password check, status change and ledger transfer; each request pays its own confirmed order),
+// bound by the deliberately slow pay password hash (scrypt). Afterwards it checks that no payment was
+// lost or doubled. (The seller's poll is measured in server.ts, next to the bare servers.)
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { measure, startBenchServer, type Measure } from './server.ts';
+import { startBenchServer, type Measure } from './server.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PAY_ORDERS = Number(process.env.BENCH_PAY_ORDERS ?? 600);
@@ -16,13 +15,7 @@ const BUYER = '13800000003'; // demo company
 
 type Envelope = { code: number; msg: string; data: any };
 
-export async function runTradeBench(): Promise<{
-  bare: Measure;
-  poll: Measure;
-  pay: Measure & { paid: number };
-  pollRatio: number;
-  payRatio: number;
-}> {
+export async function runTradeBench(): Promise<{ pay: Measure & { paid: number } }> {
   const server = await startBenchServer({ SEED_DEMO: '1' });
   try {
     const seller = await server.signIn(SELLER);
@@ -45,18 +38,6 @@ export async function runTradeBench(): Promise<{
       if (r.code !== 0) throw new Error(`${path}: ${r.code} ${r.msg}`);
       return r.data;
     };
-
-    // The seller's poll: a fresh code that no buyer has scanned yet (what a waiting seller sees).
-    const pollCode: string = (await must(seller, 'trade/createQrcode')).qrCode;
-    const pollBody = JSON.stringify({ orderStatus: '', tradeOrderNo: '', qrCode: pollCode, afterDate: '' });
-    const poll = {
-      url: `${server.url}/app-api/app/trade/orderDetail`,
-      method: 'POST' as const,
-      headers: headers(seller),
-      body: pollBody,
-    };
-    if ((await must(seller, 'trade/orderDetail', JSON.parse(pollBody))) !== null)
-      throw new Error('the poll found an order');
 
     // Confirmed orders of 1.00 yuan each, one per payOrder request.
     const orders: string[] = [];
@@ -89,11 +70,6 @@ export async function runTradeBench(): Promise<{
       return { buyer: b.balance as number, seller: s.balance as number, paid: paid.total as number };
     };
     const before = await balances();
-
-    await measure({ url: `${server.url}/bench/bare`, seconds: 1 });
-    await measure({ ...poll, seconds: 1 });
-    const bare = await measure({ url: `${server.url}/bench/bare` });
-    const pollM = await measure(poll);
 
     let next = 0;
     let ok = 0;
@@ -143,25 +119,15 @@ export async function runTradeBench(): Promise<{
       problems.push(`the buyer was charged ${before.buyer - after.buyer} fen for ${ok} payments of 100`);
     if (ok !== orders.length) problems.push(`${orders.length - ok} of ${orders.length} payments failed`);
 
-    const pollRatio = pollM.rps / bare.rps;
-    const payRatio = pay.rps / bare.rps;
     const row = (name: string, m: Measure) =>
       `  ${name.padEnd(20)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms   errors ${m.errors}`;
     console.log(`\ntrade (${CONNECTIONS} connections, SQLite)`);
-    console.log(row('bare route', bare));
-    console.log(row('seller poll', pollM));
     console.log(row(`payOrder (${orders.length})`, pay));
-    console.log(
-      `  poll / bare         ${(pollRatio * 100).toFixed(0)}%   (goal >= 40%: ${pollRatio >= 0.4 ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `  payOrder / bare     ${(payRatio * 100).toFixed(1)}%   (bound by the scrypt pay password check)`,
-    );
     console.log(
       `  money check         ${problems.length === 0 ? `ok: ${ok} paid once each, balances add up` : `FAILED: ${problems.join('; ')}`}`,
     );
     if (problems.length > 0) throw new Error(`trade bench: ${problems.join('; ')}`);
-    return { bare, poll: pollM, pay, pollRatio, payRatio };
+    return { pay };
   } finally {
     await server.close();
   }
