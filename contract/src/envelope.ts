@@ -20,6 +20,8 @@ export const ApiCode = {
   conflict: 409,
   tooMany: 429,
   serverError: 500,
+  /** The server is overloaded and refused the call before doing any of it: send it again later. */
+  busy: 503,
 } as const;
 
 export interface PageResult<T> {
