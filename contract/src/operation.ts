@@ -18,6 +18,11 @@ export interface Operation<Q extends TObject = TObject, A extends TSchema = TSch
    * not named there are left out, so it must name every field the app reads.
    */
   serialize?: boolean;
+  /**
+   * Changes nothing and the app sends it again and again (a poll): under load it waits for a place
+   * among the reads in flight, or is answered busy at once, so that writes never queue behind it.
+   */
+  read?: boolean;
 }
 
 /** Declares an operation; the identity function that keeps the exact schema types. */

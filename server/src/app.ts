@@ -15,6 +15,7 @@ import { installDevCaDownload } from './http/devHttps';
 import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
 import { installObservability } from './http/observability';
+import { ReadAdmission } from './http/admission';
 import { PROBE_JOB, probeJob } from './modules/jobs/probe';
 import { createTokenService } from './http/tokens';
 import { registerAreas, registries } from './modules';
@@ -97,6 +98,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...registries(config.bench ? { [PROBE_JOB]: probeJob } : {}),
   };
   app.decorate('ctx', ctx);
+  const admission = new ReadAdmission({ limit: config.readsInFlight, maxLagMs: config.readShedLagMs });
+  app.decorate('readAdmission', admission);
+  app.addHook('onClose', async () => admission.close());
   if (owned) app.addHook('onClose', async () => database.destroy());
   // The embedded face analyser's worker ends with the server (one handed in belongs to its giver).
   if (!deps.providers?.face) app.addHook('onClose', async () => ctx.providers.face.close?.());

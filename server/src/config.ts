@@ -20,6 +20,10 @@ export interface Config {
   databaseSchema?: string;
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Reads (polls and lists) in flight at once per process; more are answered busy at once (READS_IN_FLIGHT). */
+  readsInFlight: number;
+  /** Reads are answered busy while the event loop runs this many ms late; 0 never (READ_SHED_LAG_MS). */
+  readShedLagMs: number;
   /** Path of the SQLite file when dialect is sqlite. */
   sqliteFile: string;
   /** Key for signing access tokens and keying SMS code hashes. Never logged. */
@@ -204,6 +208,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     databaseSchema,
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10),
+    // On PostgreSQL about one connection per read: the reads keep a few of the pool's for the writes.
+    readsInFlight: intSetting(
+      env,
+      'READS_IN_FLIGHT',
+      dialect === 'postgres' ? Math.max(2, intSetting(env, 'DATABASE_POOL_SIZE', 10) - 2) : 64,
+    ),
+    // A development server paused in a debugger or a busy test machine does not shed its reads.
+    readShedLagMs: intSetting(env, 'READ_SHED_LAG_MS', production ? 50 : 0, 0),
     sqliteFile: join(dataDir, 'tarvela.db'),
     tokenSecret: tokenSecret(env, dataDir),
     production,

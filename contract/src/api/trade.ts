@@ -185,6 +185,7 @@ export const tradeOperations = {
       afterDate: Ignored(40),
     }),
     answer: Type.Union([TradeOrderSchema, Type.Null()]),
+    read: true,
   }),
   /** `confirmStatus` 0 confirms, 1 refuses (seller) or cancels (buyer). */
   'trade/operateOrder': op({
@@ -202,6 +203,7 @@ export const tradeOperations = {
     method: 'POST',
     request: TradeOrderPageBodySchema,
     answer: PageOf(TradeOrderSchema),
+    read: true,
   }),
 };
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail } from './envelope';
+import { BUSY_RETRY_SECONDS, busy, isBusy } from './admission';
 import { AppError, SERVER_BUSY } from './errors';
 
 /** Fastify's and its plugins' own refusals of malformed requests, as texts the app can show. */
@@ -26,6 +27,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     reply.code(200).type('application/json; charset=utf-8');
     // Sent as ready text: a route's response schema describes its success, not this envelope.
     const send = (code: number, msg: string) => reply.send(JSON.stringify(fail(code, msg)));
+    // Overloaded: the text and when to try again, at once and without a log line per refusal.
+    if (isBusy(err) || isPoolTimeout(err)) {
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+      return send(busy().code, SERVER_BUSY);
+    }
     if (err instanceof AppError) return send(err.code, err.msg);
 
     const fe = err as FastifyError;
@@ -48,6 +54,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     reply.code(200).send(fail(404, '接口不存在'));
   });
 }
+
+/** PostgreSQL's pool found no connection in time: the database is overloaded, not broken. */
+const isPoolTimeout = (err: Error): boolean =>
+  !(err instanceof AppError) && /timeout exceeded when trying to connect/.test(err.message ?? '');
 
 /** What the HTTP parser refused before any route saw the request, as code and text. */
 function clientRefusal(code: string | undefined): [number, string] {

@@ -4,6 +4,7 @@ import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox
 import { Value } from '@sinclair/typebox/value';
 import { API_PREFIX } from '@tarvela/contract';
 import { operations, type AnswerOf, type OperationPath, type RequestOf } from '@tarvela/contract/operations';
+import type { ReadAdmission } from './admission';
 import { ok } from './envelope';
 import { badRequest } from './errors';
 
@@ -20,6 +21,8 @@ export interface RouteDef<S extends TObject, R> {
    * compiled serializer. Fields not in it are left out, so it must name every field the app reads.
    */
   response?: TSchema;
+  /** A read the app repeats: it runs only with a place among the reads in flight (see ReadAdmission). */
+  read?: boolean;
   /** Returns the envelope's `data`; throws AppError to refuse. */
   handler: (params: Static<S>, req: FastifyRequest) => R | Promise<R>;
 }
@@ -47,12 +50,26 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
           },
         }
       : {}),
-    handler: async (req) => {
-      if (noFields && req.body === undefined) return ok((await def.handler({} as Static<S>, req)) ?? null);
-      const data = await def.handler(fieldsOf(req), req);
-      return ok(data === undefined ? null : data);
-    },
+    handler: def.read ? (req) => admissionOf(app).run(() => answer(req)) : answer,
   });
+
+  async function answer(req: FastifyRequest) {
+    if (noFields && req.body === undefined) return ok((await def.handler({} as Static<S>, req)) ?? null);
+    const data = await def.handler(fieldsOf(req), req);
+    return ok(data === undefined ? null : data);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The admission of this server's reads, decorated by buildApp. */
+    readAdmission?: ReadAdmission;
+  }
+}
+
+function admissionOf(app: FastifyInstance): ReadAdmission {
+  if (!app.readAdmission) throw new Error("a read operation needs the app's read admission");
+  return app.readAdmission;
 }
 
 /**
@@ -168,6 +185,7 @@ export function operation<P extends OperationPath>(
     schema: def.request as TObject,
     public: 'public' in def && def.public === true,
     response: 'serialize' in def && def.serialize ? def.answer : undefined,
+    read: 'read' in def && def.read === true,
     handler: handler as (params: unknown, req: FastifyRequest) => unknown,
   });
 }
