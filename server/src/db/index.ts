@@ -33,6 +33,18 @@ export function poolStats(db: Kysely<DB>): { total: number; idle: number; waitin
 }
 
 /**
+ * Runs fn with every query on one connection of the pool, taken once: a request that reads and
+ * writes in a row (a payment's checks, then its transaction) then waits for a connection once, not
+ * once per statement behind every other request. SQLite has one connection anyway, held by Kysely
+ * one statement or transaction at a time: fn runs on the database as it is, so that a slow step of
+ * fn (a password hash) never holds the one connection. Inside a transaction fn runs in it.
+ */
+export function onOneConnection<T>(db: Kysely<DB>, fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (db.isTransaction || !poolOf.has(db)) return fn(db);
+  return db.connection().execute(fn);
+}
+
+/**
  * Runs fn while holding this schema's startup lock: on PostgreSQL a session advisory lock, so that of
  * several processes starting at once one migrates (or seeds) and the others wait, then find it done.
  * SQLite is one process: fn simply runs.

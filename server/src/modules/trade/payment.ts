@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
+import { onOneConnection } from '../../db';
 import type { DB } from '../../db/types';
 import {
   PayWayText,
@@ -27,9 +28,15 @@ export type PayInput = PayOrderBody;
  * Pays a confirmed order. The pay password is checked first (a wrong try stays counted); then, in one
  * transaction, the status moves from 1 to 3 — in the statement that checks it, so a racing second
  * payment finds the order paid — and one ledger transfer keyed by the order moves the money from the
- * buyer's wallet and/or credit line to the seller's wallet.
+ * buyer's wallet and/or credit line to the seller's wallet. Its checks and its transaction share one
+ * database connection, taken once: however many polls wait for the pool, a payment waits once.
  */
-export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder> {
+export function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder> {
+  return onOneConnection(ctx.db, (db) => payOn({ ...ctx, db }, buyerId, input));
+}
+
+/** The payment, every statement on the one connection of `ctx.db`. */
+async function payOn(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder> {
   const choice = input.payType === '' ? 'cash' : input.payType;
   const useInvoice =
     input.useInvoice === undefined || input.useInvoice === '' ? null : Number(input.useInvoice);
