@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { isIPv6 } from 'node:net';
-import { availableParallelism, networkInterfaces } from 'node:os';
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { exclusively, migrate, openDatabase } from './db';
@@ -14,6 +14,7 @@ import {
   type DevCertificate,
 } from './http/devCertificate';
 import { listenHttps, type HttpsListener } from './http/devHttps';
+import { relaunchSized, threadpoolSize, threadpoolUnsized } from './threadpool';
 
 /** What a server process under WORKERS=N tells the first one once it listens. */
 interface Listening {
@@ -119,8 +120,9 @@ async function runPrimary(config: Config): Promise<void> {
   let closing = false;
   let listening = 0;
   // Each process hashes pay passwords on its own threadpool: the cores shared out among them.
-  const threads =
-    process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, Math.ceil(availableParallelism() / config.workers)));
+  const threads = threadpoolUnsized()
+    ? String(threadpoolSize(config.workers))
+    : process.env.UV_THREADPOOL_SIZE!;
   const fork = () => cluster.fork({ UV_THREADPOOL_SIZE: threads });
   // Each process says once it listens (on PORT, and on HTTPS_PORT under HTTPS=1).
   cluster.on('message', (_w, message: Partial<Listening>) => {
@@ -153,6 +155,9 @@ async function runPrimary(config: Config): Promise<void> {
 async function main(): Promise<void> {
   const config = loadConfig();
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
+  // However it was started (npm start and the cluster's forks size it already), a server process
+  // hashes on a threadpool sized for the cores.
+  if (cluster.isPrimary && threadpoolUnsized()) return relaunchSized(1);
   const database = await openDatabase(config);
   await migrate(database.db);
   if (config.seedDemo && cluster.isPrimary)

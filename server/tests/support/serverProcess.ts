@@ -42,6 +42,8 @@ export async function startServerProcess(
       STATIC_DIR: '',
       SEED_DEMO: '',
       WORKERS: '1',
+      // Sized here, so that the server runs in the process started (main.ts starts itself again otherwise).
+      UV_THREADPOOL_SIZE: '4',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
