@@ -321,6 +321,11 @@ async function runSetup(setup: Setup): Promise<void> {
     console.log(
       `  polls ${(pollCount / seconds).toFixed(0)}/s at p99 ${tally.p99(polls[0]).toFixed(1)} ms${tally.ops.has(polls[1]) ? ` (${tally.p99(polls[1]).toFixed(1)} ms after the kill)` : ''} (goal for 10,000 traders on four processes: 3,300/s at p99 < 50 ms)`,
     );
+    const pay = tally.ops.get('trade/payOrder');
+    const busyPays = pay?.why['系统繁忙，请稍后再试'] ?? 0;
+    console.log(
+      `  payments ${((pay?.ok ?? 0) / seconds).toFixed(1)}/s, ${busyPays} refused as busy (goal: none)`,
+    );
     console.log(
       `  money check         ${problems.length === 0 ? 'ok' : `FAILED: ${problems.join('; ')}`}: ${paidRows.length} orders paid once each (${paidOk.length} answered success${extra ? `, ${extra} more paid whose answer was lost with the killed process` : ''}${payUnknown.length ? `, ${payUnknown.length} payments without an answer` : ''}), ledger sums to zero per unit`,
     );

@@ -5,6 +5,10 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 type Envelope = { code: number; msg: string; data: any };
 
+/** The server's busy answer, and the longest the app waits after busy answers in a row. */
+const BUSY = 503;
+const BUSY_MAX_MS = 30_000;
+
 export interface Trader {
   id: number;
   token: string;
@@ -90,25 +94,35 @@ export async function runTraders(plan: TraderPlan, live: boolean[]): Promise<Tra
   const timers: NodeJS.Timeout[] = [];
   let stopping = false;
 
-  // The code tab of every seller, polled every 3 s from a random moment on.
-  for (const s of plan.sellers) {
-    const tick = () => {
-      if (stopping) return;
-      void call(
+  // The code tab of every seller, polled every 3 s from a random moment on, as the app polls: never a
+  // second check while the last is on its way (the next goes out at the next tick of its 3 s timer),
+  // and when told busy the next one after twice the wait, up to 30 s, spread by a quarter either way.
+  const pollSeller = async (s: TraderPlan['sellers'][number]) => {
+    await new Promise((r) => timers.push(setTimeout(r, Math.random() * plan.pollMs)));
+    const start = Date.now();
+    let busyAnswers = 0;
+    while (!stopping) {
+      const env = await call(
         live.every(Boolean) ? 'trade/orderDetail (poll)' : 'trade/orderDetail (poll, after the kill)',
         s,
         'trade/orderDetail',
         { orderStatus: '', tradeOrderNo: '', qrCode: s.code, afterDate: '' },
         true,
       );
-    };
-    timers.push(
-      setTimeout(() => {
-        tick();
-        timers.push(setInterval(tick, plan.pollMs));
-      }, Math.random() * plan.pollMs),
-    );
-  }
+      let wait: number;
+      if (env?.code === BUSY) {
+        busyAnswers += 1;
+        wait = Math.min(BUSY_MAX_MS, plan.pollMs * 2 ** busyAnswers) * (0.75 + Math.random() * 0.5);
+      } else {
+        busyAnswers = 0;
+        const elapsed = Date.now() - start;
+        wait = plan.pollMs - (elapsed % plan.pollMs);
+      }
+      if (Date.now() + wait >= plan.until) break;
+      await new Promise((r) => timers.push(setTimeout(r, wait)));
+    }
+  };
+  const polling = plan.sellers.map(pollSeller);
 
   const pair = async ({ seller: si, buyer }: TraderPlan['pairs'][number]) => {
     const seller = plan.sellers[si];
@@ -162,8 +176,8 @@ export async function runTraders(plan: TraderPlan, live: boolean[]): Promise<Tra
   const rest = plan.until - Date.now();
   if (rest > 0) await new Promise((r) => setTimeout(r, rest));
   stopping = true;
+  await Promise.race([Promise.all(polling), new Promise((r) => setTimeout(r, 2000))]); // answers on their way
   for (const t of timers) clearTimeout(t);
-  await new Promise((r) => setTimeout(r, 500)); // answers still on their way
   loopDelay.disable();
   return { ops, created, paidOk, payUnknown, loopDelayP99: loopDelay.percentile(99) / 1e6 };
 }
