@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import * as fontkit from 'fontkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, type Person } from './moneyFixtures';
 import { fenInCapitals } from '../src/modules/invoice/capital';
 import { LINK_TTL_MS } from '../src/modules/invoice/service';
+import { INVOICE_SOURCES } from '../../scripts/invoice-fonts.mjs';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -248,5 +252,32 @@ describe('invoices', () => {
     expect((await t.app.inject({ method: 'GET', url: '/verify/%3Cscript%3E' })).body).not.toContain(
       '<script>',
     );
+  });
+});
+
+describe('the invoice fonts', () => {
+  const font = (file: string) =>
+    fontkit.create(
+      readFileSync(fileURLToPath(new URL(`../data/fonts/${file}`, import.meta.url))),
+    ) as fontkit.Font;
+  const missing = (f: fontkit.Font, text: string) =>
+    [...new Set(text)].filter((c) => c.trim() !== '' && !f.hasGlyphForCodePoint(c.codePointAt(0)!));
+  const sources = INVOICE_SOURCES.map((s) =>
+    readFileSync(new URL(`../../${s}`, import.meta.url), 'utf8'),
+  ).join('');
+  const amounts = [1, 99, 1_000, 10_005, 100_000_000, 123_456_789_01].map(
+    (fen) => `人民币${fenInCapitals(fen)}¥${fen / 100}`,
+  );
+
+  it('the regular cut holds every character the invoice writes, ASCII, and names in common characters', () => {
+    const regular = font('invoice-regular.ttf');
+    const names = '张伟 王芳 欧阳娜娜 随州市曾都区香菇专业合作社 湖北裕国菇业股份有限公司 （鲜菇）·—“”';
+    expect(missing(regular, sources + names + amounts.join(''))).toEqual([]);
+    for (let c = 0x21; c < 0x7f; c++)
+      expect(regular.hasGlyphForCodePoint(c), String.fromCharCode(c)).toBe(true);
+  });
+
+  it('the bold cut holds the title and every amount in figures and capitals', () => {
+    expect(missing(font('invoice-bold.ttf'), `Tarvela交易发票${amounts.join('')}`)).toEqual([]);
   });
 });

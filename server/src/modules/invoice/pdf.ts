@@ -1,13 +1,15 @@
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { chinaDateTime, yuanText } from '@tarvela/contract';
 import { fenInCapitals } from './capital';
 
-const require = createRequire(import.meta.url);
-/** Noto Sans SC from the font package; pdfkit embeds only the glyphs a document uses. */
-const FONT = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf');
-const FONT_BOLD = require.resolve('@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf');
+/**
+ * Noto Sans SC cut to what an invoice writes (scripts/invoice-fonts.mjs makes them from the font
+ * package); pdfkit embeds only the glyphs a document uses.
+ */
+const FONT = fileURLToPath(new URL('../../../data/fonts/invoice-regular.ttf', import.meta.url));
+const FONT_BOLD = fileURLToPath(new URL('../../../data/fonts/invoice-bold.ttf', import.meta.url));
 
 export interface InvoiceLine {
   orderNo: string;
