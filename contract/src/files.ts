@@ -11,7 +11,7 @@ export const FILES_PATH = '/files/';
  */
 export const THUMBS_PATH = '/thumbs/';
 /** The widths (px) a copy is made at: the few the app's lists ask for, so what is kept stays bounded. */
-export const THUMB_WIDTHS = [320, 640, 960] as const;
+export const THUMB_WIDTHS = [360, 720, 1080] as const;
 export type ThumbWidth = (typeof THUMB_WIDTHS)[number];
 
 /** A stored picture's own name at the end of the address the server answered for it (any storage). */

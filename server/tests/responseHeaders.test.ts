@@ -150,7 +150,7 @@ describe('the headers of every kind of answer', () => {
     ],
     [
       "a stored picture's thumbnail",
-      () => ({ method: 'GET', url: thumbnailPath(stored, 320)! }),
+      () => ({ method: 'GET', url: thumbnailPath(stored, 360)! }),
       {
         ...SECURITY,
         'content-type': 'image/webp',

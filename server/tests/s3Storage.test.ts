@@ -65,14 +65,14 @@ describe('S3-compatible storage', () => {
       .png()
       .toBuffer();
     const url = await t.upload(accessToken, original);
-    const res = await t.app.inject({ method: 'GET', url: thumbnailPath(url, 320)! });
+    const res = await t.app.inject({ method: 'GET', url: thumbnailPath(url, 360)! });
     expect(res.headers['content-type']).toBe('image/webp');
-    expect((await sharp(res.rawPayload).metadata()).width).toBe(320);
-    const object = s3.objects.get(`/tarvela-files/uploads/copies/thumbs/320/${url.split('/').pop()}.webp`);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(360);
+    const object = s3.objects.get(`/tarvela-files/uploads/copies/thumbs/360/${url.split('/').pop()}.webp`);
     expect(object?.contentType).toBe('image/webp');
     expect(object?.body.equals(res.rawPayload)).toBe(true);
     // The kept copy answers the next ask; the original in the bucket is untouched.
-    const again = await t.app.inject({ method: 'GET', url: thumbnailPath(url, 320)! });
+    const again = await t.app.inject({ method: 'GET', url: thumbnailPath(url, 360)! });
     expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
     expect(s3.objects.get(`/tarvela-files/uploads/${url.split('/').pop()}`)?.body.equals(original)).toBe(
       true,

@@ -25,9 +25,9 @@ const get = (url: string) => t.app.inject({ method: 'GET', url });
 
 describe('picture thumbnails', () => {
   it.each([
-    ['a wide PNG', 1200, 600, 'png', 320, [320, 160]],
-    ['a JPEG', 1000, 1000, 'jpeg', 640, [640, 640]],
-    ['a picture narrower than the width, never enlarged', 200, 100, 'png', 960, [200, 100]],
+    ['a wide PNG', 1200, 600, 'png', 360, [360, 180]],
+    ['a JPEG', 1000, 1000, 'jpeg', 720, [720, 720]],
+    ['a picture narrower than the width, never enlarged', 200, 100, 'png', 1080, [200, 100]],
   ] as const)('makes %s into a WebP of the asked width', async (_what, w, h, kind, width, size) => {
     const original = await picture(w, h, kind);
     const url = await t.upload(token, original);
@@ -44,12 +44,12 @@ describe('picture thumbnails', () => {
 
   it('makes a copy once and reads the kept one after that, in this process or another', async () => {
     const url = await t.upload(token, await picture(800, 400));
-    const first = await get(thumbnailPath(url, 320)!);
-    const made = readdirSync(join(t.dataDir, 'copies', 'thumbs', '320'));
+    const first = await get(thumbnailPath(url, 360)!);
+    const made = readdirSync(join(t.dataDir, 'copies', 'thumbs', '360'));
     expect(made).toContain(`${url.split('/').pop()}.webp`);
     // A later ask (another process reads the same storage) finds the kept copy: the original is not read.
     const readKey = vi.spyOn(t.ctx.providers.storage, 'readKey');
-    const again = await get(thumbnailPath(url, 320)!);
+    const again = await get(thumbnailPath(url, 360)!);
     expect(readKey).not.toHaveBeenCalled();
     readKey.mockRestore();
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
@@ -64,11 +64,11 @@ describe('picture thumbnails', () => {
     const pdfName = pdf.split('/').pop()!;
     for (const path of [
       `/thumbs/500/${name}.webp`,
-      `/thumbs/320/${name}`,
-      `/thumbs/320/${'0'.repeat(32)}.png.webp`,
-      `/thumbs/320/../uploads/${name}.webp`,
-      `/thumbs/320/%2e%2e%2fuploads%2f${name}.webp`,
-      `/thumbs/320/${pdfName}.webp`,
+      `/thumbs/360/${name}`,
+      `/thumbs/360/${'0'.repeat(32)}.png.webp`,
+      `/thumbs/360/../uploads/${name}.webp`,
+      `/thumbs/360/%2e%2e%2fuploads%2f${name}.webp`,
+      `/thumbs/360/${pdfName}.webp`,
     ]) {
       const res = await get(path);
       expect(res.json(), path).toMatchObject({ code: 404 });
@@ -81,10 +81,10 @@ describe('picture thumbnails', () => {
   });
 
   it('names no copy for an address the server did not give', () => {
-    expect(thumbnailPath('https://example.com/a.png', 320)).toBeNull();
-    expect(thumbnailPath('/static/origin/orifin-detail.png', 320)).toBeNull();
-    expect(thumbnailPath(`https://cdn.example.com/files/uploads/${'a'.repeat(32)}.jpg`, 640)).toBe(
-      `/thumbs/640/${'a'.repeat(32)}.jpg.webp`,
+    expect(thumbnailPath('https://example.com/a.png', 360)).toBeNull();
+    expect(thumbnailPath('/static/origin/orifin-detail.png', 360)).toBeNull();
+    expect(thumbnailPath(`https://cdn.example.com/files/uploads/${'a'.repeat(32)}.jpg`, 720)).toBe(
+      `/thumbs/720/${'a'.repeat(32)}.jpg.webp`,
     );
   });
 });

@@ -12,8 +12,8 @@ describe('list-picture', () => {
   ])('shows the WebP copies of a stored picture %s, sized, for the browser to pick', (_where, url) => {
     const img = mount(ListPicture, { props: { ...props, url } }).find('img');
     expect(img.attributes()).toMatchObject({
-      src: `/thumbs/640/${NAME}.webp`,
-      srcset: `/thumbs/320/${NAME}.webp 320w, /thumbs/640/${NAME}.webp 640w, /thumbs/960/${NAME}.webp 960w`,
+      src: `/thumbs/720/${NAME}.webp`,
+      srcset: `/thumbs/360/${NAME}.webp 360w, /thumbs/720/${NAME}.webp 720w, /thumbs/1080/${NAME}.webp 1080w`,
       sizes: '45vw',
       width: '335',
       height: '335',
