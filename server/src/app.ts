@@ -16,6 +16,7 @@ import { appCacheControl, installSecurityHeaders } from './http/securityHeaders'
 import { installBodyParsers } from './http/parsers';
 import { installObservability } from './http/observability';
 import { ReadAdmission } from './http/admission';
+import { requestLoggers } from './http/requestLogger';
 import { PROBE_JOB, probeJob } from './modules/jobs/probe';
 import { createTokenService } from './http/tokens';
 import { registerAreas, registries } from './modules';
@@ -75,6 +76,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const logger = createLogger(config, deps.logStream);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    // No child logger per request unless something is logged at a level that is on.
+    childLoggerFactory: requestLoggers(logger),
     bodyLimit: 1024 * 1024,
     // Behind a balancer, the client's address (for the per-client limits) comes from the proxies named.
     trustProxy: config.trustProxy as string[],

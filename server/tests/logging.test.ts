@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -53,4 +53,36 @@ describe('the log', () => {
     expect(line).toBeDefined();
     expect(JSON.parse(line!).err.stack).toContain('Error: kaboom');
   });
+});
+
+describe('the logger of a request', () => {
+  it.each([
+    ['warn', 0],
+    ['info', 3],
+  ])(
+    'at %s is a child of the server log only when something is written (%i children for three calls)',
+    async (logLevel, children) => {
+      const w = await createTestApp({
+        logLevel,
+        extend: (app) =>
+          app.post('/app-api/app/test/crash', { config: { public: true } }, async () => {
+            throw new Error('kaboom');
+          }),
+      });
+      try {
+        const child = vi.spyOn(w.app.log, 'child');
+        for (let i = 0; i < 3; i++) expect((await w.call('common/app-info')).code).toBe(0);
+        expect(child).toHaveBeenCalledTimes(children);
+        expect(w.logs.some((l) => l.includes('incoming request'))).toBe(logLevel === 'info');
+
+        // An error is written with its request's id whatever the level.
+        await w.call('test/crash');
+        const line = JSON.parse(w.logs.find((l) => l.includes('kaboom'))!);
+        expect(line.reqId).toMatch(/^req-/);
+        expect(line.err.stack).toContain('Error: kaboom');
+      } finally {
+        await w.close();
+      }
+    },
+  );
 });

@@ -15,16 +15,20 @@ const CROSS_ORIGIN_PATHS = ['/app-api/', '/files/'];
 export function installAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
   if (!allowed.size) return;
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !allowed.has(origin) || !CROSS_ORIGIN_PATHS.some((p) => req.url.startsWith(p))) return;
+    if (!origin || !allowed.has(origin) || !CROSS_ORIGIN_PATHS.some((p) => req.url.startsWith(p)))
+      return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
       reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
       reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
+      // Answered here: the request goes no further (a hook that sends does not call done).
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 }

@@ -1,27 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import type { AppContext } from '../context';
-import { API_PREFIX } from '@tarvela/contract';
 import { poolStats } from '../db';
+import { installAnswerMetrics } from './answerMetrics';
 import { dueJobCounts } from '../modules/jobs/service';
 import { openDiscrepancyCounts } from '../modules/withdrawal/discrepancies';
 
-/** Operations that move money: their outcomes are counted apart. */
-const PAYMENT_OPERATIONS = new Set([
-  'trade/payOrder',
-  'points-mall/order/pay',
-  'credit/creditGrantingPayBack',
-  'account/withdrawal',
-]);
-
 const HEALTH_TIMEOUT_MS = 2000;
-
-/** The operation a route serves, as a metrics label: its declared path, never the requested URL. */
-function operationOf(routeUrl: string | undefined): string {
-  if (!routeUrl) return 'unmatched';
-  return routeUrl.startsWith(API_PREFIX) ? routeUrl.slice(API_PREFIX.length) : routeUrl;
-}
 
 /**
  * `/healthz` for a load balancer (200 while the database answers, 503 otherwise) and `/metrics` in
@@ -32,25 +18,7 @@ export function installObservability(app: FastifyInstance, ctx: AppContext): voi
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'tarvela_' });
 
-  const duration = new Histogram({
-    name: 'tarvela_http_request_duration_seconds',
-    help: 'Time to answer a request, by operation',
-    labelNames: ['operation'],
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
-    registers: [registry],
-  });
-  const answered = new Counter({
-    name: 'tarvela_http_requests_total',
-    help: 'Requests answered, by operation and HTTP status',
-    labelNames: ['operation', 'status'],
-    registers: [registry],
-  });
-  const payments = new Counter({
-    name: 'tarvela_payments_total',
-    help: 'Payment calls by operation and outcome (ok: the money moved; refused: anything else)',
-    labelNames: ['operation', 'outcome'],
-    registers: [registry],
-  });
+  installAnswerMetrics(app, registry);
   new Gauge({
     name: 'tarvela_jobs_due',
     help: 'Background jobs due and not yet done, by kind',
@@ -86,35 +54,6 @@ export function installObservability(app: FastifyInstance, ctx: AppContext): voi
       this.set({ state: 'idle' }, s.idle);
       this.set({ state: 'waiting' }, s.waiting);
     },
-  });
-
-  // Children by label values, so the hot path does one map look-up instead of hashing labels.
-  const timers = new Map<string, Histogram.Internal<'operation'>>();
-  const counts = new Map<string, Counter.Internal>();
-  app.addHook('onResponse', (req, reply, done) => {
-    const url = req.routeOptions.url;
-    let timer = timers.get(url ?? '');
-    if (!timer) {
-      timer = duration.labels(operationOf(url));
-      timers.set(url ?? '', timer);
-    }
-    timer.observe(reply.elapsedTime / 1000);
-    const key = `${reply.statusCode} ${url ?? ''}`;
-    let count = counts.get(key);
-    if (!count) {
-      count = answered.labels(operationOf(url), String(reply.statusCode));
-      counts.set(key, count);
-    }
-    count.inc();
-    done();
-  });
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    const op = operationOf(req.routeOptions.url);
-    if (PAYMENT_OPERATIONS.has(op)) {
-      const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : '';
-      payments.inc({ operation: op, outcome: /^\{"code":0[,}]/.test(text) ? 'ok' : 'refused' });
-    }
-    done(null, payload);
   });
 
   app.get('/healthz', { config: { public: true } }, async (_req, reply) => {

@@ -34,20 +34,31 @@ const HEADERS: Record<string, string> = {
 /** Browsers that reached this host over HTTPS keep to HTTPS for a year, its subdomains too. */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
+/** The headers of one kind of answer, as lower-case names and values, made once. */
+type HeaderSet = readonly (readonly [string, string])[];
+const headerSet = (headers: Record<string, string>): HeaderSet =>
+  Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value] as const);
+
+/** Over plain HTTP (and on the development certificate's listener). */
+const PLAIN = headerSet(HEADERS);
+/** Over HTTPS. */
+const SECURE = headerSet({ ...HEADERS, 'Strict-Transport-Security': STRICT_TRANSPORT_SECURITY });
+
 /**
  * The security headers on every answer: the app's files, the API and the stored files. Over HTTPS
  * (the connection itself, or X-Forwarded-Proto from a proxy named in TRUST_PROXY) also
  * Strict-Transport-Security; never over plain HTTP. Nor on the development certificate's listener
  * (HTTPS=1): the header holds for the host name on every port, and would keep the developer's
  * browser off the plain listener on PORT, and off every other server on localhost, for a year.
+ * A synchronous hook that sets one of two lists made at start: no promise, nothing built per answer.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Pick<Config, 'https'>): void {
   const devListener = (req: FastifyRequest) =>
     config.https !== undefined && (req.raw.socket as { encrypted?: boolean }).encrypted === true;
-  app.addHook('onRequest', async (req, reply) => {
-    reply.headers(HEADERS);
-    if (req.protocol === 'https' && !devListener(req))
-      void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+  app.addHook('onRequest', (req, reply, done) => {
+    const set = req.protocol === 'https' && !devListener(req) ? SECURE : PLAIN;
+    for (const [name, value] of set) reply.header(name, value);
+    done();
   });
 }
 
