@@ -11,7 +11,6 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
@@ -55,6 +54,9 @@ export async function buildServer(outDir, { quiet = false } = {}) {
   const out = resolve(outDir);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  // Loaded here, not at the top: `npm start` first checks that the packages are installed, and a
+  // static import would fail before that check could say to run `npm ci`.
+  const { build } = await import('esbuild');
   try {
     await build({
       entryPoints: [SERVER_ENTRY],
