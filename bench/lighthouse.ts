@@ -16,6 +16,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = process.env.BENCH_DIST ?? join(ROOT, 'bench', '.tmp', 'app');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const GOALS = { performance: 95, accessibility: 95 };
+/** Runs per page (LIGHTHOUSE_RUNS): the one of median performance is shown, all the scores beside it. */
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** The demo company: its wallet is open, so every tab shows its own content. */
 const USER = '13800000003';
 const PAGES = [
@@ -47,13 +49,18 @@ export async function runLighthouseBench(): Promise<void> {
     await page.evaluate((t) => localStorage.setItem('token', t), token);
     const cdp = await page.createCDPSession();
     for (const p of PAGES) {
+      const runs: Lhr[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await once(p.hash));
+      missed = report(p.name, runs) || missed;
+    }
+    async function once(hash: string): Promise<Lhr> {
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', {
         origin: server.url,
         storageTypes: 'cache_storage,service_workers,indexeddb',
       });
       const result = await lighthouse(
-        `${server.url}/${p.hash}`,
+        `${server.url}/${hash}`,
         {
           output: 'json',
           logLevel: 'error',
@@ -64,7 +71,7 @@ export async function runLighthouseBench(): Promise<void> {
         page,
       );
       if (!result) throw new Error('Lighthouse gave no result');
-      missed = report(p.name, result.lhr) || missed;
+      return result.lhr;
     }
   } finally {
     await browser.disconnect();
@@ -76,9 +83,14 @@ export async function runLighthouseBench(): Promise<void> {
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
-/** Prints one page's scores and figures; answers whether a goal was missed. */
-function report(name: string, lhr: Lhr): boolean {
-  const score = (id: 'performance' | 'accessibility') => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+const scoreOf = (lhr: Lhr, id: 'performance' | 'accessibility') =>
+  Math.round((lhr.categories[id]?.score ?? 0) * 100);
+
+/** Prints one page's scores and the figures of its median run; answers whether a goal was missed. */
+function report(name: string, runs: Lhr[]): boolean {
+  const sorted = [...runs].sort((a, b) => scoreOf(a, 'performance') - scoreOf(b, 'performance'));
+  const lhr = sorted[Math.floor((sorted.length - 1) / 2)];
+  const score = (id: 'performance' | 'accessibility') => scoreOf(lhr, id);
   const metric = (id: string) => lhr.audits[id]?.displayValue ?? '-';
   const perf = score('performance');
   const a11y = score('accessibility');
@@ -88,7 +100,7 @@ function report(name: string, lhr: Lhr): boolean {
       { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
   )?.items?.[0]?.items?.[0]?.node?.selector;
   console.log(
-    `${name}: performance ${perf} (goal ${GOALS.performance}), accessibility ${a11y} (goal ${GOALS.accessibility}); ` +
+    `${name}: performance ${perf} (runs ${runs.map((r) => scoreOf(r, 'performance')).join(', ')}; goal ${GOALS.performance}), accessibility ${a11y} (goal ${GOALS.accessibility}); ` +
       `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}` +
       `${lcpElement ? ` (${lcpElement})` : ''}, TBT ${metric('total-blocking-time')}, ` +
       `CLS ${metric('cumulative-layout-shift')}, transferred ${(bytes / 1024).toFixed(1)} KB`,

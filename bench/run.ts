@@ -30,3 +30,4 @@ await optional('ocr.ts', 'runOcrBench');
 await optional('face.ts', 'runFaceBench');
 await optional('firstScreen.ts', 'runFirstScreenBench');
 await optional('lighthouse.ts', 'runLighthouseBench');
+await optional('footprint.ts', 'runFootprintBench');
