@@ -74,7 +74,7 @@ export async function runTraders(plan: TraderPlan, live: boolean[]): Promise<Tra
         });
         const env = (await res.json()) as Envelope;
         record(
-          op,
+          env.code === BUSY ? `${op} busy` : op,
           performance.now() - started,
           env.code === 0 ? 'ok' : 'refused',
           env.code === 0 ? '' : env.msg,

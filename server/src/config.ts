@@ -214,8 +214,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       'READS_IN_FLIGHT',
       dialect === 'postgres' ? Math.max(2, intSetting(env, 'DATABASE_POOL_SIZE', 10) - 2) : 64,
     ),
-    // A development server paused in a debugger or a busy test machine does not shed its reads.
-    readShedLagMs: intSetting(env, 'READ_SHED_LAG_MS', production ? 50 : 0, 0),
+    // Off unless set: on a machine shared with other work the loop lags whatever this server's load,
+    // and shedding then only sends the phones away.
+    readShedLagMs: intSetting(env, 'READ_SHED_LAG_MS', 0, 0),
     sqliteFile: join(dataDir, 'tarvela.db'),
     tokenSecret: tokenSecret(env, dataDir),
     production,
