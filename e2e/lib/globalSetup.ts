@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { APP_DIR, CONSOLE_DIR, ROOT } from './paths';
+import { dirname, join } from 'node:path';
+import { APP_DIR, CONSOLE_DIR, ROOT, SERVER_MAIN } from './paths';
 import { browserAvailable } from './chromium';
 
 export default function setup(): void {
@@ -22,4 +22,10 @@ export default function setup(): void {
     { cwd: ROOT, stdio: 'inherit' },
   );
   if (c.status !== 0) throw new Error('the console did not build');
+  const s = spawnSync(
+    process.execPath,
+    [join(ROOT, 'scripts', 'build-server.mjs'), dirname(SERVER_MAIN), '--quiet'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (s.status !== 0) throw new Error('the server did not build');
 }

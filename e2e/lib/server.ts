@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_DIR, CONSOLE_DIR, ROOT } from './paths';
+import { APP_DIR, CONSOLE_DIR, ROOT, SERVER_MAIN } from './paths';
 
 export interface RunningServer {
   url: string;
@@ -35,19 +35,15 @@ function serverEnv(dataDir: string, extra: Record<string, string>) {
 
 const RUNNING = /Tarvela is running at http:\/\/localhost:(\d+)\//;
 
-/** Starts the real server, as `npm start` runs it, on a free port with a fresh database and the demo data. */
+/** Starts the real server (its compiled build), as `npm start` runs it, on a free port with a fresh database and the demo data. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvela-e2e-'));
   const env = serverEnv(dataDir, extraEnv);
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const lines: string[] = [];
   const waiters: (() => void)[] = [];
   // Whole lines only: a chunk of output may end in the middle of one.
