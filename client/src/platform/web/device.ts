@@ -104,6 +104,17 @@ async function setClipboard(text: string): Promise<void> {
 }
 
 /**
+ * Opens a URL in a new tab cut off from the app's window. The "noopener" feature would do the cutting
+ * but makes `window.open` answer null always, so an opened tab could not be told from a blocked one:
+ * the opener is dropped by hand instead.
+ */
+function openTab(url: string): Window | null {
+  const w = window.open(url, '_blank');
+  if (w) w.opener = null;
+  return w;
+}
+
+/**
  * `openLayer` makes the camera view and the picture viewer layers of the screen that the back action
  * closes first.
  */
@@ -134,8 +145,13 @@ export function createWebDevice(openLayer?: (close: () => void) => () => void): 
     },
     setClipboard,
     async openDocument(url) {
-      const w = window.open(url, '_blank', 'noopener');
-      if (!w) window.location.href = url;
+      if (openTab(url)) return;
+      // A blocked window: a link to a new tab, which never takes the app's own tab away.
+      const a = document.createElement('a');
+      a.href = url;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      a.click();
     },
     async downloadFile(url) {
       const res = await fetch(url);
@@ -143,7 +159,7 @@ export function createWebDevice(openLayer?: (close: () => void) => () => void): 
       return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) };
     },
     async openFile(path) {
-      return window.open(path, '_blank', 'noopener') !== null;
+      return openTab(path) !== null;
     },
     scan: (opts) => scanWithCamera(opts, openLayer),
     printer: findNativePrinter,
