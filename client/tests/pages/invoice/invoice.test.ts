@@ -104,6 +104,23 @@ describe('the invoice screen', () => {
     expect(fake.platform.nav.current()?.path).toBe('pages/invoice/detail');
   });
 
+  it('a second tap on "导出" while the export is on its way sends nothing', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const exportAnswer = new Promise<HttpResponse>((r) => (answer = r));
+    fake.control.http = async (req) =>
+      opOf(req) === 'trance-order/export-invoice-pdfV2' ? exportAnswer : routes[opOf(req)](req);
+    const { wrapper } = await mountScreen(Invoice);
+    await wrapper.findAll('[data-test="row"]')[0].trigger('click');
+    await wrapper.find('[data-test="export"]').trigger('click');
+    await wrapper.find('[data-test="export"]').trigger('click');
+    await flushPromises();
+    expect(bodies('trance-order/export-invoice-pdfV2')).toEqual([{ ids: [1] }]);
+    answer(ok(null));
+    await flushPromises();
+    expect(toastTitles(fake)).toEqual([]);
+    expect(fake.platform.nav.current()?.path).toBe('pages/invoice/detail');
+  });
+
   it('a failed export keeps the ticks and says so', async () => {
     routes['trance-order/export-invoice-pdfV2'] = () => fail(400, '所选订单已开过发票');
     const { wrapper } = await mountScreen(Invoice);
