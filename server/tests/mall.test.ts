@@ -292,6 +292,57 @@ describe('creating an order', () => {
   });
 });
 
+describe('ordering the same goods again while unpaid', () => {
+  const openOrders = (userId: number, goodsId: number) =>
+    t.ctx.db
+      .selectFrom('mall_orders')
+      .select(['id', 'store_id', 'quantity'])
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', goodsId)
+      .where('status', '=', 0)
+      .execute();
+
+  it('answers the open order again, from any device, holding stock once, and takes the new pickup point', async () => {
+    const g = await goods(10);
+    const u = await buyer();
+    const first = await create(u, g, 2, 0);
+    const again = await create(u, g, 2, 0, { storeId: far });
+    expect(again.data).toEqual(first.data);
+    expect(await stockOf(g)).toBe(8);
+    expect(await openOrders(u.id, g)).toEqual([{ id: first.data.orderId, store_id: far, quantity: 2 }]);
+    const other = await create(u, g, 3, 0);
+    expect(other.data.orderId).not.toBe(first.data.orderId);
+    expect(await stockOf(g)).toBe(5);
+    const stranger = await create(await buyer(), g, 2, 0);
+    expect(stranger.data.orderId).not.toBe(first.data.orderId);
+  });
+
+  it('makes one order of two creates at once', async () => {
+    const g = await goods(10);
+    const u = await buyer();
+    const [a, b] = await Promise.all([create(u, g, 1, 0), create(u, g, 1, 0)]);
+    expect([a.code, b.code]).toEqual([0, 0]);
+    expect(a.data.orderId).toBe(b.data.orderId);
+    expect(await stockOf(g)).toBe(9);
+    expect(await openOrders(u.id, g)).toHaveLength(1);
+  });
+
+  it('makes a new order once the open one is paid or past its hold time', async () => {
+    const g = await goods(10, 1000, []);
+    const u = await buyer(100_000);
+    const paid = await create(u, g, 1, 0);
+    expect((await pay(u, paid.data.orderId, 0)).code).toBe(0);
+    const next = await create(u, g, 1, 0);
+    expect(next.data.orderId).not.toBe(paid.data.orderId);
+    t.clock.advance(16 * 60_000);
+    const after = await create(u, g, 1, 0);
+    expect(after.code).toBe(0);
+    expect(after.data.orderId).not.toBe(next.data.orderId);
+    expect(await openOrders(u.id, g)).toEqual([{ id: after.data.orderId, store_id: near, quantity: 1 }]);
+    expect(await stockOf(g)).toBe(8);
+  });
+});
+
 describe('an unpaid order past its hold time', () => {
   it('is cancelled by the job, once, and its stock comes back', async () => {
     await writeSetting(t.ctx, 'mall.orderHoldMinutes', 10, t.clock.now());

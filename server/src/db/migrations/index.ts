@@ -13,6 +13,7 @@ import * as m0026reviews from './0026_reviews';
 import * as m0035roles from './0035_roles';
 import * as m0050mall from './0050_mall';
 import * as m0051jobs from './0051_jobs';
+import * as m0052mallOpenOrder from './0052_mall_open_order';
 import * as m0040creditItems from './0040_credit_items';
 import * as m0041withdrawals from './0041_withdrawals';
 import * as m0042creditItemRates from './0042_credit_item_rates';
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '0035_roles': m0035roles,
   '0050_mall': m0050mall,
   '0051_jobs': m0051jobs,
+  '0052_mall_open_order': m0052mallOpenOrder,
   '0040_credit_items': m0040creditItems,
   '0041_withdrawals': m0041withdrawals,
   '0042_credit_item_rates': m0042creditItemRates,

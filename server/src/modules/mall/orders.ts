@@ -52,6 +52,11 @@ export const deductionOf = (total: number, points: number) => Math.max(0, Math.m
  * conditional statement (never below zero, whatever races it), and the order holds it until it is
  * paid or, past the hold time, cancelled by the expiry job. The total and the points deduction are
  * the server's own; the figures the app showed must match them.
+ *
+ * The buyer's open unpaid order for the same goods, variant and quantity is answered again instead of
+ * making another (a second visit, another device, two taps at once): a unique index over the open
+ * orders makes the insert find it, whichever process made it. It keeps its hold time and takes the
+ * pickup point now chosen.
  */
 export async function createGoodsOrder(
   ctx: Ctx,
@@ -105,17 +110,18 @@ export async function createGoodsOrder(
   const now = ctx.now();
   const expiresAt = now + holdMs;
 
-  return ctx.db.transaction().execute(async (trx) => {
-    const reserved = await trx
-      .updateTable('mall_goods')
-      .set((eb) => ({ stock: eb('stock', '-', body.goodsNums), updated_at: now }))
-      .where('id', '=', goods.id)
-      .where('listed', '=', 1)
-      .where('stock', '>=', body.goodsNums)
-      .executeTakeFirst();
-    if (Number(reserved.numUpdatedRows) !== 1) throw badRequest(MallTexts.outOfStock);
+  const answer = (id: number, orderNo: string, expireTime: number): CreatedGoodsOrder => ({
+    orderId: id,
+    id,
+    orderShopNo: orderNo,
+    productTotalPrice: total,
+    creditsDeductAmount: deduction,
+    totalPay: total - deduction,
+    expireTime,
+  });
 
-    for (let attempt = 0; ; attempt++) {
+  for (let attempt = 0; ; attempt++) {
+    const made = await ctx.db.transaction().execute(async (trx) => {
       const orderNo = `SM${chinaStamp(now)}${digits(6)}`;
       const row = await trx
         .insertInto('mall_orders')
@@ -143,25 +149,40 @@ export async function createGoodsOrder(
           picked_up_by: null,
           cancel_time: null,
         })
-        .onConflict((oc) => oc.column('order_no').doNothing())
+        .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (!row) {
-        if (attempt >= 5) throw new Error('no free goods order number');
-        continue;
+      if (row) {
+        const reserved = await trx
+          .updateTable('mall_goods')
+          .set((eb) => ({ stock: eb('stock', '-', body.goodsNums), updated_at: now }))
+          .where('id', '=', goods.id)
+          .where('listed', '=', 1)
+          .where('stock', '>=', body.goodsNums)
+          .executeTakeFirst();
+        if (Number(reserved.numUpdatedRows) !== 1) throw badRequest(MallTexts.outOfStock);
+        await scheduleJob(trx, { kind: EXPIRE_JOB, ref: String(row.id), runAt: expiresAt, at: now });
+        return answer(row.id, orderNo, expiresAt);
       }
-      await scheduleJob(trx, { kind: EXPIRE_JOB, ref: String(row.id), runAt: expiresAt, at: now });
-      return {
-        orderId: row.id,
-        id: row.id,
-        orderShopNo: orderNo,
-        productTotalPrice: total,
-        creditsDeductAmount: deduction,
-        totalPay: total - deduction,
-        expireTime: expiresAt,
-      };
-    }
-  });
+      // The insert met either the buyer's open order for the same goods or a taken order number.
+      const open = await trx
+        .updateTable('mall_orders')
+        .set({ store_id: point.id, points_deduct: deduction, updated_at: now })
+        .where('user_id', '=', userId)
+        .where('goods_id', '=', goods.id)
+        .where((eb) => eb(eb.fn.coalesce('spec_id', eb.lit(0)), '=', chosenSpec?.id ?? 0))
+        .where('quantity', '=', body.goodsNums)
+        .where('status', '=', GoodsOrderStatus.unpaid)
+        .where('expires_at', '>', now)
+        .returning(['id', 'order_no', 'expires_at'])
+        .executeTakeFirst();
+      return open ? answer(open.id, open.order_no, open.expires_at) : null;
+    });
+    if (made) return made;
+    if (attempt >= 5) throw new Error('no free goods order number');
+    // An open order past its hold time the job has not cancelled yet stands in the way: cancel it now.
+    await expireOverdueOf(ctx, userId);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
