@@ -106,6 +106,29 @@ describe.skipIf(!run)('the home and me tabs', () => {
     await ctx.close();
   });
 
+  it('the about screen draws its whole navigation bar, with the title and the way back', async () => {
+    const { ctx, page } = await signedIn('13800000001');
+    await page.locator('[data-tab="2"]:visible').click();
+    await page.locator('[data-screen="pages/my/index"]').getByText('关于我们').click();
+    const about = page.locator('[data-screen="pages/other/about/index"]');
+    await about.locator('[data-test="version"]').waitFor();
+    const bar = await about.locator('.nav-bar').evaluate((el) => {
+      const title = el.querySelector('.nav-bar__title')!;
+      return {
+        width: el.getBoundingClientRect().width,
+        titleCut: title.scrollWidth > title.clientWidth,
+        title: title.textContent,
+      };
+    });
+    expect(bar).toEqual({ width: 375, titleCut: false, title: '关于我们' });
+    await expect(about.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
+    await settle(page);
+    await shot(page, 'home/about');
+    await about.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-screen="pages/my/index"]').waitFor({ state: 'visible' });
+    await ctx.close();
+  });
+
   it('pickup staff scan a code from a picture in the album, and the code reaches the server', async () => {
     const { ctx, page, home } = await signedIn('13800000009');
     await home.locator('[data-tile="5"]').waitFor();
