@@ -1,4 +1,5 @@
 import { fenToYuan } from '@/app/filters';
+import { ApiError } from '@/api';
 
 // The pay methods of a goods order, in the order the pay method sheet lists them. The method number is
 // the sheet's (1 to 3); the server's `payType` is one less. Amounts are fen; one point pays one fen.
@@ -12,6 +13,13 @@ export const PAY_METHODS: { method: PayMethod; name: string }[] = [
 ];
 
 export const payTypeOf = (m: PayMethod) => (m - 1) as 0 | 1 | 2;
+
+/**
+ * The server's refusal of the pay password ("支付密码错误，还可输入4次", the lock-out, "请先设置支付密码"):
+ * the user must read it, with the tries left; null for any other failure.
+ */
+export const payPasswordRefusal = (e: unknown): string | null =>
+  e instanceof ApiError && e.text.includes('支付密码') ? e.text : null;
 
 /**
  * The balance beside a method: the wallet's, the points', or both added up ("¥" inside the brackets

@@ -282,7 +282,7 @@ describe('the order screen', () => {
     await typeDigits(w, '111111');
     await w.find('[data-key="done"]').trigger('click');
     await flushPromises();
-    expect(toastTitles(fake).at(-1)).toBe('支付失败，请重试');
+    expect(toastTitles(fake).at(-1)).toBe('支付密码错误，还可输入4次');
     expect(w.findAll('.pay-keypad__cell--filled')).toHaveLength(6);
     expect(fake.platform.nav.stack().at(-1)).toBe('pages/pointsshop/order_confirm');
 
@@ -292,6 +292,23 @@ describe('the order screen', () => {
     await button(w, '确认订单')!.trigger('click');
     await flushPromises();
     expect(requests('points-mall/order/create')).toHaveLength(3);
+  });
+
+  it.each([
+    ['支付密码错误，还可输入4次', 400, '支付密码错误，还可输入4次'],
+    ['支付密码错误次数过多，已锁定，请30分钟后再试', 429, '支付密码错误次数过多，已锁定，请30分钟后再试'],
+    ['请先设置支付密码', 400, '请先设置支付密码'],
+    ['积分不足', 400, '支付失败，请重试'],
+    ['系统繁忙', 500, '支付失败，请重试'],
+  ])('a payment refused with "%s" (%i) ends on "%s"', async (text, code, shown) => {
+    const w = await open({ pay: () => fail(code, text) });
+    await button(w, '确认订单')!.trigger('click');
+    await flushPromises();
+    await button(w, '确认支付')!.trigger('click');
+    await typeDigits(w, '111111');
+    await w.find('[data-key="done"]').trigger('click');
+    await flushPromises();
+    expect(toastTitles(fake).at(-1)).toBe(shown);
   });
 
   it('asks for a pickup point when there is none', async () => {
