@@ -208,11 +208,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     databaseSchema,
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10),
-    // On PostgreSQL about one connection per read: the reads keep a few of the pool's for the writes.
+    // On PostgreSQL one connection per read at most: the reads leave half the pool to the writes (a
+    // payment holds its connection while the pay password is hashed).
     readsInFlight: intSetting(
       env,
       'READS_IN_FLIGHT',
-      dialect === 'postgres' ? Math.max(2, intSetting(env, 'DATABASE_POOL_SIZE', 10) - 2) : 64,
+      dialect === 'postgres' ? Math.max(2, Math.floor(intSetting(env, 'DATABASE_POOL_SIZE', 10) / 2)) : 64,
     ),
     // Off unless set: on a machine shared with other work the loop lags whatever this server's load,
     // and shedding then only sends the phones away.
