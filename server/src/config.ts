@@ -208,12 +208,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     databaseSchema,
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10),
-    // On PostgreSQL one connection per read at most: the reads leave half the pool to the writes (a
-    // payment holds its connection while the pay password is hashed).
+    // On PostgreSQL twice the pool: a write waiting for a connection then finds at most that many
+    // short reads ahead of it in the pool's queue, never thousands; a payment waits once (its checks
+    // and transaction share one connection).
     readsInFlight: intSetting(
       env,
       'READS_IN_FLIGHT',
-      dialect === 'postgres' ? Math.max(2, Math.floor(intSetting(env, 'DATABASE_POOL_SIZE', 10) / 2)) : 64,
+      dialect === 'postgres' ? 2 * intSetting(env, 'DATABASE_POOL_SIZE', 10) : 64,
     ),
     // Off unless set: on a machine shared with other work the loop lags whatever this server's load,
     // and shedding then only sends the phones away.

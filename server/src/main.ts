@@ -201,7 +201,10 @@ async function main(): Promise<void> {
     return listenRefused(err, config.host, port, setting);
   };
   try {
-    await app.listen({ port: config.port, host: config.host });
+    // Thousands of phones may connect at once (a market morning): a queue of waiting connections
+    // longer than Node's 511 (the system may cap it), so that fewer wait a second or more for the
+    // retry of a dropped connection request.
+    await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   } catch (err) {
     throw await refused(err, config.port, 'PORT');
   }
