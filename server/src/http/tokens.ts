@@ -21,7 +21,9 @@ export interface TokenService {
 
 export const hashRefreshToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-const CACHE_MAX = 10_000;
+// Well above the phones signed in at once on a market day: the cache forgets the oldest first, so a
+// crowd polling in turn that outnumbers it would find none of its tokens there (10,000 sellers did).
+const CACHE_MAX = 50_000;
 
 export function createTokenService(config: Config, now: () => number): TokenService {
   const key = config.tokenSecret;
