@@ -66,6 +66,14 @@ async function open(page: Page, path: string, title: string): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/** 入账 asks first, naming the user (the demo farmer 张建国) and the amount; confirms it. */
+async function confirmRecharge(page: Page, amount: string): Promise<void> {
+  const box = page.locator('.el-message-box', { hasText: '确认入账' });
+  await expect.poll(() => box.textContent()).toContain(`向 张建国（13800000001）的钱包入账 ${amount}`);
+  await box.getByRole('button', { name: '入账' }).click();
+  await expect.poll(() => box.count()).toBe(0);
+}
+
 describe.skipIf(!run)('the operator console', () => {
   const suite = useBrowserSuite();
 
@@ -85,9 +93,21 @@ describe.skipIf(!run)('the operator console', () => {
     await drawer.locator('.el-image img').first().waitFor();
     await still(page);
     await shot(page, 'console/review-farmer');
+    // 通过 asks first, naming the applicant and the decision; cancelled, it sends nothing.
+    const approvals: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/console-api/reviews/approve')) approvals.push(r.url());
+    });
+    const confirmBox = page.locator('.el-message-box');
+    await drawer.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => confirmBox.textContent()).toContain(`通过 ${applicant} 的菇农认证申请`);
+    await confirmBox.getByRole('button', { name: '取消' }).click();
+    await confirmBox.waitFor({ state: 'hidden' });
     const approved = page.waitForResponse((r) => r.url().includes('/console-api/reviews/approve'));
     await drawer.getByRole('button', { name: '通过' }).click();
+    await confirmBox.getByRole('button', { name: '通过' }).click();
     expect((await (await approved).json()).code).toBe(0);
+    expect(approvals).toHaveLength(1);
     await toastShown(page, '已通过');
 
     // The origin resource: refused with a reason.
@@ -175,13 +195,15 @@ describe.skipIf(!run)('the operator console', () => {
     // The amount goes as the yuan text typed: the server refuses one that is no amount, and books nothing.
     await page.locator('input[name=amountYuan]').fill('1234.567');
     const refused = page.waitForResponse((r) => r.url().includes('/console-api/money/recharge'));
-    await page.getByRole('button', { name: '入账' }).click();
+    await page.locator('#pane-recharge').getByRole('button', { name: '入账' }).click();
+    await confirmRecharge(page, '1234.567 元');
     expect((await (await refused).json()) as unknown).toMatchObject({ code: 400 });
     await toastShown(page, '充值金额须为大于0的金额，最多两位小数');
     await page.locator('input[name=amountYuan]').fill('1234.56');
     await shot(page, 'console/money-recharge');
     const booked = page.waitForResponse((r) => r.url().includes('/console-api/money/recharge'));
-    await page.getByRole('button', { name: '入账' }).click();
+    await page.locator('#pane-recharge').getByRole('button', { name: '入账' }).click();
+    await confirmRecharge(page, '1234.56 元');
     const answer = (await (await booked).json()) as { code: number; data: { balance: number } };
     expect(answer.code).toBe(0);
     await toastShown(page, '已入账 1,234.56 元');
