@@ -31,6 +31,8 @@ export interface StackChange {
 interface Layer {
   entryId: number;
   close: () => void;
+  /** Drawn over the whole app (a dialog), not inside its screen: closed once its screen is left. */
+  closesWithScreen?: boolean;
 }
 
 /** Splits "/pages/a/b?x=1&y=2" into "pages/a/b" and { x: "1", y: "2" }. */
@@ -138,7 +140,18 @@ export class ScreenStack implements Navigation {
 
   private emit(kind: StackChange['kind']): void {
     const top = this.top();
-    this.layers = this.layers.filter((l) => this.entries.some((e) => e.id === l.entryId));
+    // A dialog whose screen is covered, switched away from or closed would stay on top of the next one.
+    const left = this.layers.filter((l) => l.closesWithScreen && l.entryId !== top?.id);
+    this.layers = this.layers.filter(
+      (l) => !left.includes(l) && this.entries.some((e) => e.id === l.entryId),
+    );
+    for (const l of left) {
+      try {
+        l.close();
+      } catch (e) {
+        console.error('[nav] a layer could not be closed', e);
+      }
+    }
     const change = { kind, top, depth: this.visibleStack().length, layers: this.layerCount() };
     for (const fn of this.listeners) fn(change);
   }
@@ -154,10 +167,10 @@ export class ScreenStack implements Navigation {
    * that the system back action closes first, by calling `close`. The returned function tells the stack it has closed; it is
    * safe to call more than once.
    */
-  openLayer(close: () => void, owner?: ScreenContext): () => void {
+  openLayer(close: () => void, owner?: ScreenContext, closesWithScreen = false): () => void {
     const entry = (owner && this.entries.find((e) => e.ctx === owner)) || this.top();
     if (!entry) return () => undefined;
-    const layer: Layer = { entryId: entry.id, close };
+    const layer: Layer = { entryId: entry.id, close, closesWithScreen };
     this.layers.push(layer);
     this.emit('layer');
     return () => {

@@ -15,7 +15,7 @@ export function createWebPlatform(
   mirrorInUrl(nav);
   return {
     nav,
-    ui: createWebUi((close) => nav.openLayer(close)),
+    ui: createWebUi((close) => nav.openLayer(close, undefined, true)),
     storage: createWebStorage(),
     system: createWebSystem(),
     events: createEvents(),
