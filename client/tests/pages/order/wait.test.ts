@@ -18,12 +18,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** Opens the waiting screen above the home tab, as the purchase entry leaves it. */
-async function openWait(statuses: (number | 'fail' | null)[]) {
+async function openWait(statuses: (number | 'fail' | 'unknown' | null)[]) {
   let i = 0;
   routeHttp(fake, {
     'trade/orderDetail': () => {
       const s = statuses[Math.min(i++, statuses.length - 1)];
       if (s === 'fail') return fail(500, '系统繁忙，请稍后再试');
+      if (s === 'unknown') return fail(404, '订单不存在');
       return ok(s === null ? null : order(s));
     },
   });
@@ -88,6 +89,15 @@ describe('waiting screen', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(requests('trade/orderDetail')).toHaveLength(3);
     expect(toastTitles(fake)).toContain('买方已确认订单');
+  });
+
+  it('an unknown code stops the poll and says so once, in place of the wait', async () => {
+    const { wrapper } = await openWait(['unknown']);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(requests('trade/orderDetail')).toHaveLength(1);
+    expect(toastTitles(fake)).toEqual(['订单不存在']);
+    expect(wrapper.find('[data-test="notice"]').text()).toBe('订单不存在');
+    expect(fake.platform.nav.current()?.path).toBe('pages/order/wait');
   });
 
   it('leaving with back stops the poll, and no detail opens later', async () => {

@@ -98,10 +98,21 @@ describe('trade order detail: what each side sees', () => {
   });
 
   it('a failed load leaves an empty order without status or buttons', async () => {
-    const { wrapper } = await openDetail({ order: () => fail(404, '订单不存在') });
+    const { wrapper } = await openDetail({ order: () => fail(500, '系统繁忙') });
     expect(wrapper.find('[data-test="status"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="buttons"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="productTotalPrice"]').text()).toBe('');
+    expect(wrapper.find('[data-test="missing"]').exists()).toBe(false);
+  });
+
+  it('an unknown order says so once, in place of the empty rows, and nothing polls it', async () => {
+    const { wrapper } = await openDetail({ order: () => fail(404, '订单不存在') });
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(wrapper.find('[data-test="missing"]').text()).toBe('订单不存在');
+    expect(wrapper.find('[data-test="times"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="order-no"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="buttons"]').exists()).toBe(false);
+    expect(toastTitles(fake)).toEqual(['订单不存在']);
   });
 
   it('a completed order shows its photo expanded, without radios or re-upload', async () => {

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
-import { TradeStatus, TradeStatusText, type TradeOrder } from '@contract';
+import { ApiCode, TradeStatus, TradeStatusText, type TradeOrder } from '@contract';
+import { ApiError } from '@/api';
 import { platform, onLoad, onShow } from '@/platform';
 import { usePoll } from '@/composables/usePoll';
 import { operateOrder, orderDetail } from '@/api/trade';
@@ -14,6 +15,8 @@ export function useTradeOrder(opts: { onShown?: () => Promise<void>; onConfirmed
   const orderNo = ref('');
   const orderType = ref('0');
   const order = ref<Partial<TradeOrder>>({});
+  /** The server knows no such order (for this user): the screen says so instead of empty rows. */
+  const missing = ref(false);
 
   const isSeller = computed(() => orderType.value === '1');
   const hasStatus = computed(() => {
@@ -35,8 +38,10 @@ export function useTradeOrder(opts: { onShown?: () => Promise<void>; onConfirmed
       const data: Partial<TradeOrder> = env.data ?? {};
       order.value = data;
       orderNo.value = data.tranceOrderNo ?? orderNo.value;
-    } catch {
+      missing.value = false;
+    } catch (e) {
       // The screen stays as it is; the API client has shown the failure.
+      if (e instanceof ApiError && e.code === ApiCode.notFound) missing.value = true;
     }
   }
 
@@ -120,5 +125,16 @@ export function useTradeOrder(opts: { onShown?: () => Promise<void>; onConfirmed
     paymentPoll.start();
   }
 
-  return { orderNo, order, isSeller, status, statusText, setStatus, fetchOrder, refuse, confirmOrder };
+  return {
+    orderNo,
+    order,
+    missing,
+    isSeller,
+    status,
+    statusText,
+    setStatus,
+    fetchOrder,
+    refuse,
+    confirmOrder,
+  };
 }
