@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { chinaDate, chinaDayStart } from '@tarvela/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPayPassword } from '../src/modules/account/payPassword';
+import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { consoleOperations } from '@tarvela/contract/console';
 import { CONSOLE_API, CSRF_HEADER, SESSION_COOKIE } from '../src/modules/console/http';
@@ -481,6 +482,29 @@ describe('the contract of the console', () => {
         wrong.push(`${path}: ${[...Value.Errors(op.answer, r.data)].map((e) => e.path).join(', ')}`);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('refuses a bad value of every field of every operation in words, never with the field name', async () => {
+    const admin = await signIn(['administrator']);
+    /** A value each kind of field refuses: as query text for a read, as JSON for a write. */
+    const badFor = (node: TSchema, read: boolean): unknown => {
+      if (!read) return { wrong: 1 };
+      if (node.type === 'string') return 'x'.repeat((node.maxLength ?? 0) + 1);
+      return 'x';
+    };
+    const raw: string[] = [];
+    for (const [path, op] of Object.entries(consoleOperations)) {
+      for (const [field, node] of Object.entries(op.request.properties as Record<string, TSchema>)) {
+        const fields = { [field]: badFor(node, op.method === 'GET') };
+        const r =
+          path === 'auth/signIn'
+            ? (await rawSignIn(fields)).body
+            : await consoleCall(op.method, path, admin, { fields });
+        if (r.code !== 400 || /[A-Za-z]|参数错误|缺少参数/.test(r.msg))
+          raw.push(`${path} ${field}: ${r.code} ${r.msg}`);
+      }
+    }
+    expect(raw).toEqual([]);
   });
 
   it("refuses a NUL in any field before it reaches a write, as the app's operations do", async () => {

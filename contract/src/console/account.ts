@@ -72,7 +72,10 @@ export const accountConsoleOperations = {
     method: 'GET',
     roles: ['finance'],
     write: false,
-    request: Type.Object({ ...Page, account: Type.Optional(Type.String({ maxLength: 64 })) }),
+    request: Type.Object({
+      ...Page,
+      account: Type.Optional(Type.String({ maxLength: 64, errorMessage: '账户代码不能超过64字' })),
+    }),
     answer: Type.Array(TransferViewSchema),
   }),
   'money/check': consoleOp({

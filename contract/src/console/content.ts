@@ -15,11 +15,10 @@ export const ConsoleNoticeSchema = Type.Object({
   updated_at: Ms,
 });
 
-export const AgreementAudienceSchema = Type.Union([
-  Type.Literal('all'),
-  Type.Literal('wallet'),
-  Type.Literal('none'),
-]);
+export const AgreementAudienceSchema = Type.Union(
+  [Type.Literal('all'), Type.Literal('wallet'), Type.Literal('none')],
+  { errorMessage: '请选择适用用户' },
+);
 
 export const ConsoleAgreementSchema = Type.Object({
   id: Type.Integer(),
@@ -63,12 +62,12 @@ export const noticeConsoleOperations = {
     roles: ['content'],
     write: true,
     request: Type.Object({
-      category: Type.String({ maxLength: 32 }),
-      title: Type.String({ maxLength: 100 }),
-      bannerUrl: Type.String({ maxLength: 500 }),
-      activityTime: Type.String({ maxLength: 64 }),
+      category: Type.String({ maxLength: 32, errorMessage: '请选择分类' }),
+      title: Type.String({ maxLength: 100, errorMessage: '请填写标题（100字以内）' }),
+      bannerUrl: Type.String({ maxLength: 500, errorMessage: '横幅图片地址不能超过500字' }),
+      activityTime: Type.String({ maxLength: 64, errorMessage: '活动时间不能超过64字' }),
       /** Rich text; the server keeps it sanitized. */
-      body: Type.String({ maxLength: 200_000 }),
+      body: Type.String({ maxLength: 200_000, errorMessage: '正文不能超过20万字' }),
     }),
     answer: Created,
   }),
@@ -76,7 +75,7 @@ export const noticeConsoleOperations = {
     method: 'POST',
     roles: ['content'],
     write: true,
-    request: Type.Object({ id: Id, published: Type.Boolean() }),
+    request: Type.Object({ id: Id, published: Type.Boolean({ errorMessage: '请选择发布或撤下' }) }),
     answer: NoData,
   }),
 };
@@ -94,15 +93,18 @@ export const agreementConsoleOperations = {
     roles: ['content'],
     write: true,
     request: Type.Object({
-      name: Type.String({ maxLength: 100 }),
-      content: Type.String({ maxLength: 200_000 }),
+      name: Type.String({ maxLength: 100, errorMessage: '请填写协议名称（100字以内）' }),
+      content: Type.String({ maxLength: 200_000, errorMessage: '协议内容不能超过20万字' }),
       /** Saving a general agreement replaces its text. */
       generalId: Type.Optional(
-        Type.Union([
-          Type.Literal(GeneralAgreementIds.login),
-          Type.Literal(GeneralAgreementIds.privacy),
-          Type.Literal(GeneralAgreementIds.payment),
-        ]),
+        Type.Union(
+          [
+            Type.Literal(GeneralAgreementIds.login),
+            Type.Literal(GeneralAgreementIds.privacy),
+            Type.Literal(GeneralAgreementIds.payment),
+          ],
+          { errorMessage: '通用协议有误' },
+        ),
       ),
       audience: Type.Optional(AgreementAudienceSchema),
     }),
@@ -116,7 +118,7 @@ export const feedbackConsoleOperations = {
     roles: ['content'],
     write: false,
     /** `open` only those without a reply. */
-    request: Type.Object({ open: Type.Optional(Type.Boolean()) }),
+    request: Type.Object({ open: Type.Optional(Type.Boolean({ errorMessage: '筛选条件有误' })) }),
     answer: Type.Array(FeedbackViewSchema),
   }),
   'feedback/reply': consoleOp({

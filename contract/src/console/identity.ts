@@ -39,7 +39,7 @@ export const identityConsoleOperations = {
     roles: ['reviewer'],
     write: true,
     /** `dept` "" for all four departments. */
-    request: Type.Object({ id: Id, dept: Type.String({ maxLength: 16 }) }),
+    request: Type.Object({ id: Id, dept: Type.String({ maxLength: 16, errorMessage: '请选择核验部门' }) }),
     answer: NoData,
   }),
   // Freezing a wallet stops its money: finance's, not the reviewers'.

@@ -49,8 +49,10 @@ export const mallConsoleOperations = {
     write: true,
     request: Type.Object({
       id: Id,
-      stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-      listed: Type.Optional(Type.Boolean()),
+      stock: Type.Optional(
+        Type.Integer({ minimum: 0, maximum: 1_000_000, errorMessage: '库存应为0到1000000的整数' }),
+      ),
+      listed: Type.Optional(Type.Boolean({ errorMessage: '请选择上架或下架' })),
     }),
     answer: NoData,
   }),
@@ -66,11 +68,11 @@ export const mallConsoleOperations = {
     roles: ['mall'],
     write: true,
     request: Type.Object({
-      name: Type.String({ maxLength: 60 }),
-      address: Type.String({ maxLength: 200 }),
-      businessHours: Type.String({ maxLength: 40 }),
-      longitude: Type.Number({ minimum: -180, maximum: 180 }),
-      latitude: Type.Number({ minimum: -90, maximum: 90 }),
+      name: Type.String({ maxLength: 60, errorMessage: '请填写自提点名称（60字以内）' }),
+      address: Type.String({ maxLength: 200, errorMessage: '请填写地址（200字以内）' }),
+      businessHours: Type.String({ maxLength: 40, errorMessage: '请填写营业时间（40字以内）' }),
+      longitude: Type.Number({ minimum: -180, maximum: 180, errorMessage: '经度应为-180到180' }),
+      latitude: Type.Number({ minimum: -90, maximum: 90, errorMessage: '纬度应为-90到90' }),
     }),
     answer: Created,
   }),
@@ -80,7 +82,7 @@ export const mallConsoleOperations = {
     write: true,
     /** Without `pointId` the user hands out at any point. */
     request: Type.Object({
-      phoneNo: Type.String({ minLength: 1, maxLength: 20 }),
+      phoneNo: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请输入手机号' }),
       pointId: Type.Optional(Id),
     }),
     answer: NoData,

@@ -38,12 +38,12 @@ export type ConsoleAnswerOfOp<O> = O extends ConsoleOperation<TObject, infer A> 
 
 // The pieces many console requests share.
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 52 });
+export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 52, errorMessage: '编号有误' });
 export const ById = Type.Object({ id: Id });
 export const Reason = Type.String({ minLength: 1, maxLength: 200, errorMessage: '请填写原因（200字以内）' });
 export const Page = {
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, errorMessage: '页码有误' })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数应为1到100' })),
 };
 /** A list with the count of all its rows. */
 export const Paged = <T extends TSchema>(row: T) =>

@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { NoFields } from '../operation';
 import { consoleOp, Id, Ms, Reason } from './operation';
 
-const Kind = Type.String({ maxLength: 32 });
+const Kind = Type.String({ maxLength: 32, errorMessage: '审核类型有误' });
 
 /** The refusal of a credit line that is no amount, here and where the server reads it. */
 export const CREDIT_LINE_TEXT = '授信额度须为大于0的金额（元），最多两位小数';

@@ -26,7 +26,10 @@ export const settingsConsoleOperations = {
     method: 'POST',
     roles: ['administrator'],
     write: true,
-    request: Type.Object({ key: Type.String({ maxLength: 64 }), value: Type.Number() }),
+    request: Type.Object({
+      key: Type.String({ maxLength: 64, errorMessage: '设置项有误' }),
+      value: Type.Number({ errorMessage: '请输入数值' }),
+    }),
     answer: NoData,
   }),
 };

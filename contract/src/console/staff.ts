@@ -76,8 +76,8 @@ export const staffOperations = {
     request: Type.Object({
       userName: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入用户名' }),
       password: Type.String({ minLength: 1, maxLength: 128, errorMessage: '请输入密码' }),
-      code: Type.String({ maxLength: 6 }),
-      newPassword: Type.Optional(Type.String({ maxLength: 128 })),
+      code: Type.String({ maxLength: 6, errorMessage: '动态码应为6位数字' }),
+      newPassword: Type.Optional(Type.String({ maxLength: 128, errorMessage: '新密码不能超过128位' })),
     }),
     answer: SignInAnswerSchema,
   }),
@@ -108,8 +108,8 @@ export const staffOperations = {
     write: false,
     request: Type.Object({
       ...Page,
-      action: Type.Optional(Type.String({ maxLength: 64 })),
-      staff: Type.Optional(Type.String({ maxLength: 32 })),
+      action: Type.Optional(Type.String({ maxLength: 64, errorMessage: '操作名称不能超过64字' })),
+      staff: Type.Optional(Type.String({ maxLength: 32, errorMessage: '员工用户名不能超过32字' })),
     }),
     answer: Paged(AuditEntrySchema),
   }),
@@ -124,7 +124,10 @@ export const staffOperations = {
     method: 'POST',
     roles: ['administrator'],
     write: true,
-    request: Type.Object({ userName: Type.String({ maxLength: 32 }), disabled: Type.Boolean() }),
+    request: Type.Object({
+      userName: Type.String({ maxLength: 32, errorMessage: '请输入员工用户名（32字以内）' }),
+      disabled: Type.Boolean({ errorMessage: '请选择停用或启用' }),
+    }),
     answer: NoData,
   }),
   'staff/add': consoleOp({
@@ -133,8 +136,8 @@ export const staffOperations = {
     write: true,
     /** `roles` comma-separated. */
     request: Type.Object({
-      userName: Type.String({ maxLength: 32 }),
-      roles: Type.String({ maxLength: 200 }),
+      userName: Type.String({ maxLength: 32, errorMessage: '请输入员工用户名（32字以内）' }),
+      roles: Type.String({ maxLength: 200, errorMessage: '请选择角色' }),
     }),
     /** The one-time password and the enrolment address, shown to the administrator this once. */
     answer: Type.Object({

@@ -80,7 +80,7 @@ export const userConsoleOperations = {
     method: 'GET',
     roles: ['reviewer', 'finance'],
     write: false,
-    request: Type.Object({ q: Type.String({ maxLength: 40 }) }),
+    request: Type.Object({ q: Type.String({ maxLength: 40, errorMessage: '查询内容不能超过40字' }) }),
     answer: Type.Array(FoundUserSchema),
   }),
   'users/detail': consoleOp({

@@ -42,7 +42,10 @@ export const withdrawalConsoleOperations = {
     method: 'GET',
     roles: ['finance'],
     write: false,
-    request: Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+    request: Type.Object({
+      ...Page,
+      status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, errorMessage: '提现状态有误' })),
+    }),
     answer: Paged(ConsoleWithdrawalSchema),
   }),
   'money/withdrawals/retry': consoleOp({
@@ -70,7 +73,7 @@ export const withdrawalConsoleOperations = {
     method: 'GET',
     roles: ['finance'],
     write: false,
-    request: Type.Object({ ...Page, open: Type.Optional(Type.Boolean()) }),
+    request: Type.Object({ ...Page, open: Type.Optional(Type.Boolean({ errorMessage: '筛选条件有误' })) }),
     answer: Type.Object({
       list: Type.Array(DiscrepancySchema),
       total: Type.Integer(),
