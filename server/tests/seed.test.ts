@@ -104,3 +104,27 @@ describe('demo trades', () => {
     }
   });
 });
+
+describe('demo credit scores', () => {
+  it("reads each user's score history as a running sum, oldest first, ending at the score shown", async () => {
+    const changes = await t.ctx.db
+      .selectFrom('credit_score_changes')
+      .select(['user_id', 'changed_score', 'score_after'])
+      .orderBy('user_id')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    expect(changes.length).toBeGreaterThan(1);
+    const broken: string[] = [];
+    const last = new Map<number, number>();
+    for (const c of changes) {
+      const before = last.get(c.user_id);
+      if (before !== undefined && before + c.changed_score !== c.score_after)
+        broken.push(`user ${c.user_id}: ${before} ${c.changed_score} → ${c.score_after}`);
+      last.set(c.user_id, c.score_after);
+    }
+    expect(broken).toEqual([]);
+    const scores = await t.ctx.db.selectFrom('credit_scores').select(['user_id', 'score']).execute();
+    for (const s of scores) if (last.has(s.user_id)) expect(s.score).toBe(last.get(s.user_id));
+  });
+});

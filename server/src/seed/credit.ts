@@ -4,6 +4,9 @@ import { bookSettlement, bookWithdrawal } from '../modules/withdrawal/service';
 import { DAY_MS } from '@tarvela/contract';
 import { demoUserByRole } from './demoUsers';
 import { demoUserId } from './users';
+import { SCORE_MAX, SCORE_MIN } from '../modules/credit/score';
+import { SCORE_START } from '../modules/credit/settings';
+import { readSetting } from '../modules/settings';
 
 /** Demo trade orders of the agent's credit purchases that were repaid, by how many days after the purchase. */
 const REPAID_AFTER_DAYS: Record<number, number> = { 45: 20, 25: 9 };
@@ -95,5 +98,41 @@ export async function seedCredit(ctx: SeedContext): Promise<number> {
       added += 1;
     }
   }
+  await replayScores(ctx);
   return added;
+}
+
+/**
+ * The demo's score events are booked area by area, not in the order they happened (a repayment of
+ * weeks ago after a trade of yesterday), so each change was added to the score of its booking time.
+ * Replayed oldest first from the starting score, every row of the history reads as the previous score
+ * plus its change, and the score shown is the last row's. Replaying again changes nothing.
+ */
+async function replayScores(ctx: SeedContext): Promise<void> {
+  const start = await readSetting(ctx.db, SCORE_START);
+  const changes = await ctx.db
+    .selectFrom('credit_score_changes')
+    .select(['id', 'user_id', 'changed_score', 'score_after'])
+    .orderBy('user_id')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const scores = new Map<number, number>();
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const c of changes) {
+      const after = Math.min(
+        SCORE_MAX,
+        Math.max(SCORE_MIN, (scores.get(c.user_id) ?? start) + c.changed_score),
+      );
+      scores.set(c.user_id, after);
+      if (after !== c.score_after)
+        await trx
+          .updateTable('credit_score_changes')
+          .set({ score_after: after })
+          .where('id', '=', c.id)
+          .execute();
+    }
+    for (const [userId, score] of scores)
+      await trx.updateTable('credit_scores').set({ score }).where('user_id', '=', userId).execute();
+  });
 }
