@@ -35,6 +35,8 @@ export async function openPhone(
     ignoreHTTPSErrors?: boolean;
     deviceScaleFactor?: number;
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+    /** The phone's time zone ("America/New_York"); the machine's unless given. */
+    timezoneId?: string;
   } = {},
 ): Promise<BrowserContext> {
   const ctx = await browser.newContext({
@@ -47,6 +49,7 @@ export async function openPhone(
     locale: 'zh-CN',
     permissions: opts.permissions ?? [],
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   await recordToasts(ctx);
   return ctx;

@@ -147,7 +147,7 @@ describe('the export history', () => {
   const exported = (id: number) => ({
     id,
     name: `发票${id}.pdf`,
-    exportTime: new Date(2025, 2, 5, 8, 4, 9).getTime(),
+    exportTime: Date.UTC(2025, 2, 5, 0, 4, 9),
     fileUrl: `https://x/f?id=${id}`,
   });
 

@@ -134,7 +134,7 @@ describe('purchase entry screen', () => {
   });
 
   it('scans with the trade scanner options, creates the order in fen and replaces itself with the waiting screen', async () => {
-    vi.setSystemTime(new Date(2025, 2, 7, 9, 5, 0));
+    vi.setSystemTime(Date.UTC(2025, 2, 7, 1, 5, 0));
     fake.control.scan = async () => ({ resp_code: 1000, resp_result: 'QR-77' });
     routeHttp(fake, { 'trade/createTradeOrder': () => ok({ saleUserQrCode: 'QR-77' }) });
     await fake.platform.nav.push('/pages/order/index');

@@ -163,7 +163,7 @@ describe('registered payment screen', () => {
       productPrice: 150,
       productNums: '3',
       productTotalPrice: 450,
-      createTime: new Date(2025, 2, 7, 9, 5, 0).getTime(),
+      createTime: Date.UTC(2025, 2, 7, 1, 5, 0),
       payType: 1,
       payPassword: '123456',
     });

@@ -21,7 +21,7 @@ async function openDetail(opts: {
     'user/ownInfo': opts.profile ?? (() => ok({ balance: 100000, creditBalance: 200 })),
     'trade/operateOrder': () => ok(null),
     'trade/payOrder': () =>
-      ok({ payTime: new Date(2025, 2, 7, 9, 8, 0).getTime(), buyUserName: '王志强', saleUserName: '张建国' }),
+      ok({ payTime: Date.UTC(2025, 2, 7, 1, 8, 0), buyUserName: '王志强', saleUserName: '张建国' }),
     ...opts.routes,
   });
   await fake.platform.nav.push('/pages/ordercenter/index');
@@ -439,7 +439,7 @@ describe('trade order detail: paying', () => {
       productPrice: 150,
       productNums: '3',
       productTotalPrice: 450,
-      createTime: new Date(2025, 2, 7, 9, 5, 0).getTime(),
+      createTime: Date.UTC(2025, 2, 7, 1, 5, 0),
       payType: 0,
       payPassword: '123456',
       useInvoice: '0',

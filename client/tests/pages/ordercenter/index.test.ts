@@ -76,7 +76,7 @@ const tradeRow = (over: Record<string, unknown> = {}) => ({
   productName: '鲜菇',
   productPrice: 650,
   productNums: 12.5,
-  createTime: new Date(2025, 2, 7, 9, 5, 0).getTime(),
+  createTime: Date.UTC(2025, 2, 7, 1, 5, 0),
   ...over,
 });
 const goodsRow = (over: Record<string, unknown> = {}) => ({

@@ -289,7 +289,7 @@ describe('watercamera', () => {
   }
 
   it('stamps time, the address from the position (lat first) and both names, and uploads with the bearer token only', async () => {
-    vi.setSystemTime(new Date(2025, 2, 7, 9, 5, 0));
+    vi.setSystemTime(Date.UTC(2025, 2, 7, 1, 5, 0));
     routeHttp(fake, { 'common/getUserAddressByLonLat': () => ok('湖北省随州市三里岗镇') });
     const { wrapper, visible, order } = mountPopup();
     order.value = { buyUserName: '王志强', saleUserName: '张建国' };

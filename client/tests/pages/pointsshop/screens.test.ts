@@ -414,7 +414,7 @@ describe('the goods order detail', () => {
     ],
     [
       '3',
-      { orderStatus: 3, cancelTime: new Date(2025, 0, 31, 8, 5, 9).getTime() },
+      { orderStatus: 3, cancelTime: Date.UTC(2025, 0, 31, 0, 5, 9) },
       '取消',
       null,
       true,

@@ -1,12 +1,11 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/zh-cn';
 import { platform } from '@/platform';
 import { fenToYuan } from '@/app/filters';
+import { chinaTime } from '@/app/chinaTime';
 
 dayjs.extend(relativeTime);
-dayjs.extend(utc);
 
 // Amounts on the credit screens arrive in fen and show in yuan with two decimals ("0.00" when missing).
 export { fenToYuan as yuan } from '@/app/filters';
@@ -21,24 +20,13 @@ export const pointsText = (v: unknown): string => fenToYuan(v, '0');
 export function timeText(t: string | number | undefined, now: number = Date.now()): string {
   if (t === undefined || t === '') return '';
   const d = chinaTime(t);
-  if (!d.isValid()) return String(t);
-  if (dayjs(now).diff(d, 'month', true) > 1) return d.utcOffset(480).format('YYYY.MM.DD');
+  if (!d) return String(t);
+  if (dayjs(now).diff(d, 'month', true) > 1) return d.format('YYYY.MM.DD');
   return d.locale('zh-cn').from(dayjs(now));
 }
 
-/**
- * The server's times are China wall-clock texts ("2025-05-12 10:00:00", or a day "2025-05-12"): read
- * them as such on a phone in any time zone.
- */
-function chinaTime(t: string | number) {
-  if (typeof t === 'string' && /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(t))
-    return dayjs(`${t.length === 10 ? `${t} 00:00:00` : t}`.replace(' ', 'T') + '+08:00');
-  return dayjs(t);
-}
-
 /** "YYYY-M-D" of a date; "-" when there is none. */
-export const shortDate = (t: string | undefined | null): string =>
-  t && dayjs(t).isValid() ? dayjs(t).format('YYYY-M-D') : '-';
+export const shortDate = (t: string | undefined | null): string => chinaTime(t)?.format('YYYY-M-D') ?? '-';
 
 /** A tap anywhere on a navigation bar goes back one screen; the bar's own arrow already does. */
 export function backFromBar(e: MouseEvent): void {

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { chinaNow } from '@/app/chinaTime';
 import type { PaidTradeOrder, TradeOrder } from '@contract';
 import { platform, type ReceiptPrinter } from '@/platform';
 import { dashTime } from './format';
@@ -21,7 +21,7 @@ export interface TradeReceipt {
  */
 export function tradeReceipt(order: Partial<TradeOrder>, paid: Partial<PaidTradeOrder>): TradeReceipt {
   return {
-    payTime: dashTime(paid.payTime) || dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    payTime: dashTime(paid.payTime) || chinaNow().format('YYYY-MM-DD HH:mm:ss'),
     productName: order.productName ?? '',
     productPrice: (Number(order.productPrice) || 0) / 100,
     productNums: order.productNums ?? '',
