@@ -209,8 +209,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseSchema,
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10),
     // On PostgreSQL twice the pool: a write waiting for a connection then finds at most that many
-    // short reads ahead of it in the pool's queue, never thousands; a payment waits once (its checks
-    // and transaction share one connection).
+    // short reads ahead of it in the pool's queue, never thousands.
     readsInFlight: intSetting(
       env,
       'READS_IN_FLIGHT',

@@ -28,33 +28,48 @@ export type PayInput = PayOrderBody;
  * Pays a confirmed order. The pay password is checked first (a wrong try stays counted); then, in one
  * transaction, the status moves from 1 to 3 — in the statement that checks it, so a racing second
  * payment finds the order paid — and one ledger transfer keyed by the order moves the money from the
- * buyer's wallet and/or credit line to the seller's wallet. Its checks and its transaction share one
- * database connection, taken once: however many polls wait for the pool, a payment waits once.
+ * buyer's wallet and/or credit line to the seller's wallet. The order's and the parties' checks share
+ * one database connection, as do the transaction and the receipt's read, so that a payment waits for
+ * the pool a few times instead of once per statement. The pay password check between them reads and
+ * counts on connections of its own and hashes holding none: a payment never keeps a connection from
+ * the others while its password is hashed.
  */
-export function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder> {
-  return onOneConnection(ctx.db, (db) => payOn({ ...ctx, db }, buyerId, input));
+export async function payOrder(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder> {
+  const choice = input.payType === '' ? 'cash' : input.payType;
+  const o = await onOneConnection(ctx.db, (db) => payable(db, buyerId, input, choice));
+  await checkPayPassword(ctx.db, buyerId, input.payPassword, ctx.now());
+  return onOneConnection(ctx.db, (db) => settle({ ...ctx, db }, buyerId, input, choice, o));
 }
 
-/** The payment, every statement on the one connection of `ctx.db`. */
-async function payOn(ctx: Ctx, buyerId: number, input: PayInput): Promise<PaidTradeOrder> {
-  const choice = input.payType === '' ? 'cash' : input.payType;
-  const useInvoice =
-    input.useInvoice === undefined || input.useInvoice === '' ? null : Number(input.useInvoice);
-  const photo = input.invoiceImgUrl ?? '';
-  const o = await orderOf(ctx.db, buyerId, input.tranceOrderNo);
+/** The order the buyer may pay now, with the parties' checks; throws the refusal otherwise. */
+async function payable(
+  db: Kysely<DB>,
+  buyerId: number,
+  input: PayInput,
+  choice: 'cash' | 0 | 1 | 2,
+): Promise<OrderParties> {
+  const o = await orderOf(db, buyerId, input.tranceOrderNo);
   if (o.buyer_id !== buyerId) throw forbidden(TRADE_TEXTS.onlyBuyerPays);
   if (o.status !== TradeStatus.unpaid) throw statusRefusal(o.status, 'pay');
   if (input.productTotalPrice !== undefined && input.productTotalPrice !== o.total)
     throw conflict(TRADE_TEXTS.totalChanged);
-  const [buyer, seller] = await Promise.all([
-    requireIdentity(ctx.db, buyerId),
-    requireIdentity(ctx.db, o.seller_id),
-  ]);
+  const [buyer, seller] = await Promise.all([requireIdentity(db, buyerId), requireIdentity(db, o.seller_id)]);
   if (!mayBuy(buyer)) throw forbidden(buyer.walletUnusable ? WALLET_FROZEN_TEXT : TRADE_TEXTS.walletClosed);
   if (choice !== 'cash' && !seller.walletOpen) throw forbidden(TRADE_TEXTS.sellerCannotReceive);
+  return o;
+}
 
-  await checkPayPassword(ctx.db, buyerId, input.payPassword, ctx.now());
-
+/** The payment's transaction and the receipt, on the one connection of `ctx.db`. */
+async function settle(
+  ctx: Ctx,
+  buyerId: number,
+  input: PayInput,
+  choice: 'cash' | 0 | 1 | 2,
+  o: OrderParties,
+): Promise<PaidTradeOrder> {
+  const useInvoice =
+    input.useInvoice === undefined || input.useInvoice === '' ? null : Number(input.useInvoice);
+  const photo = input.invoiceImgUrl ?? '';
   const now = ctx.now();
   const payNo = `P${chinaStamp(now)}${randomDigits(8)}`;
   const payWay = choice === 'cash' ? PayWayText.cash : PayWayText[choice];
