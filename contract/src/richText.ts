@@ -78,11 +78,26 @@ const filter = new FilterXSS({
   },
 });
 
+/**
+ * The filter marks where it strips an element with the body (script, svg, ...) as "[removed]" and
+ * takes the marked span out once the element closes. Two of its marks would otherwise show: one for
+ * an element at the very start (its offset 0 reads as "not begun"), and one for an element never
+ * closed (the browser would take the rest of the text as its body, so the rest goes too). A text's own
+ * "[removed]" is kept, written with an entity the filter leaves alone.
+ */
+const OWN_MARK = /\[(\/?removed\])/gi;
+const UNCLOSED = /\[removed\][\s\S]*$/;
+const CLOSING_MARK = /\[\/removed\]/g;
+
 /** The rich text with only allowed tags, attributes, styles and links left. */
 export function sanitizeRichText(html: string): string {
+  // Read after a space, so no element starts at offset 0; the trim takes it off again.
+  const text = ' ' + String(html ?? '').replace(OWN_MARK, '&#91;$1');
   // A style whose every rule was refused is left as a bare attribute name: drop it.
   return filter
-    .process(String(html ?? ''))
+    .process(text)
+    .replace(UNCLOSED, '')
+    .replace(CLOSING_MARK, '')
     .replace(/ style(?=[\s/>])/g, '')
     .trim();
 }

@@ -18,7 +18,11 @@ describe('rich text sanitizing', () => {
     ],
     ['<div onclick="steal()" style="color:red;background:url(javascript:x)">文</div>', '<div>文</div>'],
     ['<iframe src="https://x.example"></iframe>正文', '正文'],
-    ['<svg><script>alert(1)</script></svg>图', '[removed]图'],
+    ['<svg><script>alert(1)</script></svg>图', '图'],
+    ['<svg><text>图中字</text><script>x</script></svg>图', '图'],
+    ['<p>正文</p><script>alert(1)', '<p>正文</p>'],
+    ['<p>正文</p><noscript><p>旧版</p></noscript>完', '<p>正文</p>完'],
+    ['<p>原文写着 [removed] 四字</p>', '<p>原文写着 &#91;removed] 四字</p>'],
     ['<p style="color:red">红</p>', '<p style="color:red;">红</p>'],
     ['<scr<script>ipt>alert(1)</script>', '&lt;scr'],
     ['<IMG SRC=x ONERROR=alert(1)>', '<img>'],
@@ -29,5 +33,7 @@ describe('rich text sanitizing', () => {
     ['<form action="https://x"><input name="p"></form>文字', '文字'],
   ])('%s', (input, output) => {
     expect(sanitizeRichText(input)).toBe(output);
+    // Sanitized again (as the app does before showing it), the text stays as it was stored.
+    expect(sanitizeRichText(output)).toBe(output);
   });
 });
