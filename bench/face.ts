@@ -12,7 +12,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function runFaceBench(): Promise<void> {
   const helper = new FaceApiAnalyser();
-  const card = await samples.cardFront(await samples.printedPortrait(samples.holderPortrait()));
+  const card = await samples.cardFront();
   const frames = await samples.headTurnFrames(
     helper,
     samples.holderPortrait(),

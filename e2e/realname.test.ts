@@ -1,4 +1,6 @@
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
@@ -6,7 +8,8 @@ import { launchBrowser, openPhone, screen, settle, shot, signIn } from './lib/br
 import { startServer, type RunningServer } from './lib/server';
 import { toastShown } from './lib/toasts';
 import { appCall } from './lib/appApi';
-import { portraitVideo } from './lib/fakeCamera';
+import { headTurnVideo } from './lib/fakeCamera';
+import { holderPortrait, otherPortrait } from '../server/tests/faceSamples';
 import { ROOT } from './lib/paths';
 
 const run = browserAvailable();
@@ -18,13 +21,13 @@ const CARDS = join(ROOT, 'demo', 'cards');
 async function choosePicture(page: Page, slot: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await screen(page, 'pages/auth/realname/index').locator(`[data-test="${slot}"]`).click();
-  await (await chooser).setFiles(join(CARDS, file));
+  await (await chooser).setFiles(isAbsolute(file) ? file : join(CARDS, file));
 }
 
-async function fillFromCards(page: Page) {
+async function fillFromCards(page: Page, front = 'id-front.png') {
   const rn = screen(page, 'pages/auth/realname/index');
   const read = page.waitForResponse((r) => r.url().includes('/common/idCard/ocr'));
-  await choosePicture(page, 'front', 'id-front.png');
+  await choosePicture(page, 'front', front);
   expect((await (await read).json()).code).toBe(0);
   await expect.poll(() => rn.getByPlaceholder('请输入您的姓名（必填）').inputValue()).toBe('林晓梅');
   await expect(rn.getByPlaceholder('请输入您的身份证号（必填）').inputValue()).resolves.toBe(
@@ -42,23 +45,39 @@ describe.skipIf(!run)('the real-name check', () => {
   let server: RunningServer;
   let withCamera: Browser;
   let noCamera: Browser;
+  let secondCamera: Browser;
+  /** The demo card's front with another person's photo on it. */
+  const otherCard = join(ROOT, 'e2e', '.tmp', 'id-front-other.png');
   beforeAll(async () => {
     server = await startServer();
-    const video = await portraitVideo();
-    withCamera = await launchBrowser([
+    // The fake cameras play the demo card holder's head turning both ways (each with a noise of its own).
+    const camera = (video: string) => [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    ];
+    withCamera = await launchBrowser(camera(await headTurnVideo()));
+    secondCamera = await launchBrowser(camera(await headTurnVideo('holder-2', holderPortrait(), 8)));
+    const photo = await sharp(await otherPortrait())
+      .resize(190, 236)
+      .toBuffer();
+    writeFileSync(
+      otherCard,
+      await sharp(join(CARDS, 'id-front.png'))
+        .composite([{ input: photo, left: 610, top: 90 }])
+        .png()
+        .toBuffer(),
+    );
     noCamera = await launchBrowser();
-  });
+  }, 120_000);
   afterAll(async () => {
     await withCamera?.close();
+    await secondCamera?.close();
     await noCamera?.close();
     await server?.stop();
   });
 
-  it('the fresh demo user passes with the demo ID card pictures and a face before the camera', async () => {
+  it('the fresh demo user passes with the demo ID card pictures and the card holder turning her head as asked', async () => {
     const ctx = await openPhone(withCamera, { permissions: ['camera'] });
     const page = await ctx.newPage();
     await signIn(page, server, FRESH);
@@ -74,8 +93,11 @@ describe.skipIf(!run)('the real-name check', () => {
     await shot(page, 'realname/filled');
 
     const submitted = page.waitForResponse((r) => r.url().includes('/user/realName'));
+    const burst = page.waitForResponse((r) => r.url().includes('/face/frames'), { timeout: 60_000 });
     await rn.getByRole('button', { name: '下一步' }).click();
     await page.locator('[data-test="face-verify"]').waitFor();
+    await page.locator('[data-test="face-consent"]').waitFor();
+    expect(await (await burst).json()).toEqual({ code: 0, msg: '', data: null });
     expect((await (await submitted).json()).code).toBe(0);
 
     const result = screen(page, 'pages/auth/realname/authresult');
@@ -107,6 +129,25 @@ describe.skipIf(!run)('the real-name check', () => {
     await expect.poll(() => open.getByPlaceholder('请输入所属银行').inputValue()).toBe('中国农业银行');
     await settle(page);
     await shot(page, 'realname/wallet-card-read');
+    await ctx.close();
+  });
+
+  it('a card whose photo shows another person than the one before the camera is refused by the server, and nothing is submitted', async () => {
+    const ctx = await openPhone(secondCamera, { permissions: ['camera'] });
+    const page = await ctx.newPage();
+    await signIn(page, server, '13912340078');
+    await page.goto(`${server.url}/#/pages/auth/realname/index`);
+    const rn = await fillFromCards(page, otherCard);
+    let submitted = false;
+    page.on('request', (r) => {
+      if (r.url().includes('/user/realName')) submitted = true;
+    });
+    const burst = page.waitForResponse((r) => r.url().includes('/face/frames'), { timeout: 60_000 });
+    await rn.getByRole('button', { name: '下一步' }).click();
+    expect((await (await burst).json()).msg).toBe('人脸与身份证照片不一致，请本人进行核验');
+    await toastShown(page, '人脸与身份证照片不一致，请本人进行核验');
+    expect(submitted).toBe(false);
+    expect((await appCall(page, 'user/ownInfo')).data.isRealName).toBe(0);
     await ctx.close();
   });
 

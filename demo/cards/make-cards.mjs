@@ -9,7 +9,7 @@
 //   node demo/cards/make-cards.mjs    writes id-front.png, id-back.png, business-licence.png, bank-card.png
 //
 // Needs a Chinese font: Noto Sans/Serif CJK (Debian: fonts-noto-cjk).
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -50,13 +50,22 @@ const SERIF = 'font-family="\'Noto Serif CJK SC\'"';
 
 const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
-/** A person's head and shoulders in grey, where the card carries the holder's photo. */
-const portrait = (x, y) => `
+/**
+ * The holder's photo: demo/faces/holder.jpg (a public-domain photograph, see demo/faces/SOURCES.md),
+ * paler and softer as a card prints it, so that the face check on the demo compares the camera's face
+ * with a card's photo rather than with the same picture.
+ */
+const portrait = (x, y) => {
+  const photo = readFileSync(join(here, '..', 'faces', 'holder.jpg')).toString('base64');
+  return `
+  <defs><filter id="printed" x="0" y="0" width="1" height="1">
+    <feColorMatrix type="saturate" values="0.55"/><feGaussianBlur stdDeviation="0.9"/></filter></defs>
   <g transform="translate(${x} ${y})">
     <rect width="190" height="236" fill="#dfe7ee"/>
-    <ellipse cx="95" cy="92" rx="46" ry="56" fill="#9aa8b5"/>
-    <path d="M10 236 C18 170 60 152 95 152 C130 152 172 170 180 236 Z" fill="#9aa8b5"/>
+    <image width="190" height="236" preserveAspectRatio="xMidYMid slice" filter="url(#printed)" opacity="0.92"
+      href="data:image/jpeg;base64,${photo}"/>
   </g>`;
+};
 
 function idFront() {
   const p = DEMO_PERSON;

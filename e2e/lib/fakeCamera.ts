@@ -1,26 +1,12 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
-import sharp from 'sharp';
+import { FaceApiAnalyser } from '../../server/src/providers/face';
+import { H, W, headTurnPixels, holderPortrait } from '../../server/tests/faceSamples';
 import { ROOT } from './paths';
 
-/**
- * A video file for Chromium's fake camera (`--use-file-for-fake-video-capture`), made at run time
- * from one of the sample portraits that the face detector's package ships in its demo folder, cut
- * to one face. Raw YUV 4:2:0 frames in the Y4M container, which Chromium plays in a loop.
- */
-export async function portraitVideo(): Promise<string> {
-  const pkg = createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json');
-  const sample = join(dirname(pkg), 'demo', 'sample6.jpg');
-  const W = 640;
-  const H = 480;
-  const rgb = await sharp(sample)
-    .extract({ left: 310, top: 160, width: 900, height: 675 })
-    .resize(W, H)
-    .removeAlpha()
-    .raw()
-    .toBuffer();
+/** One RGB picture as a Y4M frame (YUV 4:2:0). */
+function yuvFrame(rgb: Buffer, W: number, H: number): Buffer {
   const y = Buffer.alloc(W * H);
   const u = Buffer.alloc((W / 2) * (H / 2));
   const v = Buffer.alloc((W / 2) * (H / 2));
@@ -35,14 +21,44 @@ export async function portraitVideo(): Promise<string> {
         v[c] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)));
       }
     }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  const file = join(ROOT, 'e2e', '.tmp', 'portrait.y4m');
+  return Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+}
+
+/** RGB frames as a Y4M video under e2e/.tmp; its path answered. */
+function writeY4m(name: string, W: number, H: number, fps: number, frames: Buffer[]): string {
+  const file = join(ROOT, 'e2e', '.tmp', name);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(
     file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${W} H${H} F${fps}:1 Ip A1:1 C420jpeg\n`),
+      ...frames.map((f) => yuvFrame(f, W, H)),
+    ]),
   );
   return file;
+}
+
+/**
+ * A fake camera's video of a head turning to one side and to the other and back, six seconds in a
+ * loop, made at run time from one photo (the demo card holder's unless given): a crude 3D re-render
+ * of the photo warped over its landmarks (server/tests/faceSamples.ts), which is all the frame
+ * geometry of the face check can see of a real turn. As it loops, both orders of turns pass by.
+ * Another `seed` gives other sensor noise, so that two cameras never send one frame twice.
+ */
+export async function headTurnVideo(
+  name = 'holder',
+  portrait: Buffer | Promise<Buffer> = holderPortrait(),
+  seed = 7,
+): Promise<string> {
+  const analyser = new FaceApiAnalyser();
+  try {
+    const n = 90;
+    const degrees = Array.from({ length: n }, (_, i) => Math.round(32 * Math.sin((i / n) * 2 * Math.PI)));
+    const frames = await headTurnPixels(analyser, await portrait, degrees, seed);
+    return writeY4m(`turn-${name}.y4m`, W, H, 15, frames);
+  } finally {
+    await analyser.close();
+  }
 }
 
 /** Chromium's switches for a fake camera that plays `video`, its permission prompt answered yes. */

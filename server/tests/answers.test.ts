@@ -13,7 +13,8 @@ import { operations } from '@tarvela/contract/operations';
 import type { ApiEnvelope, LoginResult } from '@tarvela/contract';
 import { seedDemo } from '../src/seed';
 import { demoUserByRole } from '../src/seed/demoUsers';
-import { createTestApp, TINY_PNG, type TestApp } from './helpers';
+import { createTestApp, multipartBody, TINY_PNG, type TestApp } from './helpers';
+import { headTurnFrames, holderPortrait, turnAngles } from './faceSamples';
 
 // Seeded randomness: while `seeded.on`, every random draw of the server (codes, order numbers, tokens,
 // salts, file names) comes from one counter-driven stream, so the same calls give the same answers.
@@ -545,10 +546,10 @@ async function scenario(): Promise<void> {
     num: '350784198805162317',
     address: '福建省南平市建阳区童游街道菇乡路88号',
   };
-  const issued = await call<{ certifyId: string }>(
+  const issued = await call<{ certifyId: string; challenge: { steps: ('left' | 'right')[] } }>(
     'face/certifyId',
     'fresh user',
-    { realName: person.name, idCard: person.num, metaInfo: '{"device":"test"}' },
+    { realName: person.name, idCard: person.num, metaInfo: '{"device":"test"}', idCardFontUrl: front },
     'the card person',
   );
   await call(
@@ -558,10 +559,33 @@ async function scenario(): Promise<void> {
     'bad number',
   );
   const certifyId = issued.data?.certifyId ?? '';
-  const facePic = await t.upload(tokens.get('fresh user')!, TINY_PNG);
+  const devicePicture = await t.upload(tokens.get('fresh user')!, TINY_PNG);
   await call('face/authResult', 'fresh user', { certifyId }, 'before completing');
-  await call('face/complete', 'fresh user', { certifyId, pictureUrl: facePic }, 'a picture');
-  await call('face/authResult', 'fresh user', { certifyId }, 'after completing');
+  await call('face/complete', 'fresh user', { certifyId, pictureUrl: devicePicture }, 'the device says done');
+  // The burst of frames (multipart, outside the operations' table): the holder turning as asked.
+  const frames = await headTurnFrames(
+    t.ctx.providers.face,
+    holderPortrait(),
+    turnAngles(issued.data?.challenge.steps ?? []),
+  );
+  const burst = multipartBody(
+    frames.map((data) => ({ field: 'frames', filename: 'frame.jpg', contentType: 'image/jpeg', data })),
+    { certifyId },
+  );
+  const sent = await t.app.inject({
+    method: 'POST',
+    url: '/app-api/app/face/frames',
+    payload: burst.payload,
+    headers: { 'content-type': burst.contentType, authorization: `Bearer ${tokens.get('fresh user')}` },
+  });
+  expect(sent.json()).toMatchObject({ code: 0 });
+  const faceResult = await call<{ pictureUrl: string }>(
+    'face/authResult',
+    'fresh user',
+    { certifyId },
+    'after completing',
+  );
+  const facePic = faceResult.data?.pictureUrl ?? '';
   const realName = {
     userId: login.data.userId,
     idCardNo: person.num,

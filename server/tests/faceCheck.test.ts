@@ -20,7 +20,7 @@ let holderTurn: Buffer[];
 
 beforeAll(async () => {
   analyser = new FaceApiAnalyser();
-  cardPicture = await samples.cardFront(await samples.printedPortrait(samples.holderPortrait()));
+  cardPicture = await samples.cardFront();
   [card] = await analyser.analyse([cardPicture]);
   holderTurn = await samples.headTurnFrames(
     analyser,
@@ -78,6 +78,17 @@ describe('a burst of frames', () => {
     expect(verdict.distance).toBeLessThan(rules.matchMaxDistance);
     const [best] = await analyser.analyse([holderTurn[(verdict as { bestFrame: number }).bestFrame]]);
     expect(Math.abs(yawIndex(best.faces[0].points))).toBeLessThan(rules.centreYaw);
+  });
+
+  it('passes over a frame without a face among many, and keeps a frame with a face', async () => {
+    const frames = [
+      ...holderTurn.slice(0, 5),
+      readFileSync(join(CARDS, 'id-back.png')),
+      ...holderTurn.slice(5),
+    ];
+    const verdict = await judge(frames);
+    expect(verdict).toMatchObject({ passed: true });
+    expect((verdict as { bestFrame: number }).bestFrame).not.toBe(5);
   });
 
   it('passes the other challenge when the head follows it, and refuses a turn in the order not asked', async () => {
@@ -139,15 +150,16 @@ describe('a burst of frames', () => {
     [
       'one frame sent twice',
       async () => [...holderTurn.slice(0, 5), holderTurn[4], ...holderTurn.slice(5)],
-      'still',
+      'repeated',
     ],
     [
-      'a frame of the card back',
-      async () => [
-        ...holderTurn.slice(0, 3),
-        readFileSync(join(CARDS, 'id-back.png')),
-        ...holderTurn.slice(3),
-      ],
+      'more than a fifth of the frames without a face (the card back, a landscape)',
+      async () => {
+        const back = readFileSync(join(CARDS, 'id-back.png'));
+        const landscape = await sharp(back).flop().modulate({ hue: 120 }).jpeg().toBuffer();
+        const grey = await sharp(back).greyscale().jpeg().toBuffer();
+        return [...holderTurn.slice(0, 3), back, landscape, grey, landscape, ...holderTurn.slice(3)];
+      },
       'noFace',
     ],
     [
@@ -183,7 +195,7 @@ describe('a burst of frames', () => {
   });
 
   it.each([
-    ['the demo card, its photo a grey silhouette', () => samples.cardFront(null)],
+    ['the demo card, its photo painted over', () => samples.cardFront({ withoutPortrait: true })],
     ['the card back', async () => readFileSync(join(CARDS, 'id-back.png'))],
   ])('refuses when the card shows no portrait: %s', async (_name, make) => {
     const [without] = await analyser.analyse([await make()]);

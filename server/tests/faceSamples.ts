@@ -1,4 +1,4 @@
-// Pictures for the face verification's tests, made in code from the samples in tests/fixtures/faces
+// Pictures for the face verification's tests, made in code from the samples in demo/faces
 // (see SOURCES.md there): the demo ID card carrying a portrait, a head that turns as asked, one
 // still moved between frames, two faces. A head turn is a crude 3D re-render of one photo (a
 // cylinder with a nose, warped piece by piece over its landmarks), which is what the frame
@@ -17,7 +17,7 @@ export const W = 640;
 export const H = 480;
 
 /** The holder's portrait (public domain). */
-export const holderPortrait = (): Buffer => readFileSync(join(HERE, 'fixtures', 'faces', 'holder.jpg'));
+export const holderPortrait = (): Buffer => readFileSync(join(ROOT, 'demo', 'faces', 'holder.jpg'));
 
 /** Another person: a sample photo of the face-api package (MIT), cut to the one face in it that looks into the camera. */
 export async function otherPortrait(): Promise<Buffer> {
@@ -31,32 +31,16 @@ export async function otherPortrait(): Promise<Buffer> {
 }
 
 /**
- * `portrait` as an ID card prints it: cut a little tighter, paler, softer. A card's photo is never the
- * picture a camera takes of its holder, and the tests must not pass on pixel likeness.
+ * The demo ID card's front (its photo is the holder's, printed paler and softer) as a phone
+ * photographs it: 1280 px wide, JPEG. `withoutPortrait`: its photo painted over in grey.
  */
-export async function printedPortrait(portrait: Buffer): Promise<Buffer> {
-  const { width = 0, height = 0 } = await sharp(portrait).metadata();
-  return sharp(portrait)
-    .extract({
-      left: Math.round(width * 0.06),
-      top: Math.round(height * 0.04),
-      width: Math.round(width * 0.88),
-      height: Math.round(height * 0.9),
-    })
-    .resize(190, 236, { fit: 'cover' })
-    .modulate({ saturation: 0.55, brightness: 1.08 })
-    .blur(0.9)
+export async function cardFront({ withoutPortrait = false } = {}): Promise<Buffer> {
+  const card = sharp(join(ROOT, 'demo', 'cards', 'id-front.png'));
+  const grey = { create: { width: 190, height: 236, channels: 3 as const, background: '#9aa8b5' } };
+  const flat = await (withoutPortrait ? card.composite([{ input: grey, left: 610, top: 90 }]) : card)
+    .flatten({ background: '#ffffff' })
     .png()
     .toBuffer();
-}
-
-/** The demo ID card's front with `photo` where the card has its photo, photographed: 1280 px wide, JPEG. */
-export async function cardFront(photo: Buffer | null): Promise<Buffer> {
-  const card = sharp(join(ROOT, 'demo', 'cards', 'id-front.png'));
-  const withPhoto = photo
-    ? card.composite([{ input: await sharp(photo).resize(190, 236).toBuffer(), left: 610, top: 90 }])
-    : card;
-  const flat = await withPhoto.flatten({ background: '#ffffff' }).png().toBuffer();
   return sharp(flat).resize(1280).jpeg({ quality: 75 }).toBuffer();
 }
 
@@ -137,12 +121,24 @@ const jpeg = (rgb: Buffer) =>
 
 /**
  * Frames of `portrait`'s head turning by the given angles (degrees; positive turns the nose to the
- * picture's right, which is the user's left in an unmirrored front-camera picture).
+ * picture's right, which is the user's left in an unmirrored front-camera picture). Another `seed`
+ * gives other sensor noise: frames of other bytes.
  */
 export async function headTurnFrames(
   analyser: FaceAnalyser,
   portrait: Buffer,
   degrees: number[],
+  seed = 0,
+): Promise<Buffer[]> {
+  return Promise.all((await headTurnPixels(analyser, portrait, degrees, seed)).map(jpeg));
+}
+
+/** The frames of `headTurnFrames` as raw RGB, 640x480 (for a video). */
+export async function headTurnPixels(
+  analyser: FaceAnalyser,
+  portrait: Buffer,
+  degrees: number[],
+  seed = 0,
 ): Promise<Buffer[]> {
   const base = await framed(portrait);
   const [found] = await analyser.analyse([await jpeg(base)]);
@@ -173,7 +169,7 @@ export async function headTurnFrames(
     const dst = src.map((q, i) =>
       i < moving ? ([cx + (q[0] - cx) * Math.cos(t) + depth(i, q[0]) * Math.sin(t), q[1]] as P) : q,
     );
-    frames.push(await jpeg(noisy(deg === 0 ? base : piecewise(base, src, dst), k + 1)));
+    frames.push(noisy(deg === 0 ? base : piecewise(base, src, dst), seed * 1000 + k + 1));
   }
   return frames;
 }

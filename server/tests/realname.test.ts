@@ -7,7 +7,8 @@ import { reviewKinds } from '../src/modules';
 import { checkIdNumber } from '../src/modules/realname/service';
 import { idCheckCharacter } from '../src/providers/documents/checks';
 import { writeSetting } from '../src/modules/settings/service';
-import { TINY_PNG, createTestApp, type TestApp } from './helpers';
+import { TINY_PNG, createTestApp, multipartBody, type TestApp } from './helpers';
+import { headTurnFrames, holderPortrait, turnAngles } from './faceSamples';
 
 const CARDS = join(import.meta.dirname, '..', '..', 'demo', 'cards');
 const card = (file: string) => readFileSync(join(CARDS, file));
@@ -58,7 +59,7 @@ async function readyUser(who = PERSON) {
   const u = await newUser();
   const front = await t.upload(u.token, cardOf(who));
   const back = await t.upload(u.token, card('id-back.png'));
-  const face = await certify(u.token, who.name, who.num);
+  const face = await certify(u.token, who.name, who.num, front);
   return {
     ...u,
     face,
@@ -74,18 +75,38 @@ async function readyUser(who = PERSON) {
   };
 }
 
-async function certify(token: string, realName: string, idCard: string) {
-  const issued = await t.call<{ certifyId: string }>('face/certifyId', {
-    token,
-    body: { realName, idCard, metaInfo: '{"device":"test"}' },
-  });
+let burstSeed = 0;
+
+/** A verification passed the way the app passes it: the holder's head turning as the challenge asks, before the card `front`. */
+async function certify(token: string, realName: string, idCard: string, front: string) {
+  const issued = await t.call<{ certifyId: string; challenge: { steps: ('left' | 'right')[] } }>(
+    'face/certifyId',
+    {
+      token,
+      body: { realName, idCard, metaInfo: '{"device":"test"}', idCardFontUrl: front },
+    },
+  );
   expect(issued.code).toBe(0);
-  const certifyId = issued.data!.certifyId;
-  const pictureUrl = await t.upload(token, TINY_PNG);
-  expect(await t.call('face/complete', { token, body: { certifyId, pictureUrl } })).toMatchObject({
-    code: 0,
+  const { certifyId, challenge } = issued.data!;
+  const frames = await headTurnFrames(
+    t.ctx.providers.face,
+    holderPortrait(),
+    turnAngles(challenge.steps),
+    ++burstSeed,
+  );
+  const { payload, contentType } = multipartBody(
+    frames.map((data) => ({ field: 'frames', filename: 'frame.jpg', contentType: 'image/jpeg', data })),
+    { certifyId },
+  );
+  const sent = await t.app.inject({
+    method: 'POST',
+    url: '/app-api/app/face/frames',
+    payload,
+    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
   });
-  return { certifyId, pictureUrl };
+  expect(sent.json()).toMatchObject({ code: 0 });
+  const done = await t.call<{ pictureUrl: string }>('face/authResult', { token, body: { certifyId } });
+  return { certifyId, pictureUrl: done.data!.pictureUrl };
 }
 
 const submit = (token: string, form: object) => t.call('user/realName', { token, body: form });
@@ -277,43 +298,6 @@ describe('user/realName', () => {
     });
   });
 
-  it('completes a verification once, with a picture of the user, within its minutes', async () => {
-    const u = await newUser();
-    const issue = async () =>
-      (
-        await t.call<{ certifyId: string }>('face/certifyId', {
-          token: u.token,
-          body: { realName: PERSON.name, idCard: PERSON.num, metaInfo: '' },
-        })
-      ).data!.certifyId;
-    const certifyId = await issue();
-    const other = await newUser();
-    const notMine = await t.upload(other.token, TINY_PNG);
-    const complete = (pictureUrl: string, id = certifyId) =>
-      t.call('face/complete', { token: u.token, body: { certifyId: id, pictureUrl } });
-    expect(await t.call('face/authResult', { token: u.token, body: { certifyId } })).toMatchObject({
-      msg: '请先完成人脸核验',
-    });
-    expect(await complete(notMine)).toMatchObject({ code: 400, msg: '人脸照片无效，请重新核验' });
-    const mine = await t.upload(u.token, TINY_PNG);
-    expect(await complete(mine)).toMatchObject({ code: 0 });
-    expect(await complete(await t.upload(u.token, TINY_PNG))).toMatchObject({
-      msg: '人脸核验已完成，请勿重复提交',
-    });
-    expect(await t.call('face/authResult', { token: u.token, body: { certifyId } })).toMatchObject({
-      code: 0,
-      data: { certifyId, passed: true, pictureUrl: mine },
-    });
-    // The same picture cannot complete a second verification.
-    expect(await complete(mine, await issue())).toMatchObject({ msg: '人脸照片无效，请重新核验' });
-
-    const late = await issue();
-    t.clock.advance(11 * 60_000);
-    expect(await complete(await t.upload(u.token, TINY_PNG), late)).toMatchObject({
-      msg: '人脸核验已过期，请重新核验',
-    });
-  });
-
   it('refuses a verification that expired before the submission', async () => {
     const u = await readyUser();
     t.clock.advance(11 * 60_000);
@@ -358,7 +342,7 @@ describe('user/realName', () => {
 
       // The verification of the refused submission is spent.
       expect(await submit(u.token, u.form)).toMatchObject({ msg: '人脸核验已使用，请重新核验' });
-      const again = await certify(u.token, who.name, who.num);
+      const again = await certify(u.token, who.name, who.num, u.form.idCardFontUrl);
       expect(await submit(u.token, { ...u.form, userRealNameImgUrl: again.pictureUrl })).toMatchObject({
         code: 0,
       });

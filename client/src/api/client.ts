@@ -49,6 +49,12 @@ export type UploadTenant = 'header' | 'form' | 'none';
 export interface UploadSettings {
   url: string;
   filePath: string;
+  /** More files after `filePath`, in the same field, in order. */
+  morePaths?: string[];
+  /** The multipart field of the files ("files" unless given). */
+  field?: string;
+  /** Text fields sent before the files. */
+  fields?: Record<string, string>;
   tenant: UploadTenant;
   onProgress?: (percent: number) => void;
   /** Set on an upload that is sent again after a token renewal; it never waits for another one. */
@@ -175,9 +181,13 @@ export class ApiClient {
       .upload({
         url: this.baseUrl + settings.url,
         filePath: settings.filePath,
-        name: UPLOAD_FIELD,
+        morePaths: settings.morePaths,
+        name: settings.field ?? UPLOAD_FIELD,
         headers,
-        formData: settings.tenant === 'form' ? { 'tenant-id': String(this.tenantId) } : undefined,
+        formData:
+          settings.tenant === 'form'
+            ? { ...settings.fields, 'tenant-id': String(this.tenantId) }
+            : settings.fields,
         timeout: this.uploadTimeout,
         onProgress: settings.onProgress,
       })

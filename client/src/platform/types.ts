@@ -122,6 +122,8 @@ export interface HttpFailure {
 export interface UploadRequest {
   url: string;
   filePath: string;
+  /** More files after `filePath`, under the same field name, in order. */
+  morePaths?: string[];
   name: string;
   headers: Record<string, string>;
   formData?: Record<string, string>;
@@ -217,8 +219,19 @@ export interface ReceiptPrinter {
 
 /** How the device's face verification step ended. */
 export type FaceVerifyResult =
-  | { ok: true; /** Local path of the picture taken when the user's face was seen. */ picturePath: string }
+  | {
+      ok: true;
+      /** Local path of the picture taken when the user's face was seen. */ picturePath: string;
+      /** With a challenge: the local paths of the frames taken while the user followed it, in order. */
+      frames?: string[];
+    }
   | { ok: false; errCode: number; errMsg: string };
+
+/** The head turns a face verification asks for, in order, and the text shown for each. */
+export interface FaceChallengeSteps {
+  steps: ('left' | 'right')[];
+  texts: string[];
+}
 
 /**
  * The device's face verification facility: the meta information the verification service asks for,
@@ -226,7 +239,8 @@ export type FaceVerifyResult =
  */
 export interface FaceVerifier {
   metaInfo(): Promise<string>;
-  verify(certifyId: string): Promise<FaceVerifyResult>;
+  /** With `challenge`, frames are taken while the user follows it (the server decides on them). */
+  verify(certifyId: string, challenge?: FaceChallengeSteps): Promise<FaceVerifyResult>;
 }
 
 /** What a request for device permissions came back with, per permission name. */

@@ -1,6 +1,10 @@
+import { API_PREFIX } from '@contract';
+import { FACE_FRAMES_OPERATION } from '@contract/api/realname';
 import { platform } from '@/platform';
+import type { FaceChallengeSteps } from '@/platform/types';
 import { certificationResult, completeCertification, requestCertification } from '@/api/realname';
-import { errorText } from '@/api';
+import { apiClient, errorText } from '@/api';
+import { parseUploadAnswer } from '@/api/client';
 import { uploadFile, uploadedUrl } from './upload';
 
 export const FACE_VERIFY_TEXTS = {
@@ -8,6 +12,26 @@ export const FACE_VERIFY_TEXTS = {
   failed: '身份证信息识别不通过？',
   uploadFailed: '人脸照片上传失败，请重试',
 } as const;
+
+/** Sends the frames of a challenge to the verification service, which decides on them; answers the refusal's text, or '' when passed. */
+async function sendBurst(certifyId: string, frames: string[]): Promise<string> {
+  try {
+    const env = await apiClient.upload({
+      url: API_PREFIX + FACE_FRAMES_OPERATION,
+      filePath: frames[0],
+      morePaths: frames.slice(1),
+      field: 'frames',
+      fields: { certifyId },
+      tenant: 'header',
+    });
+    return env.code === 0 ? '' : env.msg || FACE_VERIFY_TEXTS.failed;
+  } catch (e) {
+    // A refusal comes with an error status: its text is in the answer's body.
+    const body = (e as { body?: unknown })?.body;
+    if (typeof body === 'string') return parseUploadAnswer(body).msg || FACE_VERIFY_TEXTS.uploadFailed;
+    return FACE_VERIFY_TEXTS.uploadFailed;
+  }
+}
 
 /** How a face verification ended: the face picture's URL, or the text to show. */
 export type FaceOutcome = { ok: true; pictureUrl: string } | { ok: false; text: string };
@@ -17,11 +41,12 @@ async function getCertifyId(
   realName: string,
   idCard: string,
   metaInfo: string,
-): Promise<{ errCode: number; certifyId: string }> {
+  idCardFontUrl?: string,
+): Promise<{ errCode: number; certifyId: string; challenge?: FaceChallengeSteps }> {
   try {
-    const env = await requestCertification(realName, idCard, metaInfo);
+    const env = await requestCertification(realName, idCard, metaInfo, idCardFontUrl);
     return env.data?.certifyId
-      ? { errCode: 0, certifyId: env.data.certifyId }
+      ? { errCode: 0, certifyId: env.data.certifyId, challenge: env.data.challenge }
       : { errCode: -1, certifyId: '' };
   } catch {
     return { errCode: -1, certifyId: '' };
@@ -30,13 +55,19 @@ async function getCertifyId(
 
 /**
  * The device's verification for a certification: the camera takes the user's face, and the picture
- * goes to the verification service. Ends in success, or in failure with `errMsg`.
+ * goes to the verification service; with a challenge, the frames taken while the user followed it go
+ * there, and the service decides. Ends in success, or in failure with `errMsg`.
  */
 async function startFaceVerify(
   certifyId: string,
+  challenge?: FaceChallengeSteps,
 ): Promise<{ ok: true } | { ok: false; errCode: number; errMsg: string }> {
-  const step = await platform.device.face().verify(certifyId);
+  const step = await platform.device.face().verify(certifyId, challenge);
   if (!step.ok) return step;
+  if (step.frames?.length) {
+    const refusal = await sendBurst(certifyId, step.frames);
+    return refusal ? { ok: false, errCode: -1, errMsg: refusal } : { ok: true };
+  }
   let url = '';
   try {
     url = uploadedUrl(await uploadFile(step.picturePath));
@@ -58,15 +89,19 @@ async function getAuthResult(certifyId: string): Promise<{ pictureUrl: string }>
   return { pictureUrl: env.data?.pictureUrl ?? '' };
 }
 
-/** A whole face verification for this name and ID number. */
-export async function verifyFace(realName: string, idCard: string): Promise<FaceOutcome> {
+/** A whole face verification for this name and ID number, compared with the ID card front's photo. */
+export async function verifyFace(
+  realName: string,
+  idCard: string,
+  idCardFontUrl?: string,
+): Promise<FaceOutcome> {
   const metaInfo = await platform.device
     .face()
     .metaInfo()
     .catch(() => '');
-  const { errCode, certifyId } = await getCertifyId(realName, idCard, metaInfo);
+  const { errCode, certifyId, challenge } = await getCertifyId(realName, idCard, metaInfo, idCardFontUrl);
   if (errCode !== 0) return { ok: false, text: FACE_VERIFY_TEXTS.noCertifyId };
-  const done = await startFaceVerify(certifyId);
+  const done = await startFaceVerify(certifyId, challenge);
   if (!done.ok) return { ok: false, text: done.errMsg || FACE_VERIFY_TEXTS.failed };
   try {
     const { pictureUrl } = await getAuthResult(certifyId);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaceEngine } from '@/platform/web/face/overlay';
 import { FACE_TEXTS, openFaceOverlay } from '@/platform/web/face/overlay';
-import type { SeenFace } from '@/platform/web/face/detector';
+import type { SeenFace, TurningFace } from '@/platform/web/face/detector';
+import { TurnFollower } from '@/platform/web/face/burst';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -60,5 +61,93 @@ describe('the face verification view', () => {
     await vi.advanceTimersByTimeAsync(10);
     (document.querySelector('[data-test="face-cancel"]') as HTMLButtonElement).click();
     await expect(cancelled).resolves.toEqual({ ok: false, errCode: 10, errMsg: FACE_TEXTS.cancelled });
+  });
+});
+
+describe('the face verification view with a challenge', () => {
+  const turning = (yaw: number, extra: Partial<TurningFace> = {}): TurningFace => ({
+    score: 0.9,
+    width: 0.3,
+    height: 0.3,
+    yaw,
+    count: 1,
+    ...extra,
+  });
+  const challenge = { steps: ['left', 'right'] as ('left' | 'right')[], texts: ['向左', '向右'] };
+
+  function turnEngine(frames: (TurningFace | null)[], brightness = 120) {
+    let n = 0;
+    const e: FaceEngine = {
+      startCamera: async () => () => undefined,
+      detector: async () => ({ detect: async () => null, detectTurn: async () => frames.shift() ?? null }),
+      capture: async () => `blob:frame/${++n}`,
+      brightness: () => brightness,
+    };
+    return e;
+  }
+  const hint = () => document.querySelector('[data-test="face-hint"]')?.textContent;
+
+  it('says what is taken and why, asks each turn in order, and ends with the frames taken from facing the camera to the last turn', async () => {
+    // Turned before facing the camera, two faces, too far: none of those frames is taken.
+    const frames = [
+      turning(0.4),
+      turning(0, { count: 2 }),
+      turning(0, { width: 0.1 }),
+      turning(0.02),
+      turning(0.2),
+      turning(-0.5), // the other way first: taken but not yet the turn asked
+      turning(0.42),
+      turning(0.1),
+      turning(-0.42),
+    ];
+    const done = openFaceOverlay(turnEngine(frames), undefined, document, challenge);
+    expect(document.querySelector('[data-test="face-consent"]')?.textContent).toBe(FACE_TEXTS.consent);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(hint()).toBe(FACE_TEXTS.faceCamera);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(hint()).toBe(FACE_TEXTS.tooMany);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(hint()).toBe(FACE_TEXTS.tooFar);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(hint()).toBe('向左');
+    await vi.advanceTimersByTimeAsync(150 * 3);
+    expect(hint()).toBe('向右');
+    await vi.advanceTimersByTimeAsync(150 * 2);
+    await expect(done).resolves.toEqual({
+      ok: true,
+      picturePath: 'blob:frame/1',
+      frames: [
+        'blob:frame/1',
+        'blob:frame/2',
+        'blob:frame/3',
+        'blob:frame/4',
+        'blob:frame/5',
+        'blob:frame/6',
+      ],
+    });
+  });
+
+  it('says when it is too dark, and fails when the turns are not done in time', async () => {
+    const done = openFaceOverlay(turnEngine(Array(200).fill(turning(0)), 20), undefined, document, challenge);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(hint()).toBe(FACE_TEXTS.tooDark);
+    await vi.advanceTimersByTimeAsync(21_000);
+    await expect(done).resolves.toEqual({ ok: false, errCode: 14, errMsg: FACE_TEXTS.notFollowed });
+  });
+});
+
+describe('the frames of a challenge', () => {
+  it('takes frames from facing the camera to the last turn; sends them all when few, else an even spread that keeps the first, the last and the furthest turn to each side', () => {
+    const f = new TurnFollower(['left', 'right']);
+    // Facing the camera at 1, the left turn seen at 3 and further at 4, the right turn at 10 ends it: nothing after is taken.
+    const yaws = [0.3, 0, 0.1, 0.41, 0.45, 0.3, 0.2, 0, -0.2, -0.3, -0.41, 0];
+    yaws.forEach((yaw, i) => f.take({ path: String(i), yaw }));
+    expect(f.done).toBe(true);
+    expect(f.frames.map((x) => x.path)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    const sent = f.burst(5).map((x) => Number(x.path));
+    expect(sent.length).toBeLessThanOrEqual(5);
+    expect(sent).toEqual([...new Set(sent)].sort((a, b) => a - b));
+    for (const must of [1, 4, 10]) expect(sent).toContain(must);
+    expect(f.burst(100)).toHaveLength(10);
   });
 });

@@ -39,12 +39,24 @@ export const CertifyRequestSchema = Type.Object({
   idCard: Type.String({ maxLength: 32, errorMessage: REAL_NAME_FIELD_TEXTS.idCardNo }),
   /** The device's face-verification meta information, opaque to the app. */
   metaInfo: Type.String({ maxLength: 4000 }),
+  /** The uploaded photo of the ID card's front whose portrait the face is compared with. */
+  idCardFontUrl: Type.Optional(Url(REAL_NAME_FIELD_TEXTS.imgUrl)),
+});
+
+/** A turn of the head the face check asks for: to the user's own left or right. */
+export const TurnStepSchema = Type.Union([Type.Literal('left'), Type.Literal('right')]);
+
+/** What the device shows while it takes the frames: the turns in order and the text for each. */
+export const FaceChallengeSchema = Type.Object({
+  steps: Type.Array(TurnStepSchema),
+  texts: Type.Array(Type.String()),
 });
 
 export const CertificationSchema = Type.Object({
   certifyId: Type.String(),
   /** Epoch ms after which the verification must be started anew. */
   expiresAt: Type.Integer(),
+  challenge: FaceChallengeSchema,
 });
 
 export const FaceResultSchema = Type.Object({
@@ -87,3 +99,19 @@ export type IdCardReading = Static<typeof IdCardReadingSchema>;
 export type CertifyRequest = Static<typeof CertifyRequestSchema>;
 export type Certification = Static<typeof CertificationSchema>;
 export type FaceResult = Static<typeof FaceResultSchema>;
+export type TurnStep = Static<typeof TurnStepSchema>;
+export type FaceChallenge = Static<typeof FaceChallengeSchema>;
+
+/**
+ * The burst of a face check: a multipart POST to API_PREFIX + FACE_FRAMES_OPERATION with the field
+ * "certifyId" first and then the frames, JPEG pictures in the order taken, as files of the field
+ * "frames"; answered with the usual envelope, `data` null when the check passed, or the refusal's
+ * text. Sent once per verification.
+ */
+export const FACE_FRAMES_OPERATION = 'face/frames';
+export const FACE_BURST = {
+  minFrames: 6,
+  maxFrames: 16,
+  /** Bytes of one frame, at most (640x480 JPEG). */
+  maxFrameBytes: 300 * 1024,
+} as const;

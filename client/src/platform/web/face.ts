@@ -26,7 +26,7 @@ export function createWebFace(openLayer?: (close: () => void) => () => void): Fa
       if (native?.metaInfo) return (await native.metaInfo()).metaInfo ?? '';
       return JSON.stringify({ platform: 'web', camera: !!navigator.mediaDevices?.getUserMedia });
     },
-    verify(certifyId) {
+    verify(certifyId, challenge) {
       if (active) return active;
       active = (async (): Promise<FaceVerifyResult> => {
         const native = nativeFace();
@@ -46,7 +46,7 @@ export function createWebFace(openLayer?: (close: () => void) => () => void): Fa
           console.error('[face] the camera view could not be loaded', e);
           return { ok: false, errCode: -1, errMsg: UNAVAILABLE };
         }
-        return view.openFaceOverlay(undefined, openLayer);
+        return view.openFaceOverlay(undefined, openLayer, document, challenge);
       })().finally(() => {
         active = null;
       });

@@ -61,6 +61,12 @@ export function createWebHttp(): Http {
       const type = blob.type || 'application/octet-stream';
       const ext = type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin';
       form.append(req.name, blob, `upload.${ext}`);
+      for (const path of req.morePaths ?? []) {
+        const more = await readTempFile(path).catch(() => {
+          throw failure('uploadFile:fail file not found');
+        });
+        form.append(req.name, more, `upload.${ext}`);
+      }
       return new Promise<UploadResponse>((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         xhr.open('POST', req.url);

@@ -30,6 +30,7 @@ import * as m0082consoleSignInTries from './0082_console_sign_in_tries';
 import * as m0045demoBankPayouts from './0045_demo_bank_payouts';
 import * as m0046withdrawalDiscrepancies from './0046_withdrawal_discrepancies';
 import * as m0083auditLogNoTruncate from './0083_audit_log_no_truncate';
+import * as m0084faceChecks from './0084_face_checks';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0045_demo_bank_payouts': m0045demoBankPayouts,
   '0046_withdrawal_discrepancies': m0046withdrawalDiscrepancies,
   '0083_audit_log_no_truncate': m0083auditLogNoTruncate,
+  '0084_face_checks': m0084faceChecks,
 };

@@ -1,14 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../../context';
-import type { Certification, FaceResult } from '@tarvela/contract/api/realname';
+import type { Certification, FaceChallenge, FaceResult, TurnStep } from '@tarvela/contract/api/realname';
 import { badRequest, tooMany } from '../../http/errors';
 import { isPictureOf } from '../file';
 import { readSetting } from '../settings';
 import { FACE_TRIES_PER_HOUR, FACE_VALID_MINUTES } from './settings';
 
-// The embedded face-verification service. A certification is issued for one user, name and ID
-// number and lives a few minutes; the device completes it once with the picture it took when it saw
-// a face; the real-name submission uses it once.
+// The embedded face-verification service. A certification is issued for one user, name, ID number
+// and ID card photo with a random challenge, and lives a few minutes; the device sends one burst of
+// frames taken while the user follows the challenge (burst.ts decides); the real-name submission
+// uses a passed one once.
 
 export const FACE_TEXTS = {
   noName: '请输入您的姓名',
@@ -19,7 +20,17 @@ export const FACE_TEXTS = {
   done: '人脸核验已完成，请勿重复提交',
   badPicture: '人脸照片无效，请重新核验',
   notDone: '请先完成人脸核验',
+  badCard: '身份证正面照片无效，请重新上传',
+  followChallenge: '请按提示转头完成人脸核验',
 } as const;
+
+const TURN_TEXTS: Record<TurnStep, string> = { left: '请缓慢向左转头', right: '请缓慢向右转头' };
+
+/** The challenge stored as "left,right", as the device shows it. */
+export function challengeOf(stored: string): FaceChallenge {
+  const steps = stored.split(',').filter((s): s is TurnStep => s === 'left' || s === 'right');
+  return { steps, texts: steps.map((s) => TURN_TEXTS[s]) };
+}
 
 const HOUR = 3_600_000;
 
@@ -28,6 +39,7 @@ export async function issueCertification(
   userId: number,
   realName: string,
   idCard: string,
+  cardUrl = '',
 ): Promise<Certification> {
   const name = realName.trim();
   const idNumber = idCard.trim().toUpperCase();
@@ -45,6 +57,10 @@ export async function issueCertification(
   const minutes = await readSetting(ctx.db, FACE_VALID_MINUTES);
   const certifyId = randomBytes(16).toString('hex');
   const expiresAt = now + minutes * 60_000;
+  // The order of the turns is drawn here, so that a recording made for one check fails the next half the time.
+  const challenge = randomInt(2) === 0 ? 'left,right' : 'right,left';
+  const card = cardUrl.trim();
+  if (card && !(await isPictureOf(ctx, userId, card))) throw badRequest(FACE_TEXTS.badCard);
   await ctx.db
     .insertInto('face_certifications')
     .values({
@@ -54,9 +70,11 @@ export async function issueCertification(
       id_card_no: idNumber,
       created_at: now,
       expires_at: expiresAt,
+      challenge,
+      card_url: card || null,
     })
     .execute();
-  return { certifyId, expiresAt };
+  return { certifyId, expiresAt, challenge: challengeOf(challenge) };
 }
 
 /** A certification of this user, or the refusal that fits. Another user's id reads as unknown. */
@@ -71,32 +89,17 @@ export async function certificationOf(ctx: Pick<AppContext, 'db'>, userId: numbe
   return row;
 }
 
-/** The device's step succeeded: it saw a face and uploaded this picture of it. */
+/**
+ * The device's word that it saw a face. Completes nothing: a verification passes only by the burst
+ * of frames the server judges (face/frames). Kept so that an app of before gets a text to show.
+ */
 export async function completeCertification(
   ctx: AppContext,
   userId: number,
   certifyId: string,
-  pictureUrl: string,
 ): Promise<null> {
-  const row = await certificationOf(ctx, userId, certifyId);
-  if (row.completed_at !== null) throw badRequest(FACE_TEXTS.done);
-  if (ctx.now() > row.expires_at) throw badRequest(FACE_TEXTS.expired);
-  const url = pictureUrl.trim();
-  if (!(await isPictureOf(ctx, userId, url))) throw badRequest(FACE_TEXTS.badPicture);
-  const taken = await ctx.db
-    .selectFrom('face_certifications')
-    .select('id')
-    .where('picture_url', '=', url)
-    .executeTakeFirst();
-  if (taken) throw badRequest(FACE_TEXTS.badPicture);
-  const done = await ctx.db
-    .updateTable('face_certifications')
-    .set({ completed_at: ctx.now(), picture_url: url })
-    .where('id', '=', row.id)
-    .where('completed_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw badRequest(FACE_TEXTS.done);
-  return null;
+  await certificationOf(ctx, userId, certifyId);
+  throw badRequest(FACE_TEXTS.followChallenge);
 }
 
 export async function certificationResult(

@@ -1,26 +1,13 @@
 // Geometry over a face's 68 landmarks (iBUG order: 0-16 jaw, 27-35 nose, 36-41 and 42-47 eyes).
 
-export type Point = [number, number];
+import { yawIndex, type LandmarkPoint } from '@tarvela/contract/faceTurn';
+
+export { yawIndex };
+export type Point = LandmarkPoint;
 
 /** Width of the face from jaw edge to jaw edge. */
 export function faceWidth(p: Point[]): number {
   return Math.hypot(p[16][0] - p[0][0], p[16][1] - p[0][1]);
-}
-
-/**
- * How far the head is turned, about -1..1 (0 frontal, ±0.3 about 25°): where the nose tip sits
- * between the two jaw edges at eye height, measured along the line of the eyes so that a tilted
- * phone reads the same. Positive when the nose goes towards the picture's right side.
- */
-export function yawIndex(p: Point[]): number {
-  const [l, r] = [p[36], p[45]];
-  const angle = Math.atan2(r[1] - l[1], r[0] - l[0]);
-  const c = Math.cos(-angle);
-  const s = Math.sin(-angle);
-  const along = (q: Point) => q[0] * c - q[1] * s;
-  const a = along(p[30]) - along(p[1]);
-  const b = along(p[15]) - along(p[30]);
-  return a + b === 0 ? 0 : (a - b) / (a + b);
 }
 
 /**

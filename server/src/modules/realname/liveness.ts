@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FaceFinding, FoundFace } from '../../providers/face';
+import { CENTRE_YAW, TURN_SIGN, TURN_YAW } from '@tarvela/contract/faceTurn';
 import { distance, faceWidth, homographyResidual, yawIndex } from './faceGeometry';
 
 // The decision over one burst of frames: a live person who follows the challenge, and the same
@@ -17,6 +18,7 @@ export const LIVENESS_TEXTS = {
   tooSmall: '人脸离摄像头太远，请靠近一些重新核验',
   tooDark: '光线太暗，请在明亮处重新核验',
   still: '未检测到真人动作，请本人按提示转头，勿使用照片或视频',
+  repeated: '未检测到真人动作，请本人按提示转头，勿使用照片或视频',
   notOnePerson: '核验过程中人脸发生变化，请本人重新核验',
   notTurned: '未按提示完成转头动作，请重新核验',
   cardCopy: '请本人进行核验，勿翻拍身份证照片',
@@ -42,16 +44,19 @@ export interface LivenessRules {
   minFaceShare: number;
   /** Mean brightness of a frame, at least (0..255). */
   minLuma: number;
+  /** Share of the frames that may show no face (blurred in the turn), at most. */
+  maxFacelessShare: number;
 }
 
 export const DEFAULT_RULES: Omit<LivenessRules, 'matchMaxDistance'> = {
   copyMinDistance: 0.15,
-  turnYaw: 0.3,
-  centreYaw: 0.12,
+  turnYaw: TURN_YAW,
+  centreYaw: CENTRE_YAW,
   minResidual: 0.03,
   sameFaceMaxDistance: 0.45,
   minFaceShare: 0.15,
   minLuma: 40,
+  maxFacelessShare: 0.2,
 };
 
 /** What was measured, kept with the verification whatever the verdict. */
@@ -71,8 +76,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** The sign of the yaw index for a step: the user turning to their left shows the nose going to the right of an unmirrored front-camera picture. */
-const SIGN: Record<TurnStep, 1 | -1> = { left: 1, right: -1 };
+const SIGN = TURN_SIGN;
 
 /** Two frames that are the same bytes: no camera gives that, a replayed picture does. */
 function repeatsAPicture(frames: Buffer[]): boolean {
@@ -99,16 +103,22 @@ export function judgeBurst(
   if (card.faces.length > 1) return refuse('cardManyFaces');
   const portrait = card.faces[0];
 
+  // A frame or two without a face (blurred by the turn) are passed over; more, or any frame with two
+  // faces, too dark or too far, refuse the burst.
   const faces: FoundFace[] = [];
-  for (const f of findings) {
+  const kept: number[] = [];
+  for (const [i, f] of findings.entries()) {
     if (f.unreadable) return refuse('unreadable');
-    if (f.faces.length === 0) return refuse('noFace');
     if (f.faces.length > 1) return refuse('manyFaces');
     if (f.meanLuma < rules.minLuma) return refuse('tooDark');
+    if (f.faces.length === 0) continue;
     if (f.faces[0].box.width < rules.minFaceShare * f.width) return refuse('tooSmall');
     faces.push(f.faces[0]);
+    kept.push(i);
   }
-  if (repeatsAPicture(frames)) return refuse('still');
+  if (faces.length === 0 || findings.length - faces.length > findings.length * rules.maxFacelessShare)
+    return refuse('noFace');
+  if (repeatsAPicture(frames)) return refuse('repeated');
 
   // One person throughout: every face near the burst's central one (the medoid).
   const sums = faces.map((a) => faces.reduce((s, b) => s + distance(a.descriptor, b.descriptor), 0));
@@ -153,5 +163,5 @@ export function judgeBurst(
   if (measures.distance > rules.matchMaxDistance) return refuse('mismatch');
 
   const bestFrame = frontal.reduce((b, i) => (faces[i].score > faces[b].score ? i : b), frontal[0]);
-  return { passed: true, bestFrame, ...measures };
+  return { passed: true, bestFrame: kept[bestFrame], ...measures };
 }

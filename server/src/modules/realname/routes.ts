@@ -3,6 +3,7 @@ import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
 import { readIdCardFront } from '../documents';
 import { certificationResult, completeCertification, issueCertification } from './face';
+import { serveBurst } from './burst';
 import { submitRealName } from './service';
 
 export const routes: Routes = (app, ctx) => {
@@ -11,12 +12,13 @@ export const routes: Routes = (app, ctx) => {
     return { name: read.name, num: read.idNumber, address: read.address };
   });
 
-  operation(app, 'face/certifyId', ({ realName, idCard }, req) =>
-    issueCertification(ctx, userIdOf(req), realName, idCard),
+  operation(app, 'face/certifyId', ({ realName, idCard, idCardFontUrl }, req) =>
+    issueCertification(ctx, userIdOf(req), realName, idCard, idCardFontUrl),
   );
-  operation(app, 'face/complete', ({ certifyId, pictureUrl }, req) =>
-    completeCertification(ctx, userIdOf(req), certifyId, pictureUrl),
+  operation(app, 'face/complete', ({ certifyId }, req) =>
+    completeCertification(ctx, userIdOf(req), certifyId),
   );
+  serveBurst(app, ctx);
   operation(app, 'face/authResult', ({ certifyId }, req) =>
     certificationResult(ctx, userIdOf(req), certifyId),
   );

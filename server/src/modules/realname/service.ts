@@ -29,6 +29,7 @@ export const REAL_NAME_TEXTS = {
   faceUsed: '人脸核验已使用，请重新核验',
   faceMismatch: '人脸核验的姓名或身份证号与提交的不一致，请重新核验',
   idTaken: '该身份证号已被其他账号认证',
+  faceOtherCard: '人脸核验所用的身份证照片与提交的不一致，请重新核验',
   passedMessage: '您已通过实名认证。',
   reviewMessage: '您的实名认证已提交，正在审核中。',
 } as const;
@@ -105,6 +106,7 @@ export async function submitRealName(
   if (face.used_at !== null) throw badRequest(REAL_NAME_TEXTS.faceUsed);
   if (now > face.expires_at) throw badRequest(FACE_TEXTS.expired);
   if (face.real_name !== name || face.id_card_no !== idNumber) throw badRequest(REAL_NAME_TEXTS.faceMismatch);
+  if (face.card_url !== front) throw badRequest(REAL_NAME_TEXTS.faceOtherCard);
 
   const manual = (await readSetting(ctx.db, REAL_NAME_MANUAL_REVIEW)) === 1;
   const status = manual ? SubmissionStatus.underReview : SubmissionStatus.passed;

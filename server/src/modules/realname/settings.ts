@@ -27,3 +27,13 @@ export const REAL_NAME_MANUAL_REVIEW = defineSetting({
   max: 1,
   integer: true,
 });
+
+/** Largest descriptor distance between the ID card's portrait and the face that counts as the same person (0.5: no accept among the held-out pairs of the samples; face-api's usual 0.6 let some through). */
+export const FACE_MATCH_MAX_DISTANCE = defineSetting({
+  key: 'realname.faceMatchMaxDistance',
+  title: '人脸与身份证照片比对的最大距离（越小越严）',
+  default: 0.5,
+  min: 0.2,
+  max: 0.8,
+  integer: false,
+});

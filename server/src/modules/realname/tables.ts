@@ -12,6 +12,23 @@ export interface FaceCertificationsTable {
   completed_at: number | null;
   picture_url: string | null;
   used_at: number | null;
+  /** The turns asked, in order: "left,right" or "right,left". */
+  challenge: Generated<string>;
+  /** The ID card front photo the faces are compared with. */
+  card_url: string | null;
+  /** When the one burst of frames came. */
+  burst_at: number | null;
+  /** Why the burst was refused (liveness.ts's refusal), null until refused. */
+  refusal: string | null;
+  /** Descriptor distance between the card's portrait and the face, once measured. */
+  distance: number | null;
+}
+
+/** A fingerprint of every frame a burst sent: a frame sent again is refused. */
+export interface FaceFramesSeenTable {
+  sha256: string;
+  user_id: number;
+  seen_at: number;
 }
 
 export interface RealNameAuthsTable {
@@ -33,5 +50,6 @@ export interface RealNameAuthsTable {
 
 export interface RealNameTables {
   face_certifications: FaceCertificationsTable;
+  face_frames_seen: FaceFramesSeenTable;
   real_name_auths: RealNameAuthsTable;
 }

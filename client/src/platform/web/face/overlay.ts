@@ -1,8 +1,9 @@
-import type { FaceVerifyResult } from '../../types';
+import type { FaceChallengeSteps, FaceVerifyResult } from '../../types';
 import { SCAN_CSS } from '../scanner/style';
 import { registerTempFile } from '../tempFiles';
 import { cameraView, el, installStyle } from '../cameraView';
-import { loadFaceDetector, type FaceDetector, type SeenFace } from './detector';
+import { TurnFollower } from './burst';
+import { loadFaceDetector, type FaceDetector, type SeenFace, type TurningFace } from './detector';
 import { FACE_CSS } from './style';
 
 /** Failure codes of the face verification step. */
@@ -10,6 +11,7 @@ export const FACE_CANCELLED = 10;
 export const FACE_NO_CAMERA = 11;
 export const FACE_NO_FACE = 12;
 export const FACE_UNAVAILABLE = 13;
+export const FACE_NOT_FOLLOWED = 14;
 
 export const FACE_TEXTS = {
   title: '人脸核验',
@@ -19,6 +21,13 @@ export const FACE_TEXTS = {
   noCamera: '无法打开前置摄像头，请在有摄像头的手机上完成人脸核验',
   noFace: '未检测到人脸，请正对摄像头重试',
   unavailable: '人脸检测暂不可用，请稍后重试',
+  consent:
+    '核验时将连续拍摄约10张面部照片，仅用于确认是身份证本人在操作；核验后只保留1张随实名资料保存，其余立即删除',
+  faceCamera: '请正对摄像头，保持面部在圆框内',
+  tooMany: '画面中有多张人脸，请确保只有本人在画面中',
+  tooDark: '光线太暗，请到明亮处',
+  tooFar: '请靠近一些',
+  notFollowed: '未按提示完成转头动作，请重新核验',
 } as const;
 
 const FRAME_INTERVAL_MS = 150;
@@ -28,6 +37,10 @@ const GIVE_UP_MS = 30_000;
 const MIN_FACE_WIDTH = 0.14;
 const FRAMES_NEEDED = 2;
 const PICTURE_MAX_SIDE = 720;
+/** The challenge's turns must be done within this long after the face is first seen. */
+const CHALLENGE_MS = 20_000;
+/** Mean brightness (0..255) under which the picture is too dark to judge. */
+const MIN_LUMA = 40;
 
 /** What the view needs from the browser; replaced by a fake in tests. */
 export interface FaceEngine {
@@ -36,6 +49,16 @@ export interface FaceEngine {
   detector(): Promise<FaceDetector>;
   /** The video's current frame as a JPEG file; resolves with its local path. */
   capture(video: HTMLVideoElement): Promise<string>;
+  /** Mean brightness of a picture (the video's current frame, or a snapshot of it), 0..255. */
+  brightness?(source: HTMLVideoElement | HTMLCanvasElement): number;
+  /** A small grey print of a picture: equal for the same camera frame read twice. */
+  fingerprint?(source: HTMLCanvasElement): string;
+  /**
+   * The video's current frame held still, so that the frame a challenge reads the turn from is the
+   * very frame it sends; `encode` makes it a JPEG file and resolves with its local path.
+   */
+  snapshot?(video: HTMLVideoElement): HTMLCanvasElement;
+  encode?(canvas: HTMLCanvasElement): Promise<string>;
 }
 
 export const browserFaceEngine: FaceEngine = {
@@ -50,12 +73,37 @@ export const browserFaceEngine: FaceEngine = {
     return () => stream.getTracks().forEach((t) => t.stop());
   },
   detector: loadFaceDetector,
+  brightness(source) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 24;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(source, 0, 0, 32, 24);
+    const d = g.getImageData(0, 0, 32, 24).data;
+    let sum = 0;
+    for (let i = 0; i < d.length; i += 4) sum += 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+    return sum / (d.length / 4);
+  },
+  fingerprint(source) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 24;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(source, 0, 0, 32, 24);
+    return Array.from(g.getImageData(0, 0, 32, 24).data).join(',');
+  },
   capture(video) {
+    return browserFaceEngine.encode!(browserFaceEngine.snapshot!(video));
+  },
+  snapshot(video) {
     const scale = Math.min(1, PICTURE_MAX_SIDE / Math.max(video.videoWidth, video.videoHeight));
     const canvas = document.createElement('canvas');
     canvas.width = Math.round(video.videoWidth * scale);
     canvas.height = Math.round(video.videoHeight * scale);
     canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return canvas;
+  },
+  encode(canvas) {
     return new Promise((resolve, reject) =>
       canvas.toBlob(
         (blob) => (blob ? resolve(registerTempFile(blob)) : reject(new Error('no picture'))),
@@ -70,14 +118,17 @@ const goodFace = (f: SeenFace | null) => f !== null && f.width >= MIN_FACE_WIDTH
 
 /**
  * The browser's face verification step: a full-screen view of the front camera in the scanner's
- * style asks the user to look into it, and takes one picture once a face is seen. No camera, no
- * detector, no face within half a minute, or closing the view (the cross, Escape, the back action)
- * ends it as a failure with its text.
+ * style asks the user to look into it, and takes one picture once a face is seen. With a challenge,
+ * it then shows each head turn asked and a progress ring, takes frames while the user follows, and
+ * ends with them once every turn is seen. No camera, no detector, no face within half a minute, the
+ * turns not done in time, or closing the view (the cross, Escape, the back action) ends it as a
+ * failure with its text.
  */
 export function openFaceOverlay(
   engine: FaceEngine = browserFaceEngine,
   openLayer: (close: () => void) => () => void = () => () => undefined,
   doc: Document = document,
+  challenge?: FaceChallengeSteps,
 ): Promise<FaceVerifyResult> {
   installStyle(doc, 'tv-scan-style', SCAN_CSS);
   installStyle(doc, 'tv-face-style', FACE_CSS);
@@ -91,6 +142,15 @@ export function openFaceOverlay(
   const hint = el(doc, 'p', 'tv-scan__hint', FACE_TEXTS.hint);
   hint.dataset.test = 'face-hint';
   root.append(ring, hint);
+  let progress: HTMLElement | null = null;
+  if (challenge) {
+    progress = el(doc, 'div', 'tv-face__progress');
+    progress.dataset.test = 'face-progress';
+    const consent = el(doc, 'p', 'tv-face__consent', FACE_TEXTS.consent);
+    consent.dataset.test = 'face-consent';
+    ring.append(progress);
+    root.append(consent);
+  }
   doc.body.appendChild(root);
 
   return new Promise<FaceVerifyResult>((resolve) => {
@@ -143,6 +203,53 @@ export function openFaceOverlay(
       }, FRAME_INTERVAL_MS);
     };
 
+    // The challenge: each tick reads the head's turn, takes a frame while it is followed, and moves on
+    // when a turn is seen; at the end the frames go back for the server to judge.
+    // A camera that stalls hands the same frame again: it is never taken twice (the server refuses that).
+    let lastPrint = '';
+    const follow = (detector: FaceDetector, follower: TurnFollower, deadline: number) => {
+      timer = setTimeout(async () => {
+        timer = null;
+        if (closed) return;
+        if (Date.now() > deadline) return failWith(FACE_NOT_FOLLOWED, FACE_TEXTS.notFollowed);
+        const shot = engine.snapshot && engine.encode && video.videoWidth ? engine.snapshot(video) : null;
+        let face: TurningFace | null = null;
+        try {
+          face = (await detector.detectTurn?.(shot ?? video)) ?? null;
+        } catch (e) {
+          console.error('[face] a frame could not be read', e);
+        }
+        if (closed) return;
+        const luma = engine.brightness?.(shot ?? video) ?? 255;
+        const text = (t: string) => (hint.textContent = t);
+        if (!face) text(luma < MIN_LUMA ? FACE_TEXTS.tooDark : FACE_TEXTS.noFace);
+        else if (face.count > 1) text(FACE_TEXTS.tooMany);
+        else if (luma < MIN_LUMA) text(FACE_TEXTS.tooDark);
+        else if (face.width < MIN_FACE_WIDTH + 0.02) text(FACE_TEXTS.tooFar);
+        else if (shot && engine.fingerprint?.(shot) === lastPrint) {
+          /* the same frame as the last one taken */
+        } else if (follower.wants(face.yaw)) {
+          if (shot && engine.fingerprint) lastPrint = engine.fingerprint(shot);
+          let path: string;
+          try {
+            path = shot ? await engine.encode!(shot) : await engine.capture(video);
+          } catch (e) {
+            console.error('[face] the picture could not be taken', e);
+            return failWith(FACE_UNAVAILABLE, FACE_TEXTS.unavailable);
+          }
+          if (closed) return;
+          follower.take({ path, yaw: face.yaw });
+          if (follower.done) {
+            const frames = follower.burst().map((f) => f.path);
+            return finish({ ok: true, picturePath: frames[0], frames });
+          }
+          text(challenge!.texts[follower.step] ?? FACE_TEXTS.seen);
+        } else text(FACE_TEXTS.faceCamera);
+        progress?.style.setProperty('--p', `${Math.round(follower.progress * 100)}%`);
+        follow(detector, follower, deadline);
+      }, FRAME_INTERVAL_MS);
+    };
+
     const detector = engine.detector();
     detector.catch(() => undefined);
     engine.startCamera(video).then(
@@ -159,7 +266,11 @@ export function openFaceOverlay(
         }
         if (closed) return;
         giveUp = setTimeout(() => failWith(FACE_NO_FACE, FACE_TEXTS.noFace), GIVE_UP_MS);
-        look(d);
+        if (challenge?.steps.length && d.detectTurn) {
+          if (giveUp) clearTimeout(giveUp);
+          giveUp = null;
+          follow(d, new TurnFollower(challenge.steps), Date.now() + CHALLENGE_MS);
+        } else look(d);
       },
       (e) => {
         console.warn('[face] camera unavailable', e);
