@@ -90,7 +90,7 @@ describe.skipIf(!run)('the home and me tabs', () => {
     await expect(me.locator('[data-test="wallet-value"]').textContent()).resolves.toBe('**.**');
     await me.locator('[data-test="wallet-eye"]').click();
     const balance = (await me.locator('[data-test="wallet-value"]').textContent())!.trim();
-    expect(balance).toMatch(/^-?\d{1,3}(,\d{3})*\.\d{2}$/);
+    expect(balance).toMatch(/^-?\d+\.\d{2}$/);
     await settle(page);
     await shot(page, 'home/me-signed-in');
 

@@ -94,9 +94,11 @@ describe.skipIf(!run)('a face-to-face trade between two phones', () => {
     const sellerDetail = screen(seller, 'pages/ordercenter/detail');
     await sellerDetail.getByRole('button', { name: '确认订单' }).waitFor({ timeout: 15000 });
     await expect(sellerDetail.locator('[data-test="status"]').innerText()).resolves.toBe('待确认');
+    // The seller's detail writes amounts as the buyer's screens do: two decimals.
     await expect(sellerDetail.locator('[data-test="productTotalPrice"]').innerText()).resolves.toMatch(
-      /37\.5\s*元/,
+      /^37\.50\s*元$/,
     );
+    await expect(sellerDetail.locator('[data-test="productPrice"]').innerText()).resolves.toBe('12.50元/斤');
     await settle(seller);
     await shot(seller, 'trade/06-seller-order');
     await sellerDetail.getByRole('button', { name: '确认订单' }).click();

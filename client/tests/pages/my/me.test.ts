@@ -206,20 +206,20 @@ describe('the header', () => {
 });
 
 describe('the wallet card', () => {
-  it('unmasks the balance with thousands separators, and keeps it unmasked across shows', async () => {
+  it('unmasks the balance in yuan with two decimals and no separators, and keeps it unmasked across shows', async () => {
     signedIn(VERIFIED);
     const { w, ctx } = await open();
     expect(t(w, 'wallet-value').text()).toBe('**.**');
     const masked = eyeSrc(w);
     await click(w, 'wallet-eye');
-    expect(t(w, 'wallet-value').text()).toBe('1,234.56');
+    expect(t(w, 'wallet-value').text()).toBe('1234.56');
     expect(eyeSrc(w)).not.toBe(masked);
     expect(fake.platform.nav.current()?.path).toBe('pages/my/index');
 
     ctx.setVisible(false);
     ctx.setVisible(true);
     await flushPromises();
-    expect(t(w, 'wallet-value').text()).toBe('1,234.56');
+    expect(t(w, 'wallet-value').text()).toBe('1234.56');
     await click(w, 'wallet-card');
     expect(fake.platform.nav.current()?.path).toBe('pages/wallet/index');
   });

@@ -83,7 +83,7 @@ describe('trade order detail: what each side sees', () => {
     expect(wrapper.findAll('[data-test="times"] .td-line').map((l) => l.text())).toEqual(lines);
   });
 
-  it('shows the head, and the card with plain yuan amounts', async () => {
+  it('shows the head, and the card with its amounts in yuan with two decimals', async () => {
     const { wrapper } = await openDetail({});
     expect(requests('trade/orderDetail')[0].body).toEqual({
       orderStatus: '',
@@ -93,8 +93,8 @@ describe('trade order detail: what each side sees', () => {
     });
     expect(wrapper.find('[data-test="status"]').text()).toBe('待支付');
     expect(wrapper.find('[data-test="order-no"]').text()).toBe('订单号：TO2025');
-    expect(wrapper.find('[data-test="productPrice"]').text()).toBe('1.5元/斤');
-    expect(wrapper.find('[data-test="productTotalPrice"]').text()).toBe('4.5 元');
+    expect(wrapper.find('[data-test="productPrice"]').text()).toBe('1.50元/斤');
+    expect(wrapper.find('[data-test="productTotalPrice"]').text()).toBe('4.50 元');
   });
 
   it('a failed load leaves an empty order without status or buttons', async () => {
@@ -134,16 +134,20 @@ describe('trade order detail: payment rows', () => {
   it.each([
     [
       { balance: 100000, creditBalance: 200 },
-      ['钱包余额（余额：¥1000）', '授信余额（余额：¥2）'],
+      ['钱包余额（余额：¥1000.00）', '授信余额（余额：¥2.00）'],
       [false, true],
     ],
-    [{ balance: 450, creditBalance: 0 }, ['钱包余额（余额：¥4.5）', '授信余额（余额：¥0）'], [false, true]],
+    [
+      { balance: 450, creditBalance: 0 },
+      ['钱包余额（余额：¥4.50）', '授信余额（余额：¥0.00）'],
+      [false, true],
+    ],
     [
       { balance: 449, creditBalance: 460 },
-      ['钱包余额（余额：¥4.49）', '授信余额（余额：¥4.6）'],
+      ['钱包余额（余额：¥4.49）', '授信余额（余额：¥4.60）'],
       [true, false],
     ],
-    [{}, ['钱包余额（余额：¥0）', '授信余额（余额：¥0）'], [true, true]],
+    [{}, ['钱包余额（余额：¥0.00）', '授信余额（余额：¥0.00）'], [true, true]],
   ])('profile %j gives rows %j, disabled %j', async (profile, texts, disabled) => {
     const { wrapper } = await openDetail({ profile: () => ok(profile) });
     expect(rows(wrapper).map((r) => r.text())).toEqual(texts);
@@ -153,8 +157,8 @@ describe('trade order detail: payment rows', () => {
   it('a failed profile gives wallet, credit and 组合支付, all disabled', async () => {
     const { wrapper } = await openDetail({ profile: () => fail(500, '系统繁忙，请稍后再试') });
     expect(rows(wrapper).map((r) => r.text())).toEqual([
-      '钱包余额（余额：¥0）',
-      '授信余额（余额：¥0）',
+      '钱包余额（余额：¥0.00）',
+      '授信余额（余额：¥0.00）',
       '组合支付（钱包+授信）',
     ]);
     expect(rows(wrapper).every((r) => r.attributes('aria-disabled') === 'true')).toBe(true);

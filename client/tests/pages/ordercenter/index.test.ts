@@ -301,7 +301,7 @@ describe('order center goods orders', () => {
     ]);
     const [first, second] = wrapper.findAll('[data-test="goods-row"]');
     expect(first.find('[data-test="badge"]').text()).toBe('待支付');
-    expect(first.text()).toContain('实付款：¥1,000');
+    expect(first.text()).toContain('实付款：¥1000.00');
     expect(first.text()).toContain('自提点：三里岗自提点');
     expect(first.find('[data-test="cancel"]').exists()).toBe(true);
     expect(second.find('[data-test="badge"]').text()).toBe('已完成');

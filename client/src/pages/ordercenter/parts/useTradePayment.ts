@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { TradeStatus, type TradeOrder } from '@contract';
 import { platform } from '@/platform';
 import type { PayOption } from '@/components/trade-pay-options.vue';
-import { fenToPlainYuan } from '@/app/filters';
+import { fenToYuan } from '@/app/filters';
 import { useUserStore } from '@/store/user';
 import { useScreenTimeout } from '@/composables/useScreenTimeout';
 import { orderPayment, payOrder } from '@/api/trade';
@@ -12,8 +12,8 @@ import { receiptPrinter, tradeReceipt } from './receiptPrinter';
 function walletAndCredit(wallet: number, credit: number, total: number): PayOption[] {
   const off = (b: number) => b === 0 || b < total;
   return [
-    { name: '钱包余额', payType: 0, note: `（余额：¥${fenToPlainYuan(wallet)}）`, disabled: off(wallet) },
-    { name: '授信余额', payType: 1, note: `（余额：¥${fenToPlainYuan(credit)}）`, disabled: off(credit) },
+    { name: '钱包余额', payType: 0, note: `（余额：¥${fenToYuan(wallet)}）`, disabled: off(wallet) },
+    { name: '授信余额', payType: 1, note: `（余额：¥${fenToYuan(credit)}）`, disabled: off(credit) },
   ];
 }
 
