@@ -2,11 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserInfo } from '@tarvela/contract';
 import { seedDemo } from '../src/seed';
 import { demoUserByRole, demoUsers } from '../src/seed/demoUsers';
+import { readFileSync } from 'node:fs';
+import { chinaDayStart, DAY_MS } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
+/** When the demo was seeded: the "first start" the README counts from. */
+let seededAt: number;
 beforeAll(async () => {
   t = await createTestApp();
+  seededAt = t.clock.now();
   await seedDemo(t.ctx);
 });
 afterAll(() => t.close());
@@ -126,5 +131,50 @@ describe('demo credit scores', () => {
     expect(broken).toEqual([]);
     const scores = await t.ctx.db.selectFrom('credit_scores').select(['user_id', 'score']).execute();
     for (const s of scores) if (last.has(s.user_id)) expect(s.score).toBe(last.get(s.user_id));
+  });
+});
+
+describe("the README's demo paragraphs", () => {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8').replace(/\s+/g, ' ');
+  /** Whether the README says this, named in the failure rather than the whole README printed. */
+  const says = (text: string) => expect(readme.includes(text), `the README says "${text}"`).toBe(true);
+  const tiles = readFileSync(new URL('../../client/src/pages/index/parts/tiles.ts', import.meta.url), 'utf8');
+
+  it('name the home tiles as the home tab labels them', () => {
+    for (const page of ['origin', 'pointsshop']) {
+      const title = new RegExp(`url: '/pages/${page}/index',[^}]*?title: '([^']+)'`).exec(tiles)?.[1];
+      expect(title).toBeTruthy();
+      says(`"${title}"`);
+    }
+  });
+
+  it('give the balances, the pending bills and the withdrawal in flight a fresh demo shows', async () => {
+    for (const role of ['farmer', 'agent', 'company']) {
+      const info = await profileOf(demoUserByRole(role).phoneNo);
+      for (const fen of [info.balance, info.creditBalance].filter((n) => n > 0))
+        says((fen / 100).toLocaleString('en-US', { minimumFractionDigits: 2 }));
+    }
+    const agent = await t.signIn(demoUserByRole('agent').phoneNo);
+    const today = chinaDayStart(seededAt);
+    const pending = await t.ctx.db
+      .selectFrom('credit_repayments')
+      .select('due_day')
+      .where('user_id', '=', agent.userId)
+      .where('status', '=', 0)
+      .orderBy('due_day')
+      .execute();
+    const days = pending.map((p) => Math.round((chinaDayStart(Date.parse(p.due_day)) - today) / DAY_MS));
+    expect(days).toHaveLength(3);
+    says(`three pending: one overdue (due about ${-days[0]} days before the first start)`);
+    says(`one due about ${days[1]} days after it and one about ${days[2]} days after it`);
+    // The default range of 待还明细 (first day of last month to the end of this month) misses the last.
+    const flight = await t.ctx.db
+      .selectFrom('jobs')
+      .select('run_at')
+      .where('kind', '=', 'withdrawal.settle')
+      .where('run_at', '>', seededAt)
+      .execute();
+    expect(flight).toHaveLength(1);
+    says(`settles ${(flight[0].run_at - seededAt) / 60_000} minutes after the first start`);
   });
 });
