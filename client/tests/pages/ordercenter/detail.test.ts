@@ -115,6 +115,14 @@ describe('trade order detail: what each side sees', () => {
     expect(toastTitles(fake)).toEqual(['订单不存在']);
   });
 
+  it.each([
+    ['a finished order bought without an invoice', '否', 3],
+    ['an order still to pay', '开票需要上传买卖双方合照', 1],
+  ])('%s reads "%s" under 是否开票', async (_what, hint, status) => {
+    const { wrapper } = await openDetail({ order: () => ok(record(status)) });
+    expect(wrapper.find('[data-test="invoice-hint"]').text()).toBe(hint);
+  });
+
   it('a completed order shows its photo expanded, without radios or re-upload', async () => {
     const { wrapper } = await openDetail({
       order: () => ok(record(3, { invoiceImgUrl: '/files/photo.jpg' })),
@@ -278,7 +286,8 @@ describe('trade order detail: actions', () => {
       query: { tradeOrderNo: 'TO2025', orderStatus: '0', orderType: '1' },
       order: () => {
         checks++;
-        if (checks === 1) return ok(record(0));
+        // A pending order has no confirmation time yet.
+        if (checks === 1) return ok(record(0, { confirmTime: null }));
         if (checks === 2) return ok(record(1));
         if (checks === 3) return fail(500, '系统繁忙，请稍后再试');
         return ok(record(final));
@@ -289,6 +298,9 @@ describe('trade order detail: actions', () => {
     expect(requests('trade/operateOrder')[0].body).toEqual({ tradeOrderNo: 'TO2025', confirmStatus: 0 });
     expect(fake.record.toasts).toContainEqual({ title: '已确认', icon: 'none' });
     expect(wrapper.find('[data-test="status"]').text()).toBe('待支付');
+    // The confirmation time shows at once (the fake clock's now, in China time).
+    const confirmed = wrapper.findAll('[data-test="times"] .td-line').map((l) => l.text());
+    expect(confirmed[1]).toMatch(/^确认时间\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(wrapper.find('[data-test="buttons"]').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(6000);
     expect(fake.record.toasts).toContainEqual({ title: text, icon });

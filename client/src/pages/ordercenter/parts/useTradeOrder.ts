@@ -120,7 +120,8 @@ export function useTradeOrder(opts: { onShown?: () => Promise<void>; onConfirmed
   /** The seller's confirmation; then the seller watches for the payment. */
   async function confirmOrder(): Promise<void> {
     if (!(await answer(0))) return;
-    setStatus(TradeStatus.unpaid);
+    // Confirmed just now: the confirmation time line shows it at once, not empty.
+    order.value = { ...order.value, orderStatus: TradeStatus.unpaid, confirmTime: Date.now() };
     platform.ui.toast({ title: '已确认', icon: 'none' });
     paymentPoll.start();
   }
