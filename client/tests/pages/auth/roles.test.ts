@@ -237,6 +237,9 @@ describe('the role application flow', () => {
     await type(w, 'contactPhone', '1391234567');
     await tap(w, 'next');
     expect(lastToast()).toBe('请输入正确的联系人电话');
+    // The contact phone takes digits only.
+    await type(w, 'contactPhone', '139abc1234-5');
+    expect((el(w, 'contactPhone').element as HTMLInputElement).value).toBe('13912345');
 
     await tap(w, 'type-1');
     expect(el(w, 'licence-title').text()).toContain('*');

@@ -92,6 +92,18 @@ describe('local checks', () => {
   });
 });
 
+describe('the phone field', () => {
+  it.each([
+    ['139abc1234', '1391234'],
+    ['139-1234 5678', '13912345678'],
+    ['+86 139', '86139'],
+  ])('drops everything but digits from "%s"', async (typed, kept) => {
+    const w = await open();
+    await find(w, 'phone').setValue(typed);
+    expect((find(w, 'phone').element as HTMLInputElement).value).toBe(kept);
+  });
+});
+
 describe('the SMS code', () => {
   it('keeps a code typed before the send answers, and signs in with it', async () => {
     let answer!: (r: ReturnType<typeof ok>) => void;
