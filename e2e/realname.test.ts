@@ -93,7 +93,7 @@ describe.skipIf(!run)('the real-name check', () => {
     await shot(page, 'realname/filled');
 
     const submitted = page.waitForResponse((r) => r.url().includes('/user/realName'));
-    const burst = page.waitForResponse((r) => r.url().includes('/face/frames'), { timeout: 60_000 });
+    const burst = page.waitForResponse((r) => r.url().includes('/face/frames'), { timeout: 80_000 });
     await rn.getByRole('button', { name: '下一步' }).click();
     await page.locator('[data-test="face-verify"]').waitFor();
     await page.locator('[data-test="face-consent"]').waitFor();
@@ -142,7 +142,7 @@ describe.skipIf(!run)('the real-name check', () => {
     page.on('request', (r) => {
       if (r.url().includes('/user/realName')) submitted = true;
     });
-    const burst = page.waitForResponse((r) => r.url().includes('/face/frames'), { timeout: 60_000 });
+    const burst = page.waitForResponse((r) => r.url().includes('/face/frames'), { timeout: 80_000 });
     await rn.getByRole('button', { name: '下一步' }).click();
     expect((await (await burst).json()).msg).toBe('人脸与身份证照片不一致，请本人进行核验');
     await toastShown(page, '人脸与身份证照片不一致，请本人进行核验');

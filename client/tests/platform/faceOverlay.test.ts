@@ -131,7 +131,7 @@ describe('the face verification view with a challenge', () => {
     const done = openFaceOverlay(turnEngine(Array(200).fill(turning(0)), 20), undefined, document, challenge);
     await vi.advanceTimersByTimeAsync(150);
     expect(hint()).toBe(FACE_TEXTS.tooDark);
-    await vi.advanceTimersByTimeAsync(21_000);
+    await vi.advanceTimersByTimeAsync(46_000);
     await expect(done).resolves.toEqual({ ok: false, errCode: 14, errMsg: FACE_TEXTS.notFollowed });
   });
 });

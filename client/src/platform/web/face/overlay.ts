@@ -38,7 +38,7 @@ const MIN_FACE_WIDTH = 0.14;
 const FRAMES_NEEDED = 2;
 const PICTURE_MAX_SIDE = 720;
 /** The challenge's turns must be done within this long after the face is first seen. */
-const CHALLENGE_MS = 20_000;
+const CHALLENGE_MS = 45_000;
 /** Mean brightness (0..255) under which the picture is too dark to judge. */
 const MIN_LUMA = 40;
 
