@@ -115,6 +115,13 @@ describe('withdrawal', () => {
   }
   const shown = (w: VueWrapper, t: string) => w.find(`[data-test="${t}"]`).exists();
 
+  it('"提现记录" in the navigation bar opens the withdrawal records', async () => {
+    const w = await open();
+    await w.find('[data-test="records"]').trigger('click');
+    await flushPromises();
+    expect(fake.platform.nav.current()?.path).toBe('pages/wallet/wallet_getcash_detail');
+  });
+
   it.each([
     ['0.001', false, true],
     ['0', false, true],
