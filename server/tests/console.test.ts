@@ -15,6 +15,7 @@ import { createTestApp, runCli, usePostgres, type TestApp } from './helpers';
 import { addUser, fund, type Person } from './moneyFixtures';
 import { addGoods } from '../src/modules/mall/catalogue';
 import { refusingInserts } from './support/refusing';
+import { bookWithdrawal } from '../src/modules/withdrawal/service';
 import { pendingRealName } from './support/reviews';
 
 let t: TestApp;
@@ -23,6 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const DAY = 86_400_000;
 const SECRET = 'KRQXE5TFNRQSAZDFNVXSAY3PNZZW63DF';
 const PASSWORD = 'Correct-horse-42';
 const code = (at = t.clock.now()) => generate({ secret: SECRET, epoch: Math.floor(at / 1000) });
@@ -894,6 +896,57 @@ describe('the credit line a reviewer grants', () => {
     // The application still waits and takes a proper amount.
     expect(await approve(reviewer, id, '300')).toMatchObject({ code: 0 });
     expect(await creditBalance(t.ctx.db, agent.id)).toBe(30_000);
+  });
+});
+
+describe('the withdrawals list', () => {
+  it("pages, filters by a user's phone and sorts on the server", async () => {
+    const finance = await signIn(['finance']);
+    const u = await addUser(t);
+    await fund(t, u.id, 100_000);
+    const card = await t.ctx.db
+      .insertInto('bank_cards')
+      .values({
+        user_id: u.id,
+        card_no: `6217000888800${u.id}`,
+        bank_name: '农业银行',
+        card_type: 1,
+        holder_name: '测试',
+        reserved_phone: u.phoneNo,
+        status: 1,
+        created_at: t.clock.now(),
+      })
+      .returning(['id', 'bank_name', 'card_no'])
+      .executeTakeFirstOrThrow();
+    const amounts = [3_000, 9_000, 1_000, 7_000, 5_000];
+    const ids: number[] = [];
+    for (const amount of amounts)
+      ids.push(
+        await t.ctx.db.transaction().execute((trx) =>
+          bookWithdrawal(trx, {
+            userId: u.id,
+            card,
+            amount,
+            at: t.clock.now(),
+            settleAfter: t.clock.now() + DAY,
+          }),
+        ),
+      );
+    const list = async (fields: Record<string, unknown>) => {
+      const r = await consoleCall('GET', 'money/withdrawals', finance, {
+        fields: { phoneNo: u.phoneNo, pageSize: 2, ...fields },
+      });
+      expect(r.code).toBe(0);
+      return { total: r.data.total, amounts: r.data.list.map((w: { amount: number }) => w.amount) };
+    };
+    expect(await list({})).toEqual({ total: 5, amounts: [5_000, 7_000] });
+    expect(await list({ pageNo: 3 })).toEqual({ total: 5, amounts: [3_000] });
+    expect(await list({ sort: 'oldest' })).toEqual({ total: 5, amounts: [3_000, 9_000] });
+    expect(await list({ sort: 'largest', pageNo: 2 })).toEqual({ total: 5, amounts: [5_000, 3_000] });
+    expect(await list({ phoneNo: '13999999999' })).toEqual({ total: 0, amounts: [] });
+    const bad = await consoleCall('GET', 'money/withdrawals', finance, { fields: { sort: 'amount' } });
+    expect(bad).toMatchObject({ code: 400, msg: '排序方式有误' });
+    expect(ids).toHaveLength(5);
   });
 });
 

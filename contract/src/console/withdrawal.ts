@@ -37,6 +37,13 @@ export const DiscrepancySchema = Type.Object({
   phone_no: Type.String(),
 });
 
+/** The orders the withdrawals are listed in: newest first, oldest first, largest amount first. */
+export const WithdrawalSortSchema = Type.Union(
+  [Type.Literal('newest'), Type.Literal('oldest'), Type.Literal('largest')],
+  { errorMessage: '排序方式有误' },
+);
+export type WithdrawalSort = Static<typeof WithdrawalSortSchema>;
+
 export const withdrawalConsoleOperations = {
   'money/withdrawals': consoleOp({
     method: 'GET',
@@ -45,6 +52,10 @@ export const withdrawalConsoleOperations = {
     request: Type.Object({
       ...Page,
       status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, errorMessage: '提现状态有误' })),
+      /** One user's withdrawals, by the phone number. */
+      phoneNo: Type.Optional(Type.String({ maxLength: 20, errorMessage: '手机号不能超过20位' })),
+      /** Newest first unless asked otherwise. */
+      sort: Type.Optional(WithdrawalSortSchema),
     }),
     answer: Paged(ConsoleWithdrawalSchema),
   }),

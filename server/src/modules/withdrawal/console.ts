@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { badRequest } from '../../http/errors';
 import { WithdrawalStatus } from '@tarvela/contract/api/withdrawal';
 import { type Call, consoleRead, consoleWrite, pageOf } from '../console';
-import { phonesOf } from '../identity';
+import { phonesOf, userIdOfPhone } from '../identity';
 import { listDiscrepancies, resolveDiscrepancy } from './discrepancies';
 import {
   askBankForReturn,
@@ -19,7 +19,15 @@ import { WITHDRAWAL_TEXTS } from './texts';
 /** Withdrawals as finance follows them: the list, asking the bank again, a return, the late bank answers. */
 export function withdrawalConsole(app: FastifyInstance, ctx: AppContext): void {
   consoleRead(app, 'money/withdrawals', async ({ fields }) => {
-    const page = await withdrawalPage(ctx.db, { status: fields.status, ...pageOf(fields) });
+    const phone = fields.phoneNo?.trim();
+    const userId = phone ? await userIdOfPhone(ctx.db, phone) : undefined;
+    if (phone && userId === undefined) return { list: [], total: 0 };
+    const page = await withdrawalPage(ctx.db, {
+      status: fields.status,
+      userId,
+      sort: fields.sort,
+      ...pageOf(fields),
+    });
     const phones = await phonesOf(
       ctx.db,
       page.list.map((w) => Number(w.user_id)),

@@ -5,6 +5,7 @@ import type { PayoutResult, PayoutStatus } from '../../providers/bankSettlement'
 import type { AppContext } from '../../context';
 import { chinaDate, chinaDateTime, yuanText } from '@tarvela/contract';
 import { WithdrawalStatus } from '@tarvela/contract/api/withdrawal';
+import type { ConsoleRequest } from '@tarvela/contract/console';
 import { badRequest, notFound } from '../../http/errors';
 import { checkPayPassword } from '../account';
 import { boundCardOf, cardPayee } from '../bindCard';
@@ -340,31 +341,38 @@ export async function withdrawalsInFlight(db: Kysely<DB>): Promise<{ count: numb
   return { count: Number(row.n), amount: Number(row.amount) };
 }
 
-/** The withdrawals newest first, of one status when asked, with the count of all; each names its user. */
+/** A page of the withdrawals (newest first unless asked), of one status or user when asked, with the count of all. */
 export async function withdrawalPage(
   db: Kysely<DB>,
-  opts: { status?: number; limit: number; offset: number },
+  opts: {
+    status?: number;
+    userId?: number;
+    sort?: ConsoleRequest<'money/withdrawals'>['sort'];
+    limit: number;
+    offset: number;
+  },
 ) {
   let q = db.selectFrom('withdrawals');
   if (opts.status !== undefined) q = q.where('status', '=', opts.status);
+  if (opts.userId !== undefined) q = q.where('user_id', '=', opts.userId);
+  let listed = q.select([
+    'id',
+    'user_id',
+    'bank_name',
+    'card_tail',
+    'amount',
+    'status',
+    'reason',
+    'created_at',
+    'settled_at',
+    'bank_reference',
+  ]);
+  // The id breaks ties, so pages never overlap nor skip a row.
+  if (opts.sort === 'oldest') listed = listed.orderBy('id', 'asc');
+  else if (opts.sort === 'largest') listed = listed.orderBy('amount', 'desc').orderBy('id', 'desc');
+  else listed = listed.orderBy('id', 'desc');
   const [list, total] = await Promise.all([
-    q
-      .select([
-        'id',
-        'user_id',
-        'bank_name',
-        'card_tail',
-        'amount',
-        'status',
-        'reason',
-        'created_at',
-        'settled_at',
-        'bank_reference',
-      ])
-      .orderBy('id', 'desc')
-      .limit(opts.limit)
-      .offset(opts.offset)
-      .execute(),
+    listed.limit(opts.limit).offset(opts.offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { list, total: Number(total.n) };
