@@ -899,6 +899,30 @@ describe('the credit line a reviewer grants', () => {
   });
 });
 
+describe('the transfers list', () => {
+  it("pages one account's transfers on the server, with the count of all", async () => {
+    const finance = await signIn(['finance']);
+    const u = await addUser(t);
+    for (const fen of [1_000, 2_000, 3_000]) await fund(t, u.id, fen);
+    const page = async (fields: Record<string, unknown>) =>
+      (await consoleCall('GET', 'money/transfers', finance, { fields: { pageSize: 2, ...fields } })).data as {
+        list: { entries: { account: string; amount: number }[] }[];
+        total: number;
+      };
+    const first = await page({ account: `wallet:${u.id}` });
+    const second = await page({ account: `wallet:${u.id}`, pageNo: 2 });
+    const amounts = [...first.list, ...second.list].map(
+      (tr) => tr.entries.find((e) => e.account === `wallet:${u.id}`)?.amount,
+    );
+    expect({ total: first.total, amounts }).toEqual({ total: 3, amounts: [3_000, 2_000, 1_000] });
+    const all = await t.ctx.db
+      .selectFrom('ledger_transfers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect((await page({})).total).toBe(Number(all.n));
+  });
+});
+
 describe('the withdrawals list', () => {
   it("pages, filters by a user's phone and sorts on the server", async () => {
     const finance = await signIn(['finance']);

@@ -2,7 +2,7 @@
 // recharges finance books.
 import { Type, type Static } from '@sinclair/typebox';
 import { NoFields } from '../operation';
-import { consoleOp, Id, Ms, Page } from './operation';
+import { consoleOp, Id, Ms, Page, Paged } from './operation';
 
 export const LedgerAccountSchema = Type.Object({
   id: Type.Integer(),
@@ -76,7 +76,7 @@ export const accountConsoleOperations = {
       ...Page,
       account: Type.Optional(Type.String({ maxLength: 64, errorMessage: '账户代码不能超过64字' })),
     }),
-    answer: Type.Array(TransferViewSchema),
+    answer: Paged(TransferViewSchema),
   }),
   'money/check': consoleOp({
     method: 'GET',

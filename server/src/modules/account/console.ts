@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { consoleRead, consoleWrite, pageOf } from '../console';
 import { rechargeEntry } from './auditEntries';
-import { checkLedger, ledgerAccounts, recentTransfers, userAccountSums } from '../ledger';
+import { checkLedger, ledgerAccounts, transferPage, userAccountSums } from '../ledger';
 import { recharge } from './recharge';
 
 /** The money screens' view of the ledger, and the recharges finance books. */
@@ -13,7 +13,7 @@ export function accountConsole(app: FastifyInstance, ctx: AppContext): void {
     ofUser: fields.userId ? await ledgerAccounts(ctx.db, { userId: fields.userId }) : [],
   }));
   consoleRead(app, 'money/transfers', async ({ fields }) =>
-    recentTransfers(ctx.db, { ...pageOf(fields), accountCode: fields.account }),
+    transferPage(ctx.db, { ...pageOf(fields), accountCode: fields.account?.trim() || undefined }),
   );
   consoleRead(app, 'money/check', async () => checkLedger(ctx.db));
   consoleWrite(app, 'money/recharge', async ({ fields, ctx }) => {

@@ -2,7 +2,7 @@ import { defineArea } from '../area';
 
 // What other areas may ask of this one.
 export { userBalanceColumns } from './profile';
-export { checkLedger, ledgerAccounts, recentTransfers, userAccountSums } from './reads';
+export { checkLedger, ledgerAccounts, recentTransfers, transferPage, userAccountSums } from './reads';
 export {
   InsufficientFunds,
   PlatformAccount,

@@ -61,23 +61,41 @@ export interface TransferView {
   entries: { account: string; amount: number; balanceAfter: number; memo: string }[];
 }
 
-/** The newest transfers with their entries, optionally those touching one account. */
-export async function recentTransfers(
-  db: Kysely<DB>,
-  opts: { limit?: number; offset?: number; accountCode?: string } = {},
-): Promise<TransferView[]> {
-  let q = db
-    .selectFrom('ledger_transfers as t')
-    .select(['t.id', 't.idem_key', 't.kind', 't.memo', 't.created_at']);
-  if (opts.accountCode)
+/** The transfers, or those touching one account. */
+function transfersOf(db: Kysely<DB>, accountCode?: string) {
+  let q = db.selectFrom('ledger_transfers as t');
+  if (accountCode)
     q = q.where('t.id', 'in', (eb) =>
       eb
         .selectFrom('ledger_entries as e')
         .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
         .select('e.transfer_id')
-        .where('a.code', '=', opts.accountCode!),
+        .where('a.code', '=', accountCode),
     );
-  const transfers = await q
+  return q;
+}
+
+/** A page of the transfers, newest first, optionally those touching one account, with the count of all. */
+export async function transferPage(
+  db: Kysely<DB>,
+  opts: { limit: number; offset: number; accountCode?: string },
+): Promise<{ list: TransferView[]; total: number }> {
+  const [list, count] = await Promise.all([
+    recentTransfers(db, opts),
+    transfersOf(db, opts.accountCode)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { list, total: Number(count.n) };
+}
+
+/** The newest transfers with their entries, optionally those touching one account. */
+export async function recentTransfers(
+  db: Kysely<DB>,
+  opts: { limit?: number; offset?: number; accountCode?: string } = {},
+): Promise<TransferView[]> {
+  const transfers = await transfersOf(db, opts.accountCode)
+    .select(['t.id', 't.idem_key', 't.kind', 't.memo', 't.created_at'])
     .orderBy('t.id', 'desc')
     .limit(Math.min(Math.max(opts.limit ?? 50, 1), 200))
     .offset(Math.max(opts.offset ?? 0, 0))
