@@ -331,6 +331,17 @@ describe('user/realName', () => {
 
       const item = (await pendingOf(u.userId))!;
       expect(item.summary).toBe('实名认证 320102********0016');
+      // The operator sees the card, the face kept and how far the face was from the card's photo.
+      const detail = await reviewKinds.find((k) => k.kind === 'realName')!.detail!(t.ctx, item.id);
+      expect(detail.pictures.map((p: { label: string }) => p.label)).toEqual([
+        '身份证人像面',
+        '身份证国徽面',
+        '人脸照片',
+      ]);
+      const distance = detail.fields.find((f: { label: string }) => f.label === '人脸比对距离');
+      expect(distance).toMatchObject({ recognised: '上限 0.5' });
+      expect(Number(distance!.typed)).toBeGreaterThan(0.15);
+      expect(Number(distance!.typed)).toBeLessThan(0.5);
       await decide(t.ctx, reviewKinds, {
         kind: 'realName',
         id: item.id,

@@ -2,7 +2,9 @@ import { badRequest } from '../../http/errors';
 import { setRealName, userNames } from '../identity';
 import type { ReviewKind } from '../review';
 import { keptReading } from '../documents';
+import { readSetting } from '../settings';
 import { MY_AUTH_LINK, SubmissionStatus } from './service';
+import { FACE_MATCH_MAX_DISTANCE } from './settings';
 
 const NOT_WAITING = '该实名认证不在审核中';
 
@@ -39,10 +41,17 @@ export const realNameReview: ReviewKind = {
         'id_card_front_url',
         'id_card_back_url',
         'face_picture_url',
+        'certify_id',
       ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw badRequest(NOT_WAITING);
+    const face = await ctx.db
+      .selectFrom('face_certifications')
+      .select('distance')
+      .where('certify_id', '=', row.certify_id)
+      .executeTakeFirst();
+    const threshold = await readSetting(ctx.db, FACE_MATCH_MAX_DISTANCE);
     const read = await keptReading(ctx.db, row.id_card_front_url, 'idCard');
     return {
       pictures: [
@@ -54,6 +63,10 @@ export const realNameReview: ReviewKind = {
         { label: '姓名', typed: row.user_name, recognised: read?.name ?? '' },
         { label: '身份证号', typed: row.id_card_no, recognised: read?.idNumber ?? '' },
         { label: '住址', typed: row.address, recognised: read?.address ?? '' },
+        // How far the face was from the card's photo (smaller is closer), beside the limit in force.
+        ...(face?.distance != null
+          ? [{ label: '人脸比对距离', typed: face.distance.toFixed(2), recognised: `上限 ${threshold}` }]
+          : []),
       ],
     };
   },
