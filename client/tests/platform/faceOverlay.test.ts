@@ -127,6 +127,47 @@ describe('the face verification view with a challenge', () => {
     });
   });
 
+  it('never takes a frame twice, also when a looping camera hands an earlier one again', async () => {
+    // Each tick's picture, by its fingerprint, and the turn read from it: the first frame comes back
+    // after another has been taken in between, as a video fed in as the camera loops.
+    const ticks: [string, number][] = [
+      ['a', 0.02],
+      ['b', 0.2],
+      ['a', 0.02],
+      ['c', 0.42],
+      ['c', 0.42],
+      ['d', -0.42],
+    ];
+    let i = 0;
+    const shotOf = (name: string) => ({ name }) as unknown as HTMLCanvasElement;
+    const nameOf = (shot: unknown) => (shot as { name: string }).name;
+    const e: FaceEngine = {
+      startCamera: async () => () => undefined,
+      detector: async () => ({
+        detect: async () => null,
+        detectTurn: async (shot) => turning(ticks.find(([n]) => n === nameOf(shot))![1]),
+      }),
+      capture: async () => 'blob:unused',
+      brightness: () => 120,
+      snapshot: () => shotOf(ticks[Math.min(i++, ticks.length - 1)][0]),
+      encode: async (shot) => `blob:frame/${nameOf(shot)}`,
+      fingerprint: (shot) => nameOf(shot),
+    };
+    // The page's test document plays no video: the camera's picture is said to have a size.
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { get: () => 640, configurable: true });
+    try {
+      const done = openFaceOverlay(e, undefined, document, challenge);
+      await vi.advanceTimersByTimeAsync(150 * ticks.length);
+      await expect(done).resolves.toEqual({
+        ok: true,
+        picturePath: 'blob:frame/a',
+        frames: ['blob:frame/a', 'blob:frame/b', 'blob:frame/c', 'blob:frame/d'],
+      });
+    } finally {
+      delete (HTMLVideoElement.prototype as { videoWidth?: number }).videoWidth;
+    }
+  });
+
   it('says when it is too dark, and fails when the turns are not done in time', async () => {
     const done = openFaceOverlay(turnEngine(Array(200).fill(turning(0)), 20), undefined, document, challenge);
     await vi.advanceTimersByTimeAsync(150);

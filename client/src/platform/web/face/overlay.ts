@@ -205,8 +205,9 @@ export function openFaceOverlay(
 
     // The challenge: each tick reads the head's turn, takes a frame while it is followed, and moves on
     // when a turn is seen; at the end the frames go back for the server to judge.
-    // A camera that stalls hands the same frame again: it is never taken twice (the server refuses that).
-    let lastPrint = '';
+    // A camera that stalls hands the same frame again, and a looping one (a video fed in as the camera)
+    // hands an earlier one again: no frame is taken twice in a burst (the server refuses that).
+    const taken = new Set<string>();
     const follow = (detector: FaceDetector, follower: TurnFollower, deadline: number) => {
       timer = setTimeout(async () => {
         timer = null;
@@ -221,15 +222,16 @@ export function openFaceOverlay(
         }
         if (closed) return;
         const luma = engine.brightness?.(shot ?? video) ?? 255;
+        const print = shot && engine.fingerprint ? engine.fingerprint(shot) : null;
         const text = (t: string) => (hint.textContent = t);
         if (!face) text(luma < MIN_LUMA ? FACE_TEXTS.tooDark : FACE_TEXTS.noFace);
         else if (face.count > 1) text(FACE_TEXTS.tooMany);
         else if (luma < MIN_LUMA) text(FACE_TEXTS.tooDark);
         else if (face.width < MIN_FACE_WIDTH + 0.02) text(FACE_TEXTS.tooFar);
-        else if (shot && engine.fingerprint?.(shot) === lastPrint) {
-          /* the same frame as the last one taken */
+        else if (print !== null && taken.has(print)) {
+          /* a frame already taken */
         } else if (follower.wants(face.yaw)) {
-          if (shot && engine.fingerprint) lastPrint = engine.fingerprint(shot);
+          if (print !== null) taken.add(print);
           let path: string;
           try {
             path = shot ? await engine.encode!(shot) : await engine.capture(video);
