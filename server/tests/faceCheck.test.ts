@@ -148,6 +148,19 @@ describe('a burst of frames', () => {
       'mismatch',
     ],
     [
+      // Told as another person than the card's, not as a face that changed in the burst.
+      "another person turning as asked, with the card's holder in one frame",
+      async () => {
+        const other = await samples.headTurnFrames(
+          analyser,
+          await samples.otherPortrait(),
+          samples.turnAngles(['left', 'right']),
+        );
+        return [...other.slice(0, 3), holderTurn[0], ...other.slice(3)];
+      },
+      'mismatch',
+    ],
+    [
       'one frame sent twice',
       async () => [...holderTurn.slice(0, 5), holderTurn[4], ...holderTurn.slice(5)],
       'repeated',

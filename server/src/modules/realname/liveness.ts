@@ -120,6 +120,18 @@ export function judgeBurst(
     return refuse('noFace');
   if (repeatsAPicture(frames)) return refuse('repeated');
 
+  // Whether it is the card's holder comes first: a face that is not the one on the card is told so,
+  // whatever else is wrong with the burst (a far turn can also make one face read as two). The frames
+  // facing the camera most are compared with the portrait.
+  const yaws = faces.map((f) => yawIndex(f.points));
+  const frontal = yaws
+    .map((y, i) => ({ y: Math.abs(y), i }))
+    .sort((x, y) => x.y - y.y)
+    .slice(0, 3)
+    .map((x) => x.i);
+  measures.distance = median(frontal.map((i) => distance(faces[i].descriptor, portrait.descriptor)));
+  if (measures.distance > rules.matchMaxDistance) return refuse('mismatch');
+
   // One person throughout: every face near the burst's central one (the medoid).
   const sums = faces.map((a) => faces.reduce((s, b) => s + distance(a.descriptor, b.descriptor), 0));
   const medoid = faces[sums.indexOf(Math.min(...sums))];
@@ -127,7 +139,6 @@ export function judgeBurst(
     return refuse('notOnePerson');
 
   // The head turns as asked: facing the camera first, then to the first side, then to the other.
-  const yaws = faces.map((f) => yawIndex(f.points));
   measures.yawMin = Math.min(...yaws);
   measures.yawMax = Math.max(...yaws);
   const centre = yaws.findIndex((y) => Math.abs(y) < rules.centreYaw);
@@ -152,15 +163,8 @@ export function judgeBurst(
   );
   if (measures.residual < rules.minResidual) return refuse('still');
 
-  // The same person as on the card: the frames facing the camera most.
-  const frontal = yaws
-    .map((y, i) => ({ y: Math.abs(y), i }))
-    .sort((a, b) => a.y - b.y)
-    .slice(0, 3)
-    .map((x) => x.i);
-  measures.distance = median(frontal.map((i) => distance(faces[i].descriptor, portrait.descriptor)));
+  // Not the card's own portrait photographed again: that is closer to it than any live face.
   if (measures.distance < rules.copyMinDistance) return refuse('cardCopy');
-  if (measures.distance > rules.matchMaxDistance) return refuse('mismatch');
 
   const bestFrame = frontal.reduce((b, i) => (faces[i].score > faces[b].score ? i : b), frontal[0]);
   return { passed: true, bestFrame: kept[bestFrame], ...measures };
