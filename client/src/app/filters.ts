@@ -1,4 +1,4 @@
-import { plainYuanText, yuanText, type YuanTextStyle } from '@contract';
+import { yuanText, type YuanTextStyle } from '@contract';
 
 // The app's amount filters: an amount in fen as an answer carries it (a number, or its digits as
 // text) shown in yuan by the contract's money module. A missing amount, or one that is no number,
@@ -25,12 +25,3 @@ const shown =
 
 /** Fen in, yuan with two decimals and no separators out: 123456 → "1234.56"; missing → "0.00". */
 export const fenToYuan = shown(yuanText, '0.00');
-
-/** Fen in, yuan with two decimals and thousands separators out: 123456789 → "1,234,567.89". */
-export const fenToGroupedYuan = shown(yuanText, '0.00', { grouped: true });
-
-/** Fen in, the shortest yuan decimal out, as the order detail and the receipt show it: 150 → "1.5"; missing → "0". */
-export const fenToPlainYuan = shown(plainYuanText, '0');
-
-/** Fen in, the shortest yuan decimal with thousands separators out: 123450 → "1,234.5"; missing → "". */
-export const fenToPlainGroupedYuan = shown(plainYuanText, '', { grouped: true });
