@@ -5,8 +5,18 @@ import { failureText } from './failureText';
 
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
 
+/**
+ * `isLoading`: the call takes part in the shared loading indicator. `background`: nobody asked for
+ * the call (a poll's check), so a busy answer (ApiCode.busy) is not shown: the poll backs off on it
+ * silently, while a call the user started still says 系统繁忙.
+ */
+export interface CallCustom {
+  isLoading?: boolean;
+  background?: boolean;
+}
+
 export interface CallOptions {
-  custom?: { isLoading?: boolean };
+  custom?: CallCustom;
   header?: Record<string, string>;
 }
 
@@ -16,7 +26,7 @@ export interface RequestSettings {
   method: 'GET' | 'POST';
   header: Record<string, string>;
   data?: unknown;
-  custom: { isLoading?: boolean };
+  custom: CallCustom;
   /** Set on a call that is sent again after a token renewal; it never waits for another one. */
   resent?: boolean;
 }
@@ -269,7 +279,8 @@ export class ApiClient {
       });
       return;
     }
-    platform.ui.toast({ title: message, icon: 'none', duration: 3000 });
+    if (!(code === ApiCode.busy && settings.custom.background))
+      platform.ui.toast({ title: message, icon: 'none', duration: 3000 });
     reject(new ApiError(code, message));
   }
 

@@ -24,6 +24,8 @@ export const formQuiet = {
 };
 export const jsonLoading = { custom: { isLoading: true } };
 export const jsonQuiet = { custom: { isLoading: false } };
+/** A poll's check: quiet, and a busy answer is not shown (the poll backs off on it). */
+export const jsonPolled = { custom: { isLoading: false, background: true } };
 
 /**
  * Typed calls of the operations in the contract's operation map: the path must be an operation, the

@@ -1,7 +1,7 @@
 import type { PayOrderBody, TradeOrder } from '@contract/api/trade';
 import type { CreateTradeOrderBody } from '@contract/api/trade';
 import type { RequestOf } from '@contract/operations';
-import { formLoading, jsonLoading, jsonQuiet, post, toQueryString } from './index';
+import { formLoading, jsonLoading, jsonPolled, jsonQuiet, post, toQueryString } from './index';
 
 export type { TradeOrder, PayOrderBody, CreateTradeOrderBody };
 
@@ -14,13 +14,14 @@ export const createTradeOrder = (body: CreateTradeOrderBody) =>
 
 /**
  * One trade order, by its number or by the trade code it was created with; `data` is null while no
- * order has been made with the code. Quiet: the polls call it every 3 s.
+ * order has been made with the code. Quiet: the polls call it every 3 s, `polled` for theirs (a busy
+ * answer to a poll is not shown; to a screen's own load it is).
  */
-export const orderDetail = (by: { tradeOrderNo?: string; qrCode?: string }) =>
+export const orderDetail = (by: { tradeOrderNo?: string; qrCode?: string }, polled = false) =>
   post(
     'trade/orderDetail',
     { orderStatus: '', tradeOrderNo: by.tradeOrderNo ?? '', qrCode: by.qrCode ?? '', afterDate: '' },
-    jsonQuiet,
+    polled ? jsonPolled : jsonQuiet,
   );
 
 /** The seller's confirm (0) or refusal (1), and the buyer's cancel (1). */

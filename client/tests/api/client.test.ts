@@ -72,6 +72,21 @@ describe('envelope', () => {
     },
   );
 
+  it('a busy answer (503) to a background call rejects without a toast; to any other call it says so', async () => {
+    fake.control.http = async () => fail(503, '系统繁忙，请稍后再试');
+    const polled = { custom: { isLoading: false, background: true } };
+    expect(await failure(api.post('/app-api/app/x', {}, polled))).toMatchObject({ code: 503 });
+    expect(fake.record.toasts).toEqual([]);
+    expect(await failure(api.post('/app-api/app/x', {}))).toMatchObject({ code: 503 });
+    expect(toastTitles(fake)).toEqual(['系统繁忙，请稍后再试']);
+  });
+
+  it('a background call still shows a refusal that is not busy', async () => {
+    fake.control.http = async () => fail(1001, '订单不存在');
+    await failure(api.post('/app-api/app/x', {}, { custom: { background: true } }));
+    expect(toastTitles(fake)).toEqual(['订单不存在']);
+  });
+
   it('code 30001 resolves like a success and opens no screen', async () => {
     fake.control.http = async () => ({ status: 200, body: { code: 30001, msg: '', data: 5 } });
     await expect(api.get('/app-api/app/x')).resolves.toMatchObject({ code: 30001, data: 5 });

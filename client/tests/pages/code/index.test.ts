@@ -200,6 +200,15 @@ describe('code tab: the poll', () => {
     expect(calls('trade/orderDetail')).toHaveLength(3);
   });
 
+  it('a busy server slows the checks without a toast', async () => {
+    signIn(seller);
+    serve({ detail: () => fail(503, '系统繁忙，请稍后再试') });
+    await mountScreen(CodeScreen);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(calls('trade/orderDetail').length).toBeGreaterThan(1);
+    expect(toastTitles(fake)).not.toContain('系统繁忙，请稍后再试');
+  });
+
   it('switching to another tab while a retry is pending sends no check afterwards', async () => {
     signIn(seller);
     serve({ detail: () => fail(500, '系统繁忙，请稍后再试') });

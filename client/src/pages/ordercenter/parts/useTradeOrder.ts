@@ -46,7 +46,7 @@ export function useTradeOrder(opts: { onShown?: () => Promise<void>; onConfirmed
   }
 
   const paymentPoll = usePoll({
-    fetch: () => orderDetail({ tradeOrderNo: orderNo.value }),
+    fetch: () => orderDetail({ tradeOrderNo: orderNo.value }, true),
     onResult: (env) => {
       const s = Number(env.data?.orderStatus);
       if (s === TradeStatus.paid || s === TradeStatus.done) {
@@ -65,7 +65,7 @@ export function useTradeOrder(opts: { onShown?: () => Promise<void>; onConfirmed
 
   // The buyer of an order the seller has not answered yet watches for the answer while looking at it.
   const answerPoll = usePoll({
-    fetch: () => orderDetail({ tradeOrderNo: orderNo.value }),
+    fetch: () => orderDetail({ tradeOrderNo: orderNo.value }, true),
     onResult: (env) => {
       const s = Number(env.data?.orderStatus);
       if (!env.data || s === TradeStatus.pending || Number.isNaN(s)) return false;
