@@ -5,7 +5,7 @@ import type { UserInfo } from '@tarvela/contract';
 import type { Dialect } from './db';
 import type { DB } from './db/types';
 import type { TokenService } from './http/tokens';
-import type { JobHandlers } from './modules/jobs/service';
+import type { JobHandlers, RecurringJobs } from './modules/jobs/service';
 import type { ReviewKind } from './modules/review/kind';
 import type { SettingDef } from './modules/settings/service';
 import type { Providers } from './providers';
@@ -38,4 +38,5 @@ export interface AppContext {
   reviewKinds: readonly ReviewKind[];
   settings: readonly SettingDef[];
   jobs: JobHandlers;
+  recurring: RecurringJobs;
 }

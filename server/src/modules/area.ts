@@ -3,6 +3,7 @@ import type { AppContext, ProfileSource } from '../context';
 import type { DB } from '../db/types';
 import type { SeedContext } from '../seed/context';
 import type { JobHandler } from './jobs/service';
+import type { Kysely } from 'kysely';
 import type { ReviewKind } from './review/kind';
 import type { SettingDef } from './settings/service';
 
@@ -14,6 +15,18 @@ export type ConsoleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Pr
 
 /** A step of the demo data: adds what is missing and answers how many rows it added. */
 export type SeedStep = (ctx: SeedContext) => Promise<number>;
+
+/**
+ * What one table no longer needs: `run` deletes the rows that ended (expired, were used, ended,
+ * finished) before `before`, and never a row that is still in use, and answers how many it deleted.
+ * `before` is the time now less the retention setting's days.
+ */
+export interface Purge {
+  table: keyof DB;
+  /** Days a finished row is kept (a whole number of days). */
+  retention: SettingDef;
+  run: (db: Kysely<DB>, before: number, now: number) => Promise<number>;
+}
 
 /**
  * Everything an area brings to the server, declared in its `index.ts`; `modules/index.ts` builds the
@@ -29,6 +42,17 @@ export interface Area {
   reviewKinds?: readonly ReviewKind[];
   /** What each kind of job it schedules does, by kind (1..32 characters). */
   jobs?: Readonly<Record<string, JobHandler>>;
+  /**
+   * Its jobs that run again and again, by kind (named in `jobs` too): every how many ms. Each runs at
+   * the end of its period, once across all server processes.
+   */
+  recurring?: Readonly<Record<string, number>>;
+  /**
+   * How its tables stay bounded: the rows each of its tables no longer needs once that table's
+   * retention setting has passed, deleted by the daily housekeeping job. The retention settings join
+   * the settings catalogue from here (they are not named again in `settings`).
+   */
+  purge?: readonly Purge[];
   /** The operator settings its rules read. */
   settings?: readonly SettingDef[];
   /** The fields it adds to the user's profile. */

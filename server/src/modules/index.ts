@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, ProfileSource } from '../context';
 import type { DB } from '../db/types';
-import type { Area, SeedStep } from './area';
-import { jobHandlers, type JobHandler, type JobHandlers } from './jobs';
+import type { Area, Purge, SeedStep } from './area';
+import {
+  HOUSEKEEPING_EVERY_MS,
+  HOUSEKEEPING_JOB,
+  housekeepingJob,
+  jobHandlers,
+  type JobHandler,
+  type JobHandlers,
+  type RecurringJobs,
+} from './jobs';
 import { settingsCatalogue } from './settings';
 // The composition root: the one list of areas; every registry of the server is built from it.
 import ledger from './ledger';
@@ -101,8 +109,37 @@ function tableOwnersOf(list: readonly Area[]): ReadonlyMap<keyof DB, string> {
   return owners;
 }
 
+/** Every area's purges, each of a table the area owns. */
+function purgesOf(list: readonly Area[]): readonly Purge[] {
+  return list.flatMap((a) =>
+    (a.purge ?? []).map((p) => {
+      if (!a.tables.includes(p.table))
+        throw new Error(`area ${a.name} purges ${p.table}, which it does not own`);
+      return p;
+    }),
+  );
+}
+
+/** Every area's recurring kinds, each with its handler among the area's jobs, and the daily housekeeping. */
+function recurringOf(list: readonly Area[]): RecurringJobs {
+  const out = new Map<string, number>([[HOUSEKEEPING_JOB, HOUSEKEEPING_EVERY_MS]]);
+  for (const a of list)
+    for (const [kind, everyMs] of Object.entries(a.recurring ?? {})) {
+      if (!a.jobs?.[kind]) throw new Error(`area ${a.name} repeats job ${kind}, which is not among its jobs`);
+      if (!Number.isSafeInteger(everyMs) || everyMs < 60_000)
+        throw new Error(`job ${kind} must repeat every minute or less often`);
+      out.set(kind, everyMs);
+    }
+  return out;
+}
+
 export const reviewKinds = areas.flatMap((a) => a.reviewKinds ?? []);
-export const settingsList = settingsCatalogue(areas.flatMap((a) => a.settings ?? []));
+export const purges = purgesOf(areas);
+export const recurringJobs = recurringOf(areas);
+export const settingsList = settingsCatalogue([
+  ...areas.flatMap((a) => a.settings ?? []),
+  ...new Set(purges.map((p) => p.retention)),
+]);
 export const profileSources: readonly ProfileSource[] = areas.flatMap((a) => (a.profile ? [a.profile] : []));
 export const demoSteps = seedSteps(areas);
 /** Which area owns each table. */
@@ -110,7 +147,11 @@ export const tableOwners = tableOwnersOf(areas);
 
 /** The handlers of every area's jobs, and `extra` ones (the benchmarks' probe). */
 export const areaJobs = (extra: Record<string, JobHandler> = {}): JobHandlers =>
-  jobHandlers([...areas.flatMap((a) => Object.entries(a.jobs ?? {})), ...Object.entries(extra)]);
+  jobHandlers([
+    ...areas.flatMap((a) => Object.entries(a.jobs ?? {})),
+    [HOUSEKEEPING_JOB, housekeepingJob(purges)],
+    ...Object.entries(extra),
+  ]);
 
 /** The registries an app context carries, so that an area reaches them without importing this root. */
 export const registries = (extraJobs?: Record<string, JobHandler>) => ({
@@ -118,6 +159,7 @@ export const registries = (extraJobs?: Record<string, JobHandler>) => ({
   reviewKinds,
   settings: settingsList,
   jobs: areaJobs(extraJobs),
+  recurring: recurringJobs,
 });
 
 /** Registers every area's app operations, then every area's console operations, each on its own scope. */

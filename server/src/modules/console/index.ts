@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { consolePurges } from './purge';
 import { consoleRoutes } from './routes';
 import { IDLE_MINUTES, SIGN_IN_LOCK_MINUTES, SIGN_IN_MAX_FAILURES } from './settings';
 import { seedConsole } from '../../seed/console';
@@ -14,5 +15,6 @@ export default defineArea({
   tables: ['staff', 'staff_sessions', 'staff_sign_in_tries', 'audit_log'],
   console: consoleRoutes,
   settings: [IDLE_MINUTES, SIGN_IN_MAX_FAILURES, SIGN_IN_LOCK_MINUTES],
+  purge: consolePurges,
   seed: { console: seedConsole },
 });

@@ -26,3 +26,21 @@ export const SIGN_IN_LOCK_MINUTES = defineSetting({
   max: 1440,
   integer: true,
 });
+
+export const SIGN_IN_TRIES_RETENTION_DAYS = defineSetting({
+  key: 'retention.staffSignInTriesDays',
+  title: '运营后台登录失败记录保留（天）',
+  default: 7,
+  min: 2,
+  max: 365,
+  integer: true,
+});
+
+export const STAFF_SESSION_RETENTION_DAYS = defineSetting({
+  key: 'retention.staffSessionsDays',
+  title: '运营后台已结束会话保留（天）',
+  default: 30,
+  min: 2,
+  max: 3650,
+  integer: true,
+});

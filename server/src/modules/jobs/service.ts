@@ -22,10 +22,13 @@ export interface JobContext {
   jobs: JobHandlers;
   providers: Providers;
   dialect?: Dialect;
+  /** The kinds that run again and again, and every how many ms (the areas' `recurring`). */
+  recurring?: RecurringJobs;
 }
 export type JobHandler = (ctx: JobContext, ref: string) => Promise<void>;
 /** What each kind of job does: built from the areas' `jobs` by the composition root. */
 export type JobHandlers = ReadonlyMap<string, JobHandler>;
+export type RecurringJobs = ReadonlyMap<string, number>;
 
 /** How long a taken job is held before another process may take it again. */
 export const JOB_LEASE_MS = 60_000;
@@ -52,6 +55,22 @@ export async function scheduleJob(
     .values({ kind: job.kind, ref: job.ref, run_at: job.runAt, created_at: job.at })
     .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
     .execute();
+}
+
+/**
+ * Schedules the next run of each recurring kind: at the end of the period `now` falls in, the ref
+ * being that period's number, so that every process scheduling it names the same row and one runs it.
+ */
+export async function scheduleRecurring(
+  ctx: Pick<JobContext, 'db' | 'now' | 'recurring'>,
+  only?: string,
+): Promise<void> {
+  const at = ctx.now();
+  for (const [kind, everyMs] of ctx.recurring ?? []) {
+    if (only !== undefined && kind !== only) continue;
+    const period = Math.floor(at / everyMs);
+    await scheduleJob(ctx.db, { kind, ref: String(period), runAt: (period + 1) * everyMs, at });
+  }
 }
 
 const workerName = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
@@ -142,6 +161,7 @@ export async function runDueJobs(
         .where('leased_by', '=', worker)
         .execute();
       done += 1;
+      if (ctx.recurring?.has(job.kind)) await scheduleRecurring(ctx, job.kind);
     } catch (err) {
       clearInterval(renew);
       ctx.log.error({ err, job: job.id, kind: job.kind }, 'job failed');
@@ -182,7 +202,9 @@ export function startJobPoller(
   const intervalMs = opts.intervalMs ?? 2_000;
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> = Promise.resolve();
+  let running: Promise<void> = scheduleRecurring(ctx).catch((err) =>
+    ctx.log.error({ err }, 'scheduling the recurring jobs failed'),
+  );
   const tick = () => {
     running = runDueJobs(ctx, { leaseMs: opts.leaseMs })
       .then(() => undefined)

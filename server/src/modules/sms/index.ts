@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { smsPurges } from './purge';
 import { routes } from './routes';
 import { SMS_DAILY_PER_KIND, SMS_PER_CLIENT_HOUR } from './settings';
 
@@ -11,4 +12,5 @@ export default defineArea({
   tables: ['sms_codes', 'sms_throttle', 'sms_daily'],
   routes,
   settings: [SMS_DAILY_PER_KIND, SMS_PER_CLIENT_HOUR],
+  purge: smsPurges,
 });

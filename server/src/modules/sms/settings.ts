@@ -17,3 +17,12 @@ export const SMS_PER_CLIENT_HOUR = defineSetting({
   max: 10000,
   integer: true,
 });
+
+export const SMS_CODE_RETENTION_DAYS = defineSetting({
+  key: 'retention.smsCodesDays',
+  title: '过期短信验证码保留（天）',
+  default: 7,
+  min: 1,
+  max: 365,
+  integer: true,
+});

@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { userPurges } from './purge';
 import { userConsole } from './console';
 import { routes } from './routes';
 
@@ -8,4 +9,5 @@ export default defineArea({
   tables: ['refresh_tokens'],
   routes,
   console: userConsole,
+  purge: userPurges,
 });
