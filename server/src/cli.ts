@@ -21,6 +21,7 @@ import { certCheckEntry } from './modules/identity/auditEntries';
 import { feedbackReplyEntry } from './modules/feedback/auditEntries';
 import { noticePublishedEntry, noticeShownEntry } from './modules/notice/auditEntries';
 import { rechargeEntry } from './modules/account/auditEntries';
+import { DemoBankSettlement } from './modules/withdrawal/demoBank';
 import { reviewEntry } from './modules/review/auditEntries';
 import { settingEntry, staffAddedEntry, staffDisabledEntry } from './modules/console/entries';
 
@@ -97,11 +98,16 @@ const commands: Record<string, { help: string; run: Command }> = {
         );
       const r = await withDatabase((ctx) =>
         asCommand(ctx, async (ctx) => {
-          const r = await recharge(ctx, {
-            phoneNo: opts.phone,
-            amountYuan: opts.amount,
-            reference: opts.ref,
-          });
+          // Outside production the bank is the demo's, which notes the receipt in its books.
+          const providers = ctx.config.production ? undefined : { bank: new DemoBankSettlement(ctx) };
+          const r = await recharge(
+            { ...ctx, providers },
+            {
+              phoneNo: opts.phone,
+              amountYuan: opts.amount,
+              reference: opts.ref,
+            },
+          );
           return { data: r, audit: rechargeEntry(r) };
         }),
       );

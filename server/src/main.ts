@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { exclusively, migrate, openDatabase } from './db';
 import { seedDemo } from './seed';
 import { startJobPoller } from './modules/jobs/service';
+import { dayBefore, scheduleReconciliation } from './modules/withdrawal';
 import {
   DEV_CA_PATH,
   certificateNames,
@@ -167,6 +168,8 @@ async function main(): Promise<void> {
 
   const cert = config.https ? await devCertificate(config) : undefined;
   const app = await buildApp(config, { database });
+  // Yesterday's reconciliation with the bank, unless it is scheduled already; each day's schedules the next.
+  if (config.jobs) await scheduleReconciliation(database.db, dayBefore(Date.now()), Date.now());
   const stopJobs = config.jobs
     ? startJobPoller(app.ctx, { intervalMs: config.jobPollMs, leaseMs: config.jobLeaseMs })
     : async () => {};

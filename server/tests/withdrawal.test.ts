@@ -23,6 +23,8 @@ class FakeBank implements BankSettlementProvider {
   queries: (PayoutStatus | 'down')[] = [];
   asked: number[] = [];
   books = new Map<number, PayoutResult>();
+  /** Reconciliation is tested with the demo bank's books. */
+  records = async () => ({ payouts: [], receipts: [] });
   private held: { reached: () => void; answer: Promise<PayoutResult> } | null = null;
 
   hold() {

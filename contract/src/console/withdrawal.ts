@@ -19,21 +19,37 @@ export const ConsoleWithdrawalSchema = Type.Object({
   bank_reference: Type.String(),
 });
 
+const NullableInt = Type.Union([Type.Integer(), Type.Null()]);
+
+/** A disagreement between the bank's records and ours: a late answer, or what a day's reconciliation found. */
 export const DiscrepancySchema = Type.Object({
   id: Type.Integer(),
-  withdrawal_id: Type.Integer(),
-  /** "paid" or "refused". */
+  /** "withdrawal" or "recharge". */
+  subject: Type.String(),
+  /** "state", "amount", "missingAtBank" (we have it, the bank has not) or "missingHere" (the reverse). */
+  kind: Type.String(),
+  /** The withdrawal's id, or the recharge's bank reference. */
+  reference: Type.String(),
+  /** The China day whose reconciliation found it; "" for a late answer of the bank. */
+  day: Type.String(),
+  /** Null when the bank has a payout that no withdrawal of ours has. */
+  withdrawal_id: NullableInt,
+  /** "paid", "refused", "received" (a recharge), or "" when the bank has no record. */
   bank_said: Type.String(),
   bank_reference: Type.String(),
   bank_reason: Type.String(),
-  /** The withdrawal's status when the answer came. */
-  withdrawal_status: Type.Integer(),
+  /** Fen as each side has it; null where that side has no record. */
+  bank_amount: NullableInt,
+  our_amount: NullableInt,
+  /** The withdrawal's status when it was found. */
+  withdrawal_status: NullableInt,
   at: Ms,
   resolved_at: NullableMs,
   resolved_by: Type.String(),
   note: Type.String(),
-  amount: Type.Integer(),
-  status: Type.Integer(),
+  /** The withdrawal's amount and status now, and its user; null and "" without a withdrawal. */
+  amount: NullableInt,
+  status: NullableInt,
   phone_no: Type.String(),
 });
 

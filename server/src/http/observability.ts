@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { poolStats } from '../db';
 import { installAnswerMetrics } from './answerMetrics';
 import { dueJobCounts } from '../modules/jobs/service';
-import { openDiscrepancyCounts } from '../modules/withdrawal/discrepancies';
+import { openDiscrepancyCounts, openMismatchCounts } from '../modules/withdrawal/discrepancies';
 
 const HEALTH_TIMEOUT_MS = 2000;
 
@@ -40,6 +40,20 @@ export function installObservability(app: FastifyInstance, ctx: AppContext): voi
       this.set({ bank_said: 'paid' }, 0);
       this.set({ bank_said: 'refused' }, 0);
       for (const { bankSaid, n } of await openDiscrepancyCounts(ctx.db)) this.set({ bank_said: bankSaid }, n);
+    },
+  });
+  new Gauge({
+    name: 'tarvela_bank_mismatches_open',
+    help: 'Disagreements between the bank records and ours not yet handled by finance, by subject (withdrawal, recharge) and kind (state, amount, missingAtBank, missingHere)',
+    labelNames: ['subject', 'kind'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      // Every series is always there, so an alert sees 0 rather than nothing; a recharge has no state.
+      for (const kind of ['state', 'amount', 'missingAtBank', 'missingHere'])
+        for (const subject of kind === 'state' ? ['withdrawal'] : ['withdrawal', 'recharge'])
+          this.set({ subject, kind }, 0);
+      for (const { subject, kind, n } of await openMismatchCounts(ctx.db)) this.set({ subject, kind }, n);
     },
   });
   new Gauge({

@@ -10,7 +10,10 @@ import { TEXTS } from './texts';
 /** One recharge at most 10 million yuan. */
 export const MAX_RECHARGE_FEN = 1_000_000_000;
 
-type Clock = Pick<AppContext, 'db' | 'now'>;
+type Clock = Pick<AppContext, 'db' | 'now'> & {
+  /** The demo bank, which notes in its books the receipt a recharge stands for. */
+  providers?: { bank: Pick<AppContext['providers']['bank'], 'noteReceipt'> };
+};
 
 /**
  * Whole fen from a yuan amount as typed ("100", " 99.5 ", "0.01"), blanks around it aside; null when it
@@ -50,8 +53,8 @@ export async function recharge(
   const reference = input.reference?.trim() || randomUUID();
   if (reference.length > 64) throw badRequest(TEXTS.referenceTooLong);
   const at = ctx.now();
-  const r = await inTransaction(ctx.db, (trx) =>
-    transfer(trx, {
+  const r = await inTransaction(ctx.db, async (trx) => {
+    const booked = await transfer(trx, {
       key: `recharge:${reference}`,
       kind: 'recharge',
       memo: '钱包充值',
@@ -60,8 +63,10 @@ export async function recharge(
         { account: { platform: PlatformAccount.bankClearing }, amount: -amount },
         { account: walletOf(user.userId), amount },
       ],
-    }),
-  ).catch((err: unknown) => {
+    });
+    if (booked.created) await ctx.providers?.bank.noteReceipt?.(trx, { reference, amountFen: amount, at });
+    return booked;
+  }).catch((err: unknown) => {
     // The same bank reference booked before for another wallet or amount.
     if (err instanceof TransferKeyReused) throw badRequest(TEXTS.referenceUsed);
     throw err;

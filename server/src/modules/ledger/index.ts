@@ -2,7 +2,15 @@ import { defineArea } from '../area';
 
 // What other areas may ask of this one.
 export { userBalanceColumns } from './profile';
-export { checkLedger, ledgerAccounts, recentTransfers, transferPage, userAccountSums } from './reads';
+export {
+  checkLedger,
+  ledgerAccounts,
+  recentTransfers,
+  transferPage,
+  transfersOutOf,
+  userAccountSums,
+} from './reads';
+export type { KeyedTransfer } from './reads';
 export {
   InsufficientFunds,
   PlatformAccount,

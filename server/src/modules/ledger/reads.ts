@@ -171,3 +171,37 @@ export async function checkLedger(db: Kysely<DB>): Promise<LedgerCheck> {
     ok: units.every((u) => u.total === 0) && unbalanced.length === 0 && drifted.length === 0,
   };
 }
+
+/** A transfer as reconciliation compares it: its key and the money it moved out of one account. */
+export interface KeyedTransfer {
+  key: string;
+  /** Fen (or points) the account gave, positive. */
+  amount: number;
+  createdAt: number;
+}
+
+/**
+ * The transfers of one kind that move money out of the platform account `from` (a recharge leaves
+ * the bank clearing account): those made in [since, until), and those whose key is one of `keys`,
+ * whenever made.
+ */
+export async function transfersOutOf(
+  db: Kysely<DB>,
+  q: { account: string; kind: string; since: number; until: number; keys: readonly string[] },
+): Promise<KeyedTransfer[]> {
+  const rows = await db
+    .selectFrom('ledger_transfers as t')
+    .innerJoin('ledger_entries as e', 'e.transfer_id', 't.id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .select(['t.idem_key', 't.created_at', 'e.amount'])
+    .where('t.kind', '=', q.kind)
+    .where('a.code', '=', q.account)
+    .where('e.amount', '<', 0)
+    .where((eb) => {
+      const inWindow = eb.and([eb('t.created_at', '>=', q.since), eb('t.created_at', '<', q.until)]);
+      return q.keys.length ? eb.or([inWindow, eb('t.idem_key', 'in', [...q.keys])]) : inWindow;
+    })
+    .orderBy('t.id')
+    .execute();
+  return rows.map((r) => ({ key: r.idem_key, amount: -Number(r.amount), createdAt: Number(r.created_at) }));
+}

@@ -92,8 +92,8 @@ export function withdrawalConsole(app: FastifyInstance, ctx: AppContext): void {
       data: null,
       audit: {
         action: 'withdrawal.discrepancyResolved',
-        target: `withdrawal#${d.withdrawalId}`,
-        before: { discrepancy: fields.id, bankSaid: d.bankSaid, resolvedAt: null },
+        target: d.withdrawalId === null ? `bankDiscrepancy#${fields.id}` : `withdrawal#${d.withdrawalId}`,
+        before: { discrepancy: fields.id, key: d.key, bankSaid: d.bankSaid, resolvedAt: null },
         after: { resolvedAt: at, note: fields.note },
       },
     };

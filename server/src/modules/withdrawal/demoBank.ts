@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type {
+  BankPayoutRecord,
+  BankReceiptRecord,
+  BankRecordsQuery,
   BankSettlementProvider,
   PayoutOrder,
   PayoutResult,
@@ -53,6 +56,56 @@ export class DemoBankSettlement implements BankSettlementProvider {
     return row.state === 'paid'
       ? { state: 'paid', reference: row.bank_reference }
       : { state: 'notPaid', reason: row.reason };
+  }
+
+  async records(
+    q: BankRecordsQuery,
+  ): Promise<{ payouts: BankPayoutRecord[]; receipts: BankReceiptRecord[] }> {
+    const { db } = this.store;
+    const [payouts, receipts] = await Promise.all([
+      db
+        .selectFrom('demo_bank_payouts')
+        .select(['reference', 'state', 'amount', 'bank_reference', 'reason', 'received_at'])
+        .where((eb) => {
+          const inWindow = eb.and([eb('received_at', '>=', q.from), eb('received_at', '<', q.to)]);
+          return q.payouts.length ? eb.or([inWindow, eb('reference', 'in', [...q.payouts])]) : inWindow;
+        })
+        .orderBy('reference')
+        .execute(),
+      db
+        .selectFrom('demo_bank_receipts')
+        .select(['reference', 'amount', 'received_at'])
+        .where((eb) => {
+          const inWindow = eb.and([eb('received_at', '>=', q.from), eb('received_at', '<', q.to)]);
+          return q.receipts.length ? eb.or([inWindow, eb('reference', 'in', [...q.receipts])]) : inWindow;
+        })
+        .orderBy('reference')
+        .execute(),
+    ]);
+    return {
+      payouts: payouts.map((p) => ({
+        reference: Number(p.reference),
+        state: p.state === 'paid' ? 'paid' : 'refused',
+        amountFen: Number(p.amount),
+        bankReference: p.bank_reference,
+        reason: p.reason,
+        at: Number(p.received_at),
+      })),
+      receipts: receipts.map((r) => ({
+        reference: r.reference,
+        amountFen: Number(r.amount),
+        at: Number(r.received_at),
+      })),
+    };
+  }
+
+  /** The first note of a reference stands, as a bank books a transfer once. */
+  async noteReceipt(db: Kysely<DB>, receipt: BankReceiptRecord): Promise<void> {
+    await db
+      .insertInto('demo_bank_receipts')
+      .values({ reference: receipt.reference, amount: receipt.amountFen, received_at: receipt.at })
+      .onConflict((oc) => oc.column('reference').doNothing())
+      .execute();
   }
 
   /** Writes the answer for a reference unless one is there already, and reads back the one that stands. */

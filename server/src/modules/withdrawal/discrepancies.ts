@@ -14,6 +14,13 @@ import { userNames } from '../identity';
  */
 
 /**
+ * The name that keeps a discrepancy once: what it is about, its reference, and what differs (a state
+ * that differs is named by what the bank said, as a late answer is: the two are one discrepancy).
+ */
+export const discrepancyKey = (subject: 'withdrawal' | 'recharge', reference: string, what: string): string =>
+  `${subject}:${reference}:${what}`.slice(0, 100);
+
+/**
  * Keeps the bank's final answer on a withdrawal that is no longer in flight when it disagrees with
  * how it was settled; the same answer for the same withdrawal is kept once. Answers whether it disagreed.
  */
@@ -32,6 +39,8 @@ export async function noteLateAnswer(
   await trx
     .insertInto('withdrawal_discrepancies')
     .values({
+      key: discrepancyKey('withdrawal', String(withdrawalId), result.ok ? 'paid' : 'refused'),
+      reference: String(withdrawalId),
       withdrawal_id: withdrawalId,
       bank_said: result.ok ? 'paid' : 'refused',
       bank_reference: result.ok ? result.reference.slice(0, 64) : '',
@@ -39,7 +48,7 @@ export async function noteLateAnswer(
       withdrawal_status: w.status,
       at,
     })
-    .onConflict((oc) => oc.columns(['withdrawal_id', 'bank_said']).doNothing())
+    .onConflict((oc) => oc.column('key').doNothing())
     .execute();
   return true;
 }
@@ -51,13 +60,19 @@ export async function listDiscrepancies(
 ) {
   let q = db
     .selectFrom('withdrawal_discrepancies as d')
-    .innerJoin('withdrawals as w', 'w.id', 'd.withdrawal_id')
-    .innerJoin(userNames(db, 'u'), 'u.id', 'w.user_id');
+    .leftJoin('withdrawals as w', 'w.id', 'd.withdrawal_id')
+    .leftJoin(userNames(db, 'u'), 'u.id', 'w.user_id');
   if (opts.open) q = q.where('d.resolved_at', 'is', null);
-  const [list, total, open] = await Promise.all([
+  const [rows, total, open] = await Promise.all([
     q
       .select([
         'd.id',
+        'd.subject',
+        'd.kind',
+        'd.reference',
+        'd.day',
+        'd.bank_amount',
+        'd.our_amount',
         'd.withdrawal_id',
         'd.bank_said',
         'd.bank_reference',
@@ -82,6 +97,12 @@ export async function listDiscrepancies(
       .where('resolved_at', 'is', null)
       .executeTakeFirstOrThrow(),
   ]);
+  const list = rows.map((r) => ({
+    ...r,
+    withdrawal_id: r.withdrawal_id === null ? null : Number(r.withdrawal_id),
+    amount: r.amount === null ? null : Number(r.amount),
+    phone_no: r.phone_no ?? '',
+  }));
   return { list, total: Number(total.n), open: Number(open.n) };
 }
 
@@ -90,10 +111,10 @@ export async function resolveDiscrepancy(
   db: Kysely<DB>,
   id: number,
   by: { staffName: string; note: string; at: number },
-): Promise<{ withdrawalId: number; bankSaid: string }> {
+): Promise<{ withdrawalId: number | null; key: string; bankSaid: string }> {
   const d = await db
     .selectFrom('withdrawal_discrepancies')
-    .select(['withdrawal_id', 'bank_said'])
+    .select(['withdrawal_id', 'key', 'bank_said'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!d) throw notFound(WITHDRAWAL_TEXTS.noDiscrepancy);
@@ -104,16 +125,31 @@ export async function resolveDiscrepancy(
     .where('resolved_at', 'is', null)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw badRequest(WITHDRAWAL_TEXTS.discrepancyHandled);
-  return { withdrawalId: d.withdrawal_id, bankSaid: d.bank_said };
+  return { withdrawalId: d.withdrawal_id, key: d.key, bankSaid: d.bank_said };
 }
 
-/** Discrepancies not yet handled, by what the bank said (for the metrics). */
+/** Withdrawals' states the bank disagrees with, not yet handled, by what the bank said (for the metrics). */
 export async function openDiscrepancyCounts(db: Kysely<DB>): Promise<{ bankSaid: string; n: number }[]> {
   const rows = await db
     .selectFrom('withdrawal_discrepancies')
     .select(['bank_said', (eb) => eb.fn.countAll<number>().as('n')])
     .where('resolved_at', 'is', null)
+    .where('subject', '=', 'withdrawal')
+    .where('kind', '=', 'state')
     .groupBy('bank_said')
     .execute();
   return rows.map((r) => ({ bankSaid: r.bank_said, n: Number(r.n) }));
+}
+
+/** Every discrepancy not yet handled, by subject and what differs (for the metrics). */
+export async function openMismatchCounts(
+  db: Kysely<DB>,
+): Promise<{ subject: string; kind: string; n: number }[]> {
+  const rows = await db
+    .selectFrom('withdrawal_discrepancies')
+    .select(['subject', 'kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('resolved_at', 'is', null)
+    .groupBy(['subject', 'kind'])
+    .execute();
+  return rows.map((r) => ({ subject: r.subject, kind: r.kind, n: Number(r.n) }));
 }

@@ -22,19 +22,34 @@ export interface WithdrawalsTable {
 }
 
 /**
- * An answer of the bank that came after the withdrawal was settled and disagrees with it: above all a
- * payout the bank made for a withdrawal whose money was already returned to the wallet. One row per
- * withdrawal and answer; finance resolves it by hand and marks it handled.
+ * A disagreement between the bank's records and ours, kept until finance marks it handled: an answer
+ * of the bank that came after the withdrawal was settled otherwise (above all a payout the bank made
+ * for a withdrawal whose money was already returned to the wallet), and what the daily reconciliation
+ * finds for withdrawals and recharges. One row per `key`.
  */
 export interface WithdrawalDiscrepanciesTable {
   id: Generated<number>;
-  withdrawal_id: number;
-  /** "paid" or "refused". */
-  bank_said: string;
+  /** "<subject>:<reference>:<what differs>"; the late answer's is "withdrawal:<id>:<bank_said>". */
+  key: string;
+  /** "withdrawal" or "recharge". */
+  subject: Generated<string>;
+  /** "state" (paid or refused, booked otherwise), "amount", "missingAtBank" or "missingHere". */
+  kind: Generated<string>;
+  /** The withdrawal's id, or the recharge's bank reference. */
+  reference: Generated<string>;
+  /** The China day "YYYY-MM-DD" whose reconciliation found it; "" for a late answer. */
+  day: Generated<string>;
+  /** Null when the bank has a payout that no withdrawal of ours has. */
+  withdrawal_id: number | null;
+  /** "paid", "refused", "received" (a recharge), or "" when the bank has no record. */
+  bank_said: Generated<string>;
   bank_reference: Generated<string>;
   bank_reason: Generated<string>;
-  /** The withdrawal's status when the answer came. */
-  withdrawal_status: number;
+  /** Fen, as each side has it; null where that side has no record. */
+  bank_amount: number | null;
+  our_amount: number | null;
+  /** The withdrawal's status when it was found. */
+  withdrawal_status: number | null;
   at: number;
   resolved_at: number | null;
   /** The staff member who marked it handled, and what they wrote. */
@@ -62,8 +77,20 @@ export interface DemoBankPayoutsTable {
   received_at: number;
 }
 
+/**
+ * The demo bank's record of money received into the platform's account, by the bank's reference: in
+ * the demo, the recharge finance books stands for the transfer the bank received.
+ */
+export interface DemoBankReceiptsTable {
+  reference: string;
+  /** Fen. */
+  amount: number;
+  received_at: number;
+}
+
 export interface WithdrawalTables {
   withdrawals: WithdrawalsTable;
   withdrawal_discrepancies: WithdrawalDiscrepanciesTable;
   demo_bank_payouts: DemoBankPayoutsTable;
+  demo_bank_receipts: DemoBankReceiptsTable;
 }
