@@ -4,6 +4,7 @@
 export type {
   CreateTradeOrderBody,
   CreatedTradeOrder,
+  OrderReceipt,
   PaidTradeOrder,
   PayOrderBody,
   TradeOrder,

@@ -862,6 +862,11 @@ async function scenario(): Promise<void> {
   await call('account/withdrawalRecords', 'farmer', {}, 'all');
   await call('account/withdrawalRecords', 'farmer', { queryMonth: '2025-05' }, 'one month');
 
+  // Printing the paid trade's receipt (last, so that the calls before keep their clock; the receipt
+  // itself reads no clock).
+  await call('order/receipt', 'agent', { tradeOrderNo: orderNo }, 'the buyer prints');
+  await call('order/receipt', 'company', { tradeOrderNo: orderNo }, 'a stranger');
+
   // Ending the session.
   await call('user/logout', 'fresh user (session)', { refreshToken: login.data.refreshToken }, 'the session');
   await call('user/refreshToken', null, { refreshToken: login.data.refreshToken }, 'after logging out');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiEnvelope, PageResult, TradeOrder } from '@tarvela/contract';
+import { chinaDateTime, type ApiEnvelope, type PageResult, type TradeOrder } from '@tarvela/contract';
 import { grantCredit } from '../src/modules/credit/service';
 import { creditBalance, pointsBalance, walletBalance } from '../src/modules/ledger/service';
 import { TRADE_TEXTS } from '../src/modules/trade/service';
@@ -17,6 +17,7 @@ import {
   payingUser,
   type Person,
 } from './moneyFixtures';
+import { readEscPos } from './support/escposReader';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -774,6 +775,112 @@ describe('many payments at once', () => {
         .where('a.kind', '=', 'platform')
         .execute();
       expect(shards).toHaveLength(1);
+    }
+  });
+});
+
+describe('the printed receipt', () => {
+  const receipt = (p: Person, tradeOrderNo?: string) =>
+    t.call<{ escpos: string; verifyUrl: string | null }>('order/receipt', {
+      token: p.token,
+      method: 'GET',
+      query: tradeOrderNo === undefined ? {} : { tradeOrderNo },
+    });
+  const pathOf = (url: string) => new URL(url).pathname;
+
+  async function paidOrder(sellerName: string, over: Record<string, unknown> = {}) {
+    const s = await seller({ farmer: 2, realName: sellerName });
+    const b = await buyer();
+    await t.ctx.db.updateTable('users').set({ real_name: '王志强' }).where('id', '=', b.id).execute();
+    const made = await purchase(b, await codeOf(s), over);
+    expect((await operate(s, made.data.tranceOrderNo, 0)).code).toBe(0);
+    const rec = (await detail(b, { tradeOrderNo: made.data.tranceOrderNo })).data!;
+    const paid = await pay(b, rec);
+    expect(paid.code).toBe(0);
+    return { s, b, rec, paid: paid.data };
+  }
+
+  it('prints what the built-in printer prints, in GB18030, with the QR code of the order page', async () => {
+    const { s, b, rec, paid } = await paidOrder('张建国', {
+      productPrice: 150,
+      productNums: '3',
+      productTotalPrice: 450,
+    });
+    for (const party of [b, s]) {
+      const r = await receipt(party, rec.tranceOrderNo);
+      expect(r.code).toBe(0);
+      const printed = readEscPos(Buffer.from(r.data.escpos, 'base64'));
+      expect(printed.events[0]).toEqual({ kind: 'init' });
+      expect(printed.lines.map((l) => l.text)).toEqual([
+        '香菇买卖详情',
+        `交易时间：${chinaDateTime(paid.payTime)}`,
+        '产品类型：鲜菇',
+        '产品单价：1.5元',
+        '产品重量：3斤',
+        '产品总额：4.5元',
+        // Each column 15 wide, a Chinese character two.
+        "'买方:王志强'  '卖方:张建国'",
+        `交易订单号：${rec.tranceOrderNo}`,
+        '扫码核验订单',
+        '--------Tarvela--------',
+        '-'.repeat(32),
+      ]);
+      expect(printed.lines[0]).toMatchObject({ align: 'center', bold: true, size: [2, 2] });
+      expect(printed.lines[1]).toMatchObject({ align: 'left', bold: false, size: [1, 1] });
+      expect(printed.lines[9]).toMatchObject({ align: 'center', bold: false });
+      const cut = printed.events.findIndex((e) => e.kind === 'cut');
+      const lastText = printed.events.findLastIndex((e) => e.kind === 'line' && e.line.text !== '');
+      expect(cut).toBeGreaterThan(lastText);
+
+      expect(printed.qrCodes).toEqual([r.data.verifyUrl]);
+      const page = await t.app.inject({ method: 'GET', url: pathOf(r.data.verifyUrl!) });
+      expect(page.body).toContain('已支付');
+      expect(page.body).toContain(rec.tranceOrderNo);
+      expect(page.body).not.toContain('张建国');
+    }
+  });
+
+  it('puts two columns that do not fit on a line each', async () => {
+    const { b, rec } = await paidOrder('欧阳建国长名字');
+    const printed = readEscPos(Buffer.from((await receipt(b, rec.tranceOrderNo)).data.escpos, 'base64'));
+    expect(printed.lines.map((l) => l.text)).toContain("'卖方:欧阳建国长名字'");
+  });
+
+  it("refuses an order that is not paid, not the caller's, or unknown, and prints a test page without one", async () => {
+    const pending = await pendingOrder();
+    const { rec } = await paidOrder('刘桂兰');
+    const stranger = await buyer();
+    const cases: [Person, string, string][] = [
+      [pending.b, pending.orderNo, '订单未支付，暂无小票'],
+      [pending.s, pending.orderNo, '订单未支付，暂无小票'],
+      [stranger, rec.tranceOrderNo, '订单不存在'],
+      [stranger, '00000000000000000000', '订单不存在'],
+    ];
+    for (const [who, orderNo, msg] of cases) expect(msgOf(await receipt(who, orderNo))).toBe(msg);
+
+    const test = await receipt(stranger);
+    expect(test.data.verifyUrl).toBeNull();
+    const printed = readEscPos(Buffer.from(test.data.escpos, 'base64'));
+    expect(printed.lines.map((l) => l.text)).toContain('打印测试');
+    expect(printed.qrCodes).toHaveLength(1);
+  });
+
+  it('opens no order page for a code that is altered or made up', async () => {
+    const one = await paidOrder('王秀英');
+    const two = await paidOrder('李国强');
+    const urlOf = async (o: typeof one) => (await receipt(o.b, o.rec.tranceOrderNo)).data.verifyUrl!;
+    const [a, b] = [pathOf(await urlOf(one)), pathOf(await urlOf(two))];
+    const signature = (p: string) => p.split('.')[1];
+    const forged = [
+      a.slice(0, -1) + (a.endsWith('A') ? 'B' : 'A'),
+      // The other order's signature on this order's id.
+      `${a.split('.')[0]}.${signature(b)}`,
+      '/verify/o1.' + 'A'.repeat(22),
+      '/verify/o' + 'z'.repeat(11) + '.' + signature(a),
+    ];
+    for (const path of forged) {
+      const page = await t.app.inject({ method: 'GET', url: path });
+      expect(page.body, path).toContain('未找到该订单');
     }
   });
 });

@@ -33,6 +33,7 @@ export const TradeTexts = {
   walletShort: '钱包余额不足',
   creditShort: '授信余额不足',
   bothShort: '钱包与授信余额不足',
+  receiptUnpaid: '订单未支付，暂无小票',
 } as const;
 
 const OrderNo = Type.String({ maxLength: 40, errorMessage: TradeTexts.noOrder });
@@ -141,6 +142,15 @@ export const PaidTradeOrderSchema = Type.Object({
   payNo: Type.String(),
 });
 
+/**
+ * `order/receipt` answer: a paid order's receipt as ESC/POS bytes (base64) for a Bluetooth thermal
+ * printer, and the address of the order's verification page its QR code carries.
+ */
+export const OrderReceiptSchema = Type.Object({
+  escpos: Type.String(),
+  verifyUrl: Type.Union([Type.String(), Type.Null()]),
+});
+
 /** `order/orderPage` body. `queryType` 0: the user bought; 1: the user sold. */
 const dateField = (name: string) =>
   Type.Optional(
@@ -199,6 +209,12 @@ export const tradeOperations = {
     answer: NoData,
   }),
   'trade/payOrder': op({ method: 'POST', request: PayOrderBodySchema, answer: PaidTradeOrderSchema }),
+  /** A paid order's receipt for a Bluetooth printer; without an order number, a test page. */
+  'order/receipt': op({
+    method: 'GET',
+    request: Type.Object({ tradeOrderNo: Type.Optional(OrderNo) }),
+    answer: OrderReceiptSchema,
+  }),
   'order/orderPage': op({
     method: 'POST',
     request: TradeOrderPageBodySchema,
@@ -213,6 +229,7 @@ export type CreatedTradeOrder = Static<typeof CreatedTradeOrderSchema>;
 export type TradeOrder = Static<typeof TradeOrderSchema>;
 export type PayOrderBody = Static<typeof PayOrderBodySchema>;
 export type PaidTradeOrder = Static<typeof PaidTradeOrderSchema>;
+export type OrderReceipt = Static<typeof OrderReceiptSchema>;
 export type TradeOrderPageBody = Static<typeof TradeOrderPageBodySchema>;
 /** A row of `order/orderPage`: the order record. */
 export type TradeOrderRow = TradeOrder;

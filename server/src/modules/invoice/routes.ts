@@ -1,22 +1,19 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { API_PREFIX } from '@tarvela/contract';
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { badRequest } from '../../http/errors';
 import { operation } from '../../http/route';
+import { publicBase, requestBase } from '../../http/publicBase';
 import {
   exportHistory,
   exportInvoices,
-  publicBase,
   saleUsers,
   signedExport,
   uninvoicedPage,
   verificationPage,
 } from './service';
-
-const requestBase = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 const DownloadQuery = TypeCompiler.Compile(
   Type.Object({

@@ -3,7 +3,14 @@ import type { AppContext } from '../../context';
 import { centiToWeight, chinaDate, chinaDateTime, CHINA_OFFSET_MS, TradeStatus } from '@tarvela/contract';
 import type { ExportRow, SaleUser, UninvoicedRow } from '@tarvela/contract/api/invoice';
 import { badRequest, notFound } from '../../http/errors';
-import { displayName, orderSummary, ordersWithNames, pageOfOrders, sellersOf } from '../trade';
+import {
+  displayName,
+  orderOfVerifyCode,
+  orderSummary,
+  ordersWithNames,
+  pageOfOrders,
+  sellersOf,
+} from '../trade';
 import { renderInvoicePdf, type InvoiceLine } from './pdf';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config' | 'providers'>;
@@ -76,10 +83,6 @@ export async function saleUsers(ctx: Ctx, userId: number): Promise<SaleUser[]> {
     mobile: r.phone_no,
   }));
 }
-
-/** Where the app and the QR codes reach this server: the configured public address, else the caller's. */
-export const publicBase = (ctx: Pick<AppContext, 'config'>, requestBase: string) =>
-  (ctx.config.publicBaseUrl ?? requestBase).replace(/\/+$/, '');
 
 /**
  * Renders the chosen paid orders of the buyer into one PDF and keeps it in the export history. Every
@@ -217,10 +220,11 @@ const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
- * The public page a printed invoice's QR code opens: whether the order exists and is paid, with
+ * The public page a printed invoice's or receipt's QR code opens: whether the order exists and is paid, with
  * nothing private (no names, phones or amounts).
  */
 export async function verificationPage(ctx: Ctx, code: string): Promise<string> {
+  // An invoice's code, or the signed code a printed receipt carries.
   const invoiced = /^[0-9a-f]{32}$/.test(code)
     ? await ctx.db
         .selectFrom('invoice_orders')
@@ -228,7 +232,8 @@ export async function verificationPage(ctx: Ctx, code: string): Promise<string> 
         .where('verify_code', '=', code)
         .executeTakeFirst()
     : undefined;
-  const row = invoiced && (await orderSummary(ctx.db, invoiced.order_id));
+  const orderId = invoiced?.order_id ?? orderOfVerifyCode(ctx.config.tokenSecret, code);
+  const row = orderId !== null && (await orderSummary(ctx.db, orderId));
   const paid = row && PAID.includes(row.status as 2 | 3);
   const body = paid
     ? `<p class="ok">✓ 订单真实有效，已支付</p><dl><dt>订单号</dt><dd>${escapeHtml(row.order_no)}</dd><dt>货品</dt><dd>${escapeHtml(row.product_name)}</dd><dt>支付日期</dt><dd>${row.pay_time ? chinaDate(row.pay_time) : '-'}</dd></dl>`

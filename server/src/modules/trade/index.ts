@@ -8,6 +8,7 @@ import { seedTradeHistory } from '../../seed/tradeHistory';
 export { recentTradesOf, tradesByDay } from './figures';
 export { orderSummary, pageOfOrders, sellersOf } from './records';
 export { displayName, ordersWithNames } from './service';
+export { orderOfVerifyCode } from './verifyCode';
 
 /** Face-to-face trade: codes, orders, their payment, the order center and the trade statistics. */
 export default defineArea({

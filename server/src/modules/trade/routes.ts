@@ -2,6 +2,8 @@ import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { orderListFilters } from '../../http/orderFilters';
 import { operation } from '../../http/route';
+import { publicBase, requestBase } from '../../http/publicBase';
+import { orderReceipt } from './receipt';
 import { tradeOrderPage } from './orderPage';
 import { createQrcode, createTradeOrder, operateOrder, orderDetail, payOrder } from './service';
 import { amountStatistics, itemStatistics, priceTrend, salesSituation } from './statistics';
@@ -17,6 +19,9 @@ export const routes: Routes = (app, ctx) => {
     return null;
   });
   operation(app, 'trade/payOrder', (p, req) => payOrder(ctx, userIdOf(req), p));
+  operation(app, 'order/receipt', (p, req) =>
+    orderReceipt(ctx, userIdOf(req), p.tradeOrderNo, publicBase(ctx, requestBase(req))),
+  );
   operation(app, 'order/orderPage', (p, req) => {
     const filters = orderListFilters(p);
     return tradeOrderPage(ctx, userIdOf(req), { ...filters, queryType: p.queryType ?? 0 });

@@ -1,19 +1,9 @@
 import { chinaNow } from '@/app/chinaTime';
-import type { PaidTradeOrder, TradeOrder } from '@contract';
+import { tradeReceiptLines, type PaidTradeOrder, type TradeOrder, type TradeReceipt } from '@contract';
 import { platform, type ReceiptPrinter } from '@/platform';
 import { dashTime } from './format';
 
-/** What a trade receipt shows; prices are yuan numbers, printed as plain decimals (1.5, not 1.50). */
-export interface TradeReceipt {
-  payTime: string;
-  productName: string;
-  productPrice: number;
-  productNums: number | string;
-  productTotalPrice: number;
-  buyUserName: string;
-  saleUserName: string;
-  tranceOrderNo: string;
-}
+export type { TradeReceipt };
 
 /**
  * The receipt of a paid order: goods, weight and amounts (fen as yuan numbers) from the order, time and
@@ -94,32 +84,14 @@ export class TradeReceiptPrinter {
     this.module?.cutPaper();
   }
 
-  /** The trade receipt, top to bottom. */
+  /** The trade receipt, top to bottom, in the module's own calls (it draws no QR codes). */
   printTradeReceipt(r: TradeReceipt): void {
     this.connectedModule();
-    this.printDividingline('4', '50');
-    this.printText('香菇买卖详情', 1, 32, true);
-    this.printDividingline('4', '20');
-    this.printText(`交易时间：${r.payTime}`, 0, 24);
-    this.printDividingline('4', '10');
-    this.printText(`产品类型：${r.productName}`, 0, 24);
-    this.printDividingline('4', '10');
-    this.printText(`产品单价：${r.productPrice}元`, 0, 24);
-    this.printDividingline('4', '10');
-    this.printText(`产品重量：${r.productNums}斤`, 0, 24);
-    this.printDividingline('4', '10');
-    this.printText(`产品总额：${r.productTotalPrice}元`, 0, 24);
-    this.printDividingline('4', '10');
-    this.printColumnsText([`'买方:${r.buyUserName}'`, `'卖方:${r.saleUserName}'`], [15, 15], [0, 0]);
-    this.printDividingline('4', '10');
-    this.printText(`交易订单号：${r.tranceOrderNo}`, 0, 24);
-    this.printDividingline('4', '50');
-    this.printDividingline('4', '6');
-    this.printText('--------Tarvela--------', 1, 28);
-    this.printDividingline('4', '60');
-    this.printDividingline('4', '60');
-    this.printDividingline('4', '30');
-    this.printDividingline('3', '3');
+    for (const line of tradeReceiptLines(r)) {
+      if (line.kind === 'text') this.printText(line.text, line.align, line.size, line.bold);
+      else if (line.kind === 'space') this.printDividingline(line.style, line.height);
+      else if (line.kind === 'columns') this.printColumnsText(line.texts, line.lengths, line.aligns);
+    }
   }
 
   /**
