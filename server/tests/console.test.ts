@@ -16,6 +16,7 @@ import { addUser, fund, type Person } from './moneyFixtures';
 import { addGoods } from '../src/modules/mall/catalogue';
 import { refusingInserts } from './support/refusing';
 import { bookWithdrawal } from '../src/modules/withdrawal/service';
+import { appendAudit } from '../src/modules/console/audit';
 import { pendingRealName } from './support/reviews';
 
 let t: TestApp;
@@ -363,6 +364,7 @@ const RULES: [method: 'GET' | 'POST', path: string, allowed: string][] = [
   ['GET', 'reviews/certChecks', 'reviewer administrator'],
   ['POST', 'reviews/certChecks/assign', 'reviewer administrator'],
   ['GET', 'users/search', 'reviewer finance administrator'],
+  ['GET', 'users/page', 'reviewer finance administrator'],
   ['GET', 'users/detail', 'reviewer finance administrator'],
   // Freezing a wallet stops its money: finance's, not the reviewers'.
   ['POST', 'users/freezeWallet', 'finance administrator'],
@@ -920,6 +922,72 @@ describe('the transfers list', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect((await page({})).total).toBe(Number(all.n));
+  });
+});
+
+describe('the users table', () => {
+  it('pages, filters by phone or name, role and real-name state, and sorts on the server', async () => {
+    const reviewer = await signIn(['reviewer']);
+    // Oldest first: a farmer, an agent, a user with no role under review, a refused farmer, a new one.
+    const made = [
+      { realName: '列表甲农户', farmer: 2, realNameStatus: 2 },
+      { realName: '列表甲经纪', agent: 2, realNameStatus: 2 },
+      { realName: '列表甲审核', farmer: 1, realNameStatus: 1 },
+      { realName: '列表甲拒绝', farmer: 2, company: 2, realNameStatus: 3 },
+      { realName: '列表甲新人', realNameStatus: 0 },
+    ];
+    const people: Person[] = [];
+    for (const attrs of made) people.push(await addUser(t, attrs));
+    const names = (i: number[]) => i.map((n) => made[n].realName);
+    const list = async (fields: Record<string, unknown>) => {
+      const r = await consoleCall('GET', 'users/page', reviewer, {
+        fields: { q: '列表甲', pageSize: 2, ...fields },
+      });
+      expect(r.code).toBe(0);
+      return { total: r.data.total, names: r.data.list.map((u: { realName: string }) => u.realName) };
+    };
+    expect(await list({})).toEqual({ total: 5, names: names([4, 3]) });
+    expect(await list({ pageNo: 3 })).toEqual({ total: 5, names: names([0]) });
+    expect(await list({ sort: 'oldest' })).toEqual({ total: 5, names: names([0, 1]) });
+    expect(await list({ role: 'farmer', pageSize: 10 })).toEqual({ total: 2, names: names([3, 0]) });
+    expect(await list({ role: 'company' })).toEqual({ total: 1, names: names([3]) });
+    expect(await list({ role: 'none', pageSize: 10 })).toEqual({ total: 2, names: names([4, 2]) });
+    expect(await list({ realNameState: 2, pageSize: 10 })).toEqual({ total: 2, names: names([1, 0]) });
+    expect(await list({ role: 'farmer', realNameState: 3 })).toEqual({ total: 1, names: names([3]) });
+    // By the phone number, whole or a part of it.
+    expect(await list({ q: people[1].phoneNo })).toEqual({ total: 1, names: names([1]) });
+    const row = (await consoleCall('GET', 'users/page', reviewer, { fields: { q: people[3].phoneNo } })).data
+      .list[0];
+    expect(row).toMatchObject({ realNameState: 3, farmer: true, agent: false, company: true });
+    for (const [fields, msg] of [
+      [{ role: 'admin' }, '身份有误'],
+      [{ realNameState: 4 }, '实名状态有误'],
+      [{ sort: 'name' }, '排序方式有误'],
+    ] as const)
+      expect(await consoleCall('GET', 'users/page', reviewer, { fields })).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('the audit table', () => {
+  it('filters by what it was done to and sorts newest or oldest first on the server', async () => {
+    const admin = await signIn(['administrator']);
+    const actor = { id: 0, userName: 'cli:audit-test' };
+    for (const [n, action] of ['wallet.freeze', 'wallet.unfreeze', 'wallet.freeze'].entries())
+      await appendAudit(t.ctx.db, actor, { action, target: 'user#990001', after: { n } }, t.clock.now());
+    const list = async (fields: Record<string, unknown>) => {
+      const r = await consoleCall('GET', 'audit', admin, { fields: { target: 'user#990001', ...fields } });
+      expect(r.code).toBe(0);
+      return { total: r.data.total, after: r.data.list.map((e: { after: string }) => JSON.parse(e.after).n) };
+    };
+    expect(await list({})).toEqual({ total: 3, after: [2, 1, 0] });
+    expect(await list({ sort: 'oldest', pageSize: 2 })).toEqual({ total: 3, after: [0, 1] });
+    expect(await list({ sort: 'oldest', pageSize: 2, pageNo: 2 })).toEqual({ total: 3, after: [2] });
+    expect(await list({ action: 'wallet.freeze', sort: 'oldest' })).toEqual({ total: 2, after: [0, 2] });
+    expect(await list({ staff: 'cli:someone-else' })).toEqual({ total: 0, after: [] });
+    expect(await consoleCall('GET', 'audit', admin, { fields: { sort: 'largest' } })).toMatchObject({
+      code: 400,
+      msg: '排序方式有误',
+    });
   });
 });
 

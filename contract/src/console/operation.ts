@@ -45,6 +45,10 @@ export const Page = {
   pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, errorMessage: '页码有误' })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数应为1到100' })),
 };
+/** The orders a list by time is asked in: newest first (unless asked otherwise) or oldest first. */
+export const NewestOrOldest = Type.Union([Type.Literal('newest'), Type.Literal('oldest')], {
+  errorMessage: '排序方式有误',
+});
 /** A list with the count of all its rows. */
 export const Paged = <T extends TSchema>(row: T) =>
   Type.Object({ list: Type.Array(row), total: Type.Integer() });

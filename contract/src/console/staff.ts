@@ -2,7 +2,7 @@
 // console's own operations.
 import { Type, type Static } from '@sinclair/typebox';
 import { NoData, NoFields } from '../operation';
-import { consoleOp, Ms, Page, Paged } from './operation';
+import { consoleOp, Ms, NewestOrOldest, Page, Paged } from './operation';
 import { STAFF_ROLES } from './roles';
 
 export const StaffRoleSchema = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)));
@@ -110,6 +110,9 @@ export const staffOperations = {
       ...Page,
       action: Type.Optional(Type.String({ maxLength: 64, errorMessage: '操作名称不能超过64字' })),
       staff: Type.Optional(Type.String({ maxLength: 32, errorMessage: '员工用户名不能超过32字' })),
+      /** What it was done to, as the entry names it ("user#3"). */
+      target: Type.Optional(Type.String({ maxLength: 200, errorMessage: '操作对象不能超过200字' })),
+      sort: Type.Optional(NewestOrOldest),
     }),
     answer: Paged(AuditEntrySchema),
   }),

@@ -81,13 +81,22 @@ export async function audited<C extends { db: Kysely<DB>; now: () => number }, T
 
 export async function auditPage(
   db: Kysely<DB>,
-  opts: { limit: number; offset: number; action?: string; staff?: string },
+  opts: {
+    limit: number;
+    offset: number;
+    action?: string;
+    staff?: string;
+    target?: string;
+    sort?: 'newest' | 'oldest';
+  },
 ) {
   let q = db.selectFrom('audit_log');
   if (opts.action) q = q.where('action', '=', opts.action);
   if (opts.staff) q = q.where('staff_name', '=', opts.staff);
+  if (opts.target) q = q.where('target', '=', opts.target);
+  const order = opts.sort === 'oldest' ? 'asc' : 'desc';
   const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(opts.limit).offset(opts.offset).execute(),
+    q.selectAll().orderBy('id', order).limit(opts.limit).offset(opts.offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {

@@ -32,7 +32,13 @@ export const consoleRoutes: ConsoleRoutes = (app, ctx) => {
   });
 
   consoleRead(app, 'audit', async ({ fields }) =>
-    auditPage(ctx.db, { ...pageOf(fields), action: fields.action, staff: fields.staff }),
+    auditPage(ctx.db, {
+      ...pageOf(fields),
+      action: fields.action?.trim(),
+      staff: fields.staff?.trim(),
+      target: fields.target?.trim(),
+      sort: fields.sort,
+    }),
   );
   consoleRead(app, 'staff', async () => ({ list: await listStaff(ctx.db), roles: [...STAFF_ROLES] }));
   consoleWrite(app, 'staff/setDisabled', async ({ fields, session, ctx }) => {

@@ -31,6 +31,7 @@ export {
   userIdOfPhone,
   userNames,
   userOfPhone,
+  userPage,
   usersJoined,
 } from './users';
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
+import type { ConsoleRequest } from '@tarvela/contract/console';
 
 /** The tenant every account of the app belongs to. */
 export const TENANT = 1;
@@ -73,6 +74,70 @@ export async function searchUsers(db: Kysely<DB>, q: string, limit = 50) {
     realName: r.real_name,
     createdAt: Number(r.created_at),
   }));
+}
+
+/** Approved, as the role columns record it (0 not applied, 1 under review, 2 approved). */
+const APPROVED = 2;
+
+/**
+ * A page of the users table, newest first unless asked: those matching a part of the phone number
+ * or name, or the number, those holding a role (or none of the three), those in one real-name state;
+ * with the count of all that match.
+ */
+export async function userPage(
+  db: Kysely<DB>,
+  opts: ConsoleRequest<'users/page'> & { limit: number; offset: number },
+) {
+  let q = db.selectFrom('users');
+  const text = opts.q?.trim();
+  if (text)
+    q = q.where((eb) =>
+      eb.or([
+        eb('phone_no', 'like', likeText(text)),
+        eb('real_name', 'like', likeText(text)),
+        ...(/^\d{1,12}$/.test(text) ? [eb('id', '=', Number(text))] : []),
+      ]),
+    );
+  if (opts.role === 'farmer') q = q.where('is_farmer', '=', APPROVED);
+  else if (opts.role === 'agent') q = q.where('is_agent', '=', APPROVED);
+  else if (opts.role === 'company') q = q.where('is_company', '=', APPROVED);
+  else if (opts.role === 'none')
+    q = q
+      .where('is_farmer', '<>', APPROVED)
+      .where('is_agent', '<>', APPROVED)
+      .where('is_company', '<>', APPROVED);
+  if (opts.realNameState !== undefined) q = q.where('is_real_name', '=', opts.realNameState);
+  const [rows, total] = await Promise.all([
+    q
+      .select([
+        'id',
+        'phone_no',
+        'real_name',
+        'created_at',
+        'is_real_name',
+        'is_farmer',
+        'is_agent',
+        'is_company',
+      ])
+      .orderBy('id', opts.sort === 'oldest' ? 'asc' : 'desc')
+      .limit(opts.limit)
+      .offset(opts.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(total.n),
+    list: rows.map((r) => ({
+      id: Number(r.id),
+      phoneNo: r.phone_no,
+      realName: r.real_name,
+      createdAt: Number(r.created_at),
+      realNameState: Number(r.is_real_name),
+      farmer: Number(r.is_farmer) === APPROVED,
+      agent: Number(r.is_agent) === APPROVED,
+      company: Number(r.is_company) === APPROVED,
+    })),
+  };
 }
 
 /** A user as the staff see them: phone, name and when they joined; undefined for no such user. */
