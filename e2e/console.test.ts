@@ -74,6 +74,39 @@ async function confirmRecharge(page: Page, amount: string): Promise<void> {
   await expect.poll(() => box.count()).toBe(0);
 }
 
+/** The users and audit tables of the console page, filter and sort on the server (as the administrator). */
+async function serverPagedTables(admin: Page): Promise<void> {
+  /** Picks an option of the select named `label` and answers the list the server sent for it. */
+  const choose = async (label: string, option: string, path: string) => {
+    const answered = admin.waitForResponse(
+      (r) => r.url().includes(`/console-api/${path}?`) && r.request().method() === 'GET',
+    );
+    await admin.locator('.el-select', { has: admin.getByRole('combobox', { name: label }) }).click();
+    await admin.locator('.el-select-dropdown__item:visible', { hasText: option }).click();
+    const res = await answered;
+    return { query: new URL(res.url()).searchParams, data: (await res.json()).data };
+  };
+  const rows = () => admin.locator('.el-table__body tr');
+
+  await open(admin, 'users', '用户');
+  const farmers = await choose('身份', '农户', 'users/page');
+  expect(farmers.query.get('role')).toBe('farmer');
+  expect(farmers.data.total).toBeGreaterThan(0);
+  await expect.poll(() => rows().count()).toBe(farmers.data.list.length);
+  for (const row of await rows().all()) expect(await row.textContent()).toContain('农户');
+  const oldest = await choose('排序', '最早注册在前', 'users/page');
+  expect(oldest.query.get('sort')).toBe('oldest');
+  expect(oldest.query.get('role')).toBe('farmer');
+  await expect.poll(() => rows().first().textContent()).toContain(oldest.data.list[0].phoneNo);
+
+  await open(admin, 'audit', '操作日志');
+  const first = await choose('排序', '最早在前', 'audit');
+  expect(first.query.get('sort')).toBe('oldest');
+  const ids = first.data.list.map((e: { id: number }) => e.id);
+  expect(ids).toEqual([...ids].sort((x: number, y: number) => x - y));
+  await expect.poll(() => rows().first().textContent()).toContain(first.data.list[0].action);
+}
+
 describe.skipIf(!run)('the operator console', () => {
   const suite = useBrowserSuite();
 
@@ -233,7 +266,7 @@ describe.skipIf(!run)('the operator console', () => {
     await phoneCtx.close();
   });
 
-  it('content publishes a notice that the app lists; the other screens draw, with no serious accessibility fault', async () => {
+  it('content publishes a notice that the app lists; the other screens draw, with no serious accessibility fault; the users and audit tables page, filter and sort on the server', async () => {
     const page = await staffPage(suite.browser, suite.server, 'content');
     await open(page, 'content', '内容');
     await page.getByRole('button', { name: '发布公告' }).click();
@@ -319,6 +352,7 @@ describe.skipIf(!run)('the operator console', () => {
       await look(`money ${tab}`);
     }
     expect(faults).toEqual([]);
+    await serverPagedTables(admin);
     await admin.context().close();
   });
 });
