@@ -14,6 +14,7 @@ import { publishNotice, setNoticePublished } from './modules/notice/service';
 import { agreementText, saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
 import { mallCommand } from './mallCommand';
+import { BackupRefused, restoreBackup, takeBackup } from './modules/backup';
 import { addStaff, listStaff, parseRoles, setStaffDisabled, STAFF_ROLES } from './modules/console/staff';
 import { audited, commandActor, type AuditRecord } from './modules/console/audit';
 import { agreementSavedEntry } from './modules/agreement/auditEntries';
@@ -361,6 +362,39 @@ const commands: Record<string, { help: string; run: Command }> = {
       );
     },
   },
+  backup: {
+    help: 'write a backup of the database and the data folder while the server runs: backup [--to <folder>] (default BACKUP_DIR)',
+    run: async (args) => {
+      const o = parseOptions(args, ['to']);
+      const config = loadConfig();
+      const database = await openDatabase(config);
+      try {
+        await migrate(database.db);
+        const { dir, manifest } = await takeBackup(
+          { config, db: database.db, dialect: database.dialect, now: Date.now },
+          o.to ?? config.backupDir,
+        );
+        process.stdout.write(
+          `backup written to ${dir}: ${manifest.dialect} database at schema ${manifest.schemaVersion}, ${manifest.files.length} files${manifest.storage === 's3' ? ' (the uploads stay in the S3 bucket: back it up there)' : ''}\n`,
+        );
+      } finally {
+        await database.destroy();
+      }
+    },
+  },
+  restore: {
+    help: 'restore a backup into an empty data folder (DATA_DIR) and, on PostgreSQL, an empty database: restore <backup folder>',
+    run: async (args) => {
+      if (args.length !== 1 || args[0].startsWith('--'))
+        throw new UsageError('usage: npm run tarvela -- restore <backup folder>');
+      const { dataDir, manifest } = await restoreBackup(args[0]);
+      // Brought up to this code's schema (migrate), as a start would.
+      await withDatabase(async () => undefined);
+      process.stdout.write(
+        `restored the backup of ${manifest.created} (schema ${manifest.schemaVersion}) into ${dataDir}${manifest.dialect === 'postgres' ? ' and the database' : ''}, brought up to this code's schema\n`,
+      );
+    },
+  },
   mall: {
     help: 'points mall goods, pickup points, pickup staff and orders: mall goods list|add|list-on|take-off|stock, mall points list|add, mall staff, mall cancel (see mall help)',
     run: async (args) => {
@@ -420,7 +454,7 @@ async function cli(argv: string[]): Promise<number> {
     await cmd.run(args);
     return 0;
   } catch (err) {
-    const known = err instanceof ConfigError || err instanceof UsageError;
+    const known = err instanceof ConfigError || err instanceof UsageError || err instanceof BackupRefused;
     process.stderr.write(
       `${known ? (err as Error).message : isAppError(err) ? `refused: ${REFUSALS[err.msg] ?? err.msg}` : ((err as Error).stack ?? String(err))}\n`,
     );

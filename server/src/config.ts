@@ -70,6 +70,8 @@ export interface Config {
   appOrigins: string[];
   /** An S3-compatible bucket for uploads instead of DATA_DIR/uploads. */
   s3?: S3Settings;
+  /** Where the backup job (and `tarvela backup` without --to) writes its backups (BACKUP_DIR). */
+  backupDir: string;
 }
 
 export interface S3Settings {
@@ -165,8 +167,12 @@ function tokenSecret(env: Env, dataDir: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+/** The data folder these settings name, without creating anything. */
+export const dataDirOf = (env: Env = process.env, cwd: string = process.cwd()): string =>
+  resolve(cwd, optional(env, 'DATA_DIR') ?? '.data');
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
-  const dataDir = resolve(cwd, optional(env, 'DATA_DIR') ?? '.data');
+  const dataDir = dataDirOf(env, cwd);
   writableDataDir(dataDir);
 
   const databaseUrl = optional(env, 'DATABASE_URL');
@@ -249,6 +255,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       .map((o) => o.trim())
       .filter(Boolean),
     s3: s3Settings(env),
+    backupDir: optional(env, 'BACKUP_DIR') ? resolve(cwd, env.BACKUP_DIR!.trim()) : join(dataDir, 'backups'),
   };
 }
 

@@ -38,6 +38,7 @@ import credit from './credit';
 import mall from './mall';
 import withdrawal from './withdrawal';
 import overview from './overview';
+import backup from './backup';
 import consoleArea from './console';
 
 /** Every area, in the order their routes are registered and their review kinds listed. */
@@ -67,6 +68,7 @@ export const areas: readonly Area[] = [
   mall,
   withdrawal,
   overview,
+  backup,
   consoleArea,
 ];
 

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Dialect } from '../../db';
 import type { DB } from '../../db/types';
 import type { Providers } from '../../providers';
+import type { Config } from '../../config';
 
 /**
  * Work that is due later, kept in the `jobs` table so that it survives restarts and is shared by every
@@ -22,6 +23,7 @@ export interface JobContext {
   jobs: JobHandlers;
   providers: Providers;
   dialect?: Dialect;
+  config?: Config;
   /** The kinds that run again and again, and every how many ms (the areas' `recurring`). */
   recurring?: RecurringJobs;
 }
