@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as fontkit from 'fontkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import sharp from 'sharp';
+import { renderInvoicePdf } from '../src/modules/invoice/pdf';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, type Person } from './moneyFixtures';
 import { fenInCapitals } from '../src/modules/invoice/capital';
@@ -279,5 +281,83 @@ describe('the invoice fonts', () => {
 
   it('the bold cut holds the title and every amount in figures and capitals', () => {
     expect(missing(font('invoice-bold.ttf'), `Tarvela交易发票${amounts.join('')}`)).toEqual([]);
+  });
+});
+
+/** Where the pictures and the texts of a PDF page lie, in PDF units from the page's bottom. */
+async function pageLayout(pdf: Buffer, pageNo = 1) {
+  const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, isEvalSupported: false })
+    .promise;
+  const page = await doc.getPage(pageNo);
+  const ops = await page.getOperatorList();
+  // Each picture is the unit square drawn under the transform in force: follow save, restore and transform.
+  type M = number[];
+  const times = (a: M, b: M): M => [
+    a[0] * b[0] + a[2] * b[1],
+    a[1] * b[0] + a[3] * b[1],
+    a[0] * b[2] + a[2] * b[3],
+    a[1] * b[2] + a[3] * b[3],
+    a[0] * b[4] + a[2] * b[5] + a[4],
+    a[1] * b[4] + a[3] * b[5] + a[5],
+  ];
+  let ctm: M = [1, 0, 0, 1, 0, 0];
+  const saved: M[] = [];
+  const images: { bottom: number; top: number; height: number }[] = [];
+  ops.fnArray.forEach((fn, i) => {
+    if (fn === OPS.save) saved.push(ctm);
+    else if (fn === OPS.restore) ctm = saved.pop() ?? ctm;
+    else if (fn === OPS.transform) ctm = times(ctm, ops.argsArray[i] as M);
+    else if (fn === OPS.paintImageXObject) {
+      const ys = [ctm[5], ctm[5] + ctm[3]];
+      images.push({ bottom: Math.min(...ys), top: Math.max(...ys), height: Math.abs(ctm[3]) });
+    }
+  });
+  const texts = (await page.getTextContent()).items.flatMap((it) =>
+    'str' in it && it.str
+      ? [{ str: it.str, baseline: it.transform[5], size: Math.abs(it.transform[3]) }]
+      : [],
+  );
+  return { images, texts, pages: doc.numPages };
+}
+
+describe('the invoice page', () => {
+  it.each([
+    ['a tall photo', 600, 1400],
+    ['a wide photo', 1600, 600],
+    ['a square photo', 900, 900],
+  ])('draws %s wholly above the footer, on one page', async (_what, w, h) => {
+    const photo = await sharp({ create: { width: w, height: h, channels: 3, background: '#88aa66' } })
+      .png()
+      .toBuffer();
+    const pdf = await renderInvoicePdf(
+      [
+        {
+          orderNo: 'TS20261224000001',
+          sellerName: '张建国',
+          buyerName: '李明',
+          productName: '鲜菇',
+          price: 1250,
+          weight: '300',
+          total: 375_000,
+          payWay: '钱包余额',
+          payTime: t.clock.now(),
+          photo,
+          verifyUrl: 'https://tarvela.example/verify/abc',
+        },
+      ],
+      t.clock.now(),
+    );
+    const { images, texts, pages } = await pageLayout(pdf);
+    expect(pages).toBe(1);
+    const shot = images.reduce((a, b) => (b.height > a.height ? b : a));
+    expect(shot.height).toBeGreaterThan(100);
+    const footer = texts.filter((x) => /本发票由|第 1 \/ 1 页/.test(x.str));
+    expect(footer.length).toBeGreaterThan(0);
+    // The footer's highest line reaches at most a type size above its baseline.
+    const footerTop = Math.max(...footer.map((x) => x.baseline + x.size));
+    expect(shot.bottom).toBeGreaterThan(footerTop);
+    // And the photo stays below its caption.
+    const caption = texts.find((x) => x.str.includes('交易照片'))!;
+    expect(shot.top).toBeLessThan(caption.baseline);
   });
 });

@@ -30,6 +30,11 @@ export interface InvoiceLine {
   verifyUrl: string;
 }
 
+/** The footer's type size, the least room kept above it, and the tallest the trade photo is drawn (pt). */
+const FOOTER_SIZE = 9;
+const FOOTER_GAP = 16;
+const PHOTO_MAX_HEIGHT = 300;
+
 const GREEN = '#1f8f3a';
 const GREY = '#666666';
 
@@ -98,31 +103,31 @@ export async function renderInvoicePdf(lines: InvoiceLine[], exportedAt: number)
         .text(value, left + 132, y + 8, { width: width - 142 });
       y += rowH;
     }
+    // The footer sits on the bottom margin, as high as its lines take; the photo gets the room
+    // between the table and the footer (at most 300 pt), so that the two never overlap.
+    const footer = `本发票由Tarvela根据已支付的交易订单生成，导出时间 ${chinaDateTime(exportedAt)}。第 ${i + 1} / ${lines.length} 页`;
+    doc.font('body').fontSize(FOOTER_SIZE);
+    // (a point to spare: text reaching the margin exactly would be continued on a new page)
+    const footerTop = doc.page.height - doc.page.margins.bottom - doc.heightOfString(footer, { width }) - 1;
     if (l.photo && isDrawable(l.photo)) {
       doc
         .font('body')
         .fontSize(11)
         .fillColor(GREY)
         .text('交易照片', left, y + 20);
+      const photoTop = y + 40;
       try {
-        doc.image(l.photo, left, y + 40, { fit: [width, 300] });
+        doc.image(l.photo, left, photoTop, {
+          fit: [width, Math.min(PHOTO_MAX_HEIGHT, footerTop - FOOTER_GAP - photoTop)],
+        });
       } catch {
-        doc.text('（照片无法显示）', left, y + 40);
+        doc.text('（照片无法显示）', left, photoTop);
       }
     }
-    doc
-      .font('body')
-      .fontSize(9)
-      .fillColor(GREY)
-      .text(
-        `本发票由Tarvela根据已支付的交易订单生成，导出时间 ${chinaDateTime(exportedAt)}。第 ${i + 1} / ${lines.length} 页`,
-        left,
-        doc.page.height - 72,
-        {
-          width,
-          align: 'center',
-        },
-      );
+    doc.font('body').fontSize(FOOTER_SIZE).fillColor(GREY).text(footer, left, footerTop, {
+      width,
+      align: 'center',
+    });
   });
   doc.end();
   return done;
