@@ -15,7 +15,15 @@ import { agreementText, saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
 import { mallCommand } from './mallCommand';
 import { BackupRefused, restoreBackup, takeBackup } from './modules/backup';
-import { addStaff, listStaff, parseRoles, setStaffDisabled, STAFF_ROLES } from './modules/console/staff';
+import {
+  addStaff,
+  listStaff,
+  parseRoles,
+  resetStaff,
+  setStaffDisabled,
+  STAFF_ROLES,
+  STAFF_TEXTS,
+} from './modules/console/staff';
 import { audited, commandActor, type AuditRecord } from './modules/console/audit';
 import { agreementSavedEntry } from './modules/agreement/auditEntries';
 import { certCheckEntry } from './modules/identity/auditEntries';
@@ -24,7 +32,12 @@ import { noticePublishedEntry, noticeShownEntry } from './modules/notice/auditEn
 import { rechargeEntry } from './modules/account/auditEntries';
 import { DemoBankSettlement } from './modules/withdrawal/demoBank';
 import { reviewEntry } from './modules/review/auditEntries';
-import { settingEntry, staffAddedEntry, staffDisabledEntry } from './modules/console/entries';
+import {
+  settingEntry,
+  staffAddedEntry,
+  staffDisabledEntry,
+  staffResetEntry,
+} from './modules/console/entries';
 
 type CliContext = {
   db: Awaited<ReturnType<typeof openDatabase>>['db'];
@@ -319,10 +332,10 @@ const commands: Record<string, { help: string; run: Command }> = {
     },
   },
   staff: {
-    help: 'operator console staff: staff add --user <name> --role <role>[,<role>...] | staff list | staff disable|enable <name>',
+    help: 'operator console staff: staff add --user <name> --role <role>[,<role>...] | staff list | staff disable|enable <name> | staff reset <name>',
     run: async (args) => {
       const [action, ...rest] = args;
-      const usageText = `usage: npm run tarvela -- staff add --user <name> --role ${STAFF_ROLES.join('|')}[,...] | staff list | staff disable|enable <name>`;
+      const usageText = `usage: npm run tarvela -- staff add --user <name> --role ${STAFF_ROLES.join('|')}[,...] | staff list | staff disable|enable <name> | staff reset <name>`;
       if (action === 'list') {
         const rows = await withDatabase((ctx) => listStaff(ctx.db));
         for (const s of rows)
@@ -330,6 +343,21 @@ const commands: Record<string, { help: string; run: Command }> = {
             `${String(s.id).padStart(4)}  ${s.userName.padEnd(20)} ${s.roles.join(',').padEnd(30)} ${s.enrolled ? 'enrolled' : 'not enrolled'}${s.disabled ? ' disabled' : ''}\n`,
           );
         if (rows.length === 0) process.stdout.write('no staff yet\n');
+        return;
+      }
+      if (action === 'reset' && rest.length === 1) {
+        // For the last administrator too: the command needs the server's machine, not a console sign-in.
+        const r = await withDatabase((ctx) =>
+          asCommand(ctx, async (ctx) => {
+            const r = await resetStaff(ctx, rest[0]);
+            return { data: r, audit: staffResetEntry(r.id, 'command') };
+          }),
+        );
+        process.stdout.write(
+          `staff ${rest[0]} reset: every session ended, the second factor must be enrolled anew. Shown this once:\n` +
+            `  one-time password: ${r.password}\n` +
+            'Sign in at /console/ with it: the console shows a new QR code to scan, asks for a code and a new password.\n',
+        );
         return;
       }
       if ((action === 'disable' || action === 'enable') && rest[0]) {
@@ -413,6 +441,7 @@ const REFUSALS: Record<string, string> = {
   [ACCOUNT_TEXTS.amountTooLarge]: 'one recharge may not exceed 10 million yuan',
   [ACCOUNT_TEXTS.referenceTooLong]: 'the bank reference may have at most 64 characters',
   [ACCOUNT_TEXTS.referenceUsed]: 'this bank reference was booked before for another recharge',
+  [STAFF_TEXTS.noStaff]: 'no staff member has this user name',
 };
 
 /** A refusal of the command line itself: printed without a stack. */

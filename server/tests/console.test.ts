@@ -398,6 +398,7 @@ const RULES: [method: 'GET' | 'POST', path: string, allowed: string][] = [
   ['GET', 'staff', 'administrator'],
   ['POST', 'staff/add', 'administrator'],
   ['POST', 'staff/setDisabled', 'administrator'],
+  ['POST', 'staff/reset', 'administrator'],
 ];
 
 /** Every method and path the server answers under /console-api/, read from Fastify's route tree. */
@@ -1318,4 +1319,115 @@ describe('a write and its audit entry are kept together, or neither', () => {
     expect(await auditCount()).toBe(entries + 1);
     t.clock.advance(30_000);
   });
+});
+
+describe('staff reset', () => {
+  /** A signed-in session of a new staff member of these roles, with the user name. */
+  async function member(roles: StaffRole[]) {
+    const userName = await staffWith(roles);
+    const { res, body } = await rawSignIn({ userName, password: PASSWORD, code: await code() });
+    expect(body.code).toBe(0);
+    t.clock.advance(30_000);
+    return {
+      userName,
+      session: { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: body.data.csrfToken },
+    };
+  }
+  const staffRow = (userName: string) =>
+    t.ctx.db.selectFrom('staff').selectAll().where('user_name', '=', userName).executeTakeFirstOrThrow();
+  const newSecret = (uri: string) => new URL(uri).searchParams.get('secret')!;
+
+  /** Signs in with a one-time password: the QR code of a new second factor, then its code and a new password. */
+  async function enrolAnew(userName: string, password: string) {
+    const qr = await rawSignIn({ userName, password, code: '' });
+    expect(qr.body.data).toMatchObject({ stage: 'enrol', mustChangePassword: true });
+    const secret = newSecret(qr.body.data.otpauthUri);
+    expect(secret).not.toBe(SECRET);
+    const c = await generate({ secret, epoch: Math.floor(t.clock.now() / 1000) });
+    const done = await rawSignIn({ userName, password, code: c, newPassword: 'After-reset-pass-1' });
+    expect(done.body.data?.stage).toBe('signedIn');
+    t.clock.advance(30_000);
+  }
+
+  it('gives another staff member a one-time password and a second factor to enrol anew, ending their sessions, audited', async () => {
+    const admin = await member(['administrator']);
+    const other = await member(['finance']);
+    const before = await auditCount();
+    const r = await consoleCall('POST', 'staff/reset', admin.session, {
+      fields: { userName: other.userName },
+    });
+    expect(r.code).toBe(0);
+    const password: string = r.data.password;
+    expect(password.length).toBeGreaterThanOrEqual(10);
+
+    // The old session, the old password and the old second factor open nothing any more.
+    expect((await consoleCall('GET', 'auth/me', other.session)).code).toBe(401);
+    expect(
+      (await rawSignIn({ userName: other.userName, password: PASSWORD, code: await code() })).body.code,
+    ).toBe(401);
+    t.clock.advance(30_000);
+    expect((await rawSignIn({ userName: other.userName, password, code: await code() })).body.code).toBe(401);
+    t.clock.advance(30_000);
+    expect(await staffRow(other.userName)).toMatchObject({ must_change_password: 1, totp_enrolled_at: null });
+    expect(await auditCount()).toBe(before + 1);
+    await enrolAnew(other.userName, password);
+
+    const entry = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'staff.reset')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({
+      staff_name: admin.userName,
+      target: `staff#${(await staffRow(other.userName)).id}`,
+    });
+    expect(JSON.stringify(entry)).not.toContain(password);
+  });
+
+  it.each([
+    ['of oneself', ['administrator'] as StaffRole[], true, '不能重置自己的密码和动态码'],
+    ['by a finance staff member', ['finance'] as StaffRole[], false, '无权进行此操作'],
+    ['of an unknown name', ['administrator'] as StaffRole[], 'nobody-here', '没有这个员工'],
+  ])('refuses a reset %s and changes nothing', async (_what, roles, whom, refusal) => {
+    const actor = await member(roles);
+    const target =
+      whom === true ? actor.userName : whom === false ? (await member(['reviewer'])).userName : whom;
+    const before = whom === 'nobody-here' ? null : await staffRow(target);
+    const r = await consoleCall('POST', 'staff/reset', actor.session, { fields: { userName: target } });
+    expect(r).toMatchObject({ msg: refusal });
+    expect(r.code).not.toBe(0);
+    if (before) expect(await staffRow(target)).toEqual(before);
+    expect((await consoleCall('GET', 'auth/me', actor.session)).code).toBe(0);
+  });
+
+  it('resets the last administrator from the operator command, lifting a sign-in lock; the password is printed once', async () => {
+    const admin = await member(['administrator']);
+    for (let i = 0; i < 5; i++)
+      await rawSignIn(
+        { userName: admin.userName, password: 'wrong-password-1', code: '123456' },
+        `10.4.0.${i}`,
+      );
+    expect(
+      (await rawSignIn({ userName: admin.userName, password: PASSWORD, code: await code() })).body.code,
+    ).toBe(429);
+
+    const r = await runCli(t, ['staff', 'reset', admin.userName]);
+    expect(r.code).toBe(0);
+    const password = /one-time password: (\S+)/.exec(r.out)![1];
+    expect(r.out.split(password)).toHaveLength(2);
+    expect((await consoleCall('GET', 'auth/me', admin.session)).code).toBe(401);
+    await enrolAnew(admin.userName, password);
+    const entry = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'staff.reset')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry.staff_name).toMatch(/^cli:/);
+    expect(JSON.stringify(entry)).not.toContain(password);
+
+    const unknown = await runCli(t, ['staff', 'reset', 'nobody-here']);
+    expect(unknown).toMatchObject({ code: 1, out: 'refused: no staff member has this user name\n' });
+  }, 60_000);
 });

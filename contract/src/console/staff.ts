@@ -133,6 +133,17 @@ export const staffOperations = {
     }),
     answer: NoData,
   }),
+  /** A new one-time password and a new second factor to enrol at the next sign-in; never one's own. */
+  'staff/reset': consoleOp({
+    method: 'POST',
+    roles: ['administrator'],
+    write: true,
+    request: Type.Object({
+      userName: Type.String({ minLength: 1, maxLength: 32, errorMessage: '请输入员工用户名（32字以内）' }),
+    }),
+    /** Shown to the administrator this once. */
+    answer: Type.Object({ password: Type.String() }),
+  }),
   'staff/add': consoleOp({
     method: 'POST',
     roles: ['administrator'],

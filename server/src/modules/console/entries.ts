@@ -21,3 +21,10 @@ export const staffAddedEntry = (id: number, userName: string, roles: string[]): 
   target: `staff#${id}`,
   after: { userName, roles },
 });
+
+/** The reset names what changed, never the password handed out. */
+export const staffResetEntry = (id: number, by: 'console' | 'command'): AuditRecord => ({
+  action: 'staff.reset',
+  target: `staff#${id}`,
+  after: { password: 'one-time', secondFactor: 'to enrol', sessions: 'ended', via: by },
+});

@@ -1,7 +1,7 @@
 import type { ConsoleRoutes } from '../area';
 import { auditPage } from './audit';
 import { settingsConsole } from './settingRoutes';
-import { staffAddedEntry, staffDisabledEntry } from './entries';
+import { staffAddedEntry, staffDisabledEntry, staffResetEntry } from './entries';
 import {
   clearSessionCookie,
   consolePublic,
@@ -11,7 +11,17 @@ import {
   setSessionCookie,
 } from './http';
 import { badRequest } from '../../http/errors';
-import { addStaff, endSession, listStaff, parseRoles, setStaffDisabled, signIn, STAFF_ROLES } from './staff';
+import {
+  addStaff,
+  endSession,
+  listStaff,
+  parseRoles,
+  resetStaff,
+  setStaffDisabled,
+  signIn,
+  STAFF_ROLES,
+  STAFF_TEXTS,
+} from './staff';
 
 /** The console's own operations: signing in and out, staff, the audit log and the operator settings. */
 export const consoleRoutes: ConsoleRoutes = (app, ctx) => {
@@ -51,6 +61,14 @@ export const consoleRoutes: ConsoleRoutes = (app, ctx) => {
     const made = await addStaff(ctx, { userName: fields.userName.trim(), roles });
     // The one-time password and the enrolment address are shown to the administrator once; the log keeps neither.
     return { data: made, audit: staffAddedEntry(made.id, fields.userName.trim(), roles) };
+  });
+
+  consoleWrite(app, 'staff/reset', async ({ fields, session, ctx }) => {
+    // One's own sign-in is changed by signing in; a reset by oneself would only lock oneself out.
+    if (fields.userName === session.staff.userName) throw badRequest(STAFF_TEXTS.resetSelf);
+    const r = await resetStaff(ctx, fields.userName);
+    // The one-time password is shown to the administrator once; the log keeps it not.
+    return { data: { password: r.password }, audit: staffResetEntry(r.id, 'console') };
   });
 
   settingsConsole(app, ctx);

@@ -24,6 +24,7 @@ export const STAFF_TEXTS = {
   badRole: `角色应为：${STAFF_ROLES.join('、')}`,
   userTaken: '该用户名已存在',
   noStaff: '没有这个员工',
+  resetSelf: '不能重置自己的密码和动态码',
   weakPassword: '密码至少10位，且须包含字母和数字',
   wrongSignIn: '用户名、密码或动态码错误',
   locked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
@@ -171,6 +172,40 @@ export async function setStaffDisabled(
     return Number(row.id);
   };
   return inTransaction(db, run);
+}
+
+/**
+ * Resets a staff member's sign-in: a new one-time password (answered here, to be shown once), a new
+ * second factor to enrol at the next sign-in (the old one stops working), every session ended and the
+ * name's sign-in lock lifted, in one transaction. Answers the account's id and the password.
+ */
+export async function resetStaff(ctx: Ctx, userName: string): Promise<{ id: number; password: string }> {
+  const password = `${randomBytes(9).toString('base64url')}7a`;
+  const passwordHash = await hashPassword(password);
+  const sealed = sealSecret(ctx.config, generateSecret());
+  const at = ctx.now();
+  return inTransaction(ctx.db, async (trx) => {
+    const row = await trx
+      .updateTable('staff')
+      .set({
+        password_hash: passwordHash,
+        must_change_password: 1,
+        totp_sealed: sealed,
+        totp_enrolled_at: null,
+      })
+      .where('user_name', '=', userName)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw badRequest(STAFF_TEXTS.noStaff);
+    await trx
+      .updateTable('staff_sessions')
+      .set({ ended_at: at })
+      .where('staff_id', '=', row.id)
+      .where('ended_at', 'is', null)
+      .execute();
+    await clearTries(trx, nameScope(userName));
+    return { id: Number(row.id), password };
+  });
 }
 
 export async function listStaff(db: Kysely<DB>) {
