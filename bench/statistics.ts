@@ -1,9 +1,11 @@
 // The trade statistics against big order tables, on SQLite and PostgreSQL: 1,000,000 orders, of which
-// one user bought 100,000 and sold 100,000 more across the last year. Each of the four reads (the
-// period figures for the whole year, the settlement summary, the week's price trend, sales by goods
-// kind) is timed as the service runs it, p50 and p95 over repeated reads; goal p95 under 50 ms. Then
-// the same without the statistics indexes, to show what they carry. PostgreSQL from BENCH_DATABASE_URL
-// (default: the shared test server), in a schema of its own that is dropped afterwards.
+// one user bought 100,000 and sold 100,000 more across the last year, and their daily totals written
+// by the rebuild (timed). Each of the four reads (the period figures for the whole year, the
+// settlement summary, the week's price trend, sales by goods kind) is timed as the service runs it,
+// p50 and p95 over repeated reads; goal p95 under 5 ms. Then the same without the order indexes of
+// the statistics, to show what they still carry (the open orders of the settlement summary).
+// PostgreSQL from BENCH_DATABASE_URL (default: the shared test server), in a schema of its own that is
+// dropped afterwards.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import {
   priceTrend,
   salesSituation,
 } from '../server/src/modules/trade/statistics.ts';
+import { rebuildDayTotals } from '../server/src/modules/trade/rollups.ts';
 
 const TOTAL = Number(process.env.BENCH_STAT_ORDERS ?? 1_000_000);
 const MINE = Number(process.env.BENCH_STAT_MINE ?? 100_000);
@@ -26,6 +29,8 @@ const STAT_INDEXES = [
   'trade_orders_seller_paid_stats_idx',
   'trade_orders_buyer_status_stats_idx',
   'trade_orders_seller_status_stats_idx',
+  'trade_orders_buyer_open_idx',
+  'trade_orders_seller_open_idx',
 ];
 
 export type { Db } from './scratchDatabase.ts';
@@ -119,7 +124,7 @@ function report(label: string, r: Awaited<ReturnType<typeof measureAll>>) {
   console.log(`  ${label}`);
   for (const [name, t] of Object.entries(r))
     console.log(
-      `    ${name.padEnd(26)} p50 ${t.p50.toFixed(1).padStart(7)} ms   p95 ${t.p95.toFixed(1).padStart(7)} ms ${t.p95 < 50 ? '' : ' (over the 50 ms goal)'}`,
+      `    ${name.padEnd(26)} p50 ${t.p50.toFixed(1).padStart(7)} ms   p95 ${t.p95.toFixed(1).padStart(7)} ms ${t.p95 < 5 ? '' : ' (over the 5 ms goal)'}`,
     );
 }
 
@@ -127,6 +132,12 @@ async function benchOne(dialect: 'sqlite' | 'postgres') {
   await withScratchDatabase(dialect, 'Trade statistics', async (d) => {
     const now = Date.now();
     const me = await fill(d, now);
+    const t0 = performance.now();
+    const rebuilt = await rebuildDayTotals(d.db);
+    await sql.raw(dialect === 'postgres' ? 'vacuum analyze trade_day_totals' : 'analyze').execute(d.db);
+    console.log(
+      `  daily totals rebuilt from ${rebuilt.orders.toLocaleString('en')} paid orders (${rebuilt.rows.toLocaleString('en')} rows) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
     report(
       `${MINE.toLocaleString('en')} bought and ${MINE.toLocaleString('en')} sold by one user:`,
       await measureAll(d, me, now, ROUNDS),

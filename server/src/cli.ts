@@ -15,6 +15,7 @@ import { agreementText, saveAgreement } from './modules/agreement/service';
 import { listFeedback, replyFeedback } from './modules/feedback/service';
 import { mallCommand } from './mallCommand';
 import { BackupRefused, restoreBackup, takeBackup } from './modules/backup';
+import { rebuildDayTotals } from './modules/trade';
 import {
   addStaff,
   listStaff,
@@ -421,6 +422,20 @@ const commands: Record<string, { help: string; run: Command }> = {
       process.stdout.write(
         `restored the backup of ${manifest.created} (schema ${manifest.schemaVersion}) into ${dataDir}${manifest.dialect === 'postgres' ? ' and the database' : ''}, brought up to this code's schema\n`,
       );
+    },
+  },
+  statistics: {
+    help: "the trade statistics' daily totals: statistics rebuild (written again from the paid orders)",
+    run: async (args) => {
+      if (args.length !== 1 || args[0] !== 'rebuild')
+        throw new UsageError('usage: npm run tarvela -- statistics rebuild');
+      const r = await withDatabase((ctx) =>
+        asCommand(ctx, async (ctx) => {
+          const r = await rebuildDayTotals(ctx.db);
+          return { data: r, audit: { action: 'statistics.rebuild', target: 'trade_day_totals', after: r } };
+        }),
+      );
+      process.stdout.write(`daily totals rebuilt from ${r.orders} paid orders: ${r.rows} rows\n`);
     },
   },
   mall: {

@@ -203,6 +203,13 @@ describe('each operator command that changes something leaves one audit entry, i
       after: { reply: '谢谢' },
     },
     {
+      name: 'statistics rebuild',
+      args: async () => ['statistics', 'rebuild'],
+      action: 'statistics.rebuild',
+      target: /^trade_day_totals$/,
+      after: { orders: expect.any(Number), rows: expect.any(Number) },
+    },
+    {
       name: 'mall goods stock',
       args: async () => {
         const id = await addGoods(t.ctx, { name: '香菇礼盒', price: 990, stock: 3, pictures: [], specs: [] });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TradeStatus } from '@tarvela/contract';
+import { countPaidTrade } from '../src/modules/trade/rollups';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, type Person } from './moneyFixtures';
 
@@ -48,6 +49,17 @@ async function order(o: Order): Promise<void> {
       use_invoice: null,
     })
     .execute();
+  // A paid order reaches the daily totals the statistics read, as its payment would add it.
+  if (o.paidAt && (o.status === TradeStatus.done || o.status === TradeStatus.paid))
+    await countPaidTrade(t.ctx.db, {
+      buyerId: o.buyer.id,
+      sellerId: o.seller.id,
+      kind: o.kind,
+      weightCenti: o.weightCenti,
+      total: o.total,
+      price: Math.max(1, Math.round((o.total * 100) / o.weightCenti)),
+      paidAt: o.paidAt,
+    });
 }
 
 /** Signs the user in again at the current test time (tokens expire as the clock moves). */

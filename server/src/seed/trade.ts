@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '@tarvela/contract';
 import { transfer, type TransferEntry } from '../modules/ledger/service';
 import { onTradePaid } from '../modules/credit/tradeEvents';
+import { countPaidTrade } from '../modules/trade/rollups';
 import { demoUserByRole } from './demoUsers';
 import { demoUserId } from './users';
 
@@ -195,6 +196,16 @@ export async function seedTrade(ctx: SeedCtx): Promise<number> {
           at: paidAt,
         });
       }
+      if (paidAt)
+        await countPaidTrade(trx, {
+          buyerId,
+          sellerId,
+          kind: d.product,
+          weightCenti: d.weightCenti,
+          total,
+          price: d.price,
+          paidAt,
+        });
       return true;
     });
     if (did) added += 1;

@@ -3,6 +3,7 @@ import type { TradeOrdersTable } from '../modules/trade/tables';
 import { PayWayText, TradeStatus, chinaStamp, tradeTotalFen } from '@tarvela/contract';
 import type { SeedContext } from './context';
 import { demoUserId } from './users';
+import { countPaidTrade } from '../modules/trade/rollups';
 
 // A year of face-to-face trade for the demo farmer and agent, so their statistics have a shape: the
 // farmer sells to the agent and buys from the cooperative's farmer, the agent sells on to the company.
@@ -105,13 +106,27 @@ export async function seedTradeHistory(ctx: SeedContext): Promise<number> {
       }
     }
   }
+  // The orders and their daily totals commit together; an order already there adds nothing.
   await ctx.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 200)
-      await trx
+    for (let i = 0; i < rows.length; i += 200) {
+      const added = await trx
         .insertInto('trade_orders')
         .values(rows.slice(i, i + 200))
         .onConflict((oc) => oc.doNothing())
+        .returning(['buyer_id', 'seller_id', 'product_name', 'weight_centi', 'total', 'price', 'pay_time'])
         .execute();
+      for (const o of added)
+        if (o.pay_time !== null)
+          await countPaidTrade(trx, {
+            buyerId: o.buyer_id,
+            sellerId: o.seller_id,
+            kind: o.product_name,
+            weightCenti: o.weight_centi,
+            total: o.total,
+            price: o.price,
+            paidAt: o.pay_time,
+          });
+    }
   });
   return rows.length;
 }

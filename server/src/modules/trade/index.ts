@@ -6,6 +6,7 @@ import { seedTradeHistory } from '../../seed/tradeHistory';
 
 // What other areas may ask of this one.
 export { recentTradesOf, tradesByDay } from './figures';
+export { rebuildDayTotals } from './rollups';
 export { orderSummary, pageOfOrders, sellersOf } from './records';
 export { displayName, ordersWithNames } from './service';
 export { orderOfVerifyCode } from './verifyCode';
@@ -13,7 +14,7 @@ export { orderOfVerifyCode } from './verifyCode';
 /** Face-to-face trade: codes, orders, their payment, the order center and the trade statistics. */
 export default defineArea({
   name: 'trade',
-  tables: ['trade_codes', 'trade_orders'],
+  tables: ['trade_codes', 'trade_orders', 'trade_day_totals'],
   routes,
   settings: [MAX_ORDER_YUAN],
   seed: { trade: seedTrade, tradeHistory: seedTradeHistory },

@@ -161,13 +161,25 @@ export interface OrderParties {
   total: number;
   product_name: string;
   order_no: string;
+  price: number;
+  weight_centi: number;
 }
 
 /** An order of the user (as buyer or seller) by its number; refused as unknown otherwise. */
 export async function orderOf(db: Kysely<DB>, userId: number, orderNo: string): Promise<OrderParties> {
   const o = await db
     .selectFrom('trade_orders')
-    .select(['id', 'status', 'buyer_id', 'seller_id', 'total', 'product_name', 'order_no'])
+    .select([
+      'id',
+      'status',
+      'buyer_id',
+      'seller_id',
+      'total',
+      'product_name',
+      'order_no',
+      'price',
+      'weight_centi',
+    ])
     .where('order_no', '=', orderNo.trim())
     .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
     .executeTakeFirst();

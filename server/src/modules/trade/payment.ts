@@ -19,6 +19,7 @@ import { currentStatus, orderOf, randomDigits, type OrderParties } from './order
 import { sendMessage } from '../message';
 import { ordersWithNames, toRecord } from './records';
 import { statusRefusal, TRADE_TEXTS } from './texts';
+import { countPaidTrade, type PaidTrade } from './rollups';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
@@ -28,7 +29,8 @@ export type PayInput = PayOrderBody;
  * Pays a confirmed order. The pay password is checked first (a wrong try stays counted); then, in one
  * transaction, the status moves from 1 to 3 — in the statement that checks it, so a racing second
  * payment finds the order paid — and one ledger transfer keyed by the order moves the money from the
- * buyer's wallet and/or credit line to the seller's wallet. The order's and the parties' checks share
+ * buyer's wallet and/or credit line to the seller's wallet; last, the trade is added to both parties'
+ * daily totals (rollups.ts), which the statistics read. The order's and the parties' checks share
  * one database connection, as do the transaction and the receipt's read, so that a payment waits for
  * the pool a few times instead of once per statement. The pay password check between them reads and
  * counts on connections of its own and hashes holding none: a payment never keeps a connection from
@@ -100,7 +102,19 @@ async function settle(
       productName: o.product_name,
       at: now,
     };
-    if (choice === 'cash') return onTradePaid(trx, { ...finished, creditPaid: 0 });
+    const trade: PaidTrade = {
+      buyerId,
+      sellerId: o.seller_id,
+      kind: o.product_name,
+      weightCenti: o.weight_centi,
+      total: o.total,
+      price: o.price,
+      paidAt: now,
+    };
+    if (choice === 'cash') {
+      await onTradePaid(trx, { ...finished, creditPaid: 0 });
+      return countPaidTrade(trx, trade);
+    }
 
     const { wallet, credit } = await split(trx, buyerId, o.seller_id, o.total, choice, now);
     const entries: TransferEntry[] = [];
@@ -130,6 +144,7 @@ async function settle(
       .where('id', '=', o.id)
       .execute();
     await onTradePaid(trx, { ...finished, creditPaid: credit });
+    await countPaidTrade(trx, trade);
   });
 
   const rec = toRecord(await ordersWithNames(ctx.db).where('o.id', '=', o.id).executeTakeFirstOrThrow());

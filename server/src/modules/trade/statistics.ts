@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../../context';
-import { CHINA_OFFSET_MS, TradeStatus } from '@tarvela/contract';
+import { TradeStatus } from '@tarvela/contract';
+import { TradeSide } from './rollups';
 import type {
   AmountStatistics,
   BuyOrSaleType,
@@ -18,23 +19,27 @@ import {
   chinaMonthRange,
   chinaWeekStart,
   chinaYearRange,
-  dayStartOf,
   DAY_MS,
 } from '@tarvela/contract';
 
-// A user's trade figures, summed by the database from the trade orders themselves on every read.
-// Settled means paid (a paid order is at once done); waiting for settlement means confirmed and not
-// yet paid. Refused, cancelled and failed orders count nowhere.
+// A user's trade figures, read from the user's daily totals (rollups.ts): a period sums its days, not
+// its orders. Settled means paid (a paid order is at once done); waiting for confirmation or settlement
+// (pending, confirmed and not yet paid) is counted from the user's open orders. Refused, cancelled and
+// failed orders count nowhere.
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
-const SETTLED = [TradeStatus.paid, TradeStatus.done];
 const DRIED = '干菇';
 const FRESH = '鲜菇';
 /** Days of the price trend, today included. */
 export const TREND_DAYS = 7;
 
+const sideOf = (side: BuyOrSaleType) => (side === 'SALE' ? TradeSide.sold : TradeSide.bought);
 const sideColumn = (side: BuyOrSaleType) => (side === 'SALE' ? 'seller_id' : 'buyer_id');
+
+/** The user's daily totals on one side. */
+const totalsOf = (ctx: Ctx, userId: number, side: number) =>
+  ctx.db.selectFrom('trade_day_totals').where('user_id', '=', userId).where('side', '=', side);
 
 /** The period [from, to) of the current China week (from Monday), month or year. */
 export function periodOf(timeType: TimeType, now: number): { from: number; to: number } {
@@ -62,18 +67,15 @@ export async function amountStatistics(
   side: BuyOrSaleType,
 ): Promise<AmountStatistics> {
   const { from, to } = periodOf(timeType, ctx.now());
-  const rows = await ctx.db
-    .selectFrom('trade_orders')
+  const rows = await totalsOf(ctx, userId, sideOf(side))
     .select((eb) => [
-      'product_name',
-      eb.fn.sum<number>('total').as('amount'),
+      'kind as product_name',
+      eb.fn.sum<number>('amount').as('amount'),
       eb.fn.sum<number>('weight_centi').as('weight'),
     ])
-    .where(sideColumn(side), '=', userId)
-    .where('pay_time', '>=', from)
-    .where('pay_time', '<', to)
-    .where('status', 'in', SETTLED)
-    .groupBy('product_name')
+    .where('day', '>=', chinaDay(from))
+    .where('day', '<', chinaDay(to))
+    .groupBy('kind')
     .execute();
   const of = (kind: string) => rows.find((r) => r.product_name === kind);
   return {
@@ -85,35 +87,29 @@ export async function amountStatistics(
 
 /** The user's orders on one side by settlement state, all time: counts and fen. */
 export async function itemStatistics(ctx: Ctx, userId: number, side: BuyOrSaleType): Promise<ItemStatistics> {
-  const rows = await ctx.db
-    .selectFrom('trade_orders')
-    .select((eb) => ['status', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total').as('amount')])
-    .where(sideColumn(side), '=', userId)
-    .where('status', 'in', [TradeStatus.pending, TradeStatus.unpaid, ...SETTLED])
-    .groupBy('status')
-    .execute();
-  const sum = (statuses: readonly number[]) => {
-    const picked = rows.filter((r) => statuses.includes(r.status));
-    return {
-      n: picked.reduce((s, r) => s + Number(r.n), 0),
-      amount: picked.reduce((s, r) => s + Number(r.amount ?? 0), 0),
-    };
-  };
-  const confirm = sum([TradeStatus.pending]);
-  const settle = sum([TradeStatus.unpaid]);
-  const settled = sum(SETTLED);
+  const [open, settled] = await Promise.all([
+    ctx.db
+      .selectFrom('trade_orders')
+      .select((eb) => ['status', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total').as('amount')])
+      .where(sideColumn(side), '=', userId)
+      // Literals, so that SQLite sees the condition of the open orders' index.
+      .where('status', 'in', [sql.lit(TradeStatus.pending), sql.lit(TradeStatus.unpaid)])
+      .groupBy('status')
+      .execute(),
+    totalsOf(ctx, userId, sideOf(side))
+      .select((eb) => [eb.fn.sum<number>('orders').as('n'), eb.fn.sum<number>('amount').as('amount')])
+      .executeTakeFirst(),
+  ]);
+  const of = (status: number) => open.find((r) => r.status === status);
   return {
-    waitConfirmNums: confirm.n,
-    waitConfirmAmount: confirm.amount,
-    waitSettleNums: settle.n,
-    waitSettleAmount: settle.amount,
-    settledNums: settled.n,
-    settledAmount: settled.amount,
+    waitConfirmNums: Number(of(TradeStatus.pending)?.n ?? 0),
+    waitConfirmAmount: Number(of(TradeStatus.pending)?.amount ?? 0),
+    waitSettleNums: Number(of(TradeStatus.unpaid)?.n ?? 0),
+    waitSettleAmount: Number(of(TradeStatus.unpaid)?.amount ?? 0),
+    settledNums: Number(settled?.n ?? 0),
+    settledAmount: Number(settled?.amount ?? 0),
   };
 }
-
-/** The China day of a payment time, computed by the database. */
-const payDay = sql<number>`(pay_time + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
 
 /**
  * The average price the user paid per jin of each kind on each of the last days, today included.
@@ -123,19 +119,10 @@ const payDay = sql<number>`(pay_time + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(
 export async function priceTrend(ctx: Ctx, userId: number): Promise<PriceTrend> {
   const today = chinaDay(ctx.now());
   const first = today - (TREND_DAYS - 1);
-  const rows = await ctx.db
-    .selectFrom('trade_orders')
-    .select((eb) => [
-      'product_name',
-      payDay.as('day'),
-      eb.fn.sum<number>('total').as('amount'),
-      eb.fn.sum<number>('weight_centi').as('weight'),
-    ])
-    .where('buyer_id', '=', userId)
-    .where('pay_time', '>=', dayStartOf(first))
-    .where('pay_time', '<', dayStartOf(today + 1))
-    .where('status', 'in', SETTLED)
-    .groupBy(['product_name', payDay])
+  const rows = await totalsOf(ctx, userId, TradeSide.bought)
+    .select(['kind as product_name', 'day', 'amount', 'weight_centi as weight'])
+    .where('day', '>=', first)
+    .where('day', '<=', today)
     .execute();
   const line = (kind: string): PricePoint[] => {
     const mine = rows.filter((r) => r.product_name === kind);
@@ -151,17 +138,14 @@ export async function priceTrend(ctx: Ctx, userId: number): Promise<PriceTrend> 
 
 /** The user's settled sales, all time, by kind: orders and the average price per jin. */
 export async function salesSituation(ctx: Ctx, userId: number): Promise<SalesSituation> {
-  const rows = await ctx.db
-    .selectFrom('trade_orders')
+  const rows = await totalsOf(ctx, userId, TradeSide.sold)
     .select((eb) => [
-      'product_name',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('total').as('amount'),
+      'kind as product_name',
+      eb.fn.sum<number>('orders').as('n'),
+      eb.fn.sum<number>('amount').as('amount'),
       eb.fn.sum<number>('weight_centi').as('weight'),
     ])
-    .where('seller_id', '=', userId)
-    .where('status', 'in', SETTLED)
-    .groupBy('product_name')
+    .groupBy('kind')
     .execute();
   const kind = (name: string): SalesKind => {
     const r = rows.find((x) => x.product_name === name);

@@ -50,7 +50,28 @@ export interface TradeOrdersTable {
   invoice_img_url: Generated<string>;
 }
 
+/**
+ * One user's paid trades of one goods kind on one China day, on one side: kept in the payment's
+ * transaction and rebuilt from the orders by `statistics rebuild`. Fen, hundredths of a jin, fen per jin.
+ */
+export interface TradeDayTotalsTable {
+  user_id: number;
+  /** `TradeSide`: 0 bought, 1 sold. */
+  side: number;
+  /** Days since 1970-01-01 in China time. */
+  day: number;
+  /** The goods kind, as the order names it (鲜菇, 干菇). */
+  kind: string;
+  orders: number;
+  weight_centi: number;
+  amount: number;
+  /** The lowest and highest price per jin of the day's trades. */
+  low_price: number;
+  high_price: number;
+}
+
 export interface TradeTables {
   trade_codes: TradeCodesTable;
   trade_orders: TradeOrdersTable;
+  trade_day_totals: TradeDayTotalsTable;
 }
