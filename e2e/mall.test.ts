@@ -34,8 +34,8 @@ describe.skipIf(!run)('the points mall', () => {
 
     const order = screen(farmer, 'pages/pointsshop/order_confirm');
     const points = order.locator('[data-test="pickup-point"]');
-    await points.first().waitFor();
-    await expect(points.first().textContent()).resolves.toContain('三里岗香菇市场服务站');
+    // The points come at once, then nearest first with the distances once the phone gives its position.
+    await expect.poll(() => points.first().textContent()).toMatch(/三里岗香菇市场服务站.*距您/);
     await expect.poll(() => order.locator('[data-test="total"]').textContent()).toBe('¥384.00');
     // The points (a few hundred yuan's worth from the demo grant and trade rewards) pay part of it.
     const deducted = /-¥(\d+\.\d{2})/.exec(
@@ -107,5 +107,26 @@ describe.skipIf(!run)('the points mall', () => {
     await settle(farmer);
     await shot(farmer, 'mall/picked-up-detail');
     await farmerCtx.close();
+  });
+
+  it('a phone that gives no position still lists the pickup points, without distances', async () => {
+    // No location permission: Chromium refuses the position, as a user who says no.
+    const ctx = await openPhone(suite.browser);
+    const phone = await ctx.newPage();
+    await signIn(phone, suite.server, '13800000002');
+    await screen(phone, 'pages/index/index').locator('[data-tile="4"]').click();
+    await screen(phone, 'pages/pointsshop/index')
+      .locator('[data-test="goods"]', { hasText: '随州花菇礼盒' })
+      .click();
+    const listed = phone.waitForResponse((r) => r.url().includes('/points-mall/goods/listPickupLocations'));
+    await screen(phone, 'pages/pointsshop/detail').getByRole('button', { name: '立即购买' }).click();
+    const order = screen(phone, 'pages/pointsshop/order_confirm');
+    expect(JSON.parse((await listed).request().postData() ?? '{}')).not.toHaveProperty('latLngDTO');
+    const points = order.locator('[data-test="pickup-point"]');
+    await expect.poll(() => points.count()).toBeGreaterThan(0);
+    await expect.poll(() => points.first().textContent()).toContain('三里岗香菇市场服务站');
+    await expect(order.locator('[data-test="pickup-point"]', { hasText: '距您' }).count()).resolves.toBe(0);
+    await expect(order.getByText('暂无可选的自提点').count()).resolves.toBe(0);
+    await ctx.close();
   });
 });

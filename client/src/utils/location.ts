@@ -55,6 +55,18 @@ export async function currentLocationOrNone(): Promise<Position | undefined> {
   }
 }
 
+/**
+ * Loads at once without a position, then, should the device give one, once more with it (distances,
+ * nearest first): a location question left unanswered, refused or failing never holds a screen
+ * empty, as the server answers without a position too.
+ */
+export async function loadNowThenNearby(load: (pos?: Position) => Promise<void>): Promise<void> {
+  const position = currentLocationOrNone();
+  await load(undefined);
+  const pos = await position;
+  if (pos) await load(pos);
+}
+
 /** The address of a position as one text, from the server. */
 export async function addressOf(pos: Position, order: 'lonLat' | 'latLon' = 'lonLat'): Promise<string> {
   const fields =

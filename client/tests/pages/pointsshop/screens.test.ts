@@ -194,9 +194,41 @@ describe('the order screen', () => {
     for (const d of digits) await w.find(`[data-key="${d}"]`).trigger('click');
   };
 
+  it('lists the pickup points without distances while the location question is not answered, or refused', async () => {
+    for (const location of [
+      () => new Promise<never>(() => undefined),
+      async () => {
+        throw new Error('getLocation:fail User denied Geolocation');
+      },
+    ]) {
+      fake = useFakePlatform();
+      fake.control.location = location;
+      fake.control.dialogAnswers = [false];
+      const w = await open();
+      expect(bodies('points-mall/goods/listPickupLocations')).toEqual([{ goodsId: '3' }]);
+      expect(w.findAll('[data-test="pickup-point"]')).toHaveLength(2);
+      expect(w.text()).not.toContain('暂无可选的自提点');
+    }
+  });
+
+  it('keeps the point chosen before the position came when the nearest-first list arrives', async () => {
+    let answer: (p: { latitude: number; longitude: number }) => void = () => undefined;
+    fake.control.location = () => new Promise((r) => (answer = r));
+    const w = await open();
+    await w.findAll('[data-test="pickup-point"]')[1].trigger('click');
+    answer({ latitude: 30.5, longitude: 114.3 });
+    await flushPromises();
+    expect(bodies('points-mall/goods/listPickupLocations')).toHaveLength(2);
+    const rows = w.findAll('[data-test="pickup-point"]');
+    expect(rows[1].attributes('aria-pressed')).toBe('true');
+    expect(rows[0].attributes('aria-pressed')).toBe('false');
+  });
+
   it('shows the total and the points deduction, orders with them and pays with both', async () => {
     const w = await open();
+    // At once without the position, then nearest first with it.
     expect(bodies('points-mall/goods/listPickupLocations')).toEqual([
+      { goodsId: '3' },
       { goodsId: '3', latLngDTO: { longitude: 114.3, latitude: 30.5 } },
     ]);
     const rows = w.findAll('[data-test="pickup-point"]');
@@ -350,11 +382,17 @@ describe('the goods order detail', () => {
     ...over,
   });
   async function open(status: string, order: Record<string, unknown>, pay?: () => HttpResponse) {
-    let n = 0;
+    // The order as it is until a payment goes through, then paid.
+    let paid = false;
+    const payOnce = pay ?? (() => ok({ orderId: 41, orderStatus: 1, msg: '' }));
     routeHttp(fake, {
       'user/ownInfo': () => ok({ balance: 50000, accumulate: 1200 }),
-      'order/goodsOrder/detail': () => ok(n++ === 0 ? order : { ...order, orderStatus: 1 }),
-      'points-mall/order/pay': pay ?? (() => ok({ orderId: 41, orderStatus: 1, msg: '' })),
+      'order/goodsOrder/detail': () => ok(paid ? { ...order, orderStatus: 1 } : order),
+      'points-mall/order/pay': () => {
+        const res = payOnce();
+        paid ||= (res.body as { code?: number }).code === 0;
+        return res;
+      },
     });
     return (
       await mountScreen(ShopDetail, {
@@ -441,21 +479,29 @@ describe('the goods order detail', () => {
       expect(s).toMatchObject({ badge, code, priceBlock, payBar });
       for (const t of has) expect(s.info).toContain(t);
       for (const t of hasNot) expect(s.info).not.toContain(t);
-      expect(bodies('order/goodsOrder/detail')[0]).toEqual({
-        orderId: 41,
-        latLngDTO: { longitude: 114.3, latitude: 30.5 },
-      });
+      expect(bodies('order/goodsOrder/detail')).toEqual([
+        { orderId: 41 },
+        { orderId: 41, latLngDTO: { longitude: 114.3, latitude: 30.5 } },
+      ]);
       if (priceBlock)
         expect(w.find('[data-test="deduction"]').text()).toMatch(/积分抵扣（剩余：¥3.00）\s*-¥12.00/);
     },
   );
+
+  it('shows the order at once while the location question is not answered', async () => {
+    fake.control.location = () => new Promise(() => undefined);
+    const w = await open('1', record({ distance: '' }));
+    expect(bodies('order/goodsOrder/detail')).toEqual([{ orderId: 41 }]);
+    expect(shown(w)).toMatchObject({ badge: '已支付待取货', code: 'TVcode' });
+    expect(w.text()).toContain('城区服务站');
+  });
 
   it('shows the status of the query until the order comes, and loads without a position', async () => {
     fake.control.location = async () => {
       throw new Error('unavailable');
     };
     const w = await open('1', record({}));
-    expect(bodies('order/goodsOrder/detail')[0]).toEqual({ orderId: 41 });
+    expect(bodies('order/goodsOrder/detail')).toEqual([{ orderId: 41 }]);
     expect(shown(w).code).toBe('TVcode');
   });
 
@@ -469,7 +515,8 @@ describe('the goods order detail', () => {
     await flushPromises();
     expect(bodies('points-mall/order/pay')).toEqual([{ orderId: 41, payType: 2, payPassword: '135790' }]);
     expect(fake.record.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' });
-    expect(requests('order/goodsOrder/detail')).toHaveLength(2);
+    // Read again after the payment (at once, then with the position).
+    expect(requests('order/goodsOrder/detail')).toHaveLength(4);
     expect(shown(w)).toMatchObject({ badge: '已支付待取货', code: 'TVcode', payBar: false });
   });
 
