@@ -217,6 +217,31 @@ export interface ReceiptPrinter {
   cutPaper(): void;
 }
 
+/** A Bluetooth receipt printer the user chose, and how to reach it again. */
+export interface SavedPrinter {
+  /** The device address (Bluetooth Classic) or the browser's or system's id of the device (BLE). */
+  id: string;
+  name: string;
+  transport: BluetoothTransport;
+}
+/** Bluetooth Classic with the serial profile (most 58 mm printers), or Bluetooth Low Energy. */
+export type BluetoothTransport = 'classic' | 'ble';
+
+/**
+ * The Bluetooth thermal printers that take ESC/POS: found, chosen and sent a receipt's bytes. Each
+ * failure rejects with an Error whose message says why in words a user understands.
+ */
+export interface BluetoothPrinting {
+  /** The ways this device reaches printers; none where it has no Bluetooth the app may use. */
+  transports(): BluetoothTransport[];
+  /** Printers over Bluetooth Classic: the paired ones and those found nearby. */
+  findClassic(): Promise<SavedPrinter[]>;
+  /** The system's chooser for a BLE printer; null when the user closed it. */
+  chooseBle(): Promise<SavedPrinter | null>;
+  /** Connects, writes the bytes in order, disconnects. */
+  send(printer: SavedPrinter, bytes: Uint8Array): Promise<void>;
+}
+
 /** How the device's face verification step ended. */
 export type FaceVerifyResult =
   | {
@@ -277,6 +302,8 @@ export interface Device {
   scan(opts: ScanOptions): Promise<ScanResult>;
   /** The receipt printer module, or null where the device has none. */
   printer(): ReceiptPrinter | null;
+  /** Bluetooth thermal printers (loaded when a screen first asks for them). */
+  bluetoothPrinting(): Promise<BluetoothPrinting>;
   /** The face verification facility (loaded when a screen first asks for it). */
   face(): FaceVerifier;
 }

@@ -55,6 +55,7 @@ const PATHS = [
   'pages/origin/origin_my_detail',
   'pages/origin/origin_publish',
   'pages/other/about/index',
+  'pages/other/printer/index',
   'pages/other/setting/index',
   'pages/other/suggestion/index',
   'pages/pointsshop/detail',

@@ -1,4 +1,5 @@
 import type {
+  BluetoothPrinting,
   ChooseImageOptions,
   ChooseImageResult,
   DialogOptions,
@@ -10,6 +11,7 @@ import type {
   Position,
   PermissionAnswer,
   ReceiptPrinter,
+  SavedPrinter,
   ScanOptions,
   ScanResult,
   SystemInfo,
@@ -40,6 +42,8 @@ export interface FakeRecord {
   previewStarts: number[];
   /** The certifyId of every face verification the device was asked for. */
   faceVerifications: string[];
+  /** Every receipt sent to a Bluetooth printer. */
+  bluetoothSends: { printer: SavedPrinter; bytes: Uint8Array }[];
 }
 
 export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -73,6 +77,7 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     previews: [],
     previewStarts: [],
     faceVerifications: [],
+    bluetoothSends: [],
   };
   const store = new Map<string, string>();
   const control = {
@@ -94,6 +99,13 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     ) => Promise<Position>,
     scan: (async () => ({ resp_code: 10 })) as (o: ScanOptions) => Promise<ScanResult>,
     printer: null as ReceiptPrinter | null,
+    /** The Bluetooth printers around, and how sending to them ends (a text rejects with it). */
+    bluetooth: {
+      transports: ['ble'] as ('classic' | 'ble')[],
+      classic: [] as SavedPrinter[],
+      chosen: null as SavedPrinter | null,
+      sendFails: null as string | null,
+    },
     download: (async () => ({ statusCode: 200, tempFilePath: 'blob:fake/download' })) as (
       url: string,
     ) => Promise<{ statusCode: number; tempFilePath: string }>,
@@ -199,6 +211,15 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
         return control.scan(o);
       },
       printer: () => control.printer,
+      bluetoothPrinting: async (): Promise<BluetoothPrinting> => ({
+        transports: () => control.bluetooth.transports,
+        findClassic: async () => control.bluetooth.classic,
+        chooseBle: async () => control.bluetooth.chosen,
+        send: async (printer, bytes) => {
+          if (control.bluetooth.sendFails) throw new Error(control.bluetooth.sendFails);
+          record.bluetoothSends.push({ printer, bytes });
+        },
+      }),
       face: () => ({
         metaInfo: async () => '{"device":"fake"}',
         verify: (certifyId) => {

@@ -1,5 +1,12 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera';
-import type { ChooseImageOptions, Device, FaceVerifier, LocationOptions, Position } from '../types';
+import type {
+  BluetoothPrinting,
+  ChooseImageOptions,
+  Device,
+  FaceVerifier,
+  LocationOptions,
+  Position,
+} from '../types';
 import { registerTempFile } from '../web/tempFiles';
 import { wgs84ToGcj02 } from '../web/coords';
 import { scanWithCamera } from '../web/scanner';
@@ -83,6 +90,7 @@ export function createNativeDevice(
   const { camera, geolocation, clipboard, shell, barcode } = plugins;
   const printer = innerPrinter(plugins.printer);
   let face: FaceVerifier | undefined;
+  let bluetooth: Promise<BluetoothPrinting> | undefined;
   return {
     ...web,
     async chooseImage(opts: ChooseImageOptions) {
@@ -163,6 +171,8 @@ export function createNativeDevice(
     scan: (opts) => scanWithCamera(opts, openLayer, async () => mlkitEngine(barcode, opts)),
     printer: printer.module,
     printerReady: printer.ready,
+    bluetoothPrinting: () =>
+      (bluetooth ??= import('./bluetoothPrinting').then((m) => m.loadNativeBluetoothPrinting())),
     face: () => (face ??= nativeFace(plugins.face)),
   };
 }

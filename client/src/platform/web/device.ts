@@ -1,6 +1,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
 import type {
+  BluetoothPrinting,
   ChooseImageOptions,
   ChooseImageResult,
   Device,
@@ -120,6 +121,7 @@ function openTab(url: string): Window | null {
  */
 export function createWebDevice(openLayer?: (close: () => void) => () => void): Device {
   let face: FaceVerifier | undefined;
+  let bluetooth: Promise<BluetoothPrinting> | undefined;
   return {
     chooseImage,
     imageInfo,
@@ -163,6 +165,8 @@ export function createWebDevice(openLayer?: (close: () => void) => () => void): 
     },
     scan: (opts) => scanWithCamera(opts, openLayer),
     printer: findNativePrinter,
+    bluetoothPrinting: () =>
+      (bluetooth ??= import('./bluetoothPrinting').then((m) => m.webBluetoothPrinting())),
     face: () => (face ??= createWebFace(openLayer)),
   };
 }

@@ -6,7 +6,8 @@ import {
   type TradeReceipt,
 } from '@/pages/ordercenter/parts/receiptPrinter';
 import { recordingPrinter, type FakePlatform } from '@/platform/fake';
-import { toastTitles, useFakePlatform } from '../../support/fake';
+import { ok, routeHttp, toastTitles, useFakePlatform } from '../../support/fake';
+import { savePrinter } from '@/app/bluetoothReceipts';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -134,5 +135,51 @@ describe('receipt printer', () => {
     const printer = new TradeReceiptPrinter(() => p.printer);
     await expect(printer.connect()).rejects.toThrow('打印机连接失败');
     expect(printer.connected).toBe(false);
+  });
+});
+
+describe('a Bluetooth printer chosen in the settings', () => {
+  const printer = { id: 'dev-1', name: 'MPT-II', transport: 'ble' as const };
+  const escpos = btoa(String.fromCharCode(0x1b, 0x40, 0xcf, 0xe3, 0x0a));
+
+  it("prints the paid order's receipt where there is no built-in printer", async () => {
+    fake.control.printer = null;
+    savePrinter(printer);
+    routeHttp(fake, { 'order/receipt': () => ok({ escpos, verifyUrl: 'https://x/verify/o1.a' }) });
+    await receiptPrinter.printAfterPayment(receipt);
+    expect(fake.record.requests.map((r) => r.url)).toEqual([
+      expect.stringMatching(/order\/receipt\?tradeOrderNo=TO2025$/),
+    ]);
+    expect(fake.record.bluetoothSends).toEqual([
+      { printer, bytes: Uint8Array.from([0x1b, 0x40, 0xcf, 0xe3, 0x0a]) },
+    ]);
+    expect(toastTitles(fake)).toEqual(['打印完成']);
+  });
+
+  it('says why it did not print, and never throws into the payment', async () => {
+    fake.control.printer = null;
+    savePrinter(printer);
+    routeHttp(fake, { 'order/receipt': () => ok({ escpos, verifyUrl: null }) });
+    fake.control.bluetooth.sendFails = '打印机连接失败，请确认打印机已开机';
+    await expect(receiptPrinter.printAfterPayment(receipt)).resolves.toBeUndefined();
+    expect(toastTitles(fake)).toEqual(['打印失败：打印机连接失败，请确认打印机已开机']);
+  });
+
+  it('asks nothing of the network when no printer was chosen, or a damaged one was kept', async () => {
+    fake.control.printer = null;
+    await receiptPrinter.printAfterPayment(receipt);
+    fake.store.set('bluetoothPrinter', '{"id":');
+    await receiptPrinter.printAfterPayment(receipt);
+    expect(fake.record.requests).toEqual([]);
+    expect(fake.record.toasts).toEqual([]);
+  });
+
+  it('leaves a terminal with a built-in printer to that printer', async () => {
+    const p = recordingPrinter();
+    fake.control.printer = p.printer;
+    savePrinter(printer);
+    await receiptPrinter.printAfterPayment(receipt);
+    expect(fake.record.requests).toEqual([]);
+    expect(p.calls[0]).toEqual(['connect']);
   });
 });

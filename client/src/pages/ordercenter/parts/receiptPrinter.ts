@@ -2,6 +2,7 @@ import { chinaNow } from '@/app/chinaTime';
 import { tradeReceiptLines, type PaidTradeOrder, type TradeOrder, type TradeReceipt } from '@contract';
 import { platform, type ReceiptPrinter } from '@/platform';
 import { dashTime } from './format';
+import { printOnBluetooth, savedPrinter } from '@/app/bluetoothReceipts';
 
 export type { TradeReceipt };
 
@@ -97,10 +98,16 @@ export class TradeReceiptPrinter {
   /**
    * Prints a paid order's receipt where the device has a printer: connect, print, cut, disconnect,
    * with a toast after connecting and after printing. Never fails: a device without a printer shows
-   * nothing, and a failing step disconnects and shows nothing either.
+   * nothing, and a failing step disconnects and shows nothing either. Without the built-in printer,
+   * the Bluetooth printer chosen in the settings prints it, and a failure there says why.
    */
   async printAfterPayment(r: TradeReceipt): Promise<void> {
-    if (!this.module) return;
+    if (!this.module) {
+      // No built-in printer: the Bluetooth printer this phone remembers, if any.
+      const bluetooth = savedPrinter();
+      if (bluetooth) await printOnBluetooth(bluetooth, r.tranceOrderNo);
+      return;
+    }
     try {
       await this.connect();
       platform.ui.toast({ title: '连接打印机成功', icon: 'none' });
