@@ -25,7 +25,8 @@ function fakeBlePrinter() {
   const server = {
     connected: true,
     getPrimaryService: async (uuid: string) => {
-      if (uuid !== '000018f0-0000-1000-8000-00805f9b34fb') throw new DOMException('no service', 'NotFoundError');
+      if (uuid !== '000018f0-0000-1000-8000-00805f9b34fb')
+        throw new DOMException('no service', 'NotFoundError');
       return { getCharacteristics: async () => [characteristic] };
     },
     disconnect: () => undefined,
