@@ -15,6 +15,7 @@ import { roleOperations } from './api/roles';
 import { mallOperations } from './api/mall';
 import { withdrawalOperations } from './api/withdrawal';
 import { pointsOperations } from './api/points';
+import { disputeOperations } from './api/dispute';
 
 export const operations = {
   ...userOperations,
@@ -32,6 +33,7 @@ export const operations = {
   ...mallOperations,
   ...withdrawalOperations,
   ...pointsOperations,
+  ...disputeOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

@@ -867,6 +867,15 @@ async function scenario(): Promise<void> {
   await call('order/receipt', 'agent', { tradeOrderNo: orderNo }, 'the buyer prints');
   await call('order/receipt', 'company', { tradeOrderNo: orderNo }, 'a stranger');
 
+  // A problem with the paid order, reported by its buyer.
+  await call('dispute/orderDisputes', 'agent', { tradeOrderNo: orderNo }, 'before any report');
+  const problem = { tradeOrderNo: orderNo, kind: 'weight', content: '实际只有12斤', proposed: '12' };
+  await call('dispute/report', 'company', problem, 'a stranger');
+  await call('dispute/report', 'agent', { ...problem, proposed: '12.345' }, 'a weight with three decimals');
+  await call('dispute/report', 'agent', problem, 'the buyer reports');
+  await call('dispute/report', 'farmer', { ...problem, kind: 'price', proposed: '' }, 'again, while open');
+  await call('dispute/orderDisputes', 'farmer', { tradeOrderNo: orderNo }, 'the seller reads it');
+
   // Ending the session.
   await call('user/logout', 'fresh user (session)', { refreshToken: login.data.refreshToken }, 'the session');
   await call('user/refreshToken', null, { refreshToken: login.data.refreshToken }, 'after logging out');

@@ -378,6 +378,11 @@ const RULES: [method: 'GET' | 'POST', path: string, allowed: string][] = [
   ['POST', 'money/withdrawals/return', 'finance administrator'],
   ['GET', 'money/bankDiscrepancies', 'finance administrator'],
   ['POST', 'money/bankDiscrepancies/resolve', 'finance administrator'],
+  // A dispute's refund moves the seller's money: finance, or a reviewer who checked the trade.
+  ['GET', 'disputes', 'reviewer finance administrator'],
+  ['GET', 'disputes/detail', 'reviewer finance administrator'],
+  ['POST', 'disputes/reject', 'reviewer finance administrator'],
+  ['POST', 'disputes/refund', 'reviewer finance administrator'],
   ['GET', 'mall/goods', 'mall administrator'],
   ['GET', 'mall/goods/detail', 'mall administrator'],
   ['POST', 'mall/goods/update', 'mall administrator'],
@@ -452,6 +457,52 @@ describe('the role of each console route', () => {
   });
 });
 
+/** A dispute the buyer reported on a paid order between the two, straight in the tables: its id. */
+async function disputeOn(buyer: Person, seller: Person): Promise<number> {
+  const at = t.clock.now();
+  const order = await t.ctx.db
+    .insertInto('trade_orders')
+    .values({
+      order_no: `TD${at}${buyer.id}`,
+      qr_code: `TQD${at}${buyer.id}`,
+      buyer_id: buyer.id,
+      seller_id: seller.id,
+      status: 3,
+      product_name: '鲜菇',
+      price: 1000,
+      weight_centi: 1000,
+      total: 10_000,
+      created_at: at,
+      updated_at: at,
+      confirm_time: at,
+      refuse_time: null,
+      refused_by: null,
+      pay_time: at,
+      pay_type: 0,
+      transfer_id: null,
+      use_invoice: 0,
+    })
+    .returning(['id', 'order_no'])
+    .executeTakeFirstOrThrow();
+  const d = await t.ctx.db
+    .insertInto('disputes')
+    .values({
+      order_id: order.id,
+      order_no: order.order_no,
+      reporter_id: buyer.id,
+      reported_by: 'buyer',
+      kind: 'weight',
+      content: '少了1斤',
+      proposed: 900,
+      created_at: at,
+      transfer_id: null,
+      decided_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return d.id;
+}
+
 describe('the contract of the console', () => {
   it('declares every route the server registers, and each read answers what its declaration says', async () => {
     const declared = Object.entries(consoleOperations).map(([path, op]) => `${op.method} ${path}`);
@@ -469,8 +520,10 @@ describe('the contract of the console', () => {
       specs: ['500克'],
     });
     await feedbackOf(u.id);
+    const dispute = await disputeOn(u, await addUser(t));
     const admin = await signIn(['administrator']);
     const fieldsOf: Record<string, Record<string, unknown>> = {
+      'disputes/detail': { id: dispute },
       'reviews/pending': { kind: 'realName' },
       'reviews/detail': { kind: 'realName', id: realName },
       'users/search': { q: u.phoneNo },

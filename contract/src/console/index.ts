@@ -9,6 +9,7 @@ import { settingsConsoleOperations } from './settings';
 import { staffOperations } from './staff';
 import { userConsoleOperations } from './users';
 import { withdrawalConsoleOperations } from './withdrawal';
+import { disputeConsoleOperations } from './dispute';
 
 export const consoleOperations = {
   ...staffOperations,
@@ -17,6 +18,7 @@ export const consoleOperations = {
   ...userConsoleOperations,
   ...accountConsoleOperations,
   ...withdrawalConsoleOperations,
+  ...disputeConsoleOperations,
   ...mallConsoleOperations,
   ...noticeConsoleOperations,
   ...agreementConsoleOperations,

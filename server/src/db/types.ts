@@ -24,6 +24,7 @@ import type { MallTables } from '../modules/mall/tables';
 import type { JobTables } from '../modules/jobs/tables';
 import type { WithdrawalTables } from '../modules/withdrawal/tables';
 import type { ConsoleTables } from '../modules/console/tables';
+import type { DisputeTables } from '../modules/dispute/tables';
 
 export interface DB
   extends
@@ -51,4 +52,5 @@ export interface DB
     MallTables,
     JobTables,
     WithdrawalTables,
-    ConsoleTables {}
+    ConsoleTables,
+    DisputeTables {}

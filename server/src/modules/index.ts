@@ -37,6 +37,7 @@ import identity from './identity';
 import credit from './credit';
 import mall from './mall';
 import withdrawal from './withdrawal';
+import dispute from './dispute';
 import overview from './overview';
 import backup from './backup';
 import consoleArea from './console';
@@ -67,6 +68,7 @@ export const areas: readonly Area[] = [
   credit,
   mall,
   withdrawal,
+  dispute,
   overview,
   backup,
   consoleArea,

@@ -19,6 +19,8 @@ import { seedLedger } from '../../seed/ledger';
 // What other areas may ask of this one.
 export { creditOverview } from './service';
 export { onTradePaid } from './tradeEvents';
+export { refundCreditUse } from './items';
+export { takeBackTradePoints } from './points';
 
 /** Credit lines, their repayments, the credit score and the points of trades. */
 export default defineArea({

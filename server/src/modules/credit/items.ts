@@ -100,9 +100,12 @@ function itemView(r: ItemRow, at: number) {
   };
 }
 
+/** What an item still owes of its principal: what the trade used, less what refunds forgave. */
+const OWED_PRINCIPAL = sql<number>`principal - refunded`.as('principal');
+
 const ITEM_COLUMNS = [
   'id',
-  'principal',
+  OWED_PRINCIPAL,
   'used_at',
   'due_day',
   'order_no',
@@ -132,7 +135,7 @@ export async function pendingItems(
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     range
       .where('status', '=', RepaymentStatus.repaid)
-      .select(sql<number>`coalesce(sum(principal + interest_paid), 0)`.as('s'))
+      .select(sql<number>`coalesce(sum(principal - refunded + interest_paid), 0)`.as('s'))
       .executeTakeFirstOrThrow(),
   ]);
   const at = ctx.now();
@@ -310,3 +313,42 @@ export async function noteOverdue(ctx: Pick<AppContext, 'db' | 'now'>, itemId: n
 export const overdueJob: JobHandler = async (ctx, ref) => {
   await noteOverdue(ctx, Number(ref));
 };
+
+/**
+ * A refund of a trade that was paid with credit: up to `most` fen of the order's pending item is
+ * forgiven, so what is owed goes down by what the line gets back, and its interest, which runs on
+ * the principal, follows the lowered principal for the whole term (as if the refunded part had
+ * never been borrowed); the item keeps what the trade used, and what was forgiven beside it. An
+ * item forgiven in full is closed without interest and without the score of a repayment. An item repaid already gets nothing: the buyer paid the line back, so the
+ * refund goes to the wallet instead. Answers the fen the credit line gets back (the caller's
+ * transfer moves it); runs in the refund's transaction, the item's row first, as a repayment takes it.
+ */
+export async function refundCreditUse(
+  trx: Kysely<DB>,
+  use: { userId: number; orderNo: string; most: number; at: number },
+): Promise<number> {
+  const item = await trx
+    .selectFrom('credit_repayments')
+    .select(['id', 'principal', 'refunded'])
+    .where('user_id', '=', use.userId)
+    .where('order_no', '=', use.orderNo)
+    .where('status', '=', RepaymentStatus.pending)
+    .executeTakeFirst();
+  if (!item) return 0;
+  const amount = Math.min(use.most, item.principal - item.refunded);
+  if (amount <= 0) return 0;
+  const closes = amount === item.principal - item.refunded;
+  const r = await trx
+    .updateTable('credit_repayments')
+    .set({
+      refunded: item.refunded + amount,
+      ...(closes ? { status: RepaymentStatus.repaid, repaid_at: use.at, interest_paid: 0 } : {}),
+    })
+    .where('id', '=', item.id)
+    .where('status', '=', RepaymentStatus.pending)
+    .where('refunded', '=', item.refunded)
+    .executeTakeFirst();
+  // Repaid (or refunded) in between: read again, so the refund goes where the money is now.
+  if (Number(r.numUpdatedRows) !== 1) return refundCreditUse(trx, use);
+  return amount;
+}

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { chinaClock, chinaDate } from '@tarvela/contract';
-import { accountEntries, PlatformAccount, pointsBalance, transfer } from '../ledger';
+import { accountEntries, lockBalances, movedInto, PlatformAccount, pointsBalance, transfer } from '../ledger';
 import { readSetting } from '../settings';
 import { POINTS_TRADE_PERMILLE } from './settings';
 import { recommendedGoods } from '../mall';
@@ -24,6 +24,9 @@ function orderShard(orderNo: string): number {
   return h;
 }
 
+/** The key of the transfer that gave a party of a paid trade its points. */
+const tradePointsKey = (orderNo: string, userId: number) => `points:trade:${orderNo}:${userId}`;
+
 /** Gives a party of a paid trade its points, once per order and user. Runs in the payment's transaction. */
 export async function awardTradePoints(
   trx: Kysely<DB>,
@@ -32,7 +35,7 @@ export async function awardTradePoints(
   const points = tradePoints(award.totalFen, await readSetting(trx, POINTS_TRADE_PERMILLE));
   if (points <= 0) return 0;
   await transfer(trx, {
-    key: `points:trade:${award.orderNo}:${award.userId}`,
+    key: tradePointsKey(award.orderNo, award.userId),
     kind: 'points.trade',
     memo: '完成交易获得积分',
     at: award.at,
@@ -98,4 +101,39 @@ export async function pointsByMonth(ctx: Ctx, userId: number, page: { pageNo: nu
 export async function recommendGoods(ctx: Ctx) {
   const g = await recommendedGoods(ctx);
   return g ? { id: g.goodsId, goodsName: g.goodsName, goodsPrice: g.goodsPrice, goodsImg: g.goodsImg } : null;
+}
+
+/**
+ * Takes back from a party the share of the trade's points that a refund takes off the order: after
+ * refunds of `refunded` fen of `total` in all, the party keeps the points of what was not refunded
+ * (rounded down, so a full refund takes them all). What earlier refunds took (`refundedBefore`) is
+ * not taken twice. Points already spent in the mall cannot be taken back: at most the balance goes,
+ * locked first so a racing mall order cannot empty it between the read and the transfer. Done once
+ * per `key`; answers the points taken. Runs in the refund's transaction.
+ */
+export async function takeBackTradePoints(
+  trx: Kysely<DB>,
+  t: { userId: number; orderNo: string; total: number; refundedBefore: number; refunded: number },
+  key: string,
+  at: number,
+): Promise<number> {
+  const earned = await movedInto(trx, tradePointsKey(t.orderNo, t.userId), { points: t.userId });
+  if (earned <= 0 || t.total <= 0) return 0;
+  const share = (fen: number) => Math.floor((earned * Math.min(fen, t.total)) / t.total);
+  const due = share(t.refunded) - share(t.refundedBefore);
+  if (due <= 0) return 0;
+  const [has] = await lockBalances(trx, [{ points: t.userId }], at);
+  const points = Math.min(due, has);
+  if (points <= 0) return 0;
+  await transfer(trx, {
+    key,
+    kind: 'points.refund',
+    memo: `订单${t.orderNo}退款扣回积分`,
+    at,
+    entries: [
+      { account: { points: t.userId }, amount: -points },
+      { account: { platform: PlatformAccount.pointsIssue, shard: orderShard(t.orderNo) }, amount: points },
+    ],
+  });
+  return points;
 }

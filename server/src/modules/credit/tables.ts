@@ -32,6 +32,8 @@ export interface CreditRepaymentsTable {
   remarks: Generated<string>;
   /** Fen of credit the trade used. */
   principal: number;
+  /** Fen of the principal that refunds of the trade forgave: the item owes `principal - refunded`. */
+  refunded: Generated<number>;
   used_at: number;
   /** "YYYY-MM" of `used_at`, China time. */
   use_month: string;

@@ -1,6 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../../context';
-import { centiToWeight, chinaDate, chinaDateTime, CHINA_OFFSET_MS, TradeStatus } from '@tarvela/contract';
+import {
+  centiToWeight,
+  chinaDate,
+  chinaDateTime,
+  CHINA_OFFSET_MS,
+  TradeStatus,
+  yuanText,
+} from '@tarvela/contract';
 import type { ExportRow, SaleUser, UninvoicedRow } from '@tarvela/contract/api/invoice';
 import { badRequest, notFound } from '../../http/errors';
 import {
@@ -11,6 +18,7 @@ import {
   pageOfOrders,
   sellersOf,
 } from '../trade';
+import { orderRefund } from '../dispute';
 import { renderInvoicePdf, type InvoiceLine } from './pdf';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'config' | 'providers'>;
@@ -235,8 +243,13 @@ export async function verificationPage(ctx: Ctx, code: string): Promise<string> 
   const orderId = invoiced?.order_id ?? orderOfVerifyCode(ctx.config.tokenSecret, code);
   const row = orderId !== null && (await orderSummary(ctx.db, orderId));
   const paid = row && PAID.includes(row.status as 2 | 3);
+  // A refund after the invoice was printed: the page says so, with the amount, so the paper is not taken at face value.
+  const refund = paid ? await orderRefund(ctx.db, orderId) : null;
+  const refundLine = refund
+    ? `<p class="bad">该订单已${refund.full ? '全额' : '部分'}退款，退款金额${yuanText(refund.refunded)}元</p>`
+    : '';
   const body = paid
-    ? `<p class="ok">✓ 订单真实有效，已支付</p><dl><dt>订单号</dt><dd>${escapeHtml(row.order_no)}</dd><dt>货品</dt><dd>${escapeHtml(row.product_name)}</dd><dt>支付日期</dt><dd>${row.pay_time ? chinaDate(row.pay_time) : '-'}</dd></dl>`
+    ? `<p class="ok">✓ 订单真实有效，已支付</p>${refundLine}<dl><dt>订单号</dt><dd>${escapeHtml(row.order_no)}</dd><dt>货品</dt><dd>${escapeHtml(row.product_name)}</dd><dt>支付日期</dt><dd>${row.pay_time ? chinaDate(row.pay_time) : '-'}</dd></dl>`
     : '<p class="bad">未找到该订单，请核对发票来源</p>';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tarvela订单核验</title><style>body{font-family:sans-serif;margin:0;padding:32px 20px;color:#222;background:#f5f6f7}main{max-width:420px;margin:auto;background:#fff;border-radius:12px;padding:24px}h1{font-size:20px;margin:0 0 16px;color:#1f8f3a}.ok{color:#1f8f3a;font-weight:bold}.bad{color:#c62828;font-weight:bold}dl{display:grid;grid-template-columns:auto 1fr;gap:8px 16px}dt{color:#666}dd{margin:0;word-break:break-all}</style></head><body><main><h1>Tarvela订单核验</h1>${body}</main></body></html>`;
 }

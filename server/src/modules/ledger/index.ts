@@ -19,6 +19,7 @@ export {
   accountTotals,
   creditBalance,
   lockBalances,
+  movedInto,
   openUserAccounts,
   pointsBalance,
   transfer,

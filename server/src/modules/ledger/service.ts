@@ -534,3 +534,23 @@ export async function accountTotals(
   const t = await q.executeTakeFirstOrThrow();
   return { in: Number(t.income), out: Number(t.expense), ins: Number(t.ins), outs: Number(t.outs) };
 }
+
+/**
+ * What the transfer done under `key` moved into the account (negative for out of it); 0 when there
+ * is no such transfer or it did not touch the account. A later reversal reads what to reverse here.
+ */
+export async function movedInto(
+  db: Kysely<DB>,
+  key: string,
+  ref: Exclude<AccountRef, number>,
+): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .select(sql<number>`coalesce(sum(e.amount), 0)`.as('s'))
+    .where('t.idem_key', '=', key)
+    .where('a.code', '=', codeOf(ref).code)
+    .executeTakeFirst();
+  return Number(row?.s ?? 0);
+}
