@@ -6,6 +6,7 @@ export * from './enums';
 export * from './user';
 export * from './appinfo';
 export * from './trade';
+export * from './dispute';
 export * from './receipt';
 export * from './money';
 export * from './wallet';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiEnvelope } from '@tarvela/contract';
-import { DisputeTexts, type OrderDisputes } from '@tarvela/contract/api/dispute';
+import { DisputeTexts } from '@tarvela/contract';
+import type { OrderDisputes } from '@tarvela/contract/api/dispute';
 import { grantCredit } from '../src/modules/credit/service';
 import { creditBalance, pointsBalance, walletBalance } from '../src/modules/ledger/service';
 import { writeSetting } from '../src/modules/settings/service';

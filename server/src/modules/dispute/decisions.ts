@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { fenOfYuanText } from '@tarvela/contract';
-import { DisputeStatus } from '@tarvela/contract/api/dispute';
+import { DisputeStatus } from '@tarvela/contract';
 import type { DisputeRefundResult } from '@tarvela/contract/console/dispute';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { refundCreditUse, takeBackTradePoints } from '../credit';

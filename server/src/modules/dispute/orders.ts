@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../../db/types';
-import { DisputeStatus } from '@tarvela/contract/api/dispute';
+import { DisputeStatus } from '@tarvela/contract';
 import { ordersWithNames } from '../trade';
 
 /** A trade order with its parties' names, as the disputes read it: by number or by id. */

@@ -8,15 +8,8 @@ import {
   weightToCenti,
   yuanText,
 } from '@tarvela/contract';
-import {
-  DisputeKindText,
-  DisputeStatus,
-  DisputeStatusText,
-  type DisputeKind,
-  type DisputeReport,
-  type OrderDispute,
-  type OrderDisputes,
-} from '@tarvela/contract/api/dispute';
+import { DisputeKindText, DisputeStatus, DisputeStatusText, type DisputeKind } from '@tarvela/contract';
+import type { DisputeReport, OrderDispute, OrderDisputes } from '@tarvela/contract/api/dispute';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { inTransaction } from '../../db/transaction';

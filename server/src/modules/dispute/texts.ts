@@ -1,6 +1,6 @@
 import { yuanText } from '@tarvela/contract';
 
-export { DisputeTexts as DISPUTE_TEXTS } from '@tarvela/contract/api/dispute';
+export { DisputeTexts as DISPUTE_TEXTS } from '@tarvela/contract';
 
 /** What the console's decisions answer, and the parties' messages. */
 export const DECISION_TEXTS = {
