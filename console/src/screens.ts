@@ -37,6 +37,12 @@ export const screens: ScreenDef[] = [
     component: screen(() => import('./screens/money.vue')),
   },
   {
+    path: 'disputes',
+    title: '售后纠纷',
+    roles: ['finance', 'reviewer'],
+    component: screen(() => import('./screens/disputes.vue')),
+  },
+  {
     path: 'mall',
     title: '积分商城',
     roles: ['mall'],

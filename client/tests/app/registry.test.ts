@@ -47,6 +47,7 @@ const PATHS = [
   'pages/order/soldconfirm',
   'pages/order/wait',
   'pages/ordercenter/detail',
+  'pages/ordercenter/dispute',
   'pages/ordercenter/index',
   'pages/ordercenter/shop_detial',
   'pages/origin/index',
