@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TurnStep } from '@tarvela/contract/api/realname';
 import type { FaceAnalyser } from '../src/providers/face';
+import { runHousekeeping } from '../src/modules/jobs/housekeeping';
+import { purges } from '../src/modules';
 import { createTestApp, multipartBody, TINY_PNG, type TestApp } from './helpers';
 import * as samples from './faceSamples';
 
@@ -22,8 +26,9 @@ afterAll(() => t.close());
 
 let phoneSeq = 0;
 async function newUser() {
-  const login = await t.signIn(`1396666${String(++phoneSeq).padStart(4, '0')}`);
-  return { token: login.accessToken, userId: login.userId };
+  const phone = `1396666${String(++phoneSeq).padStart(4, '0')}`;
+  const login = await t.signIn(phone);
+  return { token: login.accessToken, userId: login.userId, phone };
 }
 
 async function start(token: string, card: Buffer | null = readFileSync(join(CARDS, 'id-front.png'))) {
@@ -152,6 +157,41 @@ describe('the face verification', () => {
       async () => samples.movedStillFrames(await samples.photoOnCard(await samples.cardFront())),
       '未按提示完成转头动作，请重新核验',
     ],
+    [
+      "the card's own photo made to turn as asked",
+      async (steps: TurnStep[]) => turning(steps, await samples.photoOnCard(await samples.cardFront())),
+      '请本人进行核验，勿翻拍身份证照片',
+    ],
+    [
+      'the card back in every frame',
+      () =>
+        Promise.all(
+          Array.from({ length: 8 }, (_, k) =>
+            sharp(readFileSync(join(CARDS, 'id-back.png')))
+              .jpeg({ quality: 60 + k })
+              .toBuffer(),
+          ),
+        ),
+      '未检测到人脸，请正对摄像头重新核验',
+    ],
+    [
+      'a landscape in every frame',
+      () => Promise.all(Array.from({ length: 8 }, (_, k) => samples.landscape(k))),
+      '未检测到人脸，请正对摄像头重新核验',
+    ],
+    [
+      'one still frame sent again and again',
+      async (steps: TurnStep[]) => Array<Buffer>(8).fill((await turning(steps))[0]),
+      '未检测到真人动作，请本人按提示转头，勿使用照片或视频',
+    ],
+    [
+      'a frame with two faces',
+      async (steps: TurnStep[]) => {
+        const frames = await turning(steps);
+        return [...frames.slice(0, 4), await samples.twoFaces(samples.holderPortrait()), ...frames.slice(4)];
+      },
+      '画面中有多张人脸，请确保只有本人在画面中',
+    ],
   ])('refuses %s, records nothing as passed and takes no second burst', async (_name, make, msg) => {
     const u = await newUser();
     const issued = await start(u.token);
@@ -171,6 +211,7 @@ describe('the face verification', () => {
       () => readFileSync(join(CARDS, 'id-back.png')),
       '身份证照片中未识别到人像，请重新拍摄身份证人像面',
     ],
+    ['a landscape', () => samples.landscape(), '身份证照片中未识别到人像，请重新拍摄身份证人像面'],
     [
       'a card without its photo',
       () => samples.cardFront({ withoutPortrait: true }),
@@ -240,5 +281,91 @@ describe('the face verification', () => {
       msg: '请按提示转头完成人脸核验',
     });
     expect(await sendBurst(u.token, issued.certifyId, frames)).toMatchObject({ code: 0 });
+  });
+});
+
+describe('the frames, personal data', () => {
+  const DAY = 86_400_000;
+  const sha = (f: Buffer) => createHash('sha256').update(f).digest('hex');
+  const fingerprintsOf = async (frames: Buffer[]) =>
+    (
+      await t.ctx.db
+        .selectFrom('face_frames_seen')
+        .select('sha256')
+        .where('sha256', 'in', frames.map(sha))
+        .execute()
+    ).length;
+  const certificationKept = async (certifyId: string) =>
+    !!(await t.ctx.db
+      .selectFrom('face_certifications')
+      .select('id')
+      .where('certify_id', '=', certifyId)
+      .executeTakeFirst());
+
+  it('stores the best frame alone on a pass and none on a refusal; past the retention the fingerprints and the unused verifications go, the one a submission used stays', async () => {
+    const save = vi.spyOn(t.ctx.providers.storage, 'save');
+    try {
+      const u = await newUser();
+      const passed = await start(u.token);
+      const frames = await turning(passed.challenge.steps);
+      save.mockClear();
+      expect(await sendBurst(u.token, passed.certifyId, frames)).toMatchObject({ code: 0 });
+      expect(save).toHaveBeenCalledTimes(1);
+      const keptUrl = (await result(u.token, passed.certifyId)).data!.pictureUrl;
+      const kept = await t.ctx.providers.storage.read(keptUrl);
+      expect(save.mock.calls[0][0].equals(kept!)).toBe(true);
+      expect(frames.filter((f) => f.equals(kept!))).toHaveLength(1);
+
+      const other = await newUser();
+      const refused = await start(other.token);
+      const theirs = await turning(refused.challenge.steps, await samples.otherPortrait());
+      save.mockClear();
+      expect(await sendBurst(other.token, refused.certifyId, theirs)).toMatchObject({ code: 400 });
+      expect(save).not.toHaveBeenCalled();
+      expect(await fingerprintsOf(frames)).toBe(frames.length);
+      expect(await fingerprintsOf(theirs)).toBe(theirs.length);
+
+      // A verification a real-name submission used (as the first test's) is kept with the submission.
+      const now = t.clock.now();
+      await t.ctx.db
+        .insertInto('face_certifications')
+        .values({
+          certify_id: 'used-by-a-submission',
+          user_id: u.userId,
+          real_name: PERSON.name,
+          id_card_no: PERSON.num,
+          created_at: now,
+          expires_at: now + 600_000,
+          completed_at: now,
+          picture_url: 'a-submitted-face.jpg',
+          used_at: now,
+        })
+        .execute();
+
+      // Within the retention the frames are still refused as sent before.
+      t.clock.advance(29 * DAY);
+      await runHousekeeping(t.ctx, purges);
+      expect(await fingerprintsOf(frames)).toBe(frames.length);
+      expect(await certificationKept(refused.certifyId)).toBe(true);
+      u.token = (await t.signIn(u.phone)).accessToken;
+      let again = await start(u.token);
+      while (again.challenge.steps[0] !== passed.challenge.steps[0]) again = await start(u.token);
+      expect(await sendBurst(u.token, again.certifyId, frames)).toMatchObject({
+        msg: '人脸照片已使用过，请本人重新核验',
+      });
+
+      t.clock.advance(2 * DAY);
+      await runHousekeeping(t.ctx, purges);
+      expect(await fingerprintsOf(frames)).toBe(0);
+      expect(await fingerprintsOf(theirs)).toBe(0);
+      expect(await certificationKept(refused.certifyId)).toBe(false);
+      expect(await certificationKept(again.certifyId)).toBe(true);
+      expect(await certificationKept(passed.certifyId)).toBe(false);
+      expect(await certificationKept('used-by-a-submission')).toBe(true);
+      // The best frame stays with the application.
+      expect(await t.ctx.providers.storage.read(keptUrl)).not.toBeNull();
+    } finally {
+      save.mockRestore();
+    }
   });
 });

@@ -254,3 +254,44 @@ export async function twoFaces(portrait: Buffer): Promise<Buffer> {
     .jpeg({ quality: 85 })
     .toBuffer();
 }
+
+/**
+ * A landscape without anyone in it, painted in code (sky, two ridges of hills, a lake, the sun, a few
+ * fir trees), 640x480 JPEG; `seed` moves the light and the ridges a little, so that each is other bytes.
+ */
+export async function landscape(seed = 0): Promise<Buffer> {
+  const rgb = Buffer.alloc(W * H * 3);
+  const ridge = (x: number, base: number, amp: number, f: number) =>
+    base + amp * (Math.sin(x * f + seed) * 0.6 + Math.sin(x * f * 2.7 + 1.3 * seed) * 0.4);
+  const sun = [470 + seed * 7, 110];
+  const trees = [60, 140, 205, 330, 395, 560].map((x, i) => [
+    x + ((seed * 13 + i * 29) % 25),
+    330 + (i % 3) * 12,
+  ]);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      let c: [number, number, number];
+      const far = ridge(x, 220, 35, 0.011);
+      const near = ridge(x, 290, 25, 0.019);
+      if (y < far) {
+        const t = y / far;
+        c = [110 + 90 * t, 160 + 60 * t, 235 - 10 * t];
+        if (Math.hypot(x - sun[0], y - sun[1]) < 32) c = [255, 236, 170];
+      } else if (y < near) c = [96 - (y - far) * 0.2, 118, 140];
+      else if (y < 360) c = [70, 120 - (y - near) * 0.3, 60];
+      else {
+        const ripple = 10 * Math.sin(y * 0.9 + x * 0.05);
+        c = [60 + ripple, 110 + ripple, 150 + ripple];
+      }
+      for (const [tx, ty] of trees) {
+        const h = 70;
+        if (y > ty - h && y < ty && Math.abs(x - tx) < ((y - (ty - h)) / h) * 16) c = [30, 70, 40];
+        if (y >= ty && y < ty + 10 && Math.abs(x - tx) < 3) c = [80, 55, 35];
+      }
+      rgb.set(
+        c.map((v) => Math.max(0, Math.min(255, Math.round(v)))),
+        (y * W + x) * 3,
+      );
+    }
+  return jpeg(noisy(rgb, seed + 7));
+}

@@ -32,6 +32,7 @@ import * as m0046withdrawalDiscrepancies from './0046_withdrawal_discrepancies';
 import * as m0083auditLogNoTruncate from './0083_audit_log_no_truncate';
 import * as m0084faceChecks from './0084_face_checks';
 import * as m0093disputes from './0093_disputes';
+import * as m0086faceFramesSeenCertification from './0086_face_frames_seen_certification';
 import * as m0094bankReconciliation from './0094_bank_reconciliation';
 import * as m0085tradeDayTotals from './0085_trade_day_totals';
 
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '0083_audit_log_no_truncate': m0083auditLogNoTruncate,
   '0084_face_checks': m0084faceChecks,
   '0093_disputes': m0093disputes,
+  '0086_face_frames_seen_certification': m0086faceFramesSeenCertification,
   '0094_bank_reconciliation': m0094bankReconciliation,
   '0085_trade_day_totals': m0085tradeDayTotals,
 };

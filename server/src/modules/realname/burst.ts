@@ -110,7 +110,14 @@ export async function judgeCertificationBurst(
   }
   await ctx.db
     .insertInto('face_frames_seen')
-    .values([...new Set(sums)].map((sha256) => ({ sha256, user_id: userId, seen_at: now })))
+    .values(
+      [...new Set(sums)].map((sha256) => ({
+        sha256,
+        user_id: userId,
+        seen_at: now,
+        certification_id: row.id,
+      })),
+    )
     .onConflict((oc) => oc.column('sha256').doNothing())
     .execute();
 

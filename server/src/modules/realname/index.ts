@@ -1,6 +1,7 @@
 import { defineArea } from '../area';
 import { realNameReview } from './review';
 import { routes } from './routes';
+import { realNamePurges } from './purge';
 import {
   FACE_MATCH_MAX_DISTANCE,
   FACE_TRIES_PER_HOUR,
@@ -14,5 +15,6 @@ export default defineArea({
   tables: ['face_certifications', 'face_frames_seen', 'real_name_auths'],
   routes,
   reviewKinds: [realNameReview],
+  purge: realNamePurges,
   settings: [FACE_VALID_MINUTES, FACE_TRIES_PER_HOUR, REAL_NAME_MANUAL_REVIEW, FACE_MATCH_MAX_DISTANCE],
 });

@@ -37,3 +37,16 @@ export const FACE_MATCH_MAX_DISTANCE = defineSetting({
   max: 0.8,
   integer: false,
 });
+
+/**
+ * Days a face verification's traces are kept once it is over: the fingerprints of its frames (a frame
+ * sent again within them is refused) and, when no submission used it, the verification itself.
+ */
+export const FACE_FINGERPRINT_DAYS = defineSetting({
+  key: 'realname.faceRetentionDays',
+  title: '人脸核验记录保留天数（到期删除照片指纹与未使用的核验记录）',
+  default: 30,
+  min: 1,
+  max: 365,
+  integer: true,
+});

@@ -24,11 +24,13 @@ export interface FaceCertificationsTable {
   distance: number | null;
 }
 
-/** A fingerprint of every frame a burst sent: a frame sent again is refused. */
+/** A fingerprint of every frame a burst sent: a frame sent again is refused, until the retention has passed. */
 export interface FaceFramesSeenTable {
   sha256: string;
   user_id: number;
   seen_at: number;
+  /** The verification whose burst sent it (null for fingerprints kept before this was recorded). */
+  certification_id: number | null;
 }
 
 export interface RealNameAuthsTable {
