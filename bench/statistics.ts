@@ -18,6 +18,7 @@ import {
   salesSituation,
 } from '../server/src/modules/trade/statistics.ts';
 import { rebuildDayTotals } from '../server/src/modules/trade/rollups.ts';
+import { countMarket } from '../server/src/modules/trade/market.ts';
 
 const TOTAL = Number(process.env.BENCH_STAT_ORDERS ?? 1_000_000);
 const MINE = Number(process.env.BENCH_STAT_MINE ?? 100_000);
@@ -141,6 +142,13 @@ async function benchOne(dialect: 'sqlite' | 'postgres') {
     report(
       `${MINE.toLocaleString('en')} bought and ${MINE.toLocaleString('en')} sold by one user:`,
       await measureAll(d, me, now, ROUNDS),
+    );
+    // The market's figures are counted once a minute per process, not per request: shown, no goal.
+    const market = await time(Math.max(5, Math.floor(ROUNDS / 6)), () =>
+      countMarket({ db: d.db, now: () => now }),
+    );
+    console.log(
+      `    ${'market count (30 days)'.padEnd(26)} p50 ${market.p50.toFixed(1).padStart(7)} ms   p95 ${market.p95.toFixed(1).padStart(7)} ms  (once a minute per process)`,
     );
     for (const name of STAT_INDEXES) await d.db.schema.dropIndex(name).execute();
     await sql.raw(dialect === 'postgres' ? 'analyze trade_orders' : 'analyze').execute(d.db);

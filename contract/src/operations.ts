@@ -16,6 +16,7 @@ import { mallOperations } from './api/mall';
 import { withdrawalOperations } from './api/withdrawal';
 import { pointsOperations } from './api/points';
 import { disputeOperations } from './api/dispute';
+import { marketOperations } from './api/market';
 
 export const operations = {
   ...userOperations,
@@ -34,6 +35,7 @@ export const operations = {
   ...withdrawalOperations,
   ...pointsOperations,
   ...disputeOperations,
+  ...marketOperations,
 } satisfies OperationMap;
 
 export type Operations = typeof operations;

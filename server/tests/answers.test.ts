@@ -866,6 +866,8 @@ async function scenario(): Promise<void> {
   // itself reads no clock).
   await call('order/receipt', 'agent', { tradeOrderNo: orderNo }, 'the buyer prints');
   await call('order/receipt', 'company', { tradeOrderNo: orderNo }, 'a stranger');
+  // The market's prices (late, for the same reason): the demo's few traders keep every day hidden.
+  await call('market/todayPrice', 'farmer', {}, 'too few traders');
 
   // A problem with the paid order, reported by its buyer.
   await call('dispute/orderDisputes', 'agent', { tradeOrderNo: orderNo }, 'before any report');

@@ -1,6 +1,6 @@
 import { defineArea } from '../area';
 import { routes } from './routes';
-import { MAX_ORDER_YUAN } from './settings';
+import { MARKET_MIN_PARTIES, MAX_ORDER_YUAN } from './settings';
 import { seedTrade } from '../../seed/trade';
 import { seedTradeHistory } from '../../seed/tradeHistory';
 
@@ -11,11 +11,11 @@ export { orderSummary, pageOfOrders, sellersOf } from './records';
 export { displayName, ordersWithNames } from './service';
 export { orderOfVerifyCode } from './verifyCode';
 
-/** Face-to-face trade: codes, orders, their payment, the order center and the trade statistics. */
+/** Face-to-face trade: codes, orders, their payment, the order center, the trade statistics and the market's prices. */
 export default defineArea({
   name: 'trade',
   tables: ['trade_codes', 'trade_orders', 'trade_day_totals'],
   routes,
-  settings: [MAX_ORDER_YUAN],
+  settings: [MAX_ORDER_YUAN, MARKET_MIN_PARTIES],
   seed: { trade: seedTrade, tradeHistory: seedTradeHistory },
 });

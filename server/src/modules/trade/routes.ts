@@ -6,6 +6,7 @@ import { publicBase, requestBase } from '../../http/publicBase';
 import { orderReceipt } from './receipt';
 import { tradeOrderPage } from './orderPage';
 import { createQrcode, createTradeOrder, operateOrder, orderDetail, payOrder } from './service';
+import { marketToday } from './market';
 import { amountStatistics, itemStatistics, priceTrend, salesSituation } from './statistics';
 
 export const routes: Routes = (app, ctx) => {
@@ -34,4 +35,5 @@ export const routes: Routes = (app, ctx) => {
   );
   operation(app, 'order/priceTrend', (_p, req) => priceTrend(ctx, userIdOf(req)));
   operation(app, 'order/salesSituation', (_p, req) => salesSituation(ctx, userIdOf(req)));
+  operation(app, 'market/todayPrice', () => marketToday(ctx));
 };
