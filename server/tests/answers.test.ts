@@ -866,8 +866,6 @@ async function scenario(): Promise<void> {
   // itself reads no clock).
   await call('order/receipt', 'agent', { tradeOrderNo: orderNo }, 'the buyer prints');
   await call('order/receipt', 'company', { tradeOrderNo: orderNo }, 'a stranger');
-  // The market's prices (late, for the same reason): the demo's few traders keep every day hidden.
-  await call('market/todayPrice', 'farmer', {}, 'too few traders');
 
   // A problem with the paid order, reported by its buyer.
   await call('dispute/orderDisputes', 'agent', { tradeOrderNo: orderNo }, 'before any report');
@@ -877,6 +875,10 @@ async function scenario(): Promise<void> {
   await call('dispute/report', 'agent', problem, 'the buyer reports');
   await call('dispute/report', 'farmer', { ...problem, kind: 'price', proposed: '' }, 'again, while open');
   await call('dispute/orderDisputes', 'farmer', { tradeOrderNo: orderNo }, 'the seller reads it');
+
+  // The market's prices (last, so that the calls before keep their clock): the demo's few traders
+  // keep every day hidden.
+  await call('market/todayPrice', 'farmer', {}, 'too few traders');
 
   // Ending the session.
   await call('user/logout', 'fresh user (session)', { refreshToken: login.data.refreshToken }, 'the session');
