@@ -1,5 +1,6 @@
-// Compiles the server into one JavaScript file that plain node runs, with no TypeScript loader:
-//   node scripts/build-server.mjs <outDir>        writes <outDir>/main.mjs (and its source map)
+// Compiles the server into JavaScript that plain node runs, with no TypeScript loader:
+//   node scripts/build-server.mjs <outDir>        writes <outDir>/main.mjs and <outDir>/engineWorker.mjs
+//                                                 (the engine threads' code), with their source maps
 // `npm start` builds into server/dist; the benchmark and the start-up test each build into their own
 // folder.
 //
@@ -16,6 +17,9 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
 /** The file a build runs, inside its folder. */
 export const SERVER_MAIN = 'main.mjs';
+/** The code of the engine threads (document reader, face analyser), bundled beside the server. */
+const ENGINE_WORKER_ENTRY = join(ROOT, 'server', 'src', 'providers', 'engines', 'worker.ts');
+const ENGINE_WORKER = 'engineWorker.mjs';
 
 /** Workspace packages (their sources are TypeScript) are bundled; all other packages are not. */
 const WORKSPACE_SCOPE = '@tarvela/';
@@ -49,6 +53,27 @@ function sourceAddresses(outDir) {
   };
 }
 
+/**
+ * The engine pool starts its threads on the thread code bundled beside the server (its own
+ * `import.meta.url` is the bundle's), where the sources run worker.ts through tsx (workerFile.ts).
+ */
+function builtEngineWorker() {
+  return {
+    name: 'built-engine-worker',
+    setup(b) {
+      b.onResolve({ filter: /^\.\/workerFile$/ }, (args) =>
+        args.importer.endsWith(join('engines', 'pool.ts'))
+          ? { path: 'workerFile', namespace: 'built' }
+          : undefined,
+      );
+      b.onLoad({ filter: /.*/, namespace: 'built' }, () => ({
+        contents: `export const engineWorkerFile = () => ({ file: new URL(${JSON.stringify(`./${ENGINE_WORKER}`)}, import.meta.url) });`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 /** Builds the server into `outDir` (emptied first); returns 0, or 1 after printing why it failed. */
 export async function buildServer(outDir, { quiet = false } = {}) {
   const out = resolve(outDir);
@@ -59,8 +84,12 @@ export async function buildServer(outDir, { quiet = false } = {}) {
   const { build } = await import('esbuild');
   try {
     await build({
-      entryPoints: [SERVER_ENTRY],
-      outfile: join(out, SERVER_MAIN),
+      entryPoints: {
+        [SERVER_MAIN.replace(/\.mjs$/, '')]: SERVER_ENTRY,
+        [ENGINE_WORKER.replace(/\.mjs$/, '')]: ENGINE_WORKER_ENTRY,
+      },
+      outdir: out,
+      outExtension: { '.js': '.mjs' },
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -69,7 +98,7 @@ export async function buildServer(outDir, { quiet = false } = {}) {
       logLevel: quiet ? 'warning' : 'info',
       absWorkingDir: ROOT,
       tsconfig: join(ROOT, 'server', 'tsconfig.json'),
-      plugins: [keepImportsOutside(), sourceAddresses(out)],
+      plugins: [builtEngineWorker(), keepImportsOutside(), sourceAddresses(out)],
     });
     return 0;
   } catch {

@@ -20,7 +20,7 @@ import { requestLoggers } from './http/requestLogger';
 import { PROBE_JOB, probeJob } from './modules/jobs/probe';
 import { createTokenService } from './http/tokens';
 import { registerAreas, registries } from './modules';
-import { createProviders, type Providers } from './providers';
+import { createEnginePool, createProviders, type Providers } from './providers';
 import { FILES_PREFIX, LocalDiskStorage } from './providers/storage';
 
 export interface AppDeps {
@@ -86,6 +86,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const now = deps.now ?? Date.now;
+  const engines = createEnginePool(config);
   const owned = !deps.database;
   const database = deps.database ?? (await openDatabase(config));
   if (owned) await migrate(database.db);
@@ -97,7 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     now,
     log: app.log,
     tokens: createTokenService(config, now),
-    providers: createProviders(config, deps.providers ?? {}, { db: database.db, now }),
+    providers: createProviders(config, deps.providers ?? {}, { db: database.db, now }, engines),
     ...registries(config.bench ? { [PROBE_JOB]: probeJob } : {}),
   };
   app.decorate('ctx', ctx);
@@ -105,8 +106,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('readAdmission', admission);
   app.addHook('onClose', async () => admission.close());
   if (owned) app.addHook('onClose', async () => database.destroy());
-  // The embedded face analyser's worker ends with the server (one handed in belongs to its giver).
-  if (!deps.providers?.face) app.addHook('onClose', async () => ctx.providers.face.close?.());
+  // The embedded engines' threads end with the server (a provider handed in belongs to its giver).
+  app.addHook('onClose', async () => engines.close());
 
   installErrorHandler(app);
   installSecurityHeaders(app, config);

@@ -32,8 +32,18 @@ export interface Config {
   smsProvider: string;
   /** The face analyser of the real-name check (FACE_PROVIDER, "faceapi": the embedded one). */
   faceProvider: string;
-  /** Minutes without a face to analyse after which the analyser's models leave memory (FACE_IDLE_MINUTES). */
-  faceIdleMinutes: number;
+  /**
+   * Worker threads of the embedded engines (the document reader, the face analyser), shared by both:
+   * reads and face checks beyond them wait their turn (ENGINE_THREADS).
+   */
+  engineThreads: number;
+  /**
+   * Minutes without a call after which an engine thread ends and its models leave memory
+   * (ENGINE_IDLE_MINUTES; FACE_IDLE_MINUTES, its older name, when that is unset).
+   */
+  engineIdleMinutes: number;
+  /** Seconds a read or face check waits for a free engine thread before it is answered busy (ENGINE_WAIT_SECONDS). */
+  engineWaitSeconds: number;
   staticDir?: string;
   /** The built operator console, served under /console/. */
   consoleDir?: string;
@@ -229,7 +239,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     production,
     smsProvider,
     faceProvider: optional(env, 'FACE_PROVIDER') ?? 'faceapi',
-    faceIdleMinutes: intSetting(env, 'FACE_IDLE_MINUTES', 10),
+    engineThreads: intSetting(env, 'ENGINE_THREADS', 2),
+    engineIdleMinutes: intSetting(env, 'ENGINE_IDLE_MINUTES', intSetting(env, 'FACE_IDLE_MINUTES', 10)),
+    engineWaitSeconds: intSetting(env, 'ENGINE_WAIT_SECONDS', 10),
     staticDir: optional(env, 'STATIC_DIR') ? resolve(cwd, env.STATIC_DIR!.trim()) : undefined,
     consoleDir: optional(env, 'CONSOLE_DIR') ? resolve(cwd, env.CONSOLE_DIR!.trim()) : undefined,
     seedDemo: env.SEED_DEMO === '1' || env.SEED_DEMO === 'true',

@@ -47,6 +47,18 @@ describe('loadConfig', () => {
     expect(loadConfig(env, tmp()).https).toEqual(https);
   });
 
+  it.each([
+    [{}, { engineThreads: 2, engineIdleMinutes: 10, engineWaitSeconds: 10 }],
+    [
+      { ENGINE_THREADS: '3', ENGINE_IDLE_MINUTES: '2', ENGINE_WAIT_SECONDS: '5', FACE_IDLE_MINUTES: '7' },
+      { engineThreads: 3, engineIdleMinutes: 2, engineWaitSeconds: 5 },
+    ],
+    // The face analyser's idle setting of old still counts for the engines that now share it.
+    [{ FACE_IDLE_MINUTES: '7' }, { engineThreads: 2, engineIdleMinutes: 7, engineWaitSeconds: 10 }],
+  ])('reads the engine threads from %o', (env, want) => {
+    expect(loadConfig(env, tmp())).toMatchObject(want);
+  });
+
   it('generates the token secret once, keeps it private in the data folder and reuses it', () => {
     const cwd = tmp();
     const a = loadConfig({}, cwd);
@@ -100,6 +112,8 @@ describe('loadConfig', () => {
     [{ TARVELA_MODE: 'production', SMS_PROVIDER: 'demo' }, /refused in production/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ ACCESS_TOKEN_TTL: '0' }, /ACCESS_TOKEN_TTL/],
+    [{ ENGINE_THREADS: '0' }, /ENGINE_THREADS must be a whole number >= 1/],
+    [{ ENGINE_WAIT_SECONDS: 'soon' }, /ENGINE_WAIT_SECONDS/],
     [{ DATABASE_URL: 'mysql://x' }, /postgres/],
     [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
     [{ DEMO_PAY_PASSWORD: '12ab' }, /DEMO_PAY_PASSWORD/],

@@ -118,7 +118,7 @@ describe('the embedded reader', () => {
     const reader = new PaddleTextReader();
     // Not a picture: each read fails fast once its turn comes, so only the queue is tested.
     const reads = Array.from({ length: 15 }, () =>
-      reader.read(Buffer.from('no picture')).then(
+      reader.read('idCard', Buffer.from('no picture')).then(
         () => 'read',
         (e: Error) => (e.message === 'the reader is busy' ? 'busy' : 'failed'),
       ),

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { signInVia, startServerProcess } from './support/serverProcess';
 // names the cause and what to do, and never a stack trace. And the compiled build `npm start` runs.
 
 const SERVER = join(__dirname, '..', 'src', 'main.ts');
+const ID_FRONT = join(__dirname, '..', '..', 'demo', 'cards', 'id-front.png');
 const dirs: string[] = [];
 const tmp = () => {
   const d = mkdtempSync(join(tmpdir(), 'tarvela-startup-'));
@@ -114,7 +115,7 @@ describe('a server that cannot start', () => {
 });
 
 describe('the compiled server', () => {
-  it('starts from its build with plain node, answers the health check and an operation', async () => {
+  it('starts from its build with plain node, answers the health check and an operation, and reads an ID card', async () => {
     // Inside the checkout, where the build's imports of packages find node_modules.
     mkdirSync(join(__dirname, '..', '.tmp'), { recursive: true });
     const out = mkdtempSync(join(__dirname, '..', '.tmp', 'build-'));
@@ -135,6 +136,25 @@ describe('the compiled server', () => {
       const own = await server.post('user/ownInfo', {}, token);
       expect(own.code).toBe(0);
       expect(own.data.phoneNo).toBe('13800000001');
+      // The ID card is read in an engine thread running the bundled thread code, no TypeScript loader.
+      const headers = { authorization: `Bearer ${token}`, 'tenant-id': '1' };
+      const form = new FormData();
+      form.append('files', new Blob([readFileSync(ID_FRONT)], { type: 'image/png' }), 'id.png');
+      const uploaded = await fetch(`${server.url}/app-api/app/file/upload`, {
+        method: 'POST',
+        headers,
+        body: form,
+      });
+      const imgUrl = ((await uploaded.json()) as { data: string[] }).data[0];
+      const read = await fetch(
+        `${server.url}/app-api/app/common/idCard/ocr?${new URLSearchParams({ imgUrl })}`,
+        {
+          headers,
+        },
+      );
+      expect(await read.json()).toMatchObject({ code: 0, data: { num: '350784198805162317' } });
+      for (const file of [SERVER_MAIN, 'engineWorker.mjs'])
+        expect(readFileSync(join(out, file), 'utf8')).not.toMatch(/\btsx\b|fromSource/);
     } finally {
       await server.stop();
     }

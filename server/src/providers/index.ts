@@ -9,6 +9,7 @@ import {
 } from './documents';
 import { DemoBankSettlement } from '../modules/withdrawal/demoBank';
 import type { BankSettlementProvider } from './bankSettlement';
+import { EnginePool } from './engines/pool';
 import { createFaceAnalyser, type FaceAnalyser } from './face';
 import { createGeocoder, type Geocoder } from './geocoding';
 import { createSmsProvider, type SmsProvider } from './sms';
@@ -50,14 +51,29 @@ function createBankSettlement(
   return new DemoBankSettlement(store);
 }
 
-/** `store` is the database and clock of the embedded services that keep books of their own (the demo bank). */
+/** The worker threads of the embedded engines (document reader, face analyser), one pool for both. */
+export function createEnginePool(config: Config): EnginePool {
+  return new EnginePool({
+    threads: config.engineThreads,
+    idleMs: config.engineIdleMinutes * 60_000,
+    waitMs: config.engineWaitSeconds * 1000,
+  });
+}
+
+/**
+ * `store` is the database and clock of the embedded services that keep books of their own (the demo
+ * bank); `engines` runs the embedded reader and analyser (its threads start with their first call).
+ */
 export function createProviders(
   config: Config,
   given: Partial<Providers>,
   store: { db: Kysely<DB>; now: () => number },
+  engines: EnginePool,
 ): Providers {
   const documents =
-    given.idCardOcr && given.businessLicenseOcr && given.bankCardOcr ? null : createDocumentRecognizers();
+    given.idCardOcr && given.businessLicenseOcr && given.bankCardOcr
+      ? null
+      : createDocumentRecognizers(engines);
   return {
     sms: given.sms ?? createSmsProvider(config),
     storage: given.storage ?? createStorageProvider(config),
@@ -66,6 +82,6 @@ export function createProviders(
     businessLicenseOcr: given.businessLicenseOcr ?? documents!.businessLicenseOcr,
     bankCardOcr: given.bankCardOcr ?? documents!.bankCardOcr,
     bank: given.bank ?? createBankSettlement(config, store),
-    face: given.face ?? createFaceAnalyser(config),
+    face: given.face ?? createFaceAnalyser(config, engines),
   };
 }

@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../../context';
+import { busy } from '../../http/admission';
 import { AppError, badRequest } from '../../http/errors';
 import { luhnValid } from '../../providers/documents/checks';
+import { isEngineBusy } from '../../providers/engines/pool';
 import { readPictureOf } from '../file';
 
 export const CardType = { debit: 1, credit: 2 } as const;
@@ -130,6 +132,7 @@ export async function recognizeCard(
   try {
     read = await ctx.providers.bankCardOcr.recognize(image);
   } catch (err) {
+    if (isEngineBusy(err)) throw busy();
     ctx.log.error(
       { err: { message: (err as Error).message }, provider: ctx.providers.bankCardOcr.name },
       'bank card recognition failed',

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context';
+import { busy } from '../../http/admission';
 import { AppError, badRequest } from '../../http/errors';
+import { isEngineBusy } from '../../providers/engines/pool';
 import type { DocumentRecognizer } from '../../providers/documents';
 import type { BusinessLicenseFields, IdCardFrontFields } from '../../providers/documents';
 import { readPictureOf } from '../file';
@@ -32,6 +34,8 @@ async function readDocument<F>(
     if (read) await remember(ctx, userId, url, kind, read);
     return read;
   } catch (err) {
+    // Every reader thread taken for longer than a request may wait: the picture was never read.
+    if (isEngineBusy(err)) throw busy();
     ctx.log.error(
       { err: { message: (err as Error).message }, provider: recognizer.name },
       `${kind} recognition failed`,

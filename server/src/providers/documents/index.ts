@@ -1,12 +1,6 @@
-import {
-  bankCardFields,
-  businessLicenseFields,
-  idCardFrontFields,
-  type BankCardFields,
-  type BusinessLicenseFields,
-  type IdCardFrontFields,
-} from './fields';
-import { PaddleTextReader, type TextReader } from './reader';
+import type { EnginePool } from '../engines/pool';
+import type { BankCardFields, BusinessLicenseFields, IdCardFrontFields } from './fields';
+import { PaddleTextReader, type DocumentFields, type DocumentKind, type TextReader } from './reader';
 
 export type { BankCardFields, BusinessLicenseFields, IdCardFrontFields, TextReader };
 
@@ -24,17 +18,17 @@ export type IdCardRecognizer = DocumentRecognizer<IdCardFrontFields>;
 export type BusinessLicenseRecognizer = DocumentRecognizer<BusinessLicenseFields>;
 export type BankCardRecognizer = DocumentRecognizer<BankCardFields>;
 
-/** The embedded default of each kind: the lines of the shared text reader, parsed into the kind's fields. */
-class ReadingRecognizer<F> implements DocumentRecognizer<F> {
+/** The embedded default of each kind: the shared text reader asked for the kind's fields. */
+class ReadingRecognizer<K extends DocumentKind> implements DocumentRecognizer<DocumentFields[K]> {
   constructor(
     private readonly reader: TextReader,
-    private readonly parse: (lines: Awaited<ReturnType<TextReader['read']>>) => F | null,
+    private readonly kind: K,
   ) {}
   get name(): string {
     return this.reader.name;
   }
-  async recognize(image: Buffer): Promise<F | null> {
-    return this.parse(await this.reader.read(image));
+  recognize(image: Buffer): Promise<DocumentFields[K] | null> {
+    return this.reader.read(this.kind, image);
   }
 }
 
@@ -44,11 +38,12 @@ export interface DocumentRecognizers {
   bankCardOcr: BankCardRecognizer;
 }
 
-/** One text reader serves every kind; it loads its models on the first picture. */
-export function createDocumentRecognizers(reader: TextReader = new PaddleTextReader()): DocumentRecognizers {
+/** One text reader serves every kind, in the engine threads of `pool`; its models load with the first picture. */
+export function createDocumentRecognizers(pool: EnginePool): DocumentRecognizers {
+  const reader = new PaddleTextReader(pool);
   return {
-    idCardOcr: new ReadingRecognizer(reader, (lines) => idCardFrontFields(lines)),
-    businessLicenseOcr: new ReadingRecognizer(reader, businessLicenseFields),
-    bankCardOcr: new ReadingRecognizer(reader, bankCardFields),
+    idCardOcr: new ReadingRecognizer(reader, 'idCard'),
+    businessLicenseOcr: new ReadingRecognizer(reader, 'businessLicense'),
+    bankCardOcr: new ReadingRecognizer(reader, 'bankCard'),
   };
 }

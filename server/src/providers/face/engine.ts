@@ -1,35 +1,44 @@
-// The face engine's thread: decodes pictures with sharp and runs face-api's tiny face detector, its
-// 68-point landmark model and its face descriptor on TensorFlow's WebAssembly backend. Plain
-// JavaScript so that it starts the same under tsx, vitest and node without a loader.
-//
-// In: { id, images: ArrayBuffer[] }. Out: { id, findings } or { id, error }. Every tensor is freed
-// before the answer goes back.
+// The face engine, run in an engine thread (../engines/worker.ts), never on the request thread:
+// decodes pictures with sharp and runs face-api's tiny face detector, its 68-point landmark model and
+// its face descriptor on TensorFlow's WebAssembly backend, loaded with the thread's first call. Every
+// tensor is freed before the answer goes back.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
+import type { FaceFinding } from './types';
 
 const require = createRequire(import.meta.url);
-const tf = require('@tensorflow/tfjs');
-require('@tensorflow/tfjs-backend-wasm');
-const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js');
-const MODELS = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
 
 /** Pictures are scaled down to this many pixels on their longer side: a face needs far fewer. */
 const MAX_SIDE = 1280;
 const MAX_INPUT_PIXELS = 40_000_000;
 
-const ready = (async () => {
-  await tf.setBackend('wasm');
-  await tf.ready();
-  await faceapi.nets.tinyFaceDetector.loadFromDisk(MODELS);
-  await faceapi.nets.faceLandmark68Net.loadFromDisk(MODELS);
-  await faceapi.nets.faceRecognitionNet.loadFromDisk(MODELS);
-  return new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 });
-})();
+let tf: any;
+let faceapi: any;
+let ready: Promise<any> | undefined;
+
+/** Loads TensorFlow, face-api and its models once; answers the detector's options. */
+function load(): Promise<any> {
+  ready ??= (async () => {
+    tf = require('@tensorflow/tfjs');
+    require('@tensorflow/tfjs-backend-wasm');
+    faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js');
+    const models = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
+    await tf.setBackend('wasm');
+    await tf.ready();
+    await faceapi.nets.tinyFaceDetector.loadFromDisk(models);
+    await faceapi.nets.faceLandmark68Net.loadFromDisk(models);
+    await faceapi.nets.faceRecognitionNet.loadFromDisk(models);
+    return new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 });
+  })().catch((err: unknown) => {
+    ready = undefined; // a failed load is tried again with the next call
+    throw err;
+  });
+  return ready;
+}
 
 /** A 9x8 grey thumbnail's difference hash (64 bits as 16 hex digits) and a 32x24 grey thumbnail. */
-async function prints(image) {
+async function prints(image: sharp.Sharp): Promise<{ dHash: string; thumb: number[] }> {
   const hashPx = await image.clone().greyscale().resize(9, 8, { fit: 'fill' }).raw().toBuffer();
   let bits = 0n;
   for (let y = 0; y < 8; y++)
@@ -38,7 +47,7 @@ async function prints(image) {
   return { dHash: bits.toString(16).padStart(16, '0'), thumb: Array.from(thumb) };
 }
 
-async function analyseOne(bytes, options) {
+async function analyseOne(bytes: ArrayBuffer, options: any): Promise<FaceFinding> {
   const input = sharp(Buffer.from(bytes), { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
@@ -58,7 +67,7 @@ async function analyseOne(bytes, options) {
     [info.height, info.width, 3],
     'int32',
   );
-  let found;
+  let found: any[];
   try {
     found = await faceapi.detectAllFaces(tensor, options).withFaceLandmarks().withFaceDescriptors();
   } finally {
@@ -82,19 +91,16 @@ async function analyseOne(bytes, options) {
         width: f.detection.box.width,
         height: f.detection.box.height,
       },
-      points: f.landmarks.positions.map((p) => [p.x, p.y]),
-      descriptor: Array.from(f.descriptor),
+      points: f.landmarks.positions.map((p: { x: number; y: number }) => [p.x, p.y] as [number, number]),
+      descriptor: Array.from(f.descriptor as Float32Array),
     })),
   };
 }
 
-parentPort.on('message', async ({ id, images }) => {
-  try {
-    const options = await ready;
-    const findings = [];
-    for (const bytes of images) findings.push(await analyseOne(bytes, options));
-    parentPort.postMessage({ id, findings, rss: process.memoryUsage().rss });
-  } catch (err) {
-    parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
-  }
-});
+/** The engine thread's call: pictures in, what each shows out. */
+export async function analyseNow({ images }: { images: ArrayBuffer[] }): Promise<FaceFinding[]> {
+  const options = await load();
+  const findings: FaceFinding[] = [];
+  for (const bytes of images) findings.push(await analyseOne(bytes, options));
+  return findings;
+}
