@@ -1,5 +1,5 @@
-/** SMS code kinds. */
-export const MsgType = { login: 9, payPassword: 6, bankCard: 15 } as const;
+/** SMS code kinds; 21 confirms closing one's account. */
+export const MsgType = { login: 9, payPassword: 6, bankCard: 15, closeAccount: 21 } as const;
 export type MsgTypeValue = (typeof MsgType)[keyof typeof MsgType];
 
 /** Role application status: farmer, agent, company. */

@@ -27,3 +27,10 @@ export function thumbnailPath(url: string, width: ThumbWidth): string | null {
   const name = storedPictureName(url);
   return name ? `${THUMBS_PATH}${width}/${name}.webp` : null;
 }
+
+/**
+ * The signed-in user's own data as one JSON file (a GET below API_PREFIX, with the access token):
+ * the profile, real-name records (pictures as links, not bytes), bank cards masked, orders, wallet
+ * flows, credit, points and messages.
+ */
+export const PERSONAL_DATA_PATH = 'user/personalData';

@@ -16,6 +16,15 @@ import type { Providers } from './providers';
  */
 export type ProfileSource = (ctx: AppContext, userId: number) => Promise<Partial<UserInfo>>;
 
+/**
+ * What the user still owes or holds in one area, which keeps the account from being closed: the
+ * refusal saying which (Chinese, as the app shows it), or null when nothing. Read in the closing's
+ * transaction, through its `db`.
+ */
+export type AccountHold = (db: Kysely<DB>, userId: number) => Promise<string | null>;
+/** What one area keeps about the user, for the user's own download: named sections of plain data. */
+export type PersonalDataSource = (ctx: AppContext, userId: number) => Promise<Record<string, unknown>>;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The app's context, decorated by buildApp. */
@@ -35,6 +44,10 @@ export interface AppContext {
   providers: Providers;
   /** The registries built from the list of areas (`modules/index.ts`), handed to every area. */
   profileSources: readonly ProfileSource[];
+  /** What keeps an account from closing, one question per area that holds something of a user's. */
+  accountHolds: readonly AccountHold[];
+  /** Each area's part of a user's own download, by the area's name. */
+  personalData: ReadonlyMap<string, PersonalDataSource>;
   reviewKinds: readonly ReviewKind[];
   settings: readonly SettingDef[];
   jobs: JobHandlers;

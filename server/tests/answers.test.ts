@@ -883,6 +883,10 @@ async function scenario(): Promise<void> {
   // Ending the session.
   await call('user/logout', 'fresh user (session)', { refreshToken: login.data.refreshToken }, 'the session');
   await call('user/refreshToken', null, { refreshToken: login.data.refreshToken }, 'after logging out');
+
+  // Closing an account (last: nothing after it depends on the time these take).
+  await call('user/closeAccount', 'farmer', {}, 'without a confirmation');
+  await call('user/closeAccount', 'farmer', { payPassword: pwd }, 'while the wallet holds money');
 }
 
 const CARDS = join(import.meta.dirname, '..', '..', 'demo', 'cards');

@@ -62,6 +62,16 @@ export const userOperations = {
     request: Type.Object({ refreshToken: Type.Optional(Type.String({ maxLength: 200 })) }),
     answer: NoData,
   }),
+  // Closes the signed-in user's account, confirmed by the pay password or by a code sent to the phone
+  // (kind 21); refused, saying what, while the account still owes or holds anything.
+  'user/closeAccount': op({
+    method: 'POST',
+    request: Type.Object({
+      payPassword: Type.Optional(Type.String({ maxLength: 32, errorMessage: '支付密码格式错误' })),
+      msgCode: Type.Optional(Type.String({ maxLength: 8, errorMessage: '验证码格式错误' })),
+    }),
+    answer: NoData,
+  }),
 };
 
 export type UserInfo = Static<typeof UserInfoSchema>;

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext, ProfileSource } from '../context';
+import type { AccountHold, AppContext, PersonalDataSource, ProfileSource } from '../context';
+
+export type { AccountHold, PersonalDataSource };
 import type { DB } from '../db/types';
 import type { SeedContext } from '../seed/context';
 import type { JobHandler } from './jobs/service';
 import type { Kysely } from 'kysely';
+import type { StorageProvider } from '../providers/storage';
 import type { ReviewKind } from './review/kind';
 import type { SettingDef } from './settings/service';
 
@@ -19,13 +22,14 @@ export type SeedStep = (ctx: SeedContext) => Promise<number>;
 /**
  * What one table no longer needs: `run` deletes the rows that ended (expired, were used, ended,
  * finished) before `before`, and never a row that is still in use, and answers how many it deleted.
- * `before` is the time now less the retention setting's days.
+ * `before` is the time now less the retention setting's days; `storage` is there for a purge whose
+ * rows name stored files (the identity pictures of closed accounts), deleted with them.
  */
 export interface Purge {
   table: keyof DB;
   /** Days a finished row is kept (a whole number of days). */
   retention: SettingDef;
-  run: (db: Kysely<DB>, before: number, now: number) => Promise<number>;
+  run: (db: Kysely<DB>, before: number, now: number, storage?: StorageProvider) => Promise<number>;
 }
 
 /**
@@ -57,6 +61,10 @@ export interface Area {
   settings?: readonly SettingDef[];
   /** The fields it adds to the user's profile. */
   profile?: ProfileSource;
+  /** What the user still owes or holds here, which keeps the account from being closed. */
+  holds?: AccountHold;
+  /** What it keeps about the user, for the user's own download. */
+  personalData?: PersonalDataSource;
   /** Its demo-data steps by name; the name is the step's key in the seed's report and in the seed order. */
   seed?: Readonly<Record<string, SeedStep>>;
 }

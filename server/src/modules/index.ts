@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, ProfileSource } from '../context';
 import type { DB } from '../db/types';
-import type { Area, Purge, SeedStep } from './area';
+import type { AccountHold, Area, PersonalDataSource, Purge, SeedStep } from './area';
 import {
   HOUSEKEEPING_EVERY_MS,
   HOUSEKEEPING_JOB,
@@ -145,6 +145,11 @@ export const settingsList = settingsCatalogue([
   ...new Set(purges.map((p) => p.retention)),
 ]);
 export const profileSources: readonly ProfileSource[] = areas.flatMap((a) => (a.profile ? [a.profile] : []));
+export const accountHolds: readonly AccountHold[] = areas.flatMap((a) => (a.holds ? [a.holds] : []));
+/** Each area's part of a user's own download, by the area's name. */
+export const personalData: ReadonlyMap<string, PersonalDataSource> = new Map(
+  areas.flatMap((a) => (a.personalData ? [[a.name, a.personalData] as const] : [])),
+);
 export const demoSteps = seedSteps(areas);
 /** Which area owns each table. */
 export const tableOwners = tableOwnersOf(areas);
@@ -160,6 +165,8 @@ export const areaJobs = (extra: Record<string, JobHandler> = {}): JobHandlers =>
 /** The registries an app context carries, so that an area reaches them without importing this root. */
 export const registries = (extraJobs?: Record<string, JobHandler>) => ({
   profileSources,
+  accountHolds,
+  personalData,
   reviewKinds,
   settings: settingsList,
   jobs: areaJobs(extraJobs),

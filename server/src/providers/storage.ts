@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { AwsClient } from 'aws4fetch';
 import type { Config, S3Settings } from '../config';
@@ -27,6 +27,10 @@ export interface StorageProvider {
   saveCopy(name: string, data: Buffer, contentType: string): Promise<void>;
   /** The bytes of a copy saved under `name`, or null when there is none. */
   readCopy(name: string): Promise<Buffer | null>;
+  /** Replaces the bytes of a file this storage saved, by its own name, whole (a reader sees one or the other). */
+  overwrite(key: string, data: Buffer, contentType: string): Promise<void>;
+  /** Deletes a file this storage saved, by its own name; one already gone is no error. */
+  remove(key: string): Promise<void>;
 }
 
 /** URL path under which local files are served back. */
@@ -97,6 +101,21 @@ export class LocalDiskStorage implements StorageProvider {
   async readCopy(name: string): Promise<Buffer | null> {
     if (!COPY.test(name)) return null;
     return readOrNull(join(this.copiesDir, name));
+  }
+
+  async overwrite(key: string, data: Buffer): Promise<void> {
+    if (!KEY.test(key)) throw new Error(`bad file name ${key}`);
+    const path = join(this.dir, key);
+    const part = join(this.copiesDir, `${key}.${randomBytes(6).toString('hex')}.part`);
+    // Written aside (never in the served folder) and renamed over the file.
+    await mkdir(this.copiesDir, { recursive: true });
+    await writeFile(part, data, { flag: 'wx', mode: 0o644 });
+    await rename(part, path);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!KEY.test(key)) throw new Error(`bad file name ${key}`);
+    await rm(join(this.dir, key), { force: true });
   }
 }
 
@@ -170,6 +189,29 @@ export class S3Storage implements StorageProvider {
   async readCopy(name: string): Promise<Buffer | null> {
     if (!COPY.test(name)) return null;
     return this.get(`copies/${name}`);
+  }
+
+  async overwrite(key: string, data: Buffer, contentType: string): Promise<void> {
+    if (!KEY.test(key)) throw new Error(`bad file name ${key}`);
+    const res = await this.client.fetch(this.objectUrl(key), {
+      method: 'PUT',
+      body: new Uint8Array(data) as Uint8Array<ArrayBuffer>,
+      headers: { 'content-type': contentType, 'cache-control': 'no-store' },
+      signal: AbortSignal.timeout(S3_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => undefined);
+    if (!res.ok) throw new Error(`the file storage refused the file (HTTP ${res.status})`);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!KEY.test(key)) throw new Error(`bad file name ${key}`);
+    const res = await this.client.fetch(this.objectUrl(key), {
+      method: 'DELETE',
+      signal: AbortSignal.timeout(S3_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => undefined);
+    if (!res.ok && res.status !== 404)
+      throw new Error(`the file storage did not delete the file (HTTP ${res.status})`);
   }
 
   private async get(objectKey: string): Promise<Buffer | null> {

@@ -35,6 +35,7 @@ import * as m0093disputes from './0093_disputes';
 import * as m0086faceFramesSeenCertification from './0086_face_frames_seen_certification';
 import * as m0094bankReconciliation from './0094_bank_reconciliation';
 import * as m0085tradeDayTotals from './0085_trade_day_totals';
+import * as m0095accountClosing from './0095_account_closing';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -72,4 +73,5 @@ export const migrations: Record<string, Migration> = {
   '0086_face_frames_seen_certification': m0086faceFramesSeenCertification,
   '0094_bank_reconciliation': m0094bankReconciliation,
   '0085_trade_day_totals': m0085tradeDayTotals,
+  '0095_account_closing': m0095accountClosing,
 };

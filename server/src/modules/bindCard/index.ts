@@ -1,4 +1,6 @@
 import { defineArea } from '../area';
+import { bankCardData } from './personalData';
+import { bankCardPurges } from './purge';
 import { routes } from './routes';
 import { seedWallet } from '../../seed/wallet';
 
@@ -11,4 +13,6 @@ export default defineArea({
   tables: ['bank_cards'],
   routes,
   seed: { wallet: seedWallet },
+  personalData: bankCardData,
+  purge: bankCardPurges,
 });

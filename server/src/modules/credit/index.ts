@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { creditData, creditHold } from './personalData';
 import { OVERDUE_JOB, overdueJob } from './items';
 import { routes } from './routes';
 import { currentScore } from './score';
@@ -41,4 +42,6 @@ export default defineArea({
   ],
   profile: async (ctx, userId) => ({ creditScore: await currentScore(ctx.db, userId) }),
   seed: { ledger: seedLedger, credit: seedCredit },
+  holds: creditHold,
+  personalData: creditData,
 });

@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import type { StorageProvider } from '../../providers/storage';
 import type { AppContext } from '../../context';
 import { chinaDay } from '@tarvela/contract';
 import { AppError, badRequest, tooMany } from '../../http/errors';
@@ -159,3 +162,35 @@ export async function readPictureOf(ctx: AppContext, userId: number, url: string
   if (!(await isPictureOf(ctx, userId, url))) return null;
   return ctx.providers.storage.read(url);
 }
+
+/**
+ * Deletes the stored files of these addresses and their uploads' rows (the pictures a closed
+ * account's papers named, erased after the retention). Addresses no upload names are left alone.
+ */
+export async function forgetUploads(
+  db: Kysely<DB>,
+  storage: StorageProvider | undefined,
+  urls: readonly string[],
+): Promise<number> {
+  const wanted = [...new Set(urls.filter((u) => u && u.length <= 512))];
+  if (wanted.length === 0) return 0;
+  if (!storage) throw new Error('erasing stored files needs the storage');
+  const rows = await db.selectFrom('uploads').select(['id', 'url']).where('url', 'in', wanted).execute();
+  for (const r of rows) {
+    const key = storedName(r.url);
+    if (key) await storage.remove(key);
+  }
+  if (rows.length)
+    await db
+      .deleteFrom('uploads')
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
+  return rows.length;
+}
+
+/** The storage's own name of a file at the end of the address it answered. */
+const storedName = (url: string): string | null => /\/([0-9a-f]{32}\.[a-z0-9]{1,5})$/.exec(url)?.[1] ?? null;

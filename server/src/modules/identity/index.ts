@@ -1,4 +1,6 @@
 import { defineArea } from '../area';
+import { identityHold } from './closing';
+import { identityData } from './personalData';
 import { identityConsole } from './console';
 import { roleRoutes } from './roleRoutes';
 import { roleReviewKinds } from './roles';
@@ -6,6 +8,7 @@ import { seedRoles } from '../../seed/roles';
 import { seedUsers } from '../../seed/users';
 
 // What other areas may ask of this one.
+export { CLOSED_ACCOUNT_RETENTION_DAYS, CLOSED_USER_NAME, closeUserRow, closedBefore } from './closing';
 export { userProfile } from './profile';
 export {
   WALLET_FROZEN_TEXT,
@@ -43,4 +46,6 @@ export default defineArea({
   console: identityConsole,
   reviewKinds: roleReviewKinds,
   seed: { users: seedUsers, roles: seedRoles },
+  holds: identityHold,
+  personalData: identityData,
 });

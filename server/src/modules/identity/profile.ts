@@ -55,7 +55,9 @@ const profileQuery = hotQuery((db: Kysely<DB>, userId: number) =>
     ])
     // Wallet and available credit from the ledger, in the same query.
     .select((eb) => userBalanceColumns(eb.ref('users.id')))
-    .where('id', '=', userId),
+    .where('id', '=', userId)
+    // A closed account has no profile: the app, still holding a token, is signed out.
+    .where('closed_at', 'is', null),
 );
 
 /** A user's profile as `user/ownInfo` answers it, from one indexed read; undefined for no such user. */

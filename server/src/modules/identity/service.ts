@@ -43,6 +43,8 @@ export async function identityOf(db: Kysely<DB>, userId: number): Promise<Identi
       'show_scan_pickup',
     ])
     .where('id', '=', userId)
+    // A closed account is no one: nothing it still holds a token for is done in its name.
+    .where('closed_at', 'is', null)
     .executeTakeFirst();
   if (!u) return null;
   return {

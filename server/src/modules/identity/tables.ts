@@ -24,6 +24,8 @@ export interface UsersTable {
   show_scan_pickup: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** When the user closed the account; null while it is open. */
+  closed_at: number | null;
 }
 
 /** One freeze or unfreeze of a user's wallet by the staff, with its reason. */

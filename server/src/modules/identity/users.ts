@@ -1,3 +1,4 @@
+import { CLOSED_USER_NAME } from './closing';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { ConsoleRequest } from '@tarvela/contract/console';
@@ -45,7 +46,21 @@ export async function userIdOfPhone(db: Kysely<DB>, phoneNo: string): Promise<nu
  * without the other area naming the users table.
  */
 export function userNames<A extends string>(db: Kysely<DB>, alias: A) {
-  return db.selectFrom('users').select(['id', 'real_name', 'phone_no']).as(alias);
+  // A closed account is named as such, with no phone number, to everyone who still sees its trades.
+  return db
+    .selectFrom('users')
+    .select((eb) => [
+      'id',
+      eb
+        .case()
+        .when('closed_at', 'is', null)
+        .then(eb.ref('real_name'))
+        .else(CLOSED_USER_NAME)
+        .end()
+        .as('real_name'),
+      eb.case().when('closed_at', 'is', null).then(eb.ref('phone_no')).else('').end().as('phone_no'),
+    ])
+    .as(alias);
 }
 
 /** Locks the user's row for the rest of the caller's transaction (PostgreSQL; SQLite has one writer at a time). */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
+import type { StorageProvider } from '../../providers/storage';
 import type { Purge } from '../area';
 import { readSetting } from '../settings';
 import type { JobHandler } from './service';
@@ -12,14 +13,15 @@ export const HOUSEKEEPING_EVERY_MS = DAY_MS;
 
 /** Runs every declared purge with its own retention; answers the rows deleted by table. */
 export async function runHousekeeping(
-  ctx: { db: Kysely<DB>; now: () => number },
+  ctx: { db: Kysely<DB>; now: () => number; providers?: { storage: StorageProvider } },
   purges: readonly Purge[],
 ): Promise<Record<string, number>> {
   const now = ctx.now();
   const out: Record<string, number> = {};
   for (const p of purges) {
     const days = await readSetting(ctx.db, p.retention);
-    out[p.table] = (out[p.table] ?? 0) + (await p.run(ctx.db, now - days * DAY_MS, now));
+    out[p.table] =
+      (out[p.table] ?? 0) + (await p.run(ctx.db, now - days * DAY_MS, now, ctx.providers?.storage));
   }
   return out;
 }

@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { ledgerData, ledgerHold } from './personalData';
 
 // What other areas may ask of this one.
 export { userBalanceColumns } from './profile';
@@ -32,4 +33,6 @@ export type { TransferEntry } from './service';
 export default defineArea({
   name: 'ledger',
   tables: ['ledger_accounts', 'ledger_transfers', 'ledger_entries'],
+  holds: ledgerHold,
+  personalData: ledgerData,
 });

@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { mallData, mallHold } from './personalData';
 import { mallConsole } from './console';
 import { EXPIRE_JOB, expireJob } from './orders';
 import { routes } from './routes';
@@ -27,4 +28,6 @@ export default defineArea({
   settings: [ORDER_HOLD_MINUTES],
   profile: async (ctx, userId) => ({ accumulate: await pointsBalance(ctx.db, userId) }),
   seed: { mall: seedMall },
+  holds: mallHold,
+  personalData: mallData,
 });

@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { messageData } from './personalData';
 import { routes } from './routes';
 import { seedMessages } from '../../seed/messages';
 
@@ -11,4 +12,5 @@ export default defineArea({
   tables: ['messages'],
   routes,
   seed: { messages: seedMessages },
+  personalData: messageData,
 });

@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { realNameData, realNamePurges } from './closedAccounts';
 import { realNameReview } from './review';
 import { routes } from './routes';
 import { realNamePurges } from './purge';
@@ -17,4 +18,6 @@ export default defineArea({
   reviewKinds: [realNameReview],
   purge: realNamePurges,
   settings: [FACE_VALID_MINUTES, FACE_TRIES_PER_HOUR, REAL_NAME_MANUAL_REVIEW, FACE_MATCH_MAX_DISTANCE],
+  purge: realNamePurges,
+  personalData: realNameData,
 });

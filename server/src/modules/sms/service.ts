@@ -77,7 +77,8 @@ export async function sendCode(ctx: AppContext, req: SendRequest): Promise<void>
   if (!KNOWN_TYPES.has(msgType)) throw badRequest(TEXTS.badType);
   if (msgType !== MsgType.login) {
     if (!req.user) throw new AppError(401, '登录已过期，请重新登录');
-    if (msgType === MsgType.payPassword && req.user.phoneNo !== phoneNo) throw badRequest(TEXTS.notOwnPhone);
+    if ((msgType === MsgType.payPassword || msgType === MsgType.closeAccount) && req.user.phoneNo !== phoneNo)
+      throw badRequest(TEXTS.notOwnPhone);
     // A bank card code goes only to the reserved phone of a card its user may bind: a passed real name.
     if (msgType === MsgType.bankCard) {
       const who = await identityOf(ctx.db, req.user.userId);

@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { tradeData, tradeHold } from './personalData';
 import { routes } from './routes';
 import { MARKET_MIN_PARTIES, MAX_ORDER_YUAN } from './settings';
 import { seedTrade } from '../../seed/trade';
@@ -18,4 +19,6 @@ export default defineArea({
   routes,
   settings: [MAX_ORDER_YUAN, MARKET_MIN_PARTIES],
   seed: { trade: seedTrade, tradeHistory: seedTradeHistory },
+  holds: tradeHold,
+  personalData: tradeData,
 });

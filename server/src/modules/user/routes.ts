@@ -1,6 +1,8 @@
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
 import { operation } from '../../http/route';
+import { API_PREFIX, PERSONAL_DATA_PATH } from '@tarvela/contract';
+import { closeAccount, personalDataOf } from './closing';
 import { loginOrRegister, logout, ownInfo, renewAccess, updateAvatar } from './service';
 
 export const routes: Routes = (app, ctx) => {
@@ -12,6 +14,19 @@ export const routes: Routes = (app, ctx) => {
   operation(app, 'user/logout', async ({ refreshToken }, req) => {
     await logout(ctx, req.user?.userId, refreshToken?.trim() || undefined);
     return null;
+  });
+  operation(app, 'user/closeAccount', async ({ payPassword, msgCode }, req) => {
+    await closeAccount(ctx, userIdOf(req), { payPassword, msgCode });
+    return null;
+  });
+  // The user's own data as one JSON file to keep: a download, so not an operation of the envelope.
+  app.get(API_PREFIX + PERSONAL_DATA_PATH, async (req, reply) => {
+    const data = await personalDataOf(ctx, userIdOf(req));
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', 'attachment; filename="tarvela-my-data.json"')
+      .send(JSON.stringify(data, null, 2));
   });
   operation(app, 'user/updateAvatar', async ({ avatarUrl }, req) => {
     await updateAvatar(ctx, userIdOf(req), avatarUrl);

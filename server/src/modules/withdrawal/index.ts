@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { withdrawalData, withdrawalHold } from './personalData';
 import { withdrawalConsole } from './console';
 import { routes } from './routes';
 import { SETTLE_JOB, settleWithdrawal } from './service';
@@ -25,4 +26,6 @@ export default defineArea({
     [RECONCILE_JOB]: reconcileJob,
   },
   settings: [DAILY_LIMIT],
+  holds: withdrawalHold,
+  personalData: withdrawalData,
 });
