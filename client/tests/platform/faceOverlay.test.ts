@@ -130,7 +130,10 @@ describe('the face verification view with a challenge', () => {
   it('never takes a frame twice, also when a looping camera hands an earlier one again', async () => {
     // Each tick's picture, by its fingerprint, and the turn read from it: the first frame comes back
     // after another has been taken in between, as a video fed in as the camera loops.
-    const ticks: [string, number][] = [
+    // A frame not taken (turned before facing the camera, two faces) is never read back for its print.
+    const ticks: [string, number, number?][] = [
+      ['t', 0.4],
+      ['two', 0, 2],
       ['a', 0.02],
       ['b', 0.2],
       ['a', 0.02],
@@ -145,13 +148,16 @@ describe('the face verification view with a challenge', () => {
       startCamera: async () => () => undefined,
       detector: async () => ({
         detect: async () => null,
-        detectTurn: async (shot) => turning(ticks.find(([n]) => n === nameOf(shot))![1]),
+        detectTurn: async (shot) => {
+          const [, yaw, count] = ticks.find(([n]) => n === nameOf(shot))!;
+          return turning(yaw, { count: count ?? 1 });
+        },
       }),
       capture: async () => 'blob:unused',
       brightness: () => 120,
       snapshot: () => shotOf(ticks[Math.min(i++, ticks.length - 1)][0]),
       encode: async (shot) => `blob:frame/${nameOf(shot)}`,
-      fingerprint: (shot) => nameOf(shot),
+      fingerprint: vi.fn((shot: HTMLCanvasElement) => nameOf(shot)),
     };
     // The page's test document plays no video: the camera's picture is said to have a size.
     Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { get: () => 640, configurable: true });
@@ -163,6 +169,7 @@ describe('the face verification view with a challenge', () => {
         picturePath: 'blob:frame/a',
         frames: ['blob:frame/a', 'blob:frame/b', 'blob:frame/c', 'blob:frame/d'],
       });
+      expect(e.fingerprint).toHaveBeenCalledTimes(ticks.length - 2);
     } finally {
       delete (HTMLVideoElement.prototype as { videoWidth?: number }).videoWidth;
     }

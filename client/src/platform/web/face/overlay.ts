@@ -222,16 +222,21 @@ export function openFaceOverlay(
         }
         if (closed) return;
         const luma = engine.brightness?.(shot ?? video) ?? 255;
-        const print = shot && engine.fingerprint ? engine.fingerprint(shot) : null;
         const text = (t: string) => (hint.textContent = t);
+        // The fingerprint (a read-back of the picture) is made only for a frame about to be taken.
+        const fresh = () => {
+          const print = shot && engine.fingerprint ? engine.fingerprint(shot) : null;
+          if (print === null) return true;
+          if (taken.has(print)) return false;
+          taken.add(print);
+          return true;
+        };
         if (!face) text(luma < MIN_LUMA ? FACE_TEXTS.tooDark : FACE_TEXTS.noFace);
         else if (face.count > 1) text(FACE_TEXTS.tooMany);
         else if (luma < MIN_LUMA) text(FACE_TEXTS.tooDark);
         else if (face.width < MIN_FACE_WIDTH + 0.02) text(FACE_TEXTS.tooFar);
-        else if (print !== null && taken.has(print)) {
-          /* a frame already taken */
-        } else if (follower.wants(face.yaw)) {
-          if (print !== null) taken.add(print);
+        else if (!follower.wants(face.yaw)) text(FACE_TEXTS.faceCamera);
+        else if (fresh()) {
           let path: string;
           try {
             path = shot ? await engine.encode!(shot) : await engine.capture(video);
@@ -246,7 +251,7 @@ export function openFaceOverlay(
             return finish({ ok: true, picturePath: frames[0], frames });
           }
           text(challenge!.texts[follower.step] ?? FACE_TEXTS.seen);
-        } else text(FACE_TEXTS.faceCamera);
+        }
         progress?.style.setProperty('--p', `${Math.round(follower.progress * 100)}%`);
         follow(detector, follower, deadline);
       }, FRAME_INTERVAL_MS);
