@@ -25,9 +25,7 @@ export interface BlePlugin {
   initialize(): Promise<void>;
   requestDevice(options: { optionalServices: string[] }): Promise<{ deviceId: string; name?: string }>;
   connect(deviceId: string): Promise<void>;
-  getServices(
-    deviceId: string,
-  ): Promise<
+  getServices(deviceId: string): Promise<
     {
       uuid: string;
       characteristics: { uuid: string; properties: { write: boolean; writeWithoutResponse: boolean } }[];

@@ -173,6 +173,6 @@ export function createNativeDevice(
     printerReady: printer.ready,
     bluetoothPrinting: () =>
       (bluetooth ??= import('./bluetoothPrinting').then((m) => m.loadNativeBluetoothPrinting())),
-    face: () => (face ??= nativeFace(plugins.face)),
+    face: () => (face ??= nativeFace({ camera: plugins.camera, openLayer })),
   };
 }

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
@@ -53,19 +53,13 @@ export interface ShellPlugin {
   openFile(opts: { path: string; mimeType: string }): Promise<{ opened: boolean }>;
 }
 
-/** A device face verification facility, when a terminal's build brings one. */
-export interface FaceVerifyPlugin {
-  verify(options: { certifyId: string }): Promise<{ code?: number; message?: string; picturePath?: string }>;
-  metaInfo?(): Promise<{ metaInfo?: string }>;
-}
-
 type Listen<P> = P extends { addListener: infer A } ? A : never;
 
 /** What the native platform uses of each plugin; tests hand in fakes of the same shape. */
 export interface NativePlugins {
   app: Pick<AppPlugin, 'minimizeApp'> & { addListener: Listen<AppPlugin> };
   preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
-  camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
+  camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions' | 'requestPermissions'>;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>;
   clipboard: Pick<ClipboardPlugin, 'write'>;
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
@@ -77,8 +71,6 @@ export interface NativePlugins {
   };
   printer: InnerPrinterPlugin;
   shell: ShellPlugin;
-  /** Null when the build has no face verification plugin. */
-  face: FaceVerifyPlugin | null;
 }
 
 /** The plugins' JavaScript sides (this module is part of the shell's own chunk). */
@@ -93,6 +85,5 @@ export function loadPlugins(): NativePlugins {
     barcode: BarcodeScanner,
     printer: registerPlugin<InnerPrinterPlugin>('InnerPrinter'),
     shell: registerPlugin<ShellPlugin>('TarvelaShell'),
-    face: Capacitor.isPluginAvailable('FaceVerify') ? registerPlugin<FaceVerifyPlugin>('FaceVerify') : null,
   };
 }

@@ -1,18 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativeDevice } from '@/platform/native/device';
-import { FACE_NO_PICTURE, FACE_UNSUPPORTED } from '@/platform/native/face';
-import type { FaceVerifyPlugin } from '@/platform/native/plugins';
+import { FACE_UPDATE_APP, nativeFace } from '@/platform/native/face';
+import { FACE_NO_CAMERA, FACE_TEXTS, type FaceEngine } from '@/platform/web/face/overlay';
 import { createWebDevice } from '@/platform/web/device';
 import type { ChooseImageOptions } from '@/platform';
 import { fakePlugins } from './fakePlugins';
 
 afterEach(() => vi.unstubAllGlobals());
 
-function device(face: FaceVerifyPlugin | null = null) {
+function device() {
   const f = fakePlugins();
-  const plugins = { ...f.plugins, face };
-  return { device: createNativeDevice(createWebDevice(), plugins), mocks: f.mocks };
+  return { device: createNativeDevice(createWebDevice(), f.plugins), mocks: f.mocks };
 }
+
+const fakePluginsWith = (cameraPermission: 'granted' | 'denied' | 'prompt', askAnswer?: string) =>
+  fakePlugins({ cameraPermission, askAnswer });
 
 const PICK: ChooseImageOptions = { count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] };
 
@@ -45,27 +47,85 @@ describe('pictures in the shell', () => {
 });
 
 describe('face verification in the shell', () => {
-  it('refuses plainly on a device without the face plugin', async () => {
-    await expect(device().device.face().verify('C1')).resolves.toEqual({
-      ok: false,
-      errCode: -1,
-      errMsg: FACE_UNSUPPORTED,
-    });
+  const challenge = { steps: ['left', 'right'] as ('left' | 'right')[], texts: ['向左', '向右'] };
+  /** A front camera and detector that see the user face the camera, turn left, then right. */
+  function camera() {
+    const yaws = [0.02, 0.45, -0.45];
+    let n = 0;
+    const startCamera = vi.fn(async () => () => undefined);
+    const engine: FaceEngine = {
+      startCamera,
+      detector: async () => ({
+        detect: async () => null,
+        detectTurn: async () => ({ score: 0.9, width: 0.3, height: 0.3, yaw: yaws.shift() ?? 0, count: 1 }),
+      }),
+      capture: async () => `blob:frame/${++n}`,
+      brightness: () => 120,
+    };
+    return { engine, startCamera };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
   });
 
   it.each([
-    [
-      { code: 0, picturePath: '/cache/face.jpg' },
-      { ok: true, picturePath: '/cache/face.jpg' },
-    ],
-    [
-      { code: 2006, message: '未检测到人脸' },
-      { ok: false, errCode: 2006, errMsg: '未检测到人脸' },
-    ],
-    [{ code: 0 }, { ok: false, errCode: -1, errMsg: FACE_NO_PICTURE }],
-  ])('answers the plugin result %j as %j', async (answer, result) => {
-    const verify = vi.fn(async () => answer);
-    await expect(device({ verify }).device.face().verify('C1')).resolves.toEqual(result);
-    expect(verify).toHaveBeenCalledWith({ certifyId: 'C1' });
+    ['granted', undefined, false],
+    ['prompt', 'granted', true],
+  ] as const)(
+    'with the camera permission %s (asked: %s), takes the frames of the challenge for the server to judge, and says nothing of a verdict',
+    async (held, answer, asked) => {
+      const { plugins } = fakePluginsWith(held, answer);
+      const { engine, startCamera } = camera();
+      const done = nativeFace({ camera: plugins.camera, engine }).verify('C1', challenge);
+      await vi.advanceTimersByTimeAsync(150 * 4);
+      await expect(done).resolves.toEqual({
+        ok: true,
+        picturePath: 'blob:frame/1',
+        frames: ['blob:frame/1', 'blob:frame/2', 'blob:frame/3'],
+      });
+      expect(plugins.camera.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(startCamera).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['prompt', 'denied'],
+    ['denied', 'denied'],
+  ] as const)(
+    'with the camera permission %s and refused when asked, opens no camera and says it cannot',
+    async (held, answer) => {
+      const { plugins } = fakePluginsWith(held, answer);
+      const { engine, startCamera } = camera();
+      const done = nativeFace({ camera: plugins.camera, engine }).verify('C1', challenge);
+      await vi.advanceTimersByTimeAsync(10);
+      await expect(done).resolves.toEqual({
+        ok: false,
+        errCode: FACE_NO_CAMERA,
+        errMsg: FACE_TEXTS.noCamera,
+      });
+      expect(startCamera).not.toHaveBeenCalled();
+    },
+  );
+
+  it('takes nothing without a challenge (an app of before would ask for one picture, which the server no longer takes)', async () => {
+    const { plugins } = fakePluginsWith('granted');
+    const { engine, startCamera } = camera();
+    await expect(nativeFace({ camera: plugins.camera, engine }).verify('C1')).resolves.toEqual({
+      ok: false,
+      errCode: -1,
+      errMsg: FACE_UPDATE_APP,
+    });
+    expect(startCamera).not.toHaveBeenCalled();
+    expect(plugins.camera.checkPermissions).not.toHaveBeenCalled();
+  });
+
+  it('is the face step of the shell’s device', async () => {
+    expect(JSON.parse(await device().device.face().metaInfo())).toEqual({
+      platform: 'android',
+      camera: true,
+    });
   });
 });

@@ -46,7 +46,15 @@ export function fakePlugins(
       set: vi.fn(async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value)),
       remove: vi.fn(async ({ key }: { key: string }) => void prefs.delete(key)),
     },
-    camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
+    camera: {
+      getPhoto: vi.fn(),
+      pickImages: vi.fn(),
+      checkPermissions: vi.fn(async () => ({
+        camera: over.cameraPermission ?? 'granted',
+        photos: 'granted',
+      })),
+      requestPermissions: vi.fn(async () => ({ camera: over.askAnswer ?? 'denied', photos: 'granted' })),
+    },
     geolocation: { getCurrentPosition: vi.fn() },
     clipboard: { write: vi.fn(async () => {}) },
     statusBar: {
@@ -69,7 +77,6 @@ export function fakePlugins(
       saveFile: vi.fn(async ({ name }: { name: string }) => ({ path: `/cache/${name}` })),
       openFile: vi.fn(async () => ({ opened: true })),
     },
-    face: null,
   };
   return { plugins: plugins as unknown as NativePlugins, mocks: plugins, fire, prefs, printerCalls };
 }
