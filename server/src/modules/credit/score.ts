@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { readSetting } from '../settings';
 import { SCORE_START } from './settings';
@@ -7,13 +8,14 @@ import { SCORE_START } from './settings';
 export const SCORE_MIN = 0;
 export const SCORE_MAX = 1000;
 
+/** The score read of the profile (`user/ownInfo`): on every tab switch, so built once (see hotQuery). */
+const scoreQuery = hotQuery((db: Kysely<DB>, userId: number) =>
+  db.selectFrom('credit_scores').select('score').where('user_id', '=', userId),
+);
+
 /** The user's credit score: the starting score until the first change. */
 export async function currentScore(db: Kysely<DB>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('credit_scores')
-    .select('score')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await scoreQuery(db, userId);
   return row?.score ?? (await readSetting(db, SCORE_START));
 }
 

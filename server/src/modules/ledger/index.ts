@@ -18,6 +18,7 @@ export {
   TransferKeyReused,
   accountEntries,
   accountTotals,
+  committedPointsBalance,
   creditBalance,
   lockBalances,
   movedInto,

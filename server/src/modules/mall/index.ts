@@ -4,7 +4,7 @@ import { mallConsole } from './console';
 import { EXPIRE_JOB, expireJob } from './orders';
 import { routes } from './routes';
 import { ORDER_HOLD_MINUTES } from './settings';
-import { pointsBalance } from '../ledger';
+import { committedPointsBalance } from '../ledger';
 import { seedMall } from '../../seed/mall';
 
 // What other areas may ask of this one.
@@ -26,7 +26,7 @@ export default defineArea({
   console: mallConsole,
   jobs: { [EXPIRE_JOB]: expireJob },
   settings: [ORDER_HOLD_MINUTES],
-  profile: async (ctx, userId) => ({ accumulate: await pointsBalance(ctx.db, userId) }),
+  profile: async (ctx, userId) => ({ accumulate: await committedPointsBalance(ctx.db, userId) }),
   seed: { mall: seedMall },
   holds: mallHold,
   personalData: mallData,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { badRequest } from '../../http/errors';
 
@@ -37,8 +38,13 @@ export function settingsCatalogue(defs: Iterable<SettingDef>): readonly SettingD
   return [...byKey.values()].sort((a, b) => a.key.localeCompare(b.key));
 }
 
+/** Settings are read on many requests (the profile's starting score, limits, rates): built once. */
+const settingQuery = hotQuery((db: Kysely<DB>, key: string) =>
+  db.selectFrom('settings').select('value').where('key', '=', key),
+);
+
 export async function readSetting(db: Kysely<DB>, def: SettingDef): Promise<number> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', def.key).executeTakeFirst();
+  const [row] = await settingQuery(db, def.key);
   if (!row) return def.default;
   const v = Number(row.value);
   return Number.isFinite(v) && v >= def.min && v <= def.max ? v : def.default;
