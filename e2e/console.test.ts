@@ -1,48 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { generate } from 'otplib';
+import type { Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
-import { openDesktop, openPhone, screen, settle, shot, signIn } from './lib/browser';
+import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { toastShown } from './lib/toasts';
 import { useBrowserSuite } from './lib/suite';
 import { appCall } from './lib/appApi';
 import { seriousFaults } from './lib/axe';
-import type { RunningServer } from './lib/server';
+import { open, staffPage, still } from './lib/console';
 
 const run = browserAvailable();
-/** The demo staff's password and TOTP secret (the server's demo defaults). */
-const PASSWORD = 'Demo-console-2026';
-const TOTP_SECRET = 'KRQXE5TFNRQSAZDFNVXSAY3PNZZW63DF';
-
-/** A desktop window at 1440 x 900 signed in to the console as one of the demo staff. */
-async function staffPage(
-  browser: Browser,
-  server: RunningServer,
-  userName: string,
-  opts: { shotSignIn?: boolean } = {},
-): Promise<Page> {
-  const ctx = await openDesktop(browser);
-  const page = await ctx.newPage();
-  await page.goto(`${server.url}/console/`);
-  await page.locator('input[name=userName]').fill(userName);
-  await page.locator('input[name=password]').fill(PASSWORD);
-  // Without the second factor the sign-in is refused.
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('用户名、密码或动态码错误').waitFor();
-  await page.locator('input[name=code]').fill(await generate({ secret: TOTP_SECRET }));
-  if (opts.shotSignIn) await shot(page, 'console/sign-in');
-  const signedIn = page.waitForResponse((r) => r.url().includes('/console-api/auth/signIn'));
-  await page.getByRole('button', { name: '登录' }).click();
-  expect((await (await signedIn).json()).code).toBe(0);
-  await page.locator('.el-menu').waitFor();
-  return page;
-}
-
-/** Waits until nothing on the page moves (a drawer or dialog sliding in), for a clean screenshot. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 /**
  * Opens a tab of the review screen and answers its first application as the server lists it, with
  * its row once the table shows it (until then the table may still be loading the tab).
@@ -57,13 +23,6 @@ async function firstPending(page: Page, tab: string, kind: string) {
   await row.locator('td').first().getByText(String(first.id), { exact: true }).waitFor();
   await row.getByText(first.applicant).waitFor();
   return { row, id: first.id, applicant: first.applicant };
-}
-
-/** Opens a console screen and waits for its title and its data. */
-async function open(page: Page, path: string, title: string): Promise<void> {
-  await page.goto(`${page.url().split('#')[0]}#/${path}`);
-  await page.locator('.screen-title', { hasText: title }).waitFor();
-  await page.waitForLoadState('networkidle');
 }
 
 /** 入账 asks first, naming the user (the demo farmer 张建国) and the amount; confirms it. */
