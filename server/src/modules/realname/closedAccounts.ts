@@ -12,7 +12,7 @@ const maskedIdNo = (no: string): string => (no.length > 10 ? `${no.slice(0, 6)}*
  * the face pictures are deleted with their stored files, and the ID numbers kept masked. The records
  * themselves stay, saying who was verified when.
  */
-export const realNamePurges: readonly Purge[] = [
+export const closedAccountPurges: readonly Purge[] = [
   {
     table: 'real_name_auths',
     retention: CLOSED_ACCOUNT_RETENTION_DAYS,

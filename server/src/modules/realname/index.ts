@@ -1,5 +1,5 @@
 import { defineArea } from '../area';
-import { realNameData, realNamePurges } from './closedAccounts';
+import { closedAccountPurges, realNameData } from './closedAccounts';
 import { realNameReview } from './review';
 import { routes } from './routes';
 import { realNamePurges } from './purge';
@@ -16,8 +16,7 @@ export default defineArea({
   tables: ['face_certifications', 'face_frames_seen', 'real_name_auths'],
   routes,
   reviewKinds: [realNameReview],
-  purge: realNamePurges,
+  purge: [...realNamePurges, ...closedAccountPurges],
   settings: [FACE_VALID_MINUTES, FACE_TRIES_PER_HOUR, REAL_NAME_MANUAL_REVIEW, FACE_MATCH_MAX_DISTANCE],
-  purge: realNamePurges,
   personalData: realNameData,
 });
