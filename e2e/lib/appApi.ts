@@ -75,3 +75,21 @@ export async function payTradeOrder(buyer: Page, orderNo: string, payPassword: s
   for (const k of PAID_FIELDS) body[k] = order[k];
   return appCall(buyer, 'trade/payOrder', body);
 }
+
+/** Calls an app operation that is asked with GET (a form query), as the phone's signed-in user. */
+export async function appGet<T = any>(
+  page: Page,
+  op: string,
+  query: Record<string, string | number>,
+): Promise<{ code: number; msg: string; data: T }> {
+  return page.evaluate(
+    async ({ op, query }) => {
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+      const r = await fetch(`/app-api/app/${op}?${qs}`, {
+        headers: { 'tenant-id': '1', Authorization: `Bearer ${localStorage.getItem('token')}` },
+      });
+      return r.json();
+    },
+    { op, query },
+  );
+}

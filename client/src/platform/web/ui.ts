@@ -3,6 +3,17 @@ import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ToastOptions, Ui } from '../types';
 
+/** The confirm button's text: the theme's green that carries text on white. */
+const CONFIRM_COLOUR = 'var(--tv-green-text)';
+
+/**
+ * The dialog's accessible name. The kit points `aria-labelledby` at its title text as if it were an
+ * element id, which names nothing; an `aria-label` (passed on to the dialog element) names it.
+ */
+function dialogName(name: string): object {
+  return { 'aria-label': name };
+}
+
 type ToastHandle = ReturnType<typeof showToast>;
 
 /**
@@ -116,8 +127,9 @@ export function createWebUi(openLayer: (close: () => void) => () => void = () =>
             confirmButtonText: o.confirmText ?? '确定',
             cancelButtonText: o.cancelText ?? '取消',
             showCancelButton: o.showCancel ?? true,
-            confirmButtonColor: '#2dbc51',
+            confirmButtonColor: CONFIRM_COLOUR,
             closeOnPopstate: false,
+            ...dialogName(o.title || o.content),
           }).then(() => true),
         false,
       );
@@ -129,8 +141,9 @@ export function createWebUi(openLayer: (close: () => void) => () => void = () =>
             title: o.title,
             message: o.content,
             confirmButtonText: o.confirmText ?? '确定',
-            confirmButtonColor: '#2dbc51',
+            confirmButtonColor: CONFIRM_COLOUR,
             closeOnPopstate: false,
+            ...dialogName(o.title || o.content),
           }).then(() => undefined),
         undefined,
       );
