@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
-import { appCall, makeTradeOrder } from './lib/appApi';
+import { appCall, confirmedTradeOrder } from './lib/appApi';
 import { useBrowserSuite } from './lib/suite';
 import { toastShown } from './lib/toasts';
 
@@ -36,10 +36,7 @@ describe.skipIf(!run)('credit and withdrawal', () => {
     await signIn(agent, suite.server, AGENT);
 
     // A confirmed order of 40.00 yuan, paid on screen from the credit line.
-    const { orderNo } = await makeTradeOrder(farmer, agent);
-    expect(
-      (await appCall(farmer, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 0 })).code,
-    ).toBe(0);
+    const { orderNo } = await confirmedTradeOrder(farmer, agent);
     const before = await overview(agent);
     await agent.goto(`${suite.server.url}/#/pages/ordercenter/detail?tradeOrderNo=${orderNo}&orderType=0`);
     const detail = screen(agent, 'pages/ordercenter/detail');

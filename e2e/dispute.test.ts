@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
-import { appCall, makeTradeOrder, payTradeOrder } from './lib/appApi';
+import { appCall, confirmedTradeOrder, payTradeOrder } from './lib/appApi';
 import { seriousFaults } from './lib/axe';
 import { open, staffPage, still } from './lib/console';
 import { useBrowserSuite } from './lib/suite';
@@ -27,10 +27,7 @@ describe.skipIf(!run)('a dispute', () => {
     await signIn(agent, suite.server, AGENT);
 
     // A paid order of 40.00 yuan (2 jin of 干菇 at 20 yuan), from the agent's wallet.
-    const { orderNo } = await makeTradeOrder(farmer, agent);
-    expect(
-      (await appCall(farmer, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 0 })).code,
-    ).toBe(0);
+    const { orderNo } = await confirmedTradeOrder(farmer, agent);
     expect((await payTradeOrder(agent, orderNo, PAY_PASSWORD)).code).toBe(0);
     const before = await walletFen(agent);
 

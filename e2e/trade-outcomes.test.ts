@@ -4,7 +4,7 @@ import { browserAvailable } from './lib/chromium';
 import { openPhone, screen, settle, shot, signIn } from './lib/browser';
 import { useBrowserSuite } from './lib/suite';
 import { toastShown, toastsSoFar } from './lib/toasts';
-import { appCall, makeTradeOrder, payTradeOrder } from './lib/appApi';
+import { appCall, confirmedTradeOrder, makeTradeOrder, payTradeOrder } from './lib/appApi';
 import type { RunningServer } from './lib/server';
 
 const run = browserAvailable();
@@ -57,10 +57,7 @@ describe.skipIf(!run)('how a trade ends on each phone', () => {
   it('the seller’s order detail opened from the order center follows the buyer’s payment', async () => {
     await reopen(seller, suite.server);
     await reopen(buyer, suite.server);
-    const { orderNo } = await makeTradeOrder(seller, buyer);
-    expect(
-      (await appCall(seller, 'trade/operateOrder', { tradeOrderNo: orderNo, confirmStatus: 0 })).code,
-    ).toBe(0);
+    const { orderNo } = await confirmedTradeOrder(seller, buyer);
 
     await screen(seller, 'pages/index/index').locator('[data-tile="2"]').click();
     const center = screen(seller, 'pages/ordercenter/index');

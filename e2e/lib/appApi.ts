@@ -49,6 +49,20 @@ export async function makeTradeOrder(seller: Page, buyer: Page): Promise<{ code:
   return { code: qr.data.qrCode, orderNo: found.data.tranceOrderNo };
 }
 
+/** An order the buyer made with the seller's fresh code (see makeTradeOrder), confirmed by the seller: ready to pay. */
+export async function confirmedTradeOrder(
+  seller: Page,
+  buyer: Page,
+): Promise<{ code: string; orderNo: string }> {
+  const made = await makeTradeOrder(seller, buyer);
+  const confirmed = await appCall(seller, 'trade/operateOrder', {
+    tradeOrderNo: made.orderNo,
+    confirmStatus: 0,
+  });
+  if (confirmed.code !== 0) throw new Error(`order not confirmed: ${confirmed.msg}`);
+  return made;
+}
+
 /** The fields of the order record that a payment carries back unchanged. */
 const PAID_FIELDS = [
   'tranceOrderNo',
