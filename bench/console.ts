@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { withScratchDatabase } from './scratchDatabase.ts';
 import { dashboard } from '../server/src/modules/overview/dashboard.ts';
 import { DASHBOARD_INDEX } from '../server/src/db/migrations/0080_console.ts';
-import { reviewKinds } from '../server/src/modules/index.ts';
+import { alerts, reviewKinds } from '../server/src/modules/index.ts';
 import { fill, time } from './statistics.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,16 +68,16 @@ async function dashboardOn(dialect: 'sqlite' | 'postgres') {
       console.log(
         `  ${label.padEnd(34)} p50 ${t.p50.toFixed(1).padStart(7)} ms   p95 ${t.p95.toFixed(1).padStart(7)} ms${t.p95 < 100 ? '' : '  (over the 100 ms goal)'}`,
       );
-    const first = await dashboard(ctx, reviewKinds);
+    const first = await dashboard(ctx, reviewKinds, alerts);
     console.log(
       `  30 days: ${first.days.reduce((n, x) => n + x.trades, 0).toLocaleString('en')} paid trades, today ${first.today.trades}`,
     );
-    show('dashboard (30 days, all queues):', await time(ROUNDS, () => dashboard(ctx, reviewKinds)));
+    show('dashboard (30 days, all queues):', await time(ROUNDS, () => dashboard(ctx, reviewKinds, alerts)));
     await d.db.schema.dropIndex(DASHBOARD_INDEX).execute();
     await sql.raw(dialect === 'postgres' ? 'analyze trade_orders' : 'analyze').execute(d.db);
     show(
       'without the payment-time index:',
-      await time(Math.max(5, Math.floor(ROUNDS / 6)), () => dashboard(ctx, reviewKinds)),
+      await time(Math.max(5, Math.floor(ROUNDS / 6)), () => dashboard(ctx, reviewKinds, alerts)),
     );
   });
 }

@@ -25,6 +25,19 @@ export type AccountHold = (db: Kysely<DB>, userId: number) => Promise<string | n
 /** What one area keeps about the user, for the user's own download: named sections of plain data. */
 export type PersonalDataSource = (ctx: AppContext, userId: number) => Promise<Record<string, unknown>>;
 
+/**
+ * Something wrong that an operator must look at: counted on the console's dashboard and in /metrics
+ * (`tarvela_alerts{alert="<key>"}`, which the sample Prometheus rules alert on above 0).
+ */
+export interface Alert {
+  /** Lower-case letters and "_": the metric's label. */
+  key: string;
+  /** What it counts, as the dashboard names it. */
+  title: string;
+  /** How many things are wrong now, 0 when all is well; a small indexed query, it runs on every scrape. */
+  count: (ctx: { db: Kysely<DB>; now: () => number }) => Promise<number>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The app's context, decorated by buildApp. */
@@ -52,4 +65,5 @@ export interface AppContext {
   settings: readonly SettingDef[];
   jobs: JobHandlers;
   recurring: RecurringJobs;
+  alerts: readonly Alert[];
 }

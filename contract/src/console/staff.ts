@@ -64,6 +64,8 @@ export const DashboardSchema = Type.Object({
     Type.Object({ kind: Type.String(), title: Type.String(), count: Type.Integer() }),
   ),
   withdrawalsInFlight: Type.Object({ count: Type.Integer(), amount: Type.Integer() }),
+  /** What the areas watch (withdrawals in flight too long, jobs piling up, ...): count 0 when all is well. */
+  alerts: Type.Array(Type.Object({ key: Type.String(), title: Type.String(), count: Type.Integer() })),
   /** The last 30 China days, today last. */
   days: Type.Array(DayFiguresSchema),
 });

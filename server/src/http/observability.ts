@@ -57,6 +57,16 @@ export function installObservability(app: FastifyInstance, ctx: AppContext): voi
     },
   });
   new Gauge({
+    name: 'tarvela_alerts',
+    help: 'Things wrong now that an operator must look at, by alert (0: all well); the sample rules in ops/prometheus-alerts.yml fire above 0',
+    labelNames: ['alert'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      for (const a of ctx.alerts) this.set({ alert: a.key }, await a.count(ctx));
+    },
+  });
+  new Gauge({
     name: 'tarvela_db_pool_connections',
     help: 'PostgreSQL pool connections of this process: total, idle, and callers waiting for one',
     labelNames: ['state'],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountHold, AppContext, PersonalDataSource, ProfileSource } from '../context';
+import type { AccountHold, Alert, AppContext, PersonalDataSource, ProfileSource } from '../context';
 
 export type { AccountHold, PersonalDataSource };
 import type { DB } from '../db/types';
@@ -57,6 +57,8 @@ export interface Area {
    * the settings catalogue from here (they are not named again in `settings`).
    */
   purge?: readonly Purge[];
+  /** What it watches for the operators (see `Alert`). */
+  alerts?: readonly Alert[];
   /** The operator settings its rules read. */
   settings?: readonly SettingDef[];
   /** The fields it adds to the user's profile. */
@@ -68,5 +70,7 @@ export interface Area {
   /** Its demo-data steps by name; the name is the step's key in the seed's report and in the seed order. */
   seed?: Readonly<Record<string, SeedStep>>;
 }
+
+export type { Alert };
 
 export const defineArea = (area: Area): Area => area;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, ProfileSource } from '../context';
 import type { DB } from '../db/types';
-import type { AccountHold, Area, PersonalDataSource, Purge, SeedStep } from './area';
+import type { AccountHold, Alert, Area, PersonalDataSource, Purge, SeedStep } from './area';
 import {
   HOUSEKEEPING_EVERY_MS,
   HOUSEKEEPING_JOB,
@@ -137,7 +137,20 @@ function recurringOf(list: readonly Area[]): RecurringJobs {
   return out;
 }
 
+/** Every area's alerts, each key once. */
+function alertsOf(list: readonly Area[]): readonly Alert[] {
+  const all = list.flatMap((a) => a.alerts ?? []);
+  const keys = new Set<string>();
+  for (const a of all) {
+    if (!/^[a-z][a-z0-9_]{0,62}$/.test(a.key)) throw new Error(`alert ${a.key} must be lower case and _`);
+    if (keys.has(a.key)) throw new Error(`alert ${a.key} is declared twice`);
+    keys.add(a.key);
+  }
+  return all;
+}
+
 export const reviewKinds = areas.flatMap((a) => a.reviewKinds ?? []);
+export const alerts = alertsOf(areas);
 export const purges = purgesOf(areas);
 export const recurringJobs = recurringOf(areas);
 export const settingsList = settingsCatalogue([
@@ -171,6 +184,7 @@ export const registries = (extraJobs?: Record<string, JobHandler>) => ({
   settings: settingsList,
   jobs: areaJobs(extraJobs),
   recurring: recurringJobs,
+  alerts,
 });
 
 /** Registers every area's app operations, then every area's console operations, each on its own scope. */

@@ -33,6 +33,8 @@ import * as m0083auditLogNoTruncate from './0083_audit_log_no_truncate';
 import * as m0084faceChecks from './0084_face_checks';
 import * as m0093disputes from './0093_disputes';
 import * as m0086faceFramesSeenCertification from './0086_face_frames_seen_certification';
+import * as m0090ledgerChecks from './0090_ledger_checks';
+import * as m0091withdrawalStatusIndex from './0091_withdrawal_status_index';
 import * as m0094bankReconciliation from './0094_bank_reconciliation';
 import * as m0085tradeDayTotals from './0085_trade_day_totals';
 import * as m0095accountClosing from './0095_account_closing';
@@ -74,4 +76,6 @@ export const migrations: Record<string, Migration> = {
   '0094_bank_reconciliation': m0094bankReconciliation,
   '0085_trade_day_totals': m0085tradeDayTotals,
   '0095_account_closing': m0095accountClosing,
+  '0090_ledger_checks': m0090ledgerChecks,
+  '0091_withdrawal_status_index': m0091withdrawalStatusIndex,
 };

@@ -1,6 +1,7 @@
 import { defineArea } from '../area';
 import { deleted } from './housekeeping';
-import { JOB_RETENTION_DAYS } from './settings';
+import { JOB_LATE_MINUTES, JOB_RETENTION_DAYS } from './settings';
+import { jobAlerts } from './alerts';
 
 // What other areas may ask of this one.
 export { jobHandlers, scheduleJob } from './service';
@@ -11,6 +12,8 @@ export { deleted, housekeepingJob, HOUSEKEEPING_EVERY_MS, HOUSEKEEPING_JOB } fro
 export default defineArea({
   name: 'jobs',
   tables: ['jobs'],
+  settings: [JOB_LATE_MINUTES],
+  alerts: jobAlerts,
   purge: [
     {
       table: 'jobs',

@@ -1,5 +1,12 @@
 import { defineArea } from '../area';
 import { ledgerData, ledgerHold } from './personalData';
+import {
+  LEDGER_CHECK_EVERY_MS,
+  LEDGER_CHECK_JOB,
+  ledgerAlerts,
+  ledgerCheckJob,
+  ledgerPurges,
+} from './checks';
 
 // What other areas may ask of this one.
 export { userBalanceColumns } from './profile';
@@ -33,7 +40,11 @@ export type { TransferEntry } from './service';
 /** The sealed ledger: every balance is the sum of its zero-sum transfers. */
 export default defineArea({
   name: 'ledger',
-  tables: ['ledger_accounts', 'ledger_transfers', 'ledger_entries'],
+  tables: ['ledger_accounts', 'ledger_transfers', 'ledger_entries', 'ledger_checks'],
   holds: ledgerHold,
   personalData: ledgerData,
+  jobs: { [LEDGER_CHECK_JOB]: ledgerCheckJob },
+  recurring: { [LEDGER_CHECK_JOB]: LEDGER_CHECK_EVERY_MS },
+  alerts: ledgerAlerts,
+  purge: ledgerPurges,
 });

@@ -43,7 +43,18 @@ export interface LedgerEntriesTable {
   created_at: number;
 }
 
+/** One run of the scheduled ledger check: whether it held, and how many units, transfers and accounts did not. */
+export interface LedgerChecksTable {
+  id: Generated<number>;
+  checked_at: number;
+  ok: number;
+  units_off: number;
+  unbalanced_transfers: number;
+  drifted_accounts: number;
+}
+
 export interface LedgerTables {
+  ledger_checks: LedgerChecksTable;
   ledger_accounts: LedgerAccountsTable;
   ledger_transfers: LedgerTransfersTable;
   ledger_entries: LedgerEntriesTable;

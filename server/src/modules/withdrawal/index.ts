@@ -3,7 +3,8 @@ import { withdrawalData, withdrawalHold } from './personalData';
 import { withdrawalConsole } from './console';
 import { routes } from './routes';
 import { SETTLE_JOB, settleWithdrawal } from './service';
-import { DAILY_LIMIT } from './settings';
+import { DAILY_LIMIT, LATE_MINUTES } from './settings';
+import { withdrawalAlerts } from './alerts';
 import { RECONCILE_JOB, reconcileJob } from './reconciliation';
 
 // What other areas may ask of this one.
@@ -25,7 +26,8 @@ export default defineArea({
     },
     [RECONCILE_JOB]: reconcileJob,
   },
-  settings: [DAILY_LIMIT],
+  settings: [DAILY_LIMIT, LATE_MINUTES],
   holds: withdrawalHold,
   personalData: withdrawalData,
+  alerts: withdrawalAlerts,
 });

@@ -9,3 +9,12 @@ export const DAILY_LIMIT = defineSetting({
   max: 100_000_000_00,
   integer: true,
 });
+
+export const LATE_MINUTES = defineSetting({
+  key: 'alerts.withdrawalLateMinutes',
+  title: '提现超时告警：处理中超过（分钟）',
+  default: 120,
+  min: 5,
+  max: 10_080,
+  integer: true,
+});
