@@ -879,6 +879,10 @@ async function scenario(): Promise<void> {
   // The market's prices (last, so that the calls before keep their clock): the demo's few traders
   // keep every day hidden.
   await call('market/todayPrice', 'farmer', {}, 'too few traders');
+  // 收款语音播报 turned off and on again (late too: the calls before keep their clock).
+  await call('user/setReceiptVoice', 'farmer', { on: false }, 'off');
+  await call('user/setReceiptVoice', 'farmer', { on: 'yes' }, 'not a switch');
+  await call('user/setReceiptVoice', 'farmer', { on: true }, 'on again');
 
   // Ending the session.
   await call('user/logout', 'fresh user (session)', { refreshToken: login.data.refreshToken }, 'the session');

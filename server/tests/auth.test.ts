@@ -55,6 +55,7 @@ describe('sign-in', () => {
         deptName: '',
         cooperativeType: null,
         showScanPickup: false,
+        receiptVoice: false,
       },
     });
   });

@@ -29,6 +29,8 @@ export const UserInfoSchema = Type.Object({
   deptName: Type.String(),
   cooperativeType: Type.Union([Type.Integer(), Type.Null()]),
   showScanPickup: Type.Boolean(),
+  /** The phone says each payment received aloud (收款语音播报); on for sellers unless they turned it off. */
+  receiptVoice: Type.Boolean(),
 });
 
 export const LoginResultSchema = Type.Object({
@@ -55,6 +57,12 @@ export const userOperations = {
     public: true,
     request: Type.Object({ refreshToken: Type.String({ maxLength: 200, errorMessage: UserTexts.expired }) }),
     answer: Type.Object({ accessToken: Type.String() }),
+  }),
+  /** Turns 收款语音播报 on or off; kept with the profile, so it follows the user to another phone. */
+  'user/setReceiptVoice': op({
+    method: 'POST',
+    request: Type.Object({ on: Type.Boolean({ errorMessage: '请选择开启或关闭' }) }),
+    answer: NoData,
   }),
   'user/logout': op({
     method: 'POST',

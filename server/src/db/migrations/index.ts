@@ -38,6 +38,7 @@ import * as m0091withdrawalStatusIndex from './0091_withdrawal_status_index';
 import * as m0094bankReconciliation from './0094_bank_reconciliation';
 import * as m0085tradeDayTotals from './0085_trade_day_totals';
 import * as m0095accountClosing from './0095_account_closing';
+import * as m0100userPreferences from './0100_user_preferences';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -78,4 +79,5 @@ export const migrations: Record<string, Migration> = {
   '0095_account_closing': m0095accountClosing,
   '0090_ledger_checks': m0090ledgerChecks,
   '0091_withdrawal_status_index': m0091withdrawalStatusIndex,
+  '0100_user_preferences': m0100userPreferences,
 };

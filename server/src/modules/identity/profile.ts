@@ -61,7 +61,10 @@ const profileQuery = hotQuery((db: Kysely<DB>, userId: number) =>
 );
 
 /** A user's profile as `user/ownInfo` answers it, from one indexed read; undefined for no such user. */
-export async function userProfile(db: Kysely<DB>, userId: number): Promise<UserInfo | undefined> {
+export async function userProfile(
+  db: Kysely<DB>,
+  userId: number,
+): Promise<Omit<UserInfo, 'receiptVoice'> | undefined> {
   const [u] = await profileQuery(db, userId);
   if (!u) return undefined;
   return {

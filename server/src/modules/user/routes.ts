@@ -4,6 +4,7 @@ import { operation } from '../../http/route';
 import { API_PREFIX, PERSONAL_DATA_PATH } from '@tarvela/contract';
 import { closeAccount, personalDataOf } from './closing';
 import { loginOrRegister, logout, ownInfo, renewAccess, updateAvatar } from './service';
+import { setReceiptVoice } from './preferences';
 
 export const routes: Routes = (app, ctx) => {
   operation(app, 'user/init/loginOrReg', ({ phoneNo, msgCode }) =>
@@ -27,6 +28,10 @@ export const routes: Routes = (app, ctx) => {
       .header('Cache-Control', 'no-store')
       .header('Content-Disposition', 'attachment; filename="tarvela-my-data.json"')
       .send(JSON.stringify(data, null, 2));
+  });
+  operation(app, 'user/setReceiptVoice', async ({ on }, req) => {
+    await setReceiptVoice(ctx, userIdOf(req), on);
+    return null;
   });
   operation(app, 'user/updateAvatar', async ({ avatarUrl }, req) => {
     await updateAvatar(ctx, userIdOf(req), avatarUrl);

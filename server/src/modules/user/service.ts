@@ -6,6 +6,7 @@ import { hashRefreshToken } from '../../http/tokens';
 import { assertPhone, verifyCode } from '../sms';
 import { userProfile, setAvatar, userOfPhone } from '../identity';
 import { isPictureOf } from '../file';
+import { receiptVoiceByDefault } from './preferences';
 
 /** Answered by user/refreshToken for a refresh token that is unknown, expired or signed out. Not 401: the app would try to renew the renewal. */
 export const refreshFailed = () => new AppError(400, '登录已过期，请重新登录');
@@ -84,13 +85,14 @@ export async function logout(
 
 /** The signed-in user's profile, with every field the screens read. One indexed read, plus any area's profile source. */
 export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
-  const info = await userProfile(ctx.db, userId);
-  if (!info) throw unauthorized();
+  const found = await userProfile(ctx.db, userId);
+  if (!found) throw unauthorized();
+  const info: Omit<UserInfo, 'receiptVoice'> & Partial<UserInfo> = found;
   if (ctx.profileSources.length > 0) {
     const parts = await Promise.all(ctx.profileSources.map((source) => source(ctx, userId)));
     for (const p of parts) Object.assign(info, p);
   }
-  return info;
+  return { ...info, receiptVoice: info.receiptVoice ?? receiptVoiceByDefault(info) };
 }
 
 /** The user's new avatar: a picture this user uploaded, its address as the upload answered it. */

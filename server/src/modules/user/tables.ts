@@ -11,6 +11,15 @@ export interface RefreshTokensTable {
   revoked_at: number | null;
 }
 
+/** A user's own choices that follow them to another phone; no row: every choice at its default. */
+export interface UserPreferencesTable {
+  user_id: number;
+  /** 1: say each payment received aloud, 0: stay silent. */
+  receipt_voice: number;
+  updated_at: number;
+}
+
 export interface UserTables {
   refresh_tokens: RefreshTokensTable;
+  user_preferences: UserPreferencesTable;
 }
