@@ -37,6 +37,7 @@ const PATHS = [
   'pages/invoice/detail',
   'pages/invoice/index',
   'pages/login/index',
+  'pages/market/index',
   'pages/message/detail',
   'pages/message/index',
   'pages/my/index',

@@ -7,8 +7,34 @@ import type { UserInfo } from '@contract';
 import type { HttpRequest } from '@/platform';
 import { useFakePlatform, mountScreen, ok, fail, routeHttp, opOf, toastTitles } from '../../support/fake';
 import type { FakePlatform } from '@/platform/fake';
+import type { MarketDay, MarketToday } from '@contract/api/market';
 
 let fake: FakePlatform;
+
+const TOO_FEW = '成交不足，暂不显示';
+const day = (date: string, avg: number | null): MarketDay =>
+  avg === null
+    ? { date, shown: false, avgPrice: null, lowPrice: null, highPrice: null, weight: null, note: TOO_FEW }
+    : { date, shown: true, avgPrice: avg, lowPrice: avg - 50, highPrice: avg + 150, weight: 350.5, note: '' };
+/** Fresh shown today and up 1.00 yuan since yesterday; dried with too few traders today. */
+const MARKET: MarketToday = {
+  date: '2025-05-12',
+  countedAt: 0,
+  freshMushroom: {
+    today: day('2025-05-12', 1350),
+    lastTradingDay: '2025-05-11',
+    change: 100,
+    changePercent: 8,
+    line: [day('2025-05-11', 1250), day('2025-05-12', 1350)],
+  },
+  driedMushroom: {
+    today: day('2025-05-12', null),
+    lastTradingDay: '2025-05-11',
+    change: null,
+    changePercent: null,
+    line: [day('2025-05-11', 6800), day('2025-05-12', null)],
+  },
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,6 +56,7 @@ function signedIn(
   routeHttp(fake, {
     'user/ownInfo': () => ok({ userId: 1, isActivateWallet: 1, ...profile }),
     'message/unread-count': () => ok(unread),
+    'market/todayPrice': () => ok(MARKET),
     ...more,
   });
 }
@@ -46,6 +73,8 @@ const tap = async (w: VueWrapper, no: number) => {
   await flushPromises();
 };
 const ops = () => fake.record.requests.map(opOf);
+/** The calls of the profile's chain: the market's band fetches on its own, beside it. */
+const chain = () => ops().filter((op) => op !== 'market/todayPrice');
 
 describe('a visitor', () => {
   it('sees the six tiles for everyone, makes no call, and has no unread dot', async () => {
@@ -83,8 +112,8 @@ describe('every show, signed in', () => {
   it('fetches the profile, then the unread count, then checks for an update, one after the other', async () => {
     signedIn({}, 2);
     const { w } = await open();
-    expect(ops()).toEqual(['user/ownInfo', 'message/unread-count', 'common/app-info']);
-    expect(fake.record.requests[1].method).toBe('GET');
+    expect(chain()).toEqual(['user/ownInfo', 'message/unread-count', 'common/app-info']);
+    expect(fake.record.requests.find((r) => opOf(r) === 'message/unread-count')?.method).toBe('GET');
     expect(w.find('[data-test="unread-dot"]').exists()).toBe(true);
   });
 
@@ -100,12 +129,12 @@ describe('every show, signed in', () => {
   it('stops at a failing profile call, and at a failing unread count', async () => {
     signedIn({}, 0, { 'user/ownInfo': () => fail(500, '系统繁忙，请稍后再试') });
     await open();
-    expect(ops()).toEqual(['user/ownInfo']);
+    expect(chain()).toEqual(['user/ownInfo']);
 
     fake.record.requests.length = 0;
     signedIn({}, 0, { 'message/unread-count': () => fail(500, '系统繁忙，请稍后再试') });
     await open();
-    expect(ops()).toEqual(['user/ownInfo', 'message/unread-count']);
+    expect(chain()).toEqual(['user/ownInfo', 'message/unread-count']);
     expect(toastTitles(fake)).toEqual(['系统繁忙，请稍后再试', '系统繁忙，请稍后再试']);
   });
 
@@ -239,5 +268,54 @@ describe('scanning a pickup code', () => {
     await tap(w, 5);
     expect(toastTitles(fake)).toEqual([text]);
     expect(ops()).toEqual([]);
+  });
+});
+
+describe("the band of today's price at the market", () => {
+  it('is not there for a visitor', async () => {
+    const { w } = await open();
+    expect(w.find('[data-test="market-band"]').exists()).toBe(false);
+  });
+
+  it('shows each kind below the tiles: price as money, the change, low, high and weight, or the note', async () => {
+    signedIn({});
+    const { w } = await open();
+    const band = w.find('[data-test="market-band"]');
+    expect(band.exists()).toBe(true);
+    // Below the tiles: an addition after the grid, the grid itself as before.
+    expect(w.find('.home__grid + [data-test="market-band"]').exists()).toBe(true);
+    const parts = (kind: string) =>
+      band.findAll(`[data-kind="${kind}"] > span`).map((e) => e.text().replace(/\s+/g, ' '));
+    expect(parts('freshMushroom')).toEqual([
+      '鲜菇',
+      '13.50元/斤',
+      '+1.00 (+8.0%)',
+      '低 13.00 · 高 15.00 · 350.5斤',
+    ]);
+    expect(band.find('.market-band__change--up').exists()).toBe(true);
+    expect(parts('driedMushroom')).toEqual(['干菇', TOO_FEW]);
+    expect(ops().filter((op) => op === 'market/todayPrice')).toHaveLength(1);
+  });
+
+  it('opens the market screen', async () => {
+    signedIn({});
+    const { w } = await open();
+    await w.find('[data-test="market-band"]').trigger('click');
+    await flushPromises();
+    expect(fake.platform.nav.current()?.path).toBe('pages/market/index');
+  });
+
+  it('keeps the last figures when a later show fails', async () => {
+    signedIn({});
+    const { w, ctx } = await open();
+    routeHttp(fake, {
+      'user/ownInfo': () => ok({ userId: 1, isActivateWallet: 1 }),
+      'message/unread-count': () => ok(0),
+      'market/todayPrice': () => fail(500, '系统繁忙，请稍后再试'),
+    });
+    ctx.setVisible(false);
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(w.find('[data-kind="freshMushroom"]').text()).toContain('13.50');
   });
 });
