@@ -333,15 +333,23 @@ describe('user/realName', () => {
       expect(item.summary).toBe('实名认证 320102********0016');
       // The operator sees the card, the face kept and how far the face was from the card's photo.
       const detail = await reviewKinds.find((k) => k.kind === 'realName')!.detail!(t.ctx, item.id);
-      expect(detail.pictures.map((p: { label: string }) => p.label)).toEqual([
-        '身份证人像面',
-        '身份证国徽面',
-        '人脸照片',
-      ]);
+      // First the card's portrait as the check cut it out, beside the face kept and the distance.
       const distance = detail.fields.find((f: { label: string }) => f.label === '人脸比对距离');
       expect(distance).toMatchObject({ recognised: '上限 0.5' });
       expect(Number(distance!.typed)).toBeGreaterThan(0.15);
       expect(Number(distance!.typed)).toBeLessThan(0.5);
+      expect(detail.pictures.map((p: { label: string }) => p.label)).toEqual([
+        '身份证人像（比对所用）',
+        `人脸照片（距离 ${distance!.typed}，上限 0.5）`,
+        '身份证人像面',
+        '身份证国徽面',
+      ]);
+      const crop = Buffer.from(detail.pictures[0].url.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
+      const [onCrop] = await t.ctx.providers.face.analyse([crop]);
+      expect(onCrop.faces).toHaveLength(1);
+      // The head, not the card: the face fills much of it.
+      expect(onCrop.height).toBeLessThanOrEqual(240);
+      expect(onCrop.faces[0].box.width / onCrop.width).toBeGreaterThan(0.4);
       await decide(t.ctx, reviewKinds, {
         kind: 'realName',
         id: item.id,

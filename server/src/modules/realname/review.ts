@@ -5,6 +5,7 @@ import { keptReading } from '../documents';
 import { readSetting } from '../settings';
 import { MY_AUTH_LINK, SubmissionStatus } from './service';
 import { FACE_MATCH_MAX_DISTANCE } from './settings';
+import { cardPortraitOf } from './cardPortrait';
 
 const NOT_WAITING = '该实名认证不在审核中';
 
@@ -53,11 +54,15 @@ export const realNameReview: ReviewKind = {
       .executeTakeFirst();
     const threshold = await readSetting(ctx.db, FACE_MATCH_MAX_DISTANCE);
     const read = await keptReading(ctx.db, row.id_card_front_url, 'idCard');
+    // The card's portrait as the check compared it, then the face kept, side by side, with the distance.
+    const portrait = ctx.providers ? await cardPortraitOf(ctx.providers, row.id_card_front_url) : null;
+    const measured = face?.distance != null ? `（距离 ${face.distance.toFixed(2)}，上限 ${threshold}）` : '';
     return {
       pictures: [
+        { label: '身份证人像（比对所用）', url: portrait ?? '' },
+        { label: `人脸照片${measured}`, url: row.face_picture_url },
         { label: '身份证人像面', url: row.id_card_front_url },
         { label: '身份证国徽面', url: row.id_card_back_url },
-        { label: '人脸照片', url: row.face_picture_url },
       ].filter((p) => p.url),
       fields: [
         { label: '姓名', typed: row.user_name, recognised: read?.name ?? '' },

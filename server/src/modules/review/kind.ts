@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { DB } from '../../db/types';
+import type { Providers } from '../../providers';
 
 /**
  * A kind of review: applications that wait for someone to decide (real name, the four roles, credit,
@@ -13,6 +14,8 @@ export interface ReviewContext {
   db: Kysely<DB>;
   now: () => number;
   config: Config;
+  /** The stored pictures and the face analyser, where a kind's detail shows what they give. */
+  providers?: Pick<Providers, 'face' | 'storage'>;
 }
 
 export interface PendingReview {
