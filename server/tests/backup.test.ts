@@ -181,7 +181,8 @@ describe('backup and restore', () => {
     } finally {
       await copy.destroy();
     }
-  });
+    // Two operator commands, each a process of its own: slow on a busy machine.
+  }, 90_000);
 
   /** A copy of the backup to spoil. */
   const spoiled = (change: (dir: string) => void) => {
