@@ -64,7 +64,9 @@ export async function runServerReaderBench(): Promise<void> {
       const q = new URLSearchParams({ imgUrl: up.data[0] });
       const res = await fetch(`${server.url}/app-api/app/common/idCard/ocr?${q}`, { headers });
       const env = (await res.json()) as { code: number; msg: string };
-      if (env.code !== 0) throw new Error(`common/idCard/ocr answered ${env.code} ${env.msg}`);
+      if (env.code !== 0 && env.code !== 503)
+        throw new Error(`common/idCard/ocr answered ${env.code} ${env.msg}`);
+      return env.code;
     };
 
     await readCard();
@@ -80,10 +82,15 @@ export async function runServerReaderBench(): Promise<void> {
       }
     })();
     const t = performance.now();
-    await Promise.all(Array.from({ length: 10 }, readCard));
+    let codes: number[];
+    try {
+      codes = await Promise.all(Array.from({ length: 10 }, readCard));
+    } finally {
+      reading = false;
+      await pinging;
+    }
     const tenReads = performance.now() - t;
-    reading = false;
-    await pinging;
+    const busy = codes.filter((c) => c === 503).length;
     const [lagP99, lagMax] = (
       await metrics(
         server.url,
@@ -97,7 +104,7 @@ export async function runServerReaderBench(): Promise<void> {
     const rssIdle = await rss();
 
     console.log(
-      `\ndocument reader on the server (compiled build, ENGINE_THREADS ${process.env.ENGINE_THREADS ?? 'default'}, ENGINE_IDLE_MINUTES=${IDLE_MINUTES}; 10 ID cards read at once in ${Math.round(tenReads)} ms)`,
+      `\ndocument reader on the server (compiled build, ENGINE_THREADS ${process.env.ENGINE_THREADS ?? 'default'}, ENGINE_IDLE_MINUTES=${IDLE_MINUTES}; 10 ID cards read at once in ${Math.round(tenReads)} ms${busy ? `, ${busy} of them answered busy` : ''})`,
     );
     console.log(
       `  ping /healthz while reading                 p99 ${pingP99.toFixed(1)} ms, max ${Math.max(...pings).toFixed(1)} ms   (goal p99 < 10 ms: ${pingP99 < 10 ? 'met' : 'NOT met'}; ${pings.length} pings one after another, round trip seen by the bench)`,

@@ -42,7 +42,7 @@ describe('the engine threads', () => {
   });
 
   it('serve the reader and the face analyser from one thread, which ends when idle and starts again', async () => {
-    const pool = new EnginePool({ threads: 1, idleMs: 50 });
+    const pool = new EnginePool({ threads: 1, idleMs: 50, waitMs: 60_000 });
     try {
       const reader = new PaddleTextReader(pool);
       const faces = new FaceApiAnalyser({ pool });
@@ -63,7 +63,7 @@ describe('the engine threads', () => {
   });
 
   it('refuse a call as busy once the waiting line is full, and one that waited its time out', async () => {
-    const full = new EnginePool({ threads: 1, maxWaiting: 1 });
+    const full = new EnginePool({ threads: 1, maxWaiting: 1, waitMs: 60_000 });
     const late = new EnginePool({ threads: 1, waitMs: 1 });
     try {
       const reading = new PaddleTextReader(full).read('idCard', ID_FRONT);
@@ -82,6 +82,25 @@ describe('the engine threads', () => {
       await Promise.all([full.close(), late.close()]);
     }
   });
+
+  it.each([150, 300, 450])(
+    'fail a call that outruns its time (%i ms), ending its thread only once onnxruntime is done in it',
+    async (runMs) => {
+      // Ending a thread in the middle of onnxruntime's work aborts the whole process, this test's too.
+      const pool = new EnginePool({ threads: 1 });
+      try {
+        const reader = new PaddleTextReader(pool);
+        expect(await reader.read('idCard', ID_FRONT)).toEqual(PERSON);
+        const copy = new Uint8Array(ID_FRONT).buffer;
+        await expect(pool.run('documents', { kind: 'idCard', image: copy }, [copy], runMs)).rejects.toThrow(
+          'the engine timed out',
+        );
+        expect(await reader.read('idCard', ID_FRONT)).toEqual(PERSON);
+      } finally {
+        await pool.close();
+      }
+    },
+  );
 
   it('fail a call whose picture is no picture and the calls of a closed pool, and take the next call on a new thread', async () => {
     const pool = new EnginePool({ threads: 1 });

@@ -42,8 +42,13 @@ interface Thread {
   worker: Worker;
   /** The engines this thread has loaded (it keeps them until it ends). */
   engines: Set<EngineName>;
+  /** The call it runs for a caller still waiting on it. */
   call: Call | null;
+  /** Whether it is in the middle of a call (also one whose caller was answered already). */
+  busy: boolean;
   idleTimer: ReturnType<typeof setTimeout> | null;
+  /** Settles once the thread has exited. */
+  ended: Promise<void>;
 }
 
 function startWorker(): Worker {
@@ -61,6 +66,8 @@ function startWorker(): Worker {
  */
 export class EnginePool {
   private readonly threads = new Set<Thread>();
+  /** Threads out of the pool, ending once their last call is done. */
+  private readonly retiring = new Set<Thread>();
   private readonly queue: Call[] = [];
   private readonly size: number;
   private readonly idleMs: number;
@@ -103,13 +110,17 @@ export class EnginePool {
     });
   }
 
-  /** Ends every thread now; calls running or waiting fail. A later call starts a thread again. */
+  /**
+   * Ends every thread; calls running or waiting fail at once. A thread still running a call ends once
+   * that call is done (or `runMs` has passed). A later call starts a thread again.
+   */
   async close(): Promise<void> {
     for (const call of this.queue.splice(0)) {
       clearTimeout(call.timer);
       call.reject(new Error('the engine pool was closed'));
     }
-    await Promise.all([...this.threads].map((t) => this.end(t, new Error('the engine pool was closed'))));
+    for (const t of [...this.threads]) this.retire(t, new Error('the engine pool was closed'));
+    await Promise.all([...this.retiring].map((t) => t.ended));
   }
 
   private freeThread(engine: EngineName): Thread | null {
@@ -127,19 +138,36 @@ export class EnginePool {
     const worker = startWorker();
     // The process may end with threads idle; a call's timer keeps it up while one runs.
     worker.unref();
-    const thread: Thread = { worker, engines: new Set(), call: null, idleTimer: null };
+    let ended!: () => void;
+    const thread: Thread = {
+      worker,
+      engines: new Set(),
+      call: null,
+      busy: false,
+      idleTimer: null,
+      ended: new Promise<void>((r) => (ended = r)),
+    };
     worker.on('message', (msg: { output?: unknown; error?: string; rss?: number }) => {
-      const call = thread.call;
-      if (!call) return;
-      thread.call = null;
-      clearTimeout(call.timer);
+      thread.busy = false;
       if (msg.rss) this.lastRss = msg.rss;
-      if ('output' in msg) call.resolve(msg.output);
-      else call.reject(new Error(msg.error ?? 'the engine failed'));
-      this.next(thread);
+      const call = thread.call;
+      thread.call = null;
+      if (call) {
+        clearTimeout(call.timer);
+        if ('output' in msg) call.resolve(msg.output);
+        else call.reject(new Error(msg.error ?? 'the engine failed'));
+      }
+      if (this.threads.has(thread)) this.next(thread);
+      else void this.terminate(thread);
     });
-    worker.on('error', (err: Error) => void this.end(thread, err));
-    worker.on('exit', () => void this.end(thread, new Error('the engine thread stopped')));
+    const gone = (reason: Error) => {
+      thread.busy = false; // the thread runs nothing any more
+      this.retire(thread, reason);
+      ended();
+    };
+    worker.on('error', gone);
+    worker.on('exit', () => gone(new Error('the engine thread stopped')));
+    thread.ended.then(() => this.retiring.delete(thread));
     this.threads.add(thread);
     return thread;
   }
@@ -149,8 +177,9 @@ export class EnginePool {
     thread.idleTimer = null;
     clearTimeout(call.timer);
     thread.call = call;
+    thread.busy = true;
     thread.engines.add(call.engine);
-    call.timer = setTimeout(() => void this.end(thread, new Error('the engine timed out')), call.runMs);
+    call.timer = setTimeout(() => this.retire(thread, new Error('the engine timed out')), call.runMs);
     thread.worker.postMessage({ engine: call.engine, input: call.input }, call.transfer);
   }
 
@@ -158,12 +187,18 @@ export class EnginePool {
   private next(thread: Thread): void {
     const call = this.queue.shift();
     if (call) return this.send(thread, call);
-    thread.idleTimer = setTimeout(() => void this.end(thread, new Error('idle')), this.idleMs);
+    thread.idleTimer = setTimeout(() => this.retire(thread, new Error('idle')), this.idleMs);
     thread.idleTimer.unref();
   }
 
-  private async end(thread: Thread, reason: Error): Promise<void> {
+  /**
+   * Takes a thread out of the pool and fails its call. A thread in the middle of a call is ended only
+   * once the call is done: ending a thread while onnxruntime runs in it aborts the whole process. Its
+   * place goes to a new thread for the calls waiting.
+   */
+  private retire(thread: Thread, reason: Error): void {
     if (!this.threads.delete(thread)) return;
+    this.retiring.add(thread);
     if (thread.idleTimer) clearTimeout(thread.idleTimer);
     const call = thread.call;
     thread.call = null;
@@ -171,9 +206,19 @@ export class EnginePool {
       clearTimeout(call.timer);
       call.reject(reason);
     }
+    if (!thread.busy) void this.terminate(thread);
+    else {
+      // An engine stuck for good is ended all the same after another `runMs`.
+      const stuck = setTimeout(() => void this.terminate(thread), this.runMs);
+      stuck.unref();
+      void thread.ended.then(() => clearTimeout(stuck));
+    }
+    const waiting = this.queue[0];
+    const free = waiting && this.freeThread(waiting.engine);
+    if (free) this.send(free, this.queue.shift()!);
+  }
+
+  private async terminate(thread: Thread): Promise<void> {
     await thread.worker.terminate();
-    // A waiting call takes the place this thread leaves.
-    const waiting = this.queue.shift();
-    if (waiting) this.send(this.start(), waiting);
   }
 }
