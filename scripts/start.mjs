@@ -104,8 +104,11 @@ const child = spawn(process.execPath, [join(SERVER_DIST, SERVER_MAIN)], {
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   // Quiet request logs by default, so the demo SMS lines stand out; LOG_LEVEL=info brings them back.
   // Pay password checks hash on libuv's threadpool (4 threads unless told): one thread per core, shared
-  // out among the processes when WORKERS runs several.
+  // out among the processes when WORKERS runs several. glibc hands freed large blocks back to the
+  // system (MALLOC_SETTINGS in server/src/threadpool.ts, where the reasons are).
   env: {
+    MALLOC_MMAP_THRESHOLD_: '131072',
+    MALLOC_TRIM_THRESHOLD_: '131072',
     SEED_DEMO: '1',
     LOG_LEVEL: 'warn',
     STATIC_DIR: DIST,
