@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TradeStatus, chinaDay } from '@tarvela/contract';
 import { rebuildDayTotals } from '../src/modules/trade/rollups';
+import * as m0085 from '../src/db/migrations/0085_trade_day_totals';
 import { createTestApp, runCli, type TestApp } from './helpers';
 import { addUser, payingUser, type Person } from './moneyFixtures';
 import { paidTrade, TRADE_PAY_PASSWORD } from './support/trades';
@@ -171,5 +172,12 @@ describe('the daily totals after payments', () => {
     });
     expect(await kept()).toEqual(want);
     expect(await runCli(t, ['statistics'])).toMatchObject({ code: 1 });
+  });
+
+  it('the migration that adds the totals counts in the orders paid before it', async () => {
+    const want = await kept();
+    await m0085.down(t.ctx.db);
+    await m0085.up(t.ctx.db);
+    expect(await kept()).toEqual(want);
   });
 });

@@ -24,6 +24,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('trade_day_totals')
     .columns(['side', 'day', 'kind', 'user_id', 'amount', 'weight_centi', 'low_price', 'high_price'])
     .execute();
+  // The orders paid before this migration, counted in (status 2 paid, 3 done; days in China time).
+  for (const [side, party] of [
+    [0, 'buyer_id'],
+    [1, 'seller_id'],
+  ] as const)
+    await sql`
+      insert into trade_day_totals
+        (user_id, side, day, kind, orders, weight_centi, amount, low_price, high_price)
+      select ${sql.ref(party)}, ${sql.lit(side)}, (pay_time + 28800000) / 86400000, product_name,
+        count(*), sum(weight_centi), sum(total), min(price), max(price)
+      from trade_orders
+      where status in (2, 3) and pay_time is not null
+      group by ${sql.ref(party)}, (pay_time + 28800000) / 86400000, product_name`.execute(db);
   for (const party of ['buyer_id', 'seller_id'])
     await db.schema
       .createIndex(`trade_orders_${party.slice(0, -3)}_open_idx`)
