@@ -3,6 +3,8 @@ import { runHousekeeping } from '../src/modules/jobs/housekeeping';
 import { purges } from '../src/modules';
 import { runDueJobs, scheduleRecurring } from '../src/modules/jobs/service';
 import { writeSetting } from '../src/modules/settings/service';
+import { chinaDay } from '@tarvela/contract';
+import { hourWindow, minuteWindow } from '../src/modules/limits/service';
 import { createTestApp, type TestApp } from './helpers';
 
 const DAY = 86_400_000;
@@ -125,6 +127,20 @@ describe('housekeeping', () => {
     await token('hk-new-revoked', later, later + 30 * DAY, later + 1000);
     await job('new-done', later, later + 1000);
     t.clock.advance(50 * DAY);
+    // Counts of a day, an hour and a minute: those of 50 days ago, and those of the windows open now.
+    const now = t.clock.now();
+    for (const [name, slot] of [
+      ['day-old', chinaDay(start)],
+      ['day-now', chinaDay(now)],
+      ['hour-old', hourWindow(start)],
+      ['hour-now', hourWindow(now)],
+      ['minute-old', minuteWindow(start)],
+      ['minute-now', minuteWindow(now)],
+    ] as const)
+      await db
+        .insertInto('rate_counts')
+        .values({ scope: `hk:${name}`, slot, hits: 1 })
+        .execute();
 
     const removed = await runHousekeeping(t.ctx, purges);
     expect(removed).toMatchObject({ staff_sign_in_tries: 1, staff_sessions: 2, jobs: 1 });
@@ -135,6 +151,16 @@ describe('housekeeping', () => {
       tokens: ['hk-live-long', 'hk-new-revoked'],
       jobs: ['new-done', 'old-waiting'],
     });
+    expect(
+      (
+        await db
+          .selectFrom('rate_counts')
+          .select('scope')
+          .where('scope', 'like', 'hk:%')
+          .orderBy('scope')
+          .execute()
+      ).map((r) => r.scope),
+    ).toEqual(['hk:day-now', 'hk:hour-now', 'hk:minute-now']);
     const signInTokens = () =>
       db
         .selectFrom('refresh_tokens')

@@ -1,4 +1,5 @@
 import { defineArea } from '../area';
+import { limitsPurges } from './purge';
 
 // What other areas may ask of this one.
 export { claim, hourWindow, minuteWindow, release } from './service';
@@ -7,4 +8,5 @@ export { claim, hourWindow, minuteWindow, release } from './service';
 export default defineArea({
   name: 'limits',
   tables: ['rate_counts'],
+  purge: limitsPurges,
 });
