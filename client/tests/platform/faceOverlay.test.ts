@@ -140,6 +140,9 @@ describe('the face verification view with a challenge', () => {
       ['c', 0.42],
       ['c', 0.42],
       ['d', -0.42],
+      ['e', -0.1],
+      ['e', -0.1],
+      ['f', 0],
     ];
     let i = 0;
     const shotOf = (name: string) => ({ name }) as unknown as HTMLCanvasElement;
@@ -167,7 +170,14 @@ describe('the face verification view with a challenge', () => {
       await expect(done).resolves.toEqual({
         ok: true,
         picturePath: 'blob:frame/a',
-        frames: ['blob:frame/a', 'blob:frame/b', 'blob:frame/c', 'blob:frame/d'],
+        frames: [
+          'blob:frame/a',
+          'blob:frame/b',
+          'blob:frame/c',
+          'blob:frame/d',
+          'blob:frame/e',
+          'blob:frame/f',
+        ],
       });
       expect(e.fingerprint).toHaveBeenCalledTimes(ticks.length - 2);
     } finally {
@@ -197,5 +207,18 @@ describe('the frames of a challenge', () => {
     expect(sent).toEqual([...new Set(sent)].sort((a, b) => a - b));
     for (const must of [1, 4, 10]) expect(sent).toContain(must);
     expect(f.burst(100)).toHaveLength(10);
+  });
+
+  it('after the last turn takes frames on until there are as many as the server takes (a slow device reads few)', () => {
+    const f = new TurnFollower(['left', 'right']);
+    for (const yaw of [0, 0.45, -0.45]) f.take({ path: String(yaw), yaw });
+    expect(f.done).toBe(false);
+    expect(f.progress).toBe(1);
+    for (let i = 0; i < 2; i++) f.take({ path: `after${i}`, yaw: 0.1 });
+    expect(f.done).toBe(false);
+    f.take({ path: 'last', yaw: -0.2 });
+    expect(f.done).toBe(true);
+    expect(f.frames).toHaveLength(6);
+    expect(f.wants(0)).toBe(false);
   });
 });

@@ -50,7 +50,7 @@ describe('face verification in the shell', () => {
   const challenge = { steps: ['left', 'right'] as ('left' | 'right')[], texts: ['向左', '向右'] };
   /** A front camera and detector that see the user face the camera, turn left, then right. */
   function camera() {
-    const yaws = [0.02, 0.45, -0.45];
+    const yaws = [0.02, 0.2, 0.45, 0.1, -0.2, -0.45];
     let n = 0;
     const startCamera = vi.fn(async () => () => undefined);
     const engine: FaceEngine = {
@@ -80,11 +80,18 @@ describe('face verification in the shell', () => {
       const { plugins } = fakePluginsWith(held, answer);
       const { engine, startCamera } = camera();
       const done = nativeFace({ camera: plugins.camera, engine }).verify('C1', challenge);
-      await vi.advanceTimersByTimeAsync(150 * 4);
+      await vi.advanceTimersByTimeAsync(150 * 7);
       await expect(done).resolves.toEqual({
         ok: true,
         picturePath: 'blob:frame/1',
-        frames: ['blob:frame/1', 'blob:frame/2', 'blob:frame/3'],
+        frames: [
+          'blob:frame/1',
+          'blob:frame/2',
+          'blob:frame/3',
+          'blob:frame/4',
+          'blob:frame/5',
+          'blob:frame/6',
+        ],
       });
       expect(plugins.camera.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
       expect(startCamera).toHaveBeenCalledTimes(1);

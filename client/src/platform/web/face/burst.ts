@@ -21,13 +21,18 @@ export class TurnFollower {
   readonly frames: TakenFrame[] = [];
   constructor(private readonly steps: ('left' | 'right')[]) {}
 
+  /** Every turn seen, and at least as many frames as the server takes (a slow device reads few a second). */
   get done(): boolean {
+    return this.turnsDone && this.frames.length >= FACE_BURST.minFrames;
+  }
+
+  private get turnsDone(): boolean {
     return this.step >= this.steps.length;
   }
 
   /** Share of the challenge done, 0..1. */
   get progress(): number {
-    return Math.max(0, this.step) / this.steps.length;
+    return Math.min(1, Math.max(0, this.step) / this.steps.length);
   }
 
   /** Whether a frame of this yaw is to be taken now (before the first, the user must face the camera). */
@@ -43,6 +48,8 @@ export class TurnFollower {
       this.step = 0;
       return true;
     }
+    // After the last turn, frames are taken (whatever the head does) until there are enough.
+    if (this.turnsDone) return false;
     if (frame.yaw * TURN_SIGN[this.steps[this.step]] >= DEVICE_TURN_YAW) {
       this.step++;
       return true;
