@@ -99,6 +99,7 @@ async function demoQueries(agent: Page, farmer: Page): Promise<Record<string, st
     'pages/origin/origin_detail': q({ resourceId: origin?.resourceId }),
     'pages/origin/origin_my_detail': q({ resourceId: mine?.resourceId }),
     'pages/ordercenter/detail': q({ tradeOrderNo: order?.tranceOrderNo, orderType: 0 }),
+    'pages/ordercenter/dispute': q({ tradeOrderNo: order?.tranceOrderNo, orderType: 0 }),
     'pages/ordercenter/shop_detial': q({ orderId: goodsOrder?.orderId ?? goodsOrder?.id }),
     'pages/pointsshop/detail': q({ goodsId: goods?.goodsId }),
     'pages/pointsshop/order_confirm': confirm,

@@ -41,8 +41,7 @@ describe.skipIf(!run)('a dispute', () => {
     await entry.waitFor();
     await settle(agent);
     await shot(agent, 'dispute/01-detail');
-    // The after-sale block is this screen's addition: it is checked on its own.
-    expect(await seriousFaults(agent, '[data-test="dispute"]')).toEqual([]);
+    expect(await seriousFaults(agent)).toEqual([]);
 
     // The report: wrong weight, 1.5 jin instead of 2.
     await entry.click();
@@ -103,6 +102,6 @@ describe.skipIf(!run)('a dispute', () => {
     await expect(shown.locator('[data-test="dispute-refunded"]').innerText()).resolves.toContain('¥40.00');
     await settle(agent);
     await shot(agent, 'dispute/06-detail-refunded');
-    expect(await seriousFaults(agent, '[data-test="dispute"]')).toEqual([]);
+    expect(await seriousFaults(agent)).toEqual([]);
   });
 });
