@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TradeStatus, chinaDay } from '@tarvela/contract';
 import { rebuildDayTotals } from '../src/modules/trade/rollups';
+import type { TradeDayTotalsTable } from '../src/modules/trade/tables';
 import * as m0085 from '../src/db/migrations/0085_trade_day_totals';
 import { createTestApp, runCli, type TestApp } from './helpers';
 import { addUser, payingUser, type Person } from './moneyFixtures';
@@ -19,17 +20,7 @@ afterAll(() => t.close());
 const china = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
   Date.UTC(y, m - 1, d, h - 8, min, s);
 
-interface Row {
-  user_id: number;
-  side: number;
-  day: number;
-  kind: string;
-  orders: number;
-  weight_centi: number;
-  amount: number;
-  low_price: number;
-  high_price: number;
-}
+type Row = TradeDayTotalsTable;
 const key = (r: Pick<Row, 'user_id' | 'side' | 'day' | 'kind'>) =>
   `${r.user_id}/${r.side}/${r.day}/${r.kind}`;
 const sorted = (rows: Row[]) => [...rows].sort((a, b) => key(a).localeCompare(key(b)));

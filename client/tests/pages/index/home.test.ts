@@ -6,16 +6,13 @@ import { resetUpgradeState } from '@/app/upgrade';
 import type { UserInfo } from '@contract';
 import type { HttpRequest } from '@/platform';
 import { useFakePlatform, mountScreen, ok, fail, routeHttp, opOf, toastTitles } from '../../support/fake';
+import { marketDay, TOO_FEW } from '../../support/market';
 import type { FakePlatform } from '@/platform/fake';
-import type { MarketDay, MarketToday } from '@contract/api/market';
+import type { MarketToday } from '@contract/api/market';
 
 let fake: FakePlatform;
 
-const TOO_FEW = '成交不足，暂不显示';
-const day = (date: string, avg: number | null): MarketDay =>
-  avg === null
-    ? { date, shown: false, avgPrice: null, lowPrice: null, highPrice: null, weight: null, note: TOO_FEW }
-    : { date, shown: true, avgPrice: avg, lowPrice: avg - 50, highPrice: avg + 150, weight: 350.5, note: '' };
+const day = (date: string, avg: number | null) => marketDay(date, avg, { low: 50, high: 150, weight: 350.5 });
 /** Fresh shown today and up 1.00 yuan since yesterday; dried with too few traders today. */
 const MARKET: MarketToday = {
   date: '2025-05-12',

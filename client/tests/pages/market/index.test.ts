@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { MarketDay, MarketToday } from '@contract/api/market';
+import type { MarketToday } from '@contract/api/market';
 import type { FakePlatform } from '@/platform/fake';
 import { lineOption } from '@/pages/market/parts/chart';
 import { changeText } from '@/utils/marketFigures';
 import { mountScreen, ok, routeHttp, useFakePlatform } from '../../support/fake';
+import { marketDay, TOO_FEW } from '../../support/market';
 
 const drawn = vi.hoisted(() => ({ lines: [] as unknown[] }));
 vi.mock('@/pages/market/parts/chart', async (importOriginal) => ({
@@ -23,11 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const TOO_FEW = '成交不足，暂不显示';
-const day = (date: string, avg: number | null): MarketDay =>
-  avg === null
-    ? { date, shown: false, avgPrice: null, lowPrice: null, highPrice: null, weight: null, note: TOO_FEW }
-    : { date, shown: true, avgPrice: avg, lowPrice: avg - 20, highPrice: avg + 30, weight: 88, note: '' };
+const day = (date: string, avg: number | null) => marketDay(date, avg, { low: 20, high: 30, weight: 88 });
 const MARKET: MarketToday = {
   date: '2025-05-12',
   countedAt: 0,
