@@ -306,6 +306,10 @@ export interface Device {
   bluetoothPrinting(): Promise<BluetoothPrinting>;
   /** The face verification facility (loaded when a screen first asks for it). */
   face(): FaceVerifier;
+  /** Says a text aloud in Chinese (zh-CN); false when the device has no Chinese voice and said nothing. */
+  speak(text: string): Promise<boolean>;
+  /** A short chime, for a moment that has no voice to say it. */
+  chime(): void;
 }
 
 export interface Platform {

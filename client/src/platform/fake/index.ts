@@ -44,6 +44,9 @@ export interface FakeRecord {
   faceVerifications: string[];
   /** Every receipt sent to a Bluetooth printer. */
   bluetoothSends: { printer: SavedPrinter; bytes: Uint8Array }[];
+  /** Every text said aloud, and how many chimes sounded. */
+  spoken: string[];
+  chimes: number;
 }
 
 export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -78,6 +81,8 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
     previewStarts: [],
     faceVerifications: [],
     bluetoothSends: [],
+    spoken: [],
+    chimes: 0,
   };
   const store = new Map<string, string>();
   const control = {
@@ -98,6 +103,8 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
       o: LocationOptions,
     ) => Promise<Position>,
     scan: (async () => ({ resp_code: 10 })) as (o: ScanOptions) => Promise<ScanResult>,
+    /** The device has a Chinese voice (false: nothing is said, the app chimes instead). */
+    voice: true,
     printer: null as ReceiptPrinter | null,
     /** The Bluetooth printers around, and how sending to them ends (a text rejects with it). */
     bluetooth: {
@@ -220,6 +227,12 @@ export function createFakePlatform(lookup: (path: string) => ScreenDef | undefin
           record.bluetoothSends.push({ printer, bytes });
         },
       }),
+      speak: async (text) => {
+        if (!control.voice) return false;
+        record.spoken.push(text);
+        return true;
+      },
+      chime: () => void (record.chimes += 1),
       face: () => ({
         metaInfo: async () => '{"device":"fake"}',
         verify: (certifyId) => {

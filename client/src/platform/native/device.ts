@@ -174,5 +174,7 @@ export function createNativeDevice(
     bluetoothPrinting: () =>
       (bluetooth ??= import('./bluetoothPrinting').then((m) => m.loadNativeBluetoothPrinting())),
     face: () => (face ??= nativeFace({ camera: plugins.camera, openLayer })),
+    // The phone's text-to-speech engine; the chime is the WebView's.
+    speak: async (text) => (await import('./speech')).speak(text),
   };
 }

@@ -15,6 +15,7 @@ import { wgs84ToGcj02 } from './coords';
 import { scanWithCamera } from './scanner';
 import { findNativePrinter } from './printer';
 import { createWebFace } from './face';
+import { chime, speak } from './speech';
 
 const fail = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg });
 
@@ -168,5 +169,7 @@ export function createWebDevice(openLayer?: (close: () => void) => () => void): 
     bluetoothPrinting: () =>
       (bluetooth ??= import('./bluetoothPrinting').then((m) => m.webBluetoothPrinting())),
     face: () => (face ??= createWebFace(openLayer)),
+    speak,
+    chime,
   };
 }

@@ -89,6 +89,32 @@ describe('settings', () => {
     expect(user.isLogin).toBe(false);
     expect(fake.platform.nav.current()?.path).toBe('pages/login/index');
   });
+
+  it("收款语音播报 shows the profile's choice, keeps a change on the server, and goes back when it is refused", async () => {
+    const user = useUserStore();
+    user.userInfo = { userId: 1, isFarmer: 2, receiptVoice: true };
+    const { wrapper } = await mountScreen(Setting);
+    // Every row the screen had stays, with the switch added.
+    for (const row of ['avatar', 'printer', 'logout'])
+      expect(wrapper.find(`[data-test="${row}"]`).exists()).toBe(true);
+    const voice = () => wrapper.find('[data-test="receipt-voice"]');
+    expect(wrapper.text()).toContain('收款语音播报');
+    expect(voice().attributes('aria-checked')).toBe('true');
+    await voice().trigger('click');
+    await flushPromises();
+    expect(fake.record.requests.filter((r) => opOf(r) === 'user/setReceiptVoice').map((r) => r.body)).toEqual(
+      [{ on: false }],
+    );
+    expect(user.userInfo.receiptVoice).toBe(false);
+    expect(voice().attributes('aria-checked')).toBe('false');
+
+    routes['user/setReceiptVoice'] = () => fail(500, '系统繁忙，请稍后再试');
+    await voice().trigger('click');
+    await flushPromises();
+    expect(user.userInfo.receiptVoice).toBe(false);
+    expect(voice().attributes('aria-checked')).toBe('false');
+    expect(toastTitles(fake)).toContain('系统繁忙，请稍后再试');
+  });
 });
 
 describe('feedback', () => {

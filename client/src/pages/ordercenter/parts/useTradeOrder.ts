@@ -4,6 +4,7 @@ import { ApiError } from '@/api';
 import { platform, onLoad, onShow } from '@/platform';
 import { usePoll } from '@/composables/usePoll';
 import { operateOrder, orderDetail } from '@/api/trade';
+import { announceReceipt } from '@/app/receiptVoice';
 
 /**
  * The trade order of the detail screen: the order named by the screen's query, read again each time
@@ -52,6 +53,10 @@ export function useTradeOrder(opts: { onShown?: () => Promise<void>; onConfirmed
       if (s === TradeStatus.paid || s === TradeStatus.done) {
         platform.ui.toast({ title: '买方支付订单', icon: 'success' });
         setStatus(TradeStatus.paid);
+        void announceReceipt({
+          orderNo: env.data?.tranceOrderNo ?? orderNo.value,
+          total: Number(env.data?.productTotalPrice),
+        });
         return true;
       }
       if (s === TradeStatus.refused || s === TradeStatus.payFailed) {
