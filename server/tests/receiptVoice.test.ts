@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserInfo } from '@tarvela/contract';
+import { API_PREFIX, PERSONAL_DATA_PATH, type UserInfo } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser } from './moneyFixtures';
 
@@ -40,6 +40,21 @@ describe('收款语音播报 kept with the profile', () => {
     await setVoice(seller.token, true);
     await setVoice(seller.token, true);
     expect((await profile(seller.token)).receiptVoice).toBe(true);
+  });
+
+  it("is in the download of the user's own data", async () => {
+    const seller = await addUser(t, { farmer: 2 });
+    const mine = async () =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: API_PREFIX + PERSONAL_DATA_PATH,
+          headers: { authorization: `Bearer ${seller.token}`, 'tenant-id': '1' },
+        })
+      ).json().user;
+    expect(await mine()).toEqual({ preferences: null });
+    await setVoice(seller.token, false);
+    expect(await mine()).toEqual({ preferences: { receiptVoice: false, updatedAt: t.clock.now() } });
   });
 
   it('refuses a value that is no switch, and changes nothing; without a sign-in, nobody', async () => {

@@ -2,7 +2,7 @@ import { defineArea } from '../area';
 import { userPurges } from './purge';
 import { userConsole } from './console';
 import { routes } from './routes';
-import { preferencesProfile } from './preferences';
+import { preferencesData, preferencesProfile } from './preferences';
 
 /** Accounts: signing in, tokens and the profile. */
 export default defineArea({
@@ -12,4 +12,5 @@ export default defineArea({
   console: userConsole,
   purge: userPurges,
   profile: preferencesProfile,
+  personalData: preferencesData,
 });

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { RoleStatus, type UserInfo } from '@tarvela/contract';
-import type { AppContext, ProfileSource } from '../../context';
+import type { AppContext, PersonalDataSource, ProfileSource } from '../../context';
 import type { DB } from '../../db/types';
 
 /** 收款语音播报 as the user chose it, when they did: the profile's field, one read by the key. */
@@ -27,3 +27,17 @@ export async function setReceiptVoice(ctx: AppContext, userId: number, on: boole
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ receipt_voice: value, updated_at: at }))
     .execute();
 }
+
+/** The choices kept for the user, for the download of their own data (null: never chosen). */
+export const preferencesData: PersonalDataSource = async (ctx, userId) => {
+  const row = await ctx.db
+    .selectFrom('user_preferences')
+    .select(['receipt_voice', 'updated_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return {
+    preferences: row
+      ? { receiptVoice: Number(row.receipt_voice) === 1, updatedAt: Number(row.updated_at) }
+      : null,
+  };
+};
