@@ -357,6 +357,55 @@ describe('refunds', () => {
     await expectLedgerSound(t);
   });
 
+  it('takes back no more points than are left, and a rejection moves nothing, tells both and is audited', async () => {
+    const o = await disputed(0);
+    // The buyer has spent 10 of the trade's 15 points in the mall.
+    await t.ctx.db.transaction().execute(async (trx) => {
+      const { transfer } = await import('../src/modules/ledger/service');
+      await transfer(trx, {
+        key: `test:mall:${o.b.id}`,
+        kind: 'mall.pay',
+        at: t.clock.now(),
+        entries: [
+          { account: { points: o.b.id }, amount: -10 },
+          { account: { platform: 'points_redeemed' }, amount: 10 },
+        ],
+      });
+    });
+    expect((await refund(finance, o.id, '156.25')).data).toMatchObject({ pointsTaken: 5 + 15 });
+    expect(await pointsBalance(t.ctx.db, o.b.id)).toBe(0);
+    await expectLedgerSound(t);
+
+    const r = await disputed(0);
+    const sellerBefore = await walletBalance(t.ctx.db, r.s.id);
+    const rejected = await consoleApi(t, reviewer, 'POST', 'disputes/reject', {
+      id: r.id,
+      reason: '称重记录无误',
+    });
+    expect(msgOf(rejected)).toBe('ok');
+    expect(await walletBalance(t.ctx.db, r.s.id)).toBe(sellerBefore);
+    expect(await messagesOf(r.b.id)).toEqual([expect.stringContaining('未予退款。原因：称重记录无误')]);
+    expect((await messagesOf(r.s.id)).at(-1)).toContain('未予退款。原因：称重记录无误');
+    const audit = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('target', '=', `dispute#${r.id}`)
+      .execute();
+    expect(audit).toMatchObject([{ action: 'dispute.reject', staff_name: reviewer.userName }]);
+    expect(await disputesOf(r.b, r.orderNo)).toMatchObject({
+      canReport: true,
+      list: [{ status: 1, statusText: '已驳回', decisionNote: '称重记录无误', refundAmount: 0 }],
+    });
+    // Decided once: neither a refund nor a second rejection follows.
+    expect(msgOf(await refund(finance, r.id, '1'))).toBe('该售后申请已处理，请刷新');
+    expect(msgOf(await consoleApi(t, finance, 'POST', 'disputes/reject', { id: r.id, reason: '再次' }))).toBe(
+      '该售后申请已处理，请刷新',
+    );
+    expect(msgOf(await consoleApi(t, finance, 'POST', 'disputes/reject', { id: r.id, reason: '' }))).toBe(
+      '请填写原因（200字以内）',
+    );
+  });
+
   it('refuses a refund the seller’s wallet does not cover, or beyond the order, and changes nothing', async () => {
     const o = await disputed(0);
     // The seller has spent all but 100 yuan.
