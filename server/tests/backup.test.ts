@@ -6,6 +6,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -289,11 +290,27 @@ describe('backup and restore', () => {
     make('tarvela-20260125-000000-cccccc', 6);
     make('tarvela-20260101-000000-dddddd', 30);
     mkdirSync(join(dir, 'my-own-copy'));
-    expect(pruneBackups(dir, 3, 10, now).sort()).toEqual(['tarvela-20260101-000000-dddddd']);
+    // Half-written by a process that died two days ago, and one being written now.
+    mkdirSync(join(dir, '.tarvela-20260129-000000-eeeeee.partial'));
+    utimesSync(
+      join(dir, '.tarvela-20260129-000000-eeeeee.partial'),
+      (now - 2 * DAY) / 1000,
+      (now - 2 * DAY) / 1000,
+    );
+    mkdirSync(join(dir, '.tarvela-20260131-000000-ffffff.partial'));
+    utimesSync(join(dir, '.tarvela-20260131-000000-ffffff.partial'), now / 1000, now / 1000);
+    expect(pruneBackups(dir, 3, 10, now).sort()).toEqual([
+      '.tarvela-20260129-000000-eeeeee.partial',
+      'tarvela-20260101-000000-dddddd',
+    ]);
     expect(pruneBackups(dir, 2, 10, now)).toEqual(['tarvela-20260125-000000-cccccc']);
     // Older than a day, but the newest left: kept.
     rmSync(join(dir, 'tarvela-20260131-000000-aaaaaa'), { recursive: true });
     expect(pruneBackups(dir, 5, 0.5, now)).toEqual([]);
-    expect(readdirSync(dir).sort()).toEqual(['my-own-copy', 'tarvela-20260130-000000-bbbbbb']);
+    expect(readdirSync(dir).sort()).toEqual([
+      '.tarvela-20260131-000000-ffffff.partial',
+      'my-own-copy',
+      'tarvela-20260130-000000-bbbbbb',
+    ]);
   });
 });
