@@ -6,7 +6,7 @@ import { setPayPassword } from '../src/modules/account/payPassword';
 import { addGoods, addPickupPoint } from '../src/modules/mall/catalogue';
 import { runHousekeeping } from '../src/modules/jobs/housekeeping';
 import { purges } from '../src/modules';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, TINY_PNG, type TestApp } from './helpers';
 import { addBankCard, addUser, fund, type Person } from './moneyFixtures';
 
 let t: TestApp;
@@ -255,7 +255,9 @@ describe('closing an account', () => {
 describe('the papers of a closed account', () => {
   it('are erased once the retention has passed: the pictures and their files, card numbers to their last four', async () => {
     const u = await member();
-    const [front, back, face] = [await t.upload(u.token), await t.upload(u.token), await t.upload(u.token)];
+    const [front, back] = [await t.upload(u.token), await t.upload(u.token)];
+    // The face is the frame the face check kept: stored by the server, not uploaded by the user.
+    const face = (await t.ctx.providers.storage.save(TINY_PNG, 'png', 'image/png')).url;
     const at = t.clock.now();
     await t.ctx.db
       .insertInto('real_name_auths')

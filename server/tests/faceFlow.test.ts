@@ -302,7 +302,7 @@ describe('the frames, personal data', () => {
       .where('certify_id', '=', certifyId)
       .executeTakeFirst());
 
-  it('stores the best frame alone on a pass and none on a refusal; past the retention the fingerprints and the unused verifications go, the one a submission used stays', async () => {
+  it('stores the best frame alone on a pass and none on a refusal; past the retention the fingerprints and the unused verifications go with their frame, the one a submission used stays', async () => {
     const save = vi.spyOn(t.ctx.providers.storage, 'save');
     try {
       const u = await newUser();
@@ -327,6 +327,7 @@ describe('the frames, personal data', () => {
 
       // A verification a real-name submission used (as the first test's) is kept with the submission.
       const now = t.clock.now();
+      const submittedFace = (await t.ctx.providers.storage.save(frames[0], 'jpg', 'image/jpeg')).url;
       await t.ctx.db
         .insertInto('face_certifications')
         .values({
@@ -337,7 +338,7 @@ describe('the frames, personal data', () => {
           created_at: now,
           expires_at: now + 600_000,
           completed_at: now,
-          picture_url: 'a-submitted-face.jpg',
+          picture_url: submittedFace,
           used_at: now,
         })
         .execute();
@@ -362,8 +363,9 @@ describe('the frames, personal data', () => {
       expect(await certificationKept(again.certifyId)).toBe(true);
       expect(await certificationKept(passed.certifyId)).toBe(false);
       expect(await certificationKept('used-by-a-submission')).toBe(true);
-      // The best frame stays with the application.
-      expect(await t.ctx.providers.storage.read(keptUrl)).not.toBeNull();
+      // The frame kept by a verification never submitted goes with it; a submitted one stays.
+      expect(await t.ctx.providers.storage.read(keptUrl)).toBeNull();
+      expect(await t.ctx.providers.storage.read(submittedFace)).not.toBeNull();
     } finally {
       save.mockRestore();
     }

@@ -3,7 +3,7 @@ import { routes } from './routes';
 import { UPLOADS_PER_MINUTE, UPLOAD_FILES_PER_DAY, UPLOAD_MB_PER_DAY } from './settings';
 
 // What other areas may ask of this one.
-export { arePicturesOf, forgetUploads, isPictureOf, readPictureOf } from './service';
+export { arePicturesOf, forgetStoredFile, forgetUploads, isPictureOf, readPictureOf } from './service';
 
 /** Uploaded pictures and files, and whose they are. */
 export default defineArea({

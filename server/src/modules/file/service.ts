@@ -193,4 +193,12 @@ export async function forgetUploads(
 }
 
 /** The storage's own name of a file at the end of the address it answered. */
+/** Deletes the stored file an address names that no upload row stands for (a face verification's kept frame). */
+export async function forgetStoredFile(storage: StorageProvider | undefined, url: string): Promise<void> {
+  const key = storedName(url);
+  if (!key) return;
+  if (!storage) throw new Error('erasing stored files needs the storage');
+  await storage.remove(key);
+}
+
 const storedName = (url: string): string | null => /\/([0-9a-f]{32}\.[a-z0-9]{1,5})$/.exec(url)?.[1] ?? null;

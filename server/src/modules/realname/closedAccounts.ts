@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { PersonalDataSource, Purge } from '../area';
 import { CLOSED_ACCOUNT_RETENTION_DAYS, closedBefore } from '../identity';
-import { forgetUploads } from '../file';
+import { forgetStoredFile, forgetUploads } from '../file';
 
 /** An ID number as kept after erasing: the region's six digits and the last four. */
 const maskedIdNo = (no: string): string => (no.length > 10 ? `${no.slice(0, 6)}********${no.slice(-4)}` : no);
@@ -35,6 +35,8 @@ export const closedAccountPurges: readonly Purge[] = [
         storage,
         rows.flatMap((r) => [r.id_card_front_url, r.id_card_back_url, r.face_picture_url]),
       );
+      // The face is the frame the check kept (stored by it, no upload of the user's).
+      for (const r of rows) if (r.face_picture_url) await forgetStoredFile(storage, r.face_picture_url);
       for (const r of rows)
         await db
           .updateTable('real_name_auths')
@@ -65,6 +67,7 @@ async function eraseFaceChecks(db: Kysely<DB>, before: number, storage: Paramete
     storage,
     rows.flatMap((r) => [r.picture_url ?? '', r.card_url ?? '']),
   );
+  for (const r of rows) if (r.picture_url) await forgetStoredFile(storage, r.picture_url);
   for (const r of rows)
     await db
       .updateTable('face_certifications')
