@@ -24,7 +24,7 @@ import { restoreBackup } from '../src/modules/backup/restore';
 import { pruneBackups } from '../src/modules/backup/retention';
 import { writeSetting } from '../src/modules/settings/service';
 import { createTestApp, runCli, usePostgres, type TestApp } from './helpers';
-import { addUser, payingUser, type Person } from './moneyFixtures';
+import { addUser, confirmedOrder, payingUser, type Person } from './moneyFixtures';
 
 const PWD = '246135';
 const DAY = 86_400_000;
@@ -74,30 +74,10 @@ async function freshPlace() {
   return { dataDir, env, cli: { dataDir, config: { ...t.config, databaseUrl } } };
 }
 
-async function confirmedOrder(): Promise<{ buyer: Person; orderNo: string }> {
-  const seller = await addUser(t, { farmer: 2 });
+/** A buyer with money and an order of theirs the seller confirmed. */
+async function orderToPay(): Promise<{ buyer: Person; orderNo: string }> {
   const buyer = await payingUser(t, 100_000, PWD);
-  const code = (await t.call<{ qrCode: string }>('trade/createQrcode', { token: seller.token, form: true }))
-    .data.qrCode;
-  const made = await t.call<{ tranceOrderNo: string }>('trade/createTradeOrder', {
-    token: buyer.token,
-    body: {
-      saleUserQrCode: code,
-      productName: '鲜菇',
-      productPrice: 1250,
-      productNums: '2',
-      productTotalPrice: 2500,
-      payType: 0,
-      createTime: '',
-    },
-  });
-  expect(made.code).toBe(0);
-  const orderNo = made.data.tranceOrderNo;
-  const ok = await t.call('trade/operateOrder', {
-    token: seller.token,
-    body: { tradeOrderNo: orderNo, confirmStatus: 0 },
-  });
-  expect(ok.code).toBe(0);
+  const { orderNo } = await confirmedOrder(t, await addUser(t, { farmer: 2 }), buyer);
   return { buyer, orderNo };
 }
 
@@ -116,7 +96,7 @@ describe('backup and restore', () => {
     // Payments answered before the backup, then more going on, four at a time, until it is written.
     const answered: { orderNo: string; at: number }[] = [];
     const payOne = async () => {
-      const o = await confirmedOrder();
+      const o = await orderToPay();
       const r = await pay(o);
       expect(r.code).toBe(0);
       answered.push({ orderNo: o.orderNo, at: Date.now() });

@@ -1389,6 +1389,13 @@ describe('staff reset', () => {
   const staffRow = (userName: string) =>
     t.ctx.db.selectFrom('staff').selectAll().where('user_name', '=', userName).executeTakeFirstOrThrow();
   const newSecret = (uri: string) => new URL(uri).searchParams.get('secret')!;
+  const lastReset = () =>
+    t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'staff.reset')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
 
   /** Signs in with a one-time password: the QR code of a new second factor, then its code and a new password. */
   async function enrolAnew(userName: string, password: string) {
@@ -1425,12 +1432,7 @@ describe('staff reset', () => {
     expect(await auditCount()).toBe(before + 1);
     await enrolAnew(other.userName, password);
 
-    const entry = await t.ctx.db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('action', '=', 'staff.reset')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const entry = await lastReset();
     expect(entry).toMatchObject({
       staff_name: admin.userName,
       target: `staff#${(await staffRow(other.userName)).id}`,
@@ -1471,12 +1473,7 @@ describe('staff reset', () => {
     expect(r.out.split(password)).toHaveLength(2);
     expect((await consoleCall('GET', 'auth/me', admin.session)).code).toBe(401);
     await enrolAnew(admin.userName, password);
-    const entry = await t.ctx.db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('action', '=', 'staff.reset')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const entry = await lastReset();
     expect(entry.staff_name).toMatch(/^cli:/);
     expect(JSON.stringify(entry)).not.toContain(password);
 

@@ -15,30 +15,28 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** The one column a query selects, as text. */
+const values = async (q: { execute(): Promise<object[]> }) =>
+  (await q.execute()).map((r) => String(Object.values(r)[0]));
+
 /** The keys of each table's rows that remain, so a test names what must stay and what must go. */
 async function remaining() {
   const db = t.ctx.db;
   return {
-    sms: (await db.selectFrom('sms_codes').select('phone_no').orderBy('phone_no').execute()).map(
-      (r) => r.phone_no,
-    ),
-    tries: (await db.selectFrom('staff_sign_in_tries').select('scope').orderBy('scope').execute()).map(
-      (r) => r.scope,
-    ),
-    sessions: (
-      await db.selectFrom('staff_sessions').select('token_hash').orderBy('token_hash').execute()
-    ).map((r) => r.token_hash),
-    tokens: (
-      await db
+    sms: await values(db.selectFrom('sms_codes').select('phone_no').orderBy('phone_no')),
+    tries: await values(db.selectFrom('staff_sign_in_tries').select('scope').orderBy('scope')),
+    sessions: await values(db.selectFrom('staff_sessions').select('token_hash').orderBy('token_hash')),
+    tokens: await values(
+      db
         .selectFrom('refresh_tokens')
         .select('token_hash')
         .where('token_hash', 'like', 'hk-%')
-        .orderBy('token_hash')
-        .execute()
-    ).map((r) => r.token_hash),
-    jobs: (
-      await db.selectFrom('jobs').select('ref').where('kind', '=', 'hk-test').orderBy('ref').execute()
-    ).map((r) => r.ref),
+        .orderBy('token_hash'),
+    ),
+    jobs: await values(db.selectFrom('jobs').select('ref').where('kind', '=', 'hk-test').orderBy('ref')),
+    counts: await values(
+      db.selectFrom('rate_counts').select('scope').where('scope', 'like', 'hk:%').orderBy('scope'),
+    ),
   };
 }
 
@@ -150,17 +148,8 @@ describe('housekeeping', () => {
       sessions: ['new-ended', 'new-live'],
       tokens: ['hk-live-long', 'hk-new-revoked'],
       jobs: ['new-done', 'old-waiting'],
+      counts: ['hk:day-now', 'hk:hour-now', 'hk:minute-now'],
     });
-    expect(
-      (
-        await db
-          .selectFrom('rate_counts')
-          .select('scope')
-          .where('scope', 'like', 'hk:%')
-          .orderBy('scope')
-          .execute()
-      ).map((r) => r.scope),
-    ).toEqual(['hk:day-now', 'hk:hour-now', 'hk:minute-now']);
     const signInTokens = () =>
       db
         .selectFrom('refresh_tokens')

@@ -139,3 +139,33 @@ export async function expectLedgerSound(t: TestApp): Promise<void> {
   expect(await unbalancedTransfers(t)).toBe(0);
   expect(await negativeAccounts(t)).toBe(0);
 }
+
+/** An order of 2 jin at 12.50 yuan of the seller's to the buyer, confirmed by the seller: ready to pay. */
+export async function confirmedOrder(
+  t: TestApp,
+  seller: Person,
+  buyer: Person,
+): Promise<{ code: string; orderNo: string }> {
+  const code = (await t.call<{ qrCode: string }>('trade/createQrcode', { token: seller.token, form: true }))
+    .data.qrCode;
+  const made = await t.call<{ tranceOrderNo: string }>('trade/createTradeOrder', {
+    token: buyer.token,
+    body: {
+      saleUserQrCode: code,
+      productName: '鲜菇',
+      productPrice: 1250,
+      productNums: '2',
+      productTotalPrice: 2500,
+      payType: 0,
+      createTime: '',
+    },
+  });
+  expect(made.code).toBe(0);
+  const orderNo = made.data.tranceOrderNo;
+  const confirmed = await t.call('trade/operateOrder', {
+    token: seller.token,
+    body: { tradeOrderNo: orderNo, confirmStatus: 0 },
+  });
+  expect(confirmed.code).toBe(0);
+  return { code, orderNo };
+}

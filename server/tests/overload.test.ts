@@ -5,7 +5,7 @@ import { route } from '../src/http/route';
 import { SERVER_BUSY } from '../src/http/errors';
 import { walletBalance } from '../src/modules/ledger/service';
 import { createTestApp, usePostgres, type TestApp } from './helpers';
-import { addUser, expectLedgerSound, payingUser, type Person } from './moneyFixtures';
+import { addUser, confirmedOrder, expectLedgerSound, payingUser, type Person } from './moneyFixtures';
 
 // Two reads in flight at most; on PostgreSQL a pool that holds them and leaves room for the writes.
 const READS = 2;
@@ -38,34 +38,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function confirmedOrder(seller: Person, buyer: Person): Promise<{ code: string; orderNo: string }> {
-  const code = (await t.call<{ qrCode: string }>('trade/createQrcode', { token: seller.token, form: true }))
-    .data.qrCode;
-  const made = await t.call<{ tranceOrderNo: string }>('trade/createTradeOrder', {
-    token: buyer.token,
-    body: {
-      saleUserQrCode: code,
-      productName: '鲜菇',
-      productPrice: 1250,
-      productNums: '2',
-      productTotalPrice: 2500,
-      payType: 0,
-      createTime: '',
-    },
-  });
-  expect(made.code).toBe(0);
-  const orderNo = made.data.tranceOrderNo;
-  expect(
-    (
-      await t.call('trade/operateOrder', {
-        token: seller.token,
-        body: { tradeOrderNo: orderNo, confirmStatus: 0 },
-      })
-    ).code,
-  ).toBe(0);
-  return { code, orderNo };
-}
-
 const poll = (seller: Person, code: string) =>
   t.app.inject({
     method: 'POST',
@@ -82,7 +54,7 @@ describe('overload', () => {
   it('answers the reads beyond admission busy at once while a payment goes through', async () => {
     const seller = await addUser(t, { farmer: 2 });
     const buyer = await payingUser(t, 1_000_000, PWD);
-    const { code, orderNo } = await confirmedOrder(seller, buyer);
+    const { code, orderNo } = await confirmedOrder(t, seller, buyer);
 
     // Every place for a read taken, by reads that do not end until the test says so.
     let heldDone = 0;
