@@ -1,18 +1,9 @@
 import type { Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types';
 import { readTempFile } from './tempFiles';
+import { earlyKey, readBody, takeEarlyCall } from './earlyCalls';
 
 function failure(message: string, status?: number, body?: unknown): HttpFailure {
   return { message, status, body };
-}
-
-async function readBody(res: Response): Promise<any> {
-  const text = await res.text();
-  if (!text) return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 /** JSON over fetch with a timeout; every failure carries the short text the API client maps. */
@@ -33,6 +24,22 @@ export function createWebHttp(): Http {
           body = JSON.stringify(req.body);
           if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
             headers['Content-Type'] = 'application/json';
+        }
+      }
+      // The page's head may have sent this very call already (the first screen's data).
+      const early = takeEarlyCall(
+        earlyKey(req.method, req.url, typeof body === 'string' ? body : undefined, headers.Authorization),
+      );
+      if (early) {
+        try {
+          const aborted = new Promise<never>((_, reject) =>
+            ctrl.signal.addEventListener('abort', () => reject(new Error('timeout'))),
+          );
+          const answer = await Promise.race([early, aborted]);
+          clearTimeout(timer);
+          return answer;
+        } catch {
+          /* the early call failed or took too long: asked again below (a timeout fails at once) */
         }
       }
       try {

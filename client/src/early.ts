@@ -1,0 +1,53 @@
+// Run from the page's head as soon as it arrives, before the app's code: on a signed-in start it sends
+// the first screen's data call (the app takes its answer, platform/web/earlyCalls.ts) and asks for the
+// screen's code, both beside the app's own code instead of after it. In the native shell the app calls
+// through its own HTTP plugin, so nothing is sent here.
+import { API_PREFIX } from '@contract/envelope';
+import { appConfig } from '@/app/config';
+import { firstCall } from '@/app/firstCalls';
+import { startEarlyCall } from '@/platform/web/earlyCalls';
+
+/** Each screen's code and the chunks it imports, by page path, as places in `files` (written in by the build). */
+declare const __SCREEN_CHUNKS__: { files: string[]; screens: Record<string, number[]> };
+
+/** Asks for a screen's code and the chunks it imports, as the app will when the screen opens. */
+function preloadScreen(path: string): void {
+  for (const i of __SCREEN_CHUNKS__.screens[path] ?? []) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = `./${__SCREEN_CHUNKS__.files[i]}`;
+    document.head.appendChild(link);
+  }
+}
+
+/** Sends the screen's first call when the user is signed in and the screen's first call is known. */
+function callFirst(path: string): void {
+  let token: string;
+  try {
+    token = localStorage.getItem('token') ?? '';
+  } catch {
+    return;
+  }
+  const call = token ? firstCall(path) : null;
+  if (!call) return;
+  startEarlyCall(
+    'POST',
+    appConfig.apiBaseUrl + API_PREFIX + call.op,
+    {
+      'tenant-id': String(appConfig.tenantId),
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    },
+    JSON.stringify(call.body),
+  );
+}
+
+const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (!native?.isNativePlatform?.()) {
+  const hash = location.hash.replace(/^#\/?/, '');
+  const path = hash.startsWith('pages/') ? hash.split('?')[0] : appConfig.entryScreen;
+  // The call first: it takes a connection before the screen's many chunks queue for theirs.
+  callFirst(path);
+  preloadScreen(path);
+}

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import OrderCenter from '@/pages/ordercenter/index.vue';
+import MallList from '@/pages/pointsshop/index.vue';
+import { firstCall } from '@/app/firstCalls';
+import { createWebHttp } from '@/platform/web/http';
+import { earlyKey, startEarlyCall } from '@/platform/web/earlyCalls';
+import type { FakePlatform } from '@/platform/fake';
+import { mountScreen, ok, opOf, routeHttp, useFakePlatform } from '../support/fake';
+
+let fake: FakePlatform;
+
+describe('the first call the page sends early', () => {
+  beforeEach(() => {
+    fake = useFakePlatform();
+    fake.store.set('token', 'tok');
+  });
+
+  // The page's head sends these before the app runs; the app takes the answer only when its own first
+  // call is the very same, so each body must be the screen's own, key order included.
+  it.each([
+    ['pages/ordercenter/index', OrderCenter],
+    ['pages/pointsshop/index', MallList],
+  ] as const)('%s: the same operation and body as the screen’s first call', async (path, screen) => {
+    const call = firstCall(path)!;
+    routeHttp(fake, {
+      [call.op]: () => ok({ list: [], total: 0 }),
+      'order/goodsOrder/page': () => ok({ list: [] }),
+    });
+    await fake.platform.nav.push(`/${path}`);
+    await mountScreen(screen, { path });
+    const sent = fake.record.requests.find((r) => opOf(r) === call.op);
+    expect(JSON.stringify(sent?.body)).toBe(JSON.stringify(call.body));
+  });
+
+  it('is none for a screen without a known first call', () => {
+    expect(firstCall('pages/my/index')).toBeNull();
+  });
+});
+
+describe('an early answer', () => {
+  const url = '/app-api/app/order/orderPage';
+  const body = JSON.stringify({ queryType: 0, pageNo: 1, pageSize: 10 });
+  let fetched: string[];
+
+  beforeEach(() => {
+    fetched = [];
+    window.__tvEarlyCalls = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (u: string, init: RequestInit) => {
+        fetched.push(`${u} ${String(init.body)}`);
+        return new Response(JSON.stringify({ code: 0, data: { n: fetched.length } }), { status: 200 });
+      }),
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const ask = (auth = 'Bearer tok', b = body) =>
+    createWebHttp().request({
+      url,
+      method: 'POST',
+      headers: { Authorization: auth },
+      body: JSON.parse(b),
+      timeout: 1000,
+    });
+
+  it('is taken by the same call once, without asking again; the next one asks', async () => {
+    startEarlyCall('POST', url, { Authorization: 'Bearer tok' }, body);
+    expect(fetched).toHaveLength(1);
+    await expect(ask()).resolves.toEqual({ status: 200, body: { code: 0, data: { n: 1 } } });
+    expect(fetched).toHaveLength(1);
+    await expect(ask()).resolves.toEqual({ status: 200, body: { code: 0, data: { n: 2 } } });
+    expect(fetched).toHaveLength(2);
+  });
+
+  it.each([
+    ['another sign-in', 'Bearer other', body],
+    ['another body', 'Bearer tok', JSON.stringify({ queryType: 1, pageNo: 1, pageSize: 10 })],
+  ])('is not taken by a call with %s', async (_what, auth, b) => {
+    startEarlyCall('POST', url, { Authorization: 'Bearer tok' }, body);
+    await ask(auth, b);
+    expect(fetched).toHaveLength(2);
+    expect(window.__tvEarlyCalls?.map((c) => c.key)).toEqual([earlyKey('POST', url, body, 'Bearer tok')]);
+  });
+
+  it('that failed is asked again by the app', async () => {
+    startEarlyCall('POST', url, { Authorization: 'Bearer tok' }, body);
+    vi.mocked(fetch).mockClear();
+    window.__tvEarlyCalls![0].answer = Promise.reject(new Error('offline'));
+    window.__tvEarlyCalls![0].answer.catch(() => undefined);
+    await expect(ask()).resolves.toMatchObject({ status: 200 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
