@@ -10,7 +10,13 @@ import { consoleApi, consoleSession, type ConsoleSession } from './consoleFixtur
 import { addBankCard, addUser, fund } from './moneyFixtures';
 
 const MINUTE = 60_000;
-const KEYS = ['jobs_overdue', 'ledger_check_failed', 'payouts_failed', 'withdrawals_overdue'];
+const KEYS = [
+  'disputes_waiting',
+  'jobs_overdue',
+  'ledger_check_failed',
+  'payouts_failed',
+  'withdrawals_overdue',
+];
 
 let t: TestApp;
 let desk: ConsoleSession;
@@ -64,7 +70,7 @@ describe('alerts', () => {
   it('counts withdrawals in flight too long, failed payouts, late jobs and a failed ledger check, each after its own time', async () => {
     // Every series is there from the start, at 0, so that a rule sees 0 rather than nothing.
     expect(Object.keys(await alertCounts()).sort()).toEqual(KEYS);
-    expect(Object.values(await alertCounts())).toEqual([0, 0, 0, 0]);
+    expect(Object.values(await alertCounts())).toEqual([0, 0, 0, 0, 0]);
 
     const start = t.clock.now();
     await withdrawal(WithdrawalStatus.pending, start);
@@ -120,6 +126,59 @@ describe('alerts', () => {
     t.clock.advance(1000);
     expect(await recordLedgerCheck(t.ctx)).toBe(true);
     expect((await alertCounts()).ledger_check_failed).toBe(0);
+  });
+
+  it('counts the disputes still open after their time, and no longer one that was decided', async () => {
+    const buyer = await addUser(t);
+    const seller = await addUser(t);
+    const at = t.clock.now();
+    const order = await t.ctx.db
+      .insertInto('trade_orders')
+      .values({
+        order_no: `TA${at}`,
+        qr_code: `TQALERT${at}`,
+        buyer_id: buyer.id,
+        seller_id: seller.id,
+        status: 2,
+        product_name: '鲜菇',
+        price: 1000,
+        weight_centi: 100,
+        total: 1000,
+        created_at: at,
+        updated_at: at,
+        confirm_time: at,
+        refuse_time: null,
+        refused_by: null,
+        pay_time: at,
+        pay_type: 0,
+        pay_way: '钱包余额',
+        transfer_id: null,
+        use_invoice: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const dispute = await t.ctx.db
+      .insertInto('disputes')
+      .values({
+        order_id: Number(order.id),
+        order_no: `TA${at}`,
+        reporter_id: buyer.id,
+        reported_by: 'buyer',
+        kind: 'weight',
+        content: '重量不对',
+        proposed: null,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await alertCounts()).disputes_waiting).toBe(0);
+    t.clock.advance(49 * 60 * MINUTE); // past the 48 hours a decision may take
+    expect((await alertCounts()).disputes_waiting).toBe(1);
+    await writeSetting(t.ctx, 'alerts.disputeLateHours', 72, t.clock.now());
+    expect((await alertCounts()).disputes_waiting).toBe(0);
+    await writeSetting(t.ctx, 'alerts.disputeLateHours', 48, t.clock.now());
+    await t.ctx.db.updateTable('disputes').set({ status: 1 }).where('id', '=', Number(dispute.id)).execute();
+    expect((await alertCounts()).disputes_waiting).toBe(0);
   });
 
   it('the sample Prometheus rules name only series /metrics has, and every alert', async () => {

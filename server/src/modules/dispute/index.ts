@@ -1,7 +1,8 @@
 import { defineArea } from '../area';
 import { disputeConsole } from './console';
 import { routes } from './routes';
-import { REPORT_DAYS } from './settings';
+import { disputeAlerts } from './alerts';
+import { DECIDE_HOURS, REPORT_DAYS } from './settings';
 
 // What other areas may ask of this one.
 export { orderRefund } from './orders';
@@ -12,5 +13,6 @@ export default defineArea({
   tables: ['disputes'],
   routes,
   console: disputeConsole,
-  settings: [REPORT_DAYS],
+  alerts: disputeAlerts,
+  settings: [REPORT_DAYS, DECIDE_HOURS],
 });

@@ -9,3 +9,13 @@ export const REPORT_DAYS = defineSetting({
   max: 365,
   integer: true,
 });
+
+/** Hours a reported dispute may wait for a decision before the operators are alerted. */
+export const DECIDE_HOURS = defineSetting({
+  key: 'alerts.disputeLateHours',
+  title: '售后纠纷处理时限（小时，超时告警）',
+  default: 48,
+  min: 1,
+  max: 720,
+  integer: true,
+});
