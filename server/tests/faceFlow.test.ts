@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TurnStep } from '@tarvela/contract/api/realname';
 import type { FaceAnalyser } from '../src/providers/face';
+import { EngineBusy } from '../src/providers/engines/pool';
 import { runHousekeeping } from '../src/modules/jobs/housekeeping';
 import { purges } from '../src/modules';
 import { createTestApp, multipartBody, TINY_PNG, type TestApp } from './helpers';
@@ -266,6 +267,12 @@ describe('the face verification', () => {
     try {
       expect(await sendBurst(u.token, issued.certifyId, frames)).toMatchObject({
         msg: '人脸核验服务繁忙，请稍后再试',
+      });
+      // Every engine thread taken: the busy answer, and the burst may still be sent.
+      t.ctx.providers.face = { name: 'full', analyse: () => Promise.reject(new EngineBusy('full')) };
+      expect(await sendBurst(u.token, issued.certifyId, frames)).toMatchObject({
+        code: 503,
+        msg: '系统繁忙，请稍后再试',
       });
     } finally {
       t.ctx.providers.face = real;

@@ -7,6 +7,8 @@ import type { AppContext } from '../../context';
 import { userIdOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { AppError, badRequest } from '../../http/errors';
+import { busy } from '../../http/admission';
+import { isEngineBusy } from '../../providers/engines/pool';
 import { FACE_BURST, FACE_FRAMES_OPERATION } from '@tarvela/contract/api/realname';
 import { readPictureOf } from '../file';
 import { readSetting } from '../settings';
@@ -102,6 +104,8 @@ export async function judgeCertificationBurst(
       .set({ burst_at: null })
       .where('id', '=', row.id)
       .execute();
+    // Every engine thread taken: busy like any other full service, not a failure.
+    if (isEngineBusy(err)) throw busy();
     ctx.log.error(
       { err: { message: (err as Error).message }, provider: ctx.providers.face.name },
       'face analysis failed',
