@@ -34,3 +34,9 @@ export function thumbnailPath(url: string, width: ThumbWidth): string | null {
  * flows, credit, points and messages.
  */
 export const PERSONAL_DATA_PATH = 'user/personalData';
+
+/**
+ * An identity picture (kept encrypted at rest) by its address, `?url=<address>` below API_PREFIX: to
+ * its owner only (the reviewers see it in the review), each view written in the audit log.
+ */
+export const IDENTITY_PICTURE_OPERATION = 'file/identityPicture';

@@ -10,6 +10,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { operations } from '@tarvela/contract/operations';
+import { sealingKey, unseal } from '../src/providers/sealing';
 import type { ApiEnvelope, LoginResult } from '@tarvela/contract';
 import { seedDemo } from '../src/seed';
 import { demoUserByRole } from '../src/seed/demoUsers';
@@ -110,7 +111,11 @@ const STORED_FILE = /\/files\/([0-9a-f]{32})\.([a-z0-9]{1,5})/g;
 function normalised(value: unknown): unknown {
   if (typeof value === 'string')
     return value.replace(STORED_FILE, (_m, key: string, ext: string) => {
-      const data = readFileSync(join(t.dataDir, 'uploads', `${key}.${ext}`));
+      // An identity picture is stored sealed (with a random nonce): it is recorded by its picture.
+      const data = unseal(
+        readFileSync(join(t.dataDir, 'uploads', `${key}.${ext}`)),
+        sealingKey(t.config.tokenSecret),
+      );
       return `/files/<${createHash('sha256').update(data).digest('hex').slice(0, 16)}>.${ext}`;
     });
   if (Array.isArray(value)) return value.map(normalised);

@@ -332,7 +332,24 @@ describe('user/realName', () => {
       const item = (await pendingOf(u.userId))!;
       expect(item.summary).toBe('实名认证 320102********0016');
       // The operator sees the card, the face kept and how far the face was from the card's photo.
-      const detail = await reviewKinds.find((k) => k.kind === 'realName')!.detail!(t.ctx, item.id);
+      const reviewer = { id: 0, userName: 'reviewer-of-test' };
+      const detail = await reviewKinds.find((k) => k.kind === 'realName')!.detail!(t.ctx, item.id, reviewer);
+      // The card's pictures are sealed once submitted: the stored bytes are not the picture, the
+      // reviewer gets the picture itself, and the view is in the audit log.
+      const front = u.form.idCardFontUrl as string;
+      const stored = readFileSync(join(t.dataDir, 'uploads', front.split('/').pop()!));
+      const shown = detail.pictures.find((p: { label: string }) => p.label === '身份证人像面')!.url;
+      expect(shown).toMatch(/^data:image\/(jpeg|png);base64,/);
+      const picture = Buffer.from(shown.slice(shown.indexOf(',') + 1), 'base64');
+      expect(['ffd8ff', '89504e']).toContain(picture.subarray(0, 3).toString('hex'));
+      expect(stored.equals(picture)).toBe(false);
+      expect(stored.includes(picture.subarray(0, 64))).toBe(false);
+      const views = await t.ctx.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('staff_name', '=', reviewer.userName)
+        .execute();
+      expect(views.map((v) => v.action)).toEqual(['identityPicture.view', 'identityPicture.view']);
       // First the card's portrait as the check cut it out, beside the face kept and the distance.
       const distance = detail.fields.find((f: { label: string }) => f.label === '人脸比对距离');
       expect(distance).toMatchObject({ recognised: '上限 0.5' });

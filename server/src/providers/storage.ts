@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { getRandomValues, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -106,7 +106,7 @@ export class LocalDiskStorage implements StorageProvider {
   async overwrite(key: string, data: Buffer): Promise<void> {
     if (!KEY.test(key)) throw new Error(`bad file name ${key}`);
     const path = join(this.dir, key);
-    const part = join(this.copiesDir, `${key}.${randomBytes(6).toString('hex')}.part`);
+    const part = join(this.copiesDir, `${key}.${getRandomValues(Buffer.alloc(6)).toString('hex')}.part`);
     // Written aside (never in the served folder) and renamed over the file.
     await mkdir(this.copiesDir, { recursive: true });
     await writeFile(part, data, { flag: 'wx', mode: 0o644 });

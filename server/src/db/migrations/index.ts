@@ -39,6 +39,7 @@ import * as m0094bankReconciliation from './0094_bank_reconciliation';
 import * as m0085tradeDayTotals from './0085_trade_day_totals';
 import * as m0095accountClosing from './0095_account_closing';
 import * as m0100userPreferences from './0100_user_preferences';
+import * as m0096sealedUploads from './0096_sealed_uploads';
 
 export const migrations: Record<string, Migration> = {
   '0001_users': m0001,
@@ -80,4 +81,5 @@ export const migrations: Record<string, Migration> = {
   '0090_ledger_checks': m0090ledgerChecks,
   '0091_withdrawal_status_index': m0091withdrawalStatusIndex,
   '0100_user_preferences': m0100userPreferences,
+  '0096_sealed_uploads': m0096sealedUploads,
 };

@@ -7,6 +7,8 @@ import { seedConsole } from '../../seed/console';
 // What other areas may ask of this one.
 export type { AuditRecord, Written } from './audit';
 export { consoleRead, consoleWrite, pageOf } from './http';
+export { appendAudit } from './audit';
+export type { Actor } from './audit';
 export type { Call } from './http';
 
 /** The operator console: staff, their sessions, the audit log, and the console's own operations. */

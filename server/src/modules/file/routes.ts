@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 // The request's multipart methods (`isMultipart`, `parts`) come with the plugin app.ts registers.
 import type {} from '@fastify/multipart';
-import { API_PREFIX, THUMBS_PATH } from '@tarvela/contract';
+import { API_PREFIX, IDENTITY_PICTURE_OPERATION, THUMBS_PATH } from '@tarvela/contract';
+import { sendOwnPicture } from './sealed';
 import type { AppContext } from '../../context';
 import type { Routes } from '../area';
 import { userIdOf } from '../../http/auth';
@@ -38,6 +39,13 @@ export const routes: Routes = (app, ctx) => {
     const userId = userIdOf(req);
     const files = await readFiles(ctx, req);
     return ok(await storeUploads(ctx, userId, files));
+  });
+
+  // An identity picture, to its owner only (the app's own view of what it submitted); each view is audited.
+  app.get(API_PREFIX + IDENTITY_PICTURE_OPERATION, async (req, reply) => {
+    const userId = userIdOf(req);
+    const url = String((req.query as { url?: unknown }).url ?? '');
+    return sendOwnPicture(ctx, reply, url, userId);
   });
 
   // The small WebP copies of stored pictures the app's lists show, public like the files themselves.

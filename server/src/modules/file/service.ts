@@ -7,6 +7,7 @@ import { AppError, badRequest, tooMany } from '../../http/errors';
 import { claim, minuteWindow, release } from '../limits';
 import { readSetting } from '../settings';
 import { UPLOAD_FILES_PER_DAY, UPLOAD_MB_PER_DAY, UPLOADS_PER_MINUTE } from './settings';
+import { opened, storedName } from './sealed';
 
 export interface FileKind {
   ext: string;
@@ -160,7 +161,9 @@ export async function arePicturesOf(
 /** The bytes of a picture this user uploaded, or null when the address names none of theirs. */
 export async function readPictureOf(ctx: AppContext, userId: number, url: string): Promise<Buffer | null> {
   if (!(await isPictureOf(ctx, userId, url))) return null;
-  return ctx.providers.storage.read(url);
+  const data = await ctx.providers.storage.read(url);
+  // An identity picture is kept sealed: the caller gets the picture all the same.
+  return data && opened(ctx, data);
 }
 
 /**
@@ -192,7 +195,6 @@ export async function forgetUploads(
   return rows.length;
 }
 
-/** The storage's own name of a file at the end of the address it answered. */
 /** Deletes the stored file an address names that no upload row stands for (a face verification's kept frame). */
 export async function forgetStoredFile(storage: StorageProvider | undefined, url: string): Promise<void> {
   const key = storedName(url);
@@ -200,5 +202,3 @@ export async function forgetStoredFile(storage: StorageProvider | undefined, url
   if (!storage) throw new Error('erasing stored files needs the storage');
   await storage.remove(key);
 }
-
-const storedName = (url: string): string | null => /\/([0-9a-f]{32}\.[a-z0-9]{1,5})$/.exec(url)?.[1] ?? null;

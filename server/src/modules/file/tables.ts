@@ -8,6 +8,8 @@ export interface UploadsTable {
   content_type: string;
   bytes: number;
   created_at: number;
+  /** 1: kept encrypted at rest (an identity picture), served only to its owner and the reviewers. */
+  sealed: Generated<number>;
 }
 
 export interface FileTables {

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
+import type { Config } from '../../config';
 import type { Providers } from '../../providers';
+import { readStoredPicture } from '../file';
 
 /** The crop's height in pixels: enough to tell a face, small enough to travel inside the review's answer. */
 const CROP_HEIGHT = 240;
@@ -11,12 +13,14 @@ const CROP_HEIGHT = 240;
  * when the card shows no single face, or the picture or the analyser is not at hand.
  */
 export async function cardPortraitOf(
-  providers: Pick<Providers, 'face' | 'storage'>,
+  ctx: { config: Config; providers: Pick<Providers, 'face' | 'storage'> },
   cardUrl: string,
 ): Promise<string | null> {
+  const { providers } = ctx;
   if (!cardUrl) return null;
   try {
-    const card = await providers.storage.read(cardUrl);
+    // The card is kept sealed once submitted: read through the file area, it comes opened.
+    const card = await readStoredPicture(ctx, cardUrl);
     if (!card) return null;
     const [found] = await providers.face.analyse([card]);
     if (!found || found.unreadable || found.faces.length !== 1) return null;

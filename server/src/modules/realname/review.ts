@@ -2,6 +2,7 @@ import { badRequest } from '../../http/errors';
 import { setRealName, userNames } from '../identity';
 import type { ReviewKind } from '../review';
 import { keptReading } from '../documents';
+import { identityPictureForReview } from '../file';
 import { readSetting } from '../settings';
 import { MY_AUTH_LINK, SubmissionStatus } from './service';
 import { FACE_MATCH_MAX_DISTANCE } from './settings';
@@ -32,7 +33,7 @@ export const realNameReview: ReviewKind = {
     }));
   },
 
-  async detail(ctx, id) {
+  async detail(ctx, id, viewer) {
     const row = await ctx.db
       .selectFrom('real_name_auths')
       .select([
@@ -55,14 +56,17 @@ export const realNameReview: ReviewKind = {
     const threshold = await readSetting(ctx.db, FACE_MATCH_MAX_DISTANCE);
     const read = await keptReading(ctx.db, row.id_card_front_url, 'idCard');
     // The card's portrait as the check compared it, then the face kept, side by side, with the distance.
-    const portrait = ctx.providers ? await cardPortraitOf(ctx.providers, row.id_card_front_url) : null;
+    const portrait = ctx.providers
+      ? await cardPortraitOf({ config: ctx.config, providers: ctx.providers }, row.id_card_front_url)
+      : null;
     const measured = face?.distance != null ? `（距离 ${face.distance.toFixed(2)}，上限 ${threshold}）` : '';
     return {
       pictures: [
         { label: '身份证人像（比对所用）', url: portrait ?? '' },
         { label: `人脸照片${measured}`, url: row.face_picture_url },
-        { label: '身份证人像面', url: row.id_card_front_url },
-        { label: '身份证国徽面', url: row.id_card_back_url },
+        // The card's pictures are kept sealed: they come opened for the reviewer, the view audited.
+        { label: '身份证人像面', url: await identityPictureForReview(ctx, row.id_card_front_url, viewer) },
+        { label: '身份证国徽面', url: await identityPictureForReview(ctx, row.id_card_back_url, viewer) },
       ].filter((p) => p.url),
       fields: [
         { label: '姓名', typed: row.user_name, recognised: read?.name ?? '' },

@@ -7,7 +7,7 @@ import type { DB } from '../../db/types';
 import { badRequest } from '../../http/errors';
 import { idNumberFault, type IdNumberFault } from '../../providers/documents/checks';
 import { idCardOnPhoto } from '../documents';
-import { isPictureOf } from '../file';
+import { isPictureOf, sealPicturesOf } from '../file';
 import { requireIdentity, setRealName } from '../identity';
 import { sendMessage } from '../message';
 import { readSetting } from '../settings';
@@ -143,6 +143,8 @@ export async function submitRealName(
         })
         .execute();
       const inner = { ...ctx, db: trx };
+      // From here on the card's pictures are kept encrypted, for the owner and the reviewers alone.
+      await sealPicturesOf(inner, userId, [front, back]);
       if (manual) {
         await setRealName(trx, userId, 'underReview', now);
         await sendMessage(inner, userId, REAL_NAME_TEXTS.reviewMessage, {

@@ -30,10 +30,11 @@ export function reviewConsole(app: FastifyInstance, ctx: AppContext): void {
     ),
   );
   consoleRead(app, 'reviews/pending', async ({ fields }) => kindOf(fields.kind).pending(ctx, 200));
-  consoleRead(app, 'reviews/detail', async ({ fields }) => {
+  consoleRead(app, 'reviews/detail', async ({ fields, session }) => {
     const kind = kindOf(fields.kind);
+    const viewer = { id: session.staff.id, userName: session.staff.userName };
     return {
-      detail: kind.detail ? await kind.detail(ctx, fields.id) : null,
+      detail: kind.detail ? await kind.detail(ctx, fields.id, viewer) : null,
       history: await decisionsOf(ctx.db, kind.kind, fields.id),
     };
   });

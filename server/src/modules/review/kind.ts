@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
+import type { StorageProvider } from '../../providers/storage';
 import type { DB } from '../../db/types';
 import type { Providers } from '../../providers';
 
@@ -60,8 +61,15 @@ export interface ReviewKind {
   /** What it is, in the app's words: "实名认证", "农户认证", ... */
   title: string;
   pending(ctx: ReviewContext, limit: number): Promise<PendingReview[]>;
-  /** The application as a reviewer sees it, where the area offers it. */
-  detail?(ctx: ReviewContext, id: number): Promise<ReviewDetail>;
+  /**
+   * The application as a reviewer sees it, where the area offers it; `viewer` is the staff member
+   * looking (a view of identity pictures is written in the audit log in their name).
+   */
+  detail?(
+    ctx: ReviewContext & { providers: { storage: StorageProvider } },
+    id: number,
+    viewer: { id: number; userName: string },
+  ): Promise<ReviewDetail>;
   /** For kinds that grant an amount: the amount of a yuan text as the reviewer typed it, refusing a malformed one. */
   amountOfYuanText?(yuanText: string): number;
   /** Both run inside the decision's transaction (`ctx.db` is it) and refuse with AppError when the item is not waiting. */
