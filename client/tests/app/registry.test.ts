@@ -57,6 +57,7 @@ const PATHS = [
   'pages/origin/origin_my_detail',
   'pages/origin/origin_publish',
   'pages/other/about/index',
+  'pages/other/closeAccount/index',
   'pages/other/printer/index',
   'pages/other/setting/index',
   'pages/other/suggestion/index',
