@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { AliasedExpression, Expression, Kysely } from 'kysely';
 import type { Config } from './config';
 import type { UserInfo } from '@tarvela/contract';
 import type { Dialect } from './db';
@@ -11,10 +11,17 @@ import type { SettingDef } from './modules/settings/service';
 import type { Providers } from './providers';
 
 /**
- * Adds fields to a user's profile (`user/ownInfo`), for example the wallet balance. Runs for every
- * profile read, so keep it to one indexed query.
+ * An area's fields of a user's profile (`user/ownInfo`, read on every tab switch): `columns` adds to
+ * the profile's one query, each a subquery correlated with the user's id (`userId`) on an index and
+ * named by an alias of the area's own; `fields` reads the area's fields back from those columns.
  */
-export type ProfileSource = (ctx: AppContext, userId: number) => Promise<Partial<UserInfo>>;
+export interface ProfileSource {
+  columns: (userId: Expression<number>) => readonly AliasedExpression<unknown, string>[];
+  fields: (
+    row: Readonly<Record<string, unknown>>,
+    db: Kysely<DB>,
+  ) => Partial<UserInfo> | Promise<Partial<UserInfo>>;
+}
 
 /**
  * What the user still owes or holds in one area, which keeps the account from being closed: the

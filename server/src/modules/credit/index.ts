@@ -2,7 +2,7 @@ import { defineArea } from '../area';
 import { creditData, creditHold } from './personalData';
 import { OVERDUE_JOB, overdueJob } from './items';
 import { routes } from './routes';
-import { currentScore } from './score';
+import { scoreProfile } from './score';
 import { creditReview } from './service';
 import {
   PENALTY_RATE,
@@ -40,7 +40,7 @@ export default defineArea({
     SCORE_TRADE,
     POINTS_TRADE_PERMILLE,
   ],
-  profile: async (ctx, userId) => ({ creditScore: await currentScore(ctx.db, userId) }),
+  profile: scoreProfile,
   seed: { ledger: seedLedger, credit: seedCredit },
   holds: creditHold,
   personalData: creditData,

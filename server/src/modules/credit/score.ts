@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { hotQuery } from '../../db/hot';
+import { expressionBuilder, type Kysely } from 'kysely';
+import type { ProfileSource } from '../../context';
 import type { DB } from '../../db/types';
 import { readSetting } from '../settings';
 import { SCORE_START } from './settings';
@@ -8,16 +8,25 @@ import { SCORE_START } from './settings';
 export const SCORE_MIN = 0;
 export const SCORE_MAX = 1000;
 
-/** The score read of the profile (`user/ownInfo`): on every tab switch, so built once (see hotQuery). */
-const scoreQuery = hotQuery((db: Kysely<DB>, userId: number) =>
-  db.selectFrom('credit_scores').select('score').where('user_id', '=', userId),
-);
-
-/** The user's credit score: the starting score until the first change. */
-export async function currentScore(db: Kysely<DB>, userId: number): Promise<number> {
-  const [row] = await scoreQuery(db, userId);
-  return row?.score ?? (await readSetting(db, SCORE_START));
-}
+/**
+ * The user's credit score in the profile's one query (`credit_score_now`): the starting score until
+ * the first change.
+ */
+export const scoreProfile: ProfileSource = {
+  columns: (userId) => [
+    expressionBuilder<DB, never>()
+      .selectFrom('credit_scores')
+      .select('score')
+      .where('credit_scores.user_id', '=', userId)
+      .as('credit_score_now'),
+  ],
+  fields: async (row, db) => ({
+    creditScore:
+      row.credit_score_now === null || row.credit_score_now === undefined
+        ? await readSetting(db, SCORE_START)
+        : Number(row.credit_score_now),
+  }),
+};
 
 /**
  * Changes a user's score for one event, once (`key` names the event): the change is recorded with its

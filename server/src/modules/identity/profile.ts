@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { UserInfo } from '@tarvela/contract';
 import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
+import type { ProfileSource } from '../../context';
 import { userBalanceColumns } from '../ledger';
 import type { UsersTable } from './tables';
 
@@ -39,35 +40,49 @@ function profileStatuses(
   };
 }
 
-/** The profile read: on every tab switch, so built once (see hotQuery). */
-const profileQuery = hotQuery((db: Kysely<DB>, userId: number) =>
-  db
-    .selectFrom('users')
-    .select([
-      'id',
-      'phone_no',
-      'real_name',
-      'img_url',
-      'user_real_name_img_url',
-      'is_activate_wallet',
-      'credit_score',
-      ...PROFILE_STATUS_COLUMNS,
-    ])
-    // Wallet and available credit from the ledger, in the same query.
-    .select((eb) => userBalanceColumns(eb.ref('users.id')))
-    .where('id', '=', userId)
-    // A closed account has no profile: the app, still holding a token, is signed out.
-    .where('closed_at', 'is', null),
-);
+/**
+ * The profile read, with the columns every area's profile source adds: on every tab switch, so
+ * built once per list of sources (see hotQuery), and one statement however many areas take part.
+ */
+const profileQueries = new WeakMap<readonly ProfileSource[], ReturnType<typeof profileQueryWith>>();
 
-/** A user's profile as `user/ownInfo` answers it, from one indexed read; undefined for no such user. */
+function profileQueryWith(sources: readonly ProfileSource[]) {
+  return hotQuery((db: Kysely<DB>, userId: number) =>
+    db
+      .selectFrom('users')
+      .select([
+        'id',
+        'phone_no',
+        'real_name',
+        'img_url',
+        'user_real_name_img_url',
+        'is_activate_wallet',
+        'credit_score',
+        ...PROFILE_STATUS_COLUMNS,
+      ])
+      // Wallet and available credit from the ledger, in the same query.
+      .select((eb) => userBalanceColumns(eb.ref('users.id')))
+      .select((eb) => sources.flatMap((source) => source.columns(eb.ref('users.id'))))
+      .where('id', '=', userId)
+      // A closed account has no profile: the app, still holding a token, is signed out.
+      .where('closed_at', 'is', null),
+  );
+}
+
+/**
+ * A user's profile as `user/ownInfo` answers it, from one indexed read with the fields of `sources`
+ * (the areas' profile sources); undefined for no such user.
+ */
 export async function userProfile(
   db: Kysely<DB>,
   userId: number,
-): Promise<Omit<UserInfo, 'receiptVoice'> | undefined> {
-  const [u] = await profileQuery(db, userId);
+  sources: readonly ProfileSource[] = [],
+): Promise<(Omit<UserInfo, 'receiptVoice'> & Partial<UserInfo>) | undefined> {
+  let query = profileQueries.get(sources);
+  if (!query) profileQueries.set(sources, (query = profileQueryWith(sources)));
+  const [u] = await query(db, userId);
   if (!u) return undefined;
-  return {
+  const info: Omit<UserInfo, 'receiptVoice'> & Partial<UserInfo> = {
     userId: u.id,
     phoneNo: u.phone_no,
     realName: u.real_name,
@@ -80,4 +95,6 @@ export async function userProfile(
     accumulate: 0,
     creditScore: u.credit_score,
   };
+  for (const source of sources) Object.assign(info, await source.fields(u, db));
+  return info;
 }

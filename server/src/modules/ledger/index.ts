@@ -9,7 +9,7 @@ import {
 } from './checks';
 
 // What other areas may ask of this one.
-export { userBalanceColumns } from './profile';
+export { pointsBalanceColumn, userBalanceColumns } from './profile';
 export {
   checkLedger,
   ledgerAccounts,
@@ -25,7 +25,6 @@ export {
   TransferKeyReused,
   accountEntries,
   accountTotals,
-  committedPointsBalance,
   creditBalance,
   lockBalances,
   movedInto,

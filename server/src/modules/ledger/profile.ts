@@ -24,3 +24,13 @@ export function userBalanceColumns(userId: Expression<number>) {
       .as('credit_balance'),
   ] as const;
 }
+
+/** The user's points as a column of the caller's query (`points_balance`), like the balances above. */
+export function pointsBalanceColumn(userId: Expression<number>) {
+  return expressionBuilder<DB, never>()
+    .selectFrom('ledger_accounts')
+    .select('balance')
+    .where('ledger_accounts.user_id', '=', userId)
+    .where('kind', '=', 'points')
+    .as('points_balance');
+}

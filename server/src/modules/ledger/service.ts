@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-import { hotQuery } from '../../db/hot';
 import { AppError } from '../../http/errors';
 
 /**
@@ -421,19 +420,6 @@ export const creditBalance = (db: Kysely<DB>, userId: number): Promise<number> =
 /** The user's points (`accumulate` of the profile); one point pays one fen in the mall. */
 export const pointsBalance = (db: Kysely<DB>, userId: number): Promise<number> =>
   balanceOf(db, { points: userId });
-
-const committedBalanceQuery = hotQuery((db: Kysely<DB>, code: string) =>
-  db.selectFrom('ledger_accounts').select('balance').where('code', '=', code),
-);
-
-/**
- * The user's points as committed, read the way the profile reads (built once, and on SQLite from the
- * read-only connection): for answers that only show the figure, never for a check before a change.
- */
-export async function committedPointsBalance(db: Kysely<DB>, userId: number): Promise<number> {
-  const [row] = await committedBalanceQuery(db, codeOf({ points: userId }).code);
-  return row?.balance ?? 0;
-}
 
 export interface LedgerEntryView {
   id: number;

@@ -4,7 +4,7 @@ import { mallConsole } from './console';
 import { EXPIRE_JOB, expireJob } from './orders';
 import { routes } from './routes';
 import { ORDER_HOLD_MINUTES } from './settings';
-import { committedPointsBalance } from '../ledger';
+import { pointsBalanceColumn } from '../ledger';
 import { seedMall } from '../../seed/mall';
 
 // What other areas may ask of this one.
@@ -26,7 +26,11 @@ export default defineArea({
   console: mallConsole,
   jobs: { [EXPIRE_JOB]: expireJob },
   settings: [ORDER_HOLD_MINUTES],
-  profile: async (ctx, userId) => ({ accumulate: await committedPointsBalance(ctx.db, userId) }),
+  // The points (`accumulate`), in the profile's one query.
+  profile: {
+    columns: (userId) => [pointsBalanceColumn(userId)],
+    fields: (row) => ({ accumulate: Number(row.points_balance ?? 0) }),
+  },
   seed: { mall: seedMall },
   holds: mallHold,
   personalData: mallData,

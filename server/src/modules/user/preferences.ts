@@ -1,16 +1,21 @@
-import type { Kysely } from 'kysely';
+import { expressionBuilder, type Kysely } from 'kysely';
 import { RoleStatus, type UserInfo } from '@tarvela/contract';
 import type { AppContext, PersonalDataSource, ProfileSource } from '../../context';
 import type { DB } from '../../db/types';
 
-/** 收款语音播报 as the user chose it, when they did: the profile's field, one read by the key. */
-export const preferencesProfile: ProfileSource = async (ctx, userId) => {
-  const row = await ctx.db
-    .selectFrom('user_preferences')
-    .select('receipt_voice')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ? { receiptVoice: Number(row.receipt_voice) === 1 } : {};
+/** 收款语音播报 as the user chose it, when they did: a column of the profile's one query. */
+export const preferencesProfile: ProfileSource = {
+  columns: (userId) => [
+    expressionBuilder<DB, never>()
+      .selectFrom('user_preferences')
+      .select('receipt_voice')
+      .where('user_preferences.user_id', '=', userId)
+      .as('receipt_voice'),
+  ],
+  fields: (row) =>
+    row.receipt_voice === null || row.receipt_voice === undefined
+      ? {}
+      : { receiptVoice: Number(row.receipt_voice) === 1 },
 };
 
 /** A user who never chose hears the payments when they sell: a farmer, an agent or a company. */

@@ -83,15 +83,10 @@ export async function logout(
     .execute();
 }
 
-/** The signed-in user's profile, with every field the screens read. One indexed read, plus any area's profile source. */
+/** The signed-in user's profile, with every field the screens read: one indexed read, with every area's profile fields. */
 export async function ownInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
-  const found = await userProfile(ctx.db, userId);
-  if (!found) throw unauthorized();
-  const info: Omit<UserInfo, 'receiptVoice'> & Partial<UserInfo> = found;
-  if (ctx.profileSources.length > 0) {
-    const parts = await Promise.all(ctx.profileSources.map((source) => source(ctx, userId)));
-    for (const p of parts) Object.assign(info, p);
-  }
+  const info = await userProfile(ctx.db, userId, ctx.profileSources);
+  if (!info) throw unauthorized();
   return { ...info, receiptVoice: info.receiptVoice ?? receiptVoiceByDefault(info) };
 }
 
