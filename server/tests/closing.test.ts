@@ -122,6 +122,32 @@ describe('closing an account', () => {
       '还有处理中的提现，请待到账后再注销',
     ],
     [
+      'a dispute still open about an order the user sold',
+      async (u: Person) => {
+        const buyer = await addUser(t);
+        await order(buyer, u, 2);
+        const o = await t.ctx.db
+          .selectFrom('trade_orders')
+          .select(['id', 'order_no'])
+          .where('seller_id', '=', u.id)
+          .executeTakeFirstOrThrow();
+        await t.ctx.db
+          .insertInto('disputes')
+          .values({
+            order_id: Number(o.id),
+            order_no: o.order_no,
+            reporter_id: buyer.id,
+            reported_by: 'buyer',
+            kind: 'weight',
+            content: '重量不对',
+            proposed: null,
+            created_at: t.clock.now(),
+          })
+          .execute();
+      },
+      '还有处理中的售后纠纷，请待处理完成后再注销',
+    ],
+    [
       'a frozen wallet',
       async (u: Person) => {
         await t.ctx.db.updateTable('users').set({ is_activate_wallet: 2 }).where('id', '=', u.id).execute();

@@ -83,14 +83,19 @@ describe('the engine threads', () => {
     }
   });
 
-  it.each([150, 300, 450])(
-    'fail a call that outruns its time (%i ms), ending its thread only once onnxruntime is done in it',
-    async (runMs) => {
+  it.each([0.2, 0.4, 0.6])(
+    'fail a call that outruns its time (%f of a read), ending its thread only once onnxruntime is done in it',
+    async (share) => {
       // Ending a thread in the middle of onnxruntime's work aborts the whole process, this test's too.
+      // The time limit is a share of a warm read on this machine, so that it runs out in the middle
+      // of the reading however fast the machine is.
       const pool = new EnginePool({ threads: 1 });
       try {
         const reader = new PaddleTextReader(pool);
         expect(await reader.read('idCard', ID_FRONT)).toEqual(PERSON);
+        const started = performance.now();
+        expect(await reader.read('idCard', ID_FRONT)).toEqual(PERSON);
+        const runMs = Math.max(1, Math.round((performance.now() - started) * share));
         const copy = new Uint8Array(ID_FRONT).buffer;
         await expect(pool.run('documents', { kind: 'idCard', image: copy }, [copy], runMs)).rejects.toThrow(
           'the engine timed out',

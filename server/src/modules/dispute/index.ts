@@ -2,6 +2,7 @@ import { defineArea } from '../area';
 import { disputeConsole } from './console';
 import { routes } from './routes';
 import { disputeAlerts } from './alerts';
+import { disputeHold } from './holds';
 import { DECIDE_HOURS, REPORT_DAYS } from './settings';
 
 // What other areas may ask of this one.
@@ -14,5 +15,6 @@ export default defineArea({
   routes,
   console: disputeConsole,
   alerts: disputeAlerts,
+  holds: disputeHold,
   settings: [REPORT_DAYS, DECIDE_HOURS],
 });
