@@ -1,9 +1,12 @@
 // What a production install weighs: `npm ci --omit=dev` of the whole checkout (the app's and the
 // console's packages included, as a machine that also builds them has), and of the server's
 // workspace alone (what a server image needs, the app and console being built files), with the
-// largest packages of the latter. Goal: the server's production install under 500 MB.
+// largest packages of the latter; then that install trimmed by scripts/prune-production.mjs (this
+// machine's onnxruntime library only, no source maps), as a server image has it. Goal: the server's
+// production install under 500 MB.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { pruneProduction } from '../scripts/prune-production.mjs';
 import { ci, diskBytes, layManifests, mb } from './install.ts';
 
 const DIR = join(import.meta.dirname, '.tmp', 'footprint');
@@ -26,15 +29,24 @@ export function runFootprintBench(): void {
   const whole = diskBytes(join(dir, 'node_modules'));
   layManifests(dir);
   ci(dir, ['--omit=dev', '--workspace', 'server']);
-  const server = diskBytes(join(dir, 'node_modules'));
-  const top = largest(join(dir, 'node_modules'))
-    .slice(0, SHOWN)
-    .map(([n, b]) => `${n} ${mb(b)}`)
-    .join(', ');
+  const modules = join(dir, 'node_modules');
+  const server = diskBytes(modules);
+  const top = () =>
+    largest(modules)
+      .slice(0, SHOWN)
+      .map(([n, b]) => `${n} ${mb(b)}`)
+      .join(', ');
+  const before = top();
+  pruneProduction(modules);
+  const pruned = diskBytes(modules);
+  const after = top();
   rmSync(dir, { recursive: true, force: true });
   console.log(
-    `node_modules: ${mb(whole)} for the whole checkout, ${mb(server)} for the server alone ` +
-      `(goal < ${mb(GOAL_BYTES)}) ${server < GOAL_BYTES ? 'ok' : 'OVER'}; largest: ${top}`,
+    `node_modules: ${mb(whole)} for the whole checkout, ${mb(server)} for the server alone; largest: ${before}`,
+  );
+  console.log(
+    `server alone after scripts/prune-production.mjs: ${mb(pruned)} ` +
+      `(goal < ${mb(GOAL_BYTES)}) ${pruned < GOAL_BYTES ? 'ok' : 'OVER'}; largest: ${after}`,
   );
 }
 
