@@ -22,18 +22,26 @@ const holdRead = () => {
   return readsHeld.then(() => 'read');
 };
 
+/** Polls whose answer went through the error path (an error made, the error hooks run). */
+let pollErrors = 0;
+
 let t: TestApp;
 beforeAll(async () => {
   t = await createTestApp({
     env: { READS_IN_FLIGHT: String(READS), ...(usePostgres ? { DATABASE_POOL_SIZE: '4' } : {}) },
-    extend: (app) =>
+    extend: (app) => {
+      app.addHook('onError', (req, _reply, _err, done) => {
+        if (req.url.endsWith('/trade/orderDetail')) pollErrors += 1;
+        done();
+      });
       route(app, {
         method: 'POST',
         path: 'test/heldRead',
         schema: Type.Object({}),
         read: true,
         handler: () => (usePostgres ? app.ctx.db.connection().execute(holdRead) : holdRead()),
-      }),
+      });
+    },
   });
 });
 afterAll(() => t.close());
@@ -81,6 +89,8 @@ describe('overload', () => {
     }
     // All of it answered while the admitted reads were still in flight: nothing waited for them.
     expect(heldDone).toBe(0);
+    // The refusals were answered as they came, none of them made and handled as an error.
+    expect(pollErrors).toBe(0);
 
     letReadsGo();
     expect((await Promise.all(held)).map((r) => r.code)).toEqual(Array(READS).fill(0));

@@ -1,4 +1,6 @@
+import type { FastifyReply } from 'fastify';
 import { ApiCode } from '@tarvela/contract';
+import { fail } from './envelope';
 import { AppError, SERVER_BUSY } from './errors';
 
 /** Seconds a client is asked to wait before it sends a refused read again (the Retry-After header). */
@@ -8,6 +10,21 @@ export const BUSY_RETRY_SECONDS = 3;
 export const busy = () => new AppError(ApiCode.busy, SERVER_BUSY);
 
 export const isBusy = (e: unknown): boolean => e instanceof AppError && e.code === ApiCode.busy;
+
+const BUSY_BODY = JSON.stringify(fail(ApiCode.busy, SERVER_BUSY));
+
+/**
+ * Sends the busy answer: HTTP 200, the envelope with its code and text, and when to try again. Under
+ * overload most answers are this one, so it is text made once, sent without an error object (whose
+ * stack is taken as it is made) and without the error hooks.
+ */
+export function answerBusy(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .header('retry-after', String(BUSY_RETRY_SECONDS))
+    .send(BUSY_BODY);
+}
 
 export interface ReadAdmissionOptions {
   /** Reads (operations declared `read`) that may be in flight at once in this process. */
@@ -54,9 +71,8 @@ export class ReadAdmission {
     this.inFlight -= 1;
   }
 
-  /** Runs one read in a place of its own, or refuses it as busy. */
-  async run<T>(read: () => T | Promise<T>): Promise<T> {
-    if (!this.enter()) throw busy();
+  /** Runs a read that has been given its place by `enter`, and gives the place back when it ends. */
+  async admitted<T>(read: () => T | Promise<T>): Promise<T> {
     try {
       return await read();
     } finally {

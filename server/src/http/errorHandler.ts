@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail } from './envelope';
-import { BUSY_RETRY_SECONDS, busy, isBusy } from './admission';
+import { answerBusy, isBusy } from './admission';
 import { AppError, SERVER_BUSY } from './errors';
 
 /** Fastify's and its plugins' own refusals of malformed requests, as texts the app can show. */
@@ -28,10 +28,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     // Sent as ready text: a route's response schema describes its success, not this envelope.
     const send = (code: number, msg: string) => reply.send(JSON.stringify(fail(code, msg)));
     // Overloaded: the text and when to try again, at once and without a log line per refusal.
-    if (isBusy(err) || isPoolTimeout(err)) {
-      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
-      return send(busy().code, SERVER_BUSY);
-    }
+    if (isBusy(err) || isPoolTimeout(err)) return answerBusy(reply);
     if (err instanceof AppError) return send(err.code, err.msg);
 
     const fe = err as FastifyError;

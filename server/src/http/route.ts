@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import { API_PREFIX } from '@tarvela/contract';
 import { operations, type AnswerOf, type OperationPath, type RequestOf } from '@tarvela/contract/operations';
-import type { ReadAdmission } from './admission';
+import { answerBusy, type ReadAdmission } from './admission';
 import { ok } from './envelope';
 import { badRequest } from './errors';
 
@@ -50,8 +50,18 @@ export function route<S extends TObject, R>(app: FastifyInstance, def: RouteDef<
           },
         }
       : {}),
-    handler: def.read ? (req) => admissionOf(app).run(() => answer(req)) : answer,
+    handler: def.read ? admittedAnswer : answer,
   });
+
+  // A read without a place is answered busy there and then: no error is made or handled for it.
+  function admittedAnswer(req: FastifyRequest, reply: FastifyReply) {
+    const admission = admissionOf(app);
+    if (!admission.enter()) {
+      answerBusy(reply);
+      return;
+    }
+    return admission.admitted(() => answer(req));
+  }
 
   async function answer(req: FastifyRequest) {
     if (noFields && req.body === undefined) return ok((await def.handler({} as Static<S>, req)) ?? null);
