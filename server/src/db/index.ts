@@ -9,7 +9,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { ConfigError, type Config } from '../config';
-import { registerSyncReader } from './hot';
+import { registerPreparedReader, registerSyncReader } from './hot';
 import { migrations } from './migrations';
 import type { DB } from './types';
 
@@ -174,6 +174,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     if (schema) schemaOf.set(db, schema);
     poolOf.set(db, pool);
+    registerPreparedReader(db, async (name, text, values) => (await pool.query({ name, text, values })).rows);
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
 
