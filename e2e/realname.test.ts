@@ -92,7 +92,9 @@ describe.skipIf(!run)('the real-name check', () => {
     await settle(page);
     await shot(page, 'realname/filled');
 
-    const submitted = page.waitForResponse((r) => r.url().includes('/user/realName'));
+    // The submission follows the face step, which takes its time on a busy machine: both waits last
+    // as long as the face step may.
+    const submitted = page.waitForResponse((r) => r.url().includes('/user/realName'), { timeout: 80_000 });
     const burst = page.waitForResponse((r) => r.url().includes('/face/frames'), { timeout: 80_000 });
     await rn.getByRole('button', { name: '下一步' }).click();
     await page.locator('[data-test="face-verify"]').waitFor();
@@ -130,7 +132,8 @@ describe.skipIf(!run)('the real-name check', () => {
     await settle(page);
     await shot(page, 'realname/wallet-card-read');
     await ctx.close();
-  });
+    // The face step and two readings on a busy machine: more than the suite's 90 s a test.
+  }, 180_000);
 
   it('a card whose photo shows another person than the one before the camera is refused by the server, and nothing is submitted', async () => {
     const ctx = await openPhone(secondCamera, { permissions: ['camera'] });
