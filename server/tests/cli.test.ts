@@ -260,7 +260,7 @@ describe('each operator command that changes something leaves one audit entry, i
     async ({ args, action, target, before, after }) => {
       const n = await entries();
       const r = await runCli(t, await args());
-      expect(r).toMatchObject({ code: 0 });
+      expect(r.code, r.out).toBe(0);
       expect(await entries()).toBe(n + 1);
       const entry = await lastEntry();
       expect(entry).toMatchObject({ staff_id: 0, staff_name: actor, action });

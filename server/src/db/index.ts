@@ -2,13 +2,13 @@ import Database from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
-  PostgresDialect,
   SqliteDialect,
   type MigrationResultSet,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { ConfigError, type Config } from '../config';
+import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector';
 import { registerPreparedReader, registerSyncReader } from './hot';
 import { migrations } from './migrations';
 import type { DB } from './types';
@@ -171,7 +171,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
       types: pgTypes(),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     if (schema) schemaOf.set(db, schema);
     poolOf.set(db, pool);
     registerPreparedReader(db, async (name, text, values) => (await pool.query({ name, text, values })).rows);
