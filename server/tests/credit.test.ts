@@ -5,7 +5,9 @@ import {
   nextRepayDay,
   type CreditOverview,
 } from '../src/modules/credit/service';
+import { changeScore } from '../src/modules/credit/score';
 import { transfer } from '../src/modules/ledger/service';
+import { writeSetting } from '../src/modules/settings/service';
 import type { UserInfo } from '@tarvela/contract';
 import { createTestApp, type TestApp } from './helpers';
 import { addUser, ledgerSum } from './moneyFixtures';
@@ -100,5 +102,33 @@ describe('credit overview', () => {
 
   it('needs a sign-in', async () => {
     expect((await t.call('credit/creditOverView')).code).toBe(401);
+  });
+});
+
+describe('the credit score in the profile', () => {
+  const score = async (token: string) => (await t.call<UserInfo>('user/ownInfo', { token })).data.creditScore;
+
+  it('is the starting score as set until the first change, the default when the stored value is out of range', async () => {
+    const a = await addUser(t);
+    expect(await score(a.token)).toBe(600);
+    await writeSetting(t.ctx, 'credit.scoreStart', 720, t.clock.now());
+    expect(await score(a.token)).toBe(720);
+    await t.ctx.db
+      .updateTable('settings')
+      .set({ value: '5000' })
+      .where('key', '=', 'credit.scoreStart')
+      .execute();
+    expect(await score(a.token)).toBe(600);
+    await t.ctx.db.deleteFrom('settings').where('key', '=', 'credit.scoreStart').execute();
+    // A score of its own, once the user has one, whatever the start.
+    await changeScore(t.ctx.db, a.id, {
+      key: 'test:start',
+      delta: 15,
+      remarks: '按时还款',
+      at: t.clock.now(),
+    });
+    await writeSetting(t.ctx, 'credit.scoreStart', 500, t.clock.now());
+    expect(await score(a.token)).toBe(615);
+    await t.ctx.db.deleteFrom('settings').where('key', '=', 'credit.scoreStart').execute();
   });
 });

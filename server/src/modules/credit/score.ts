@@ -1,7 +1,7 @@
 import { expressionBuilder, type Kysely } from 'kysely';
 import type { ProfileSource } from '../../context';
 import type { DB } from '../../db/types';
-import { readSetting } from '../settings';
+import { readSetting, settingColumn, settingValue } from '../settings';
 import { SCORE_START } from './settings';
 
 /** Scores stay within these bounds. */
@@ -9,8 +9,8 @@ export const SCORE_MIN = 0;
 export const SCORE_MAX = 1000;
 
 /**
- * The user's credit score in the profile's one query (`credit_score_now`): the starting score until
- * the first change.
+ * The user's credit score in the profile's one query (`credit_score_now`): the starting score (read
+ * in the same query) until the first change.
  */
 export const scoreProfile: ProfileSource = {
   columns: (userId) => [
@@ -19,11 +19,12 @@ export const scoreProfile: ProfileSource = {
       .select('score')
       .where('credit_scores.user_id', '=', userId)
       .as('credit_score_now'),
+    settingColumn(SCORE_START, 'credit_score_start'),
   ],
-  fields: async (row, db) => ({
+  fields: (row) => ({
     creditScore:
       row.credit_score_now === null || row.credit_score_now === undefined
-        ? await readSetting(db, SCORE_START)
+        ? settingValue(SCORE_START, row.credit_score_start)
         : Number(row.credit_score_now),
   }),
 };

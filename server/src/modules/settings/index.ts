@@ -1,7 +1,14 @@
 import { defineArea } from '../area';
 
 // What other areas may ask of this one.
-export { defineSetting, readSetting, settingsCatalogue, writeSetting } from './service';
+export {
+  defineSetting,
+  readSetting,
+  settingColumn,
+  settingsCatalogue,
+  settingValue,
+  writeSetting,
+} from './service';
 export type { SettingDef } from './service';
 
 /** Operator settings: values the staff change without a deploy. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { expressionBuilder, type Kysely } from 'kysely';
 import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { badRequest } from '../../http/errors';
@@ -45,8 +45,25 @@ const settingQuery = hotQuery((db: Kysely<DB>, key: string) =>
 
 export async function readSetting(db: Kysely<DB>, def: SettingDef): Promise<number> {
   const [row] = await settingQuery(db, def.key);
-  if (!row) return def.default;
-  const v = Number(row.value);
+  return settingValue(def, row?.value);
+}
+
+/**
+ * A setting's stored value as a column of another query (`as` names it), for a read that needs the
+ * setting beside its own rows in one statement; `settingValue` turns it into the setting.
+ */
+export function settingColumn(def: SettingDef, as: string) {
+  return expressionBuilder<DB, never>()
+    .selectFrom('settings')
+    .select('value')
+    .where('settings.key', '=', def.key)
+    .as(as);
+}
+
+/** The setting a stored value reads as: the default when never set or out of its range. */
+export function settingValue(def: SettingDef, stored: unknown): number {
+  if (stored === null || stored === undefined) return def.default;
+  const v = Number(stored);
   return Number.isFinite(v) && v >= def.min && v <= def.max ? v : def.default;
 }
 
