@@ -2,4 +2,5 @@
 export declare const ROOT: string;
 export declare const SERVER_ENTRY: string;
 export declare const SERVER_MAIN: string;
+export declare const BUILD_IMPORTS: string;
 export declare function buildServer(outDir: string, opts?: { quiet?: boolean }): Promise<number>;

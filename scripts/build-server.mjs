@@ -9,7 +9,7 @@
 // (`new URL('./worker.mjs', import.meta.url)`, a data file, a folder of pictures, `createRequire`)
 // keeps finding it where it is in the tree: its `import.meta.url` is that source file's address,
 // written relative to the output, so the build may live in any folder of this checkout.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,13 +26,22 @@ const WORKSPACE_SCOPE = '@tarvela/';
 
 const LOADERS = { '.ts': 'ts', '.mts': 'ts', '.js': 'js', '.mjs': 'js' };
 
-function keepImportsOutside() {
+/** The package a bare import names: `@scope/name` or `name`, without a path inside it. */
+const packageOf = (path) =>
+  path
+    .split('/')
+    .slice(0, path.startsWith('@') ? 2 : 1)
+    .join('/');
+
+function keepImportsOutside(imported) {
   return {
     name: 'packages-outside',
     setup(b) {
-      b.onResolve({ filter: /^[^./]/ }, (args) =>
-        args.path.startsWith(WORKSPACE_SCOPE) ? undefined : { path: args.path, external: true },
-      );
+      b.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith(WORKSPACE_SCOPE)) return undefined;
+        imported.add(packageOf(args.path));
+        return { path: args.path, external: true };
+      });
     },
   };
 }
@@ -74,7 +83,13 @@ function builtEngineWorker() {
   };
 }
 
-/** Builds the server into `outDir` (emptied first); returns 0, or 1 after printing why it failed. */
+/** What a build lists beside itself: every package (and Node.js module) its code imports. */
+export const BUILD_IMPORTS = 'imports.json';
+
+/**
+ * Builds the server into `outDir` (emptied first), with the list of the packages it imports
+ * (BUILD_IMPORTS: what an install beside it must hold); returns 0, or 1 after printing why it failed.
+ */
 export async function buildServer(outDir, { quiet = false } = {}) {
   const out = resolve(outDir);
   rmSync(out, { recursive: true, force: true });
@@ -82,6 +97,7 @@ export async function buildServer(outDir, { quiet = false } = {}) {
   // Loaded here, not at the top: `npm start` first checks that the packages are installed, and a
   // static import would fail before that check could say to run `npm ci`.
   const { build } = await import('esbuild');
+  const imported = new Set();
   try {
     await build({
       entryPoints: {
@@ -98,8 +114,9 @@ export async function buildServer(outDir, { quiet = false } = {}) {
       logLevel: quiet ? 'warning' : 'info',
       absWorkingDir: ROOT,
       tsconfig: join(ROOT, 'server', 'tsconfig.json'),
-      plugins: [builtEngineWorker(), keepImportsOutside(), sourceAddresses(out)],
+      plugins: [builtEngineWorker(), keepImportsOutside(imported), sourceAddresses(out)],
     });
+    writeFileSync(join(out, BUILD_IMPORTS), `${JSON.stringify([...imported].sort(), null, 2)}\n`);
     return 0;
   } catch {
     // esbuild has printed the errors.

@@ -1,10 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { signInVia, startServerProcess } from './support/serverProcess';
+import SERVER_PACKAGE from '../package.json';
+import CONTRACT_PACKAGE from '../../contract/package.json';
 
 // The server in conditions it cannot start in: each ends with exit code 1 and one line on stderr that
 // names the cause and what to do, and never a stack trace. And the compiled build `npm start` runs.
@@ -120,7 +123,7 @@ describe('the compiled server', () => {
     mkdirSync(join(__dirname, '..', '.tmp'), { recursive: true });
     const out = mkdtempSync(join(__dirname, '..', '.tmp', 'build-'));
     dirs.push(out);
-    const { buildServer, SERVER_MAIN } = await import('../../scripts/build-server.mjs');
+    const { buildServer, BUILD_IMPORTS, SERVER_MAIN } = await import('../../scripts/build-server.mjs');
     expect(await buildServer(out, { quiet: true })).toBe(0);
     const server = await startServerProcess(
       { DATA_DIR: tmp(), SEED_DEMO: '1' },
@@ -155,6 +158,13 @@ describe('the compiled server', () => {
       expect(await read.json()).toMatchObject({ code: 0, data: { num: '350784198805162317' } });
       for (const file of [SERVER_MAIN, 'engineWorker.mjs'])
         expect(readFileSync(join(out, file), 'utf8')).not.toMatch(/\btsx\b|fromSource/);
+      // A production install holds the server's dependencies (and those of the contract it bundles)
+      // alone: the build imports nothing else (the demo data included), or a server started from
+      // such an install would fail on it.
+      const imported: string[] = JSON.parse(readFileSync(join(out, BUILD_IMPORTS), 'utf8'));
+      const declared = [SERVER_PACKAGE, CONTRACT_PACKAGE].flatMap((p) => Object.keys(p.dependencies));
+      expect(imported).toContain('fastify');
+      expect(imported.filter((p) => !isBuiltin(p) && !declared.includes(p))).toEqual([]);
     } finally {
       await server.stop();
     }
