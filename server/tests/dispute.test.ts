@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiEnvelope } from '@tarvela/contract';
+import type { ApiEnvelope, UserInfo } from '@tarvela/contract';
 import { DisputeTexts } from '@tarvela/contract';
 import type { OrderDisputes } from '@tarvela/contract/api/dispute';
 import { grantCredit } from '../src/modules/credit/service';
@@ -25,6 +25,11 @@ afterAll(() => t.close());
 const PWD = '135790';
 const DAY = 86_400_000;
 const msgOf = (r: ApiEnvelope<unknown>) => (r.code === 0 ? 'ok' : r.msg);
+/** The credit scores of the parties, as their profiles show them. */
+const scoresOf = (...people: Person[]) =>
+  Promise.all(
+    people.map(async (p) => (await t.call<UserInfo>('user/ownInfo', { token: p.token })).data.creditScore),
+  );
 
 interface Paid {
   s: Person;
@@ -238,6 +243,8 @@ describe('refunds', () => {
     expect(await walletBalance(t.ctx.db, o.s.id)).toBe(15_625);
     const points = [await pointsBalance(t.ctx.db, o.b.id), await pointsBalance(t.ctx.db, o.s.id)];
     expect(points).toEqual([15, 15]);
+    // The trade raised both scores by one from the start of 600.
+    expect(await scoresOf(o.b, o.s)).toEqual([601, 601]);
     const payment = await t.ctx.db
       .selectFrom('ledger_entries')
       .selectAll()
@@ -262,6 +269,7 @@ describe('refunds', () => {
     expect(await walletBalance(t.ctx.db, o.b.id)).toBe(buyerBefore + 15_625);
     expect(await walletBalance(t.ctx.db, o.s.id)).toBe(0);
     expect([await pointsBalance(t.ctx.db, o.b.id), await pointsBalance(t.ctx.db, o.s.id)]).toEqual([0, 0]);
+    expect(await scoresOf(o.b, o.s)).toEqual([600, 600]);
     // The payment's transfer is left as it was; the refund is a transfer of its own.
     expect(
       await t.ctx.db
@@ -315,6 +323,8 @@ describe('refunds', () => {
     expect(item.estimateInterest).toBe(Math.round(4_625 * 0.0005 * 5));
     // Points in proportion: 15 each, 6000/15625 of them (rounded down) goes.
     expect([await pointsBalance(t.ctx.db, o.b.id), await pointsBalance(t.ctx.db, o.s.id)]).toEqual([10, 10]);
+    // Part of the trade stands: the scores keep its rise until it is refunded in full.
+    expect(await scoresOf(o.b, o.s)).toEqual([601, 601]);
 
     // The rest (96.25 yuan): what the line still lends (46.25) closes the item, the other 50 go to the wallet.
     expect(msgOf(await report(o.s, o.orderNo))).toBe('ok');
@@ -330,6 +340,7 @@ describe('refunds', () => {
       pointsTaken: 20,
     });
     expect(await creditItem(o.b, o.orderNo)).toBeNull();
+    expect(await scoresOf(o.b, o.s)).toEqual([600, 600]);
     expect(await creditBalance(t.ctx.db, o.b.id)).toBe(100_000);
     expect(await walletBalance(t.ctx.db, o.b.id)).toBe(5_000);
     expect(await walletBalance(t.ctx.db, o.s.id)).toBe(0);

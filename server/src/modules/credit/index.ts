@@ -22,6 +22,7 @@ export { creditOverview } from './service';
 export { onTradePaid } from './tradeEvents';
 export { refundCreditUse } from './items';
 export { takeBackTradePoints } from './points';
+export { takeBackTradeScore } from './score';
 
 /** Credit lines, their repayments, the credit score and the points of trades. */
 export default defineArea({

@@ -3,6 +3,7 @@ import type { ProfileSource } from '../../context';
 import type { DB } from '../../db/types';
 import { readSetting, settingColumn, settingValue } from '../settings';
 import { SCORE_START } from './settings';
+import { CREDIT_TEXTS } from './texts';
 
 /** Scores stay within these bounds. */
 export const SCORE_MIN = 0;
@@ -73,6 +74,34 @@ export async function changeScore(
     .where('user_id', '=', userId)
     .execute();
   return after - locked.score;
+}
+
+/** The event of a trade's rise of one party's score. */
+export const tradeScoreKey = (orderNo: string, userId: number) => `trade:${orderNo}:${userId}`;
+
+/**
+ * Takes back the rise a trade gave a party's score, once the trade is refunded in full: a trade
+ * undone earns no credit. Done once per `key`; answers the change made (0 or less). Runs in the
+ * refund's transaction.
+ */
+export async function takeBackTradeScore(
+  trx: Kysely<DB>,
+  t: { userId: number; orderNo: string },
+  key: string,
+  at: number,
+): Promise<number> {
+  const rise = await trx
+    .selectFrom('credit_score_changes')
+    .select('changed_score')
+    .where('event_key', '=', tradeScoreKey(t.orderNo, t.userId))
+    .executeTakeFirst();
+  if (!rise || rise.changed_score <= 0) return 0;
+  return changeScore(trx, t.userId, {
+    key,
+    delta: -rise.changed_score,
+    remarks: CREDIT_TEXTS.scoreRefunded,
+    at,
+  });
 }
 
 export async function scoreChanges(

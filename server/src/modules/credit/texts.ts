@@ -15,4 +15,5 @@ export const CREDIT_TEXTS = {
   scoreOnTime: '按时还款，信用增加',
   scoreOverdue: '账单逾期未还，信用减少',
   scoreTrade: '完成交易，信用增加',
+  scoreRefunded: '交易全额退款，信用扣回',
 } as const;

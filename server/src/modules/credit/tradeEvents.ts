@@ -3,7 +3,7 @@ import type { DB } from '../../db/types';
 import { awardTradePoints } from './points';
 import { readSetting } from '../settings';
 import { recordCreditUse } from './items';
-import { changeScore } from './score';
+import { changeScore, tradeScoreKey } from './score';
 import { SCORE_TRADE } from './settings';
 import { CREDIT_TEXTS } from './texts';
 
@@ -20,7 +20,8 @@ export interface PaidTrade {
 
 /**
  * What a paid trade sets going, in the payment's transaction: the repayment item of the credit it
- * used, points for both parties and a small rise of both parties' credit scores.
+ * used, points for both parties and a small rise of both parties' credit scores (taken back with a full
+ * refund).
  */
 export async function onTradePaid(trx: Kysely<DB>, t: PaidTrade): Promise<void> {
   if (t.creditPaid > 0)
@@ -36,7 +37,7 @@ export async function onTradePaid(trx: Kysely<DB>, t: PaidTrade): Promise<void> 
     await awardTradePoints(trx, { userId, orderNo: t.orderNo, totalFen: t.total, at: t.at });
     if (delta > 0)
       await changeScore(trx, userId, {
-        key: `trade:${t.orderNo}:${userId}`,
+        key: tradeScoreKey(t.orderNo, userId),
         delta,
         remarks: CREDIT_TEXTS.scoreTrade,
         at: t.at,

@@ -5,7 +5,7 @@ import { fenOfYuanText } from '@tarvela/contract';
 import { DisputeStatus } from '@tarvela/contract';
 import type { DisputeRefundResult } from '@tarvela/contract/console/dispute';
 import { badRequest, conflict, notFound } from '../../http/errors';
-import { refundCreditUse, takeBackTradePoints } from '../credit';
+import { refundCreditUse, takeBackTradePoints, takeBackTradeScore } from '../credit';
 import { InsufficientFunds, transfer, walletBalance, type TransferEntry } from '../ledger';
 import { sendMessage } from '../message';
 import { disputedOrder, orderLink, refundedOn, type DisputedOrder } from './orders';
@@ -71,10 +71,11 @@ export async function rejectDispute(ctx: Ctx, id: number, reason: string, who: D
  * seller's wallet back to where the buyer's money came from (the original payment is never
  * changed). What the credit line paid goes back first, lowering the order's pending credit item
  * (its interest follows); the rest, and all of it once that item is repaid, goes to the buyer's
- * wallet. The points the trade earned both parties are taken back in proportion, both parties are
- * told. When the seller's wallet does not cover the refund it is refused and nothing changes: the
- * dispute stays open. Runs in the console's transaction, so the dispute's status, the transfer and
- * the audit entry commit together; a second decision finds the dispute decided and moves nothing.
+ * wallet. The points the trade earned both parties are taken back in proportion and, refunded in
+ * full, the rise of their credit scores; both parties are told. When the seller's wallet does not
+ * cover the refund it is refused and nothing changes: the dispute stays open. Runs in the console's
+ * transaction, so the dispute's status, the transfer and the audit entry commit together; a second
+ * decision finds the dispute decided and moves nothing.
  */
 export async function refundDispute(
   ctx: Ctx,
@@ -144,6 +145,10 @@ export async function refundDispute(
     .where('id', '=', id)
     .execute();
   const full = refunded >= o.total;
+  // Undone in full, the trade no longer raises either party's credit score.
+  if (full)
+    for (const userId of [o.buyer_id, o.seller_id])
+      await takeBackTradeScore(trx, { userId, orderNo: o.order_no }, `dispute:${id}:score:${userId}`, at);
   await tellBoth(ctx, o, (side) => refundedMessage(o.order_no, amount, full, side));
   return {
     amount,
