@@ -6,9 +6,9 @@ const urls = import.meta.glob('../static/**/*.{png,jpg,jpeg,gif,svg,webp}', {
   import: 'default',
 }) as Record<string, string>;
 
-// The home screen's and the tab bar's pictures come inlined in the app's first download, drawn from
-// the vector art their PNGs are rendered from (a tenth of the bytes), so the first screen is complete as
-// soon as the app's code is there.
+// The pictures of the home screen, the tab bar and the trade code's card come inlined in the app's
+// first download, drawn from the vector art their PNGs are rendered from (a tenth of the bytes), so the
+// first screen is complete as soon as the app's code is there.
 const inlined = import.meta.glob(
   [
     '../../art/page/index-*.svg',
@@ -16,6 +16,7 @@ const inlined = import.meta.glob(
     '../../art/page/kppng.svg',
     '../../art/page/zcpng.svg',
     '../../art/page/newlogo.svg',
+    '../../art/page/code-codebox1.svg',
   ],
   { eager: true, query: '?inline', import: 'default' },
 ) as Record<string, string>;
