@@ -1,10 +1,11 @@
 // Run from the page's head as soon as it arrives, before the app's code: on a signed-in start it sends
 // the first screen's data call (the app takes its answer, platform/web/earlyCalls.ts) and asks for the
-// screen's code, both beside the app's own code instead of after it. In the native shell the app calls
-// through its own HTTP plugin, so nothing is sent here.
+// screen's code, both beside the app's own code instead of after it; once the call answers, it asks for
+// the pictures of the screen's first rows, so they are there when the app draws the list. In the
+// native shell the app calls through its own HTTP plugin, so nothing is sent here.
 import { API_PREFIX } from '@contract/envelope';
 import { appConfig } from '@/app/config';
-import { firstCall } from '@/app/firstCalls';
+import { firstCall, type FirstPicture } from '@/app/firstCalls';
 import { startEarlyCall } from '@/platform/web/earlyCalls';
 
 /** Each screen's code and the chunks it imports, by page path, as places in `files` (written in by the build). */
@@ -21,6 +22,18 @@ function preloadScreen(path: string): void {
   }
 }
 
+/** Asks for a picture as the list's `<img>` will (the same copies and width), ahead of the others. */
+function preloadPicture(p: FirstPicture): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = p.src;
+  link.setAttribute('imagesrcset', p.srcset);
+  link.setAttribute('imagesizes', p.sizes);
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
 /** Sends the screen's first call when the user is signed in and the screen's first call is known. */
 function callFirst(path: string): void {
   let token: string;
@@ -31,7 +44,7 @@ function callFirst(path: string): void {
   }
   const call = token ? firstCall(path) : null;
   if (!call) return;
-  startEarlyCall(
+  const answer = startEarlyCall(
     'POST',
     appConfig.apiBaseUrl + API_PREFIX + call.op,
     {
@@ -41,6 +54,8 @@ function callFirst(path: string): void {
     },
     JSON.stringify(call.body),
   );
+  const pictures = call.pictures;
+  if (pictures) answer.then((a) => pictures(a.body).forEach(preloadPicture)).catch(() => undefined);
 }
 
 const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;

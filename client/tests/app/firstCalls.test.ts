@@ -32,6 +32,41 @@ describe('the first call the page sends early', () => {
     expect(JSON.stringify(sent?.body)).toBe(JSON.stringify(call.body));
   });
 
+  // The head asks for these covers before the app runs; they help only if they are the very addresses
+  // and width the grid then shows at once (a stored cover, not the app's own placeholder).
+  it('names, from the mall’s answer, the covers its first screen shows at once, as it shows them', async () => {
+    const path = 'pages/pointsshop/index';
+    const cover = (n: number) => `/files/${String(n).repeat(32)}.png`;
+    const list = [1, 2, 0, 4, 5, 6].map((n) => ({
+      goodsId: n,
+      goodsName: `货${n}`,
+      goodsImgUrl: n ? cover(n) : '',
+      price: 100,
+    }));
+    routeHttp(fake, { 'points-mall/goods/page': () => ok({ list, total: list.length }) });
+    await fake.platform.nav.push(`/${path}`);
+    const { wrapper } = await mountScreen(MallList, { path });
+    const atOnce = wrapper
+      .findAll('[data-test="goods"] img')
+      .filter((img) => img.attributes('loading') === 'eager' && img.attributes('srcset'))
+      .map((img) => ({
+        src: img.attributes('src'),
+        srcset: img.attributes('srcset'),
+        sizes: img.attributes('sizes'),
+      }));
+    expect(atOnce.map((p) => p.src)).toEqual(
+      [1, 2, 4].map((n) => `/thumbs/720/${String(n).repeat(32)}.png.webp`),
+    );
+    expect(firstCall(path)!.pictures!({ code: 0, msg: '', data: { list, total: list.length } })).toEqual(
+      atOnce,
+    );
+  });
+
+  it.each([null, 'busy', { code: 0, data: null }, { code: 0, data: { list: [{ goodsImgUrl: 7 }] } }])(
+    'names no cover for an answer without goods: %j',
+    (answer) => expect(firstCall('pages/pointsshop/index')!.pictures!(answer)).toEqual([]),
+  );
+
   it('is none for a screen without a known first call', () => {
     expect(firstCall('pages/my/index')).toBeNull();
   });

@@ -42,13 +42,16 @@ export async function readBody(res: Response): Promise<any> {
   }
 }
 
-/** Sends a call now and keeps its answer for the app; a refused or failed call is asked again by the app. */
+/**
+ * Sends a call now and keeps its answer for the app; a refused or failed call is asked again by the
+ * app. Answers the same answer, for the page's head to act on too.
+ */
 export function startEarlyCall(
   method: string,
   url: string,
   headers: Record<string, string>,
   body?: string,
-): void {
+): Promise<EarlyAnswer> {
   const answer = fetch(url, { method, headers, body }).then(async (res) => {
     const data = await readBody(res);
     if (res.status >= 400) throw new Error(`status ${res.status}`);
@@ -56,6 +59,7 @@ export function startEarlyCall(
   });
   answer.catch(() => undefined);
   (window.__tvEarlyCalls ??= []).push({ key: earlyKey(method, url, body, headers.Authorization), answer });
+  return answer;
 }
 
 /** The answer of the early call with this key, taken out (once), or null. */
