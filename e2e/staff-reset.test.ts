@@ -54,9 +54,10 @@ describe.skipIf(!run)("the console's staff reset", () => {
 
     // The audit log names the reset; it never holds the password.
     await open(admin, 'audit', '操作日志');
-    const log = await admin.locator('.el-table__body').textContent();
-    expect(log).toContain('staff.reset');
-    expect(log).not.toContain(password);
+    const log = admin.locator('.el-table__body');
+    // The rows arrive after the screen: wait for them, then look at all of them.
+    await expect.poll(() => log.textContent(), { timeout: 15_000 }).toContain('staff.reset');
+    expect(await log.textContent()).not.toContain(password);
     await admin.context().close();
   });
 });
