@@ -1,11 +1,5 @@
 import Database from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  type MigrationResultSet,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { ConfigError, type Config } from '../config';
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector';
