@@ -118,7 +118,8 @@ export function iconFontAsFile(cacheDir: string): Plugin {
 /**
  * The page's early start (`src/early.ts`), bundled on its own as a small classic script that the page's
  * head loads `async`: it runs as soon as it arrives, before the app's much larger code, and sends the
- * first screen's data call and asks for that screen's code (the build writes in each screen's chunks).
+ * first screen's data call and asks for that screen's code and style sheets (the build writes in each
+ * screen's files).
  * The app's style sheet moves from the head to the end of the body, so the skeleton drawn by the page
  * itself shows as soon as the page arrives, not after the style sheet.
  */
@@ -139,7 +140,11 @@ export function earlyStart(
       for (const c of chunks) {
         const m = /\/src\/(pages\/.+)\.vue$/.exec(c.facadeModuleId?.replace(/\\/g, '/') ?? '');
         if (!m || m[1].includes('/parts/') || !c.isDynamicEntry) continue;
-        screens[m[1]] = chunkWithImports(bundle, c.fileName).map((d) => d.fileName);
+        // Its code and its style sheets: the app waits for a screen's sheets before drawing it.
+        screens[m[1]] = chunkWithImports(bundle, c.fileName).flatMap((d) => [
+          d.fileName,
+          ...(d.viteMetadata?.importedCss ?? []),
+        ]);
       }
       // Each file named once; a screen lists its files by their place in that list.
       const files = [...new Set(Object.values(screens).flat())];

@@ -8,16 +8,26 @@ import { appConfig } from '@/app/config';
 import { firstCall, type FirstPicture } from '@/app/firstCalls';
 import { startEarlyCall } from '@/platform/web/earlyCalls';
 
-/** Each screen's code and the chunks it imports, by page path, as places in `files` (written in by the build). */
+/**
+ * Each screen's code, the chunks it imports and their style sheets, by page path, as places in `files`
+ * (written in by the build).
+ */
 declare const __SCREEN_CHUNKS__: { files: string[]; screens: Record<string, number[]> };
 
-/** Asks for a screen's code and the chunks it imports, as the app will when the screen opens. */
+/**
+ * Asks for a screen's code, the chunks it imports and their style sheets, as the app will when the
+ * screen opens (a sheet as the app links it, so the app's own link takes the copy asked for here).
+ */
 function preloadScreen(path: string): void {
   for (const i of __SCREEN_CHUNKS__.screens[path] ?? []) {
+    const file = __SCREEN_CHUNKS__.files[i];
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
     link.crossOrigin = '';
-    link.href = `./${__SCREEN_CHUNKS__.files[i]}`;
+    link.href = `./${file}`;
     document.head.appendChild(link);
   }
 }
