@@ -9,7 +9,9 @@
 //
 // Output is deterministic: files are processed in sorted order, system fonts are not
 // loaded (the pictures contain no text), and each PNG is the smallest of a fixed set of
-// encodings.
+// encodings. The icons every first visit of the web app downloads (the page's icon, the
+// installable app's icons) are also tried with a palette of their colours (sharp's
+// quantizer at full quality, deterministic too): a fifth of the bytes, no visible change.
 //
 //   node scripts/make-art.mjs           write all PNGs
 //   node scripts/make-art.mjs --check   exit 1 when a PNG is missing or out of date
@@ -18,6 +20,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(clientDir, 'art');
@@ -29,12 +32,24 @@ const seedPicturesDir = join(clientDir, '..', 'server', 'src', 'seed', 'pictures
 // Pictures rendered at a fixed pixel width from another source.
 const extras = [
   { src: 'page/newlogo.svg', out: 'app-icon.png', width: 512 },
-  { src: 'page/newlogo.svg', out: 'favicon.png', width: 64 },
+  { src: 'page/newlogo.svg', out: 'favicon.png', width: 64, palette: true },
   // The installable web app's icons, at the fixed addresses its manifest names.
-  { src: 'page/newlogo.svg', out: 'pwa/icon-192.png', width: 192, dir: 'public' },
-  { src: 'page/newlogo.svg', out: 'pwa/icon-512.png', width: 512, dir: 'public' },
-  { src: '../pwa-art/maskable.svg', out: 'pwa/maskable-512.png', width: 512, dir: 'public' },
-  { src: '../pwa-art/maskable.svg', out: 'pwa/apple-touch-icon.png', width: 180, dir: 'public' },
+  { src: 'page/newlogo.svg', out: 'pwa/icon-192.png', width: 192, dir: 'public', palette: true },
+  { src: 'page/newlogo.svg', out: 'pwa/icon-512.png', width: 512, dir: 'public', palette: true },
+  {
+    src: '../pwa-art/maskable.svg',
+    out: 'pwa/maskable-512.png',
+    width: 512,
+    dir: 'public',
+    palette: true,
+  },
+  {
+    src: '../pwa-art/maskable.svg',
+    out: 'pwa/apple-touch-icon.png',
+    width: 180,
+    dir: 'public',
+    palette: true,
+  },
 ];
 
 // The Android shell's launcher icons (48 dp, the adaptive foreground 108 dp) and launch screens, per density.
@@ -124,7 +139,7 @@ function sizeOf(svg, file) {
   return { w, h };
 }
 
-function render(svg, fitTo) {
+async function render(svg, fitTo, palette = false) {
   const resvg = new Resvg(svg, {
     fitTo,
     font: { loadSystemFonts: false },
@@ -139,6 +154,12 @@ function render(svg, fitTo) {
   for (const filterType of [-1, 0, 1, 4]) {
     const png = PNG.sync.write(image, { deflateLevel: 9, filterType });
     if (png.length < best.length) best = png;
+  }
+  if (palette) {
+    const indexed = await sharp(raw)
+      .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+      .toBuffer();
+    if (indexed.length < best.length) best = indexed;
   }
   return best;
 }
@@ -168,6 +189,7 @@ function jobs() {
       dir: extra.dir ? join(clientDir, extra.dir) : undefined,
       svg,
       fitTo: { mode: 'width', value: extra.width },
+      palette: extra.palette,
     });
   }
   return list;
@@ -177,7 +199,7 @@ const check = process.argv.includes('--check');
 let stale = 0;
 let total = 0;
 for (const job of jobs()) {
-  const png = render(job.svg, job.fitTo);
+  const png = await render(job.svg, job.fitTo, job.palette);
   const target = join(job.dir ?? staticDir, job.out);
   total += png.length;
   if (check) {
