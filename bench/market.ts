@@ -10,7 +10,8 @@
 //
 // `npm run bench -- market` or `npx tsx bench/market.ts`. Settings: MARKET_TRADERS (polling sellers,
 // default 10000), MARKET_PAIRS (trading pairs, 40), MARKET_SECONDS (per run, 20), MARKET_SETUPS
-// (sqlite-1,pg-1,pg-4), MARKET_KILL (1), MARKET_CLIENTS (load generator threads, 4), BENCH_DATABASE_URL (default the shared test server).
+// (sqlite-1,pg-1,pg-4), MARKET_KILL (1), MARKET_CLIENTS (load generator threads, 4), BENCH_DATABASE_URL (default the shared test server),
+// MARKET_PROFILE (a folder for the server processes' CPU profiles).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -46,6 +47,8 @@ const BUYER_FEN = 100_000_000;
 const PRICE = 1234; // fen per jin
 const SIGN_INS = 10;
 const CLIENTS = Number(process.env.MARKET_CLIENTS ?? 4);
+/** Where each server process writes its CPU profile as it stops (node --cpu-prof), when set. */
+const PROFILE_DIR = process.env.MARKET_PROFILE;
 
 /** Latencies and outcomes by operation. */
 class Tally {
@@ -179,7 +182,10 @@ async function runSetup(setup: Setup): Promise<void> {
     console.log(
       `\nmarket day: ${setup.name} (${setup.processes} process${setup.processes > 1 ? 'es' : ''}, ${setup.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}), ${TRADERS} polling traders, ${PAIRS} trading pairs, ${SECONDS} s; populated in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
-    servers = await Promise.all(Array.from({ length: setup.processes }, () => startServerProcess(env)));
+    const nodeArgs = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+    servers = await Promise.all(
+      Array.from({ length: setup.processes }, () => startServerProcess(env, { nodeArgs })),
+    );
     const tokens = createTokenService(config, Date.now);
     const trader = async (id: number): Promise<Trader> => ({
       id,

@@ -27,9 +27,12 @@ export interface ServerProcess {
 
 export async function startServerProcess(
   env: Record<string, string>,
-  opts: { main?: string } = {},
+  opts: { main?: string; nodeArgs?: string[] } = {},
 ): Promise<ServerProcess> {
-  const args = opts.main ? [opts.main] : ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')];
+  const args = [
+    ...(opts.nodeArgs ?? []),
+    ...(opts.main ? [opts.main] : ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')]),
+  ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
