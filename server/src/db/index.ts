@@ -3,7 +3,13 @@ import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDa
 import pg from 'pg';
 import { ConfigError, type Config } from '../config';
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector';
-import { registerPreparedReader, registerSyncReader } from './hot';
+import {
+  PLAN_CHANGED,
+  hotStatementName,
+  registerPreparedReader,
+  registerSyncReader,
+  renameHotStatement,
+} from './hot';
 import { migrations } from './migrations';
 import type { DB } from './types';
 
@@ -78,6 +84,26 @@ function pgTypes(): pg.CustomTypesConfig {
       return pg.types.getTypeParser(oid, format as 'text');
     }) as pg.CustomTypesConfig['getTypeParser'],
   };
+}
+
+type QueryArgs = [config: unknown, values?: unknown, callback?: unknown];
+
+/**
+ * Every statement of a hotQuery that Kysely sends on this connection (in a transaction, on one
+ * connection held for a request) runs as a statement prepared once per connection: parsed and
+ * planned once, then only bound and run. Any other text is sent as it was.
+ */
+function runHotStatementsPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: QueryArgs) => unknown;
+  client.query = ((...[config, values, callback]: QueryArgs) => {
+    const name = typeof config === 'string' && callback === undefined ? hotStatementName(config) : undefined;
+    if (!name) return query(config, values, callback);
+    return (query({ name, text: config, values }) as Promise<pg.QueryResult>).catch((err: unknown) => {
+      // The table changed columns under it (a migration): the next call prepares it anew.
+      if ((err as { code?: string }).code === PLAN_CHANGED) renameHotStatement(config as string);
+      throw err;
+    });
+  }) as typeof client.query;
 }
 
 /** Where a postgres:// URL points, for messages: host and port only, never the user or password. */
@@ -165,6 +191,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
       types: pgTypes(),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('connect', runHotStatementsPrepared);
     const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     if (schema) schemaOf.set(db, schema);
     poolOf.set(db, pool);

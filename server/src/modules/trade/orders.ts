@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
-import { hotQuery } from '../../db/hot';
+import { batchedRead, hotQuery } from '../../db/hot';
 import {
   TradeLimits,
   TradeStatus,
@@ -64,9 +64,20 @@ const orderByNo = hotQuery((db: Kysely<DB>, orderNo: string) =>
 const orderByCode = hotQuery((db: Kysely<DB>, code: string) =>
   ordersWithNames(db).where('o.qr_code', '=', code),
 );
-const codeWithOrder = hotQuery((db: Kysely<DB>, code: string) =>
+const oneCodeWithOrder = hotQuery((db: Kysely<DB>, code: string) =>
   codesWithOrders(db).where('c.code', '=', code),
 );
+// PostgreSQL: the polls that arrive together are answered by one read (see batchedRead).
+const codesWithTheirOrders = hotQuery((db: Kysely<DB>, codes: string[]) =>
+  codesWithOrders(db)
+    .select('c.code as asked_code')
+    .where('c.code', '=', sql<string>`any(${codes})`),
+);
+const codeWithOrder = batchedRead({
+  one: oneCodeWithOrder,
+  many: codesWithTheirOrders,
+  keyOf: (row) => row.asked_code,
+});
 
 // ---------------------------------------------------------------------------------------------
 // Creating an order
