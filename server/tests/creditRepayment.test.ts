@@ -319,6 +319,39 @@ describe('repayment items', () => {
     });
   });
 
+  it('starts both parties of a paid trade at the starting score and raises each by the trade setting, once', async () => {
+    await writeSetting(t.ctx, 'credit.scoreStart', 640, t.clock.now());
+    await writeSetting(t.ctx, 'credit.scoreTrade', 3, t.clock.now());
+    await writeSetting(t.ctx, 'points.tradePermille', 2, t.clock.now());
+    try {
+      const [buyer, seller] = [await addUser(t), await addUser(t)];
+      const paid = {
+        orderNo: `TEST${process.pid}${++orders}`,
+        buyerId: buyer.id,
+        sellerId: seller.id,
+        total: 50_000,
+        creditPaid: 0,
+        productName: '干菇',
+        at: t.clock.now(),
+      };
+      for (let i = 0; i < 2; i++) await t.ctx.db.transaction().execute((trx) => onTradePaid(trx, paid));
+      const scores = await t.ctx.db
+        .selectFrom('credit_scores')
+        .select(['user_id', 'score'])
+        .where('user_id', 'in', [buyer.id, seller.id])
+        .orderBy('user_id')
+        .execute();
+      expect(scores.map((s) => s.score)).toEqual([643, 643]);
+      expect([await pointsBalance(t.ctx.db, buyer.id), await pointsBalance(t.ctx.db, seller.id)]).toEqual([
+        100, 100,
+      ]);
+    } finally {
+      await writeSetting(t.ctx, 'credit.scoreStart', 600, t.clock.now());
+      await writeSetting(t.ctx, 'credit.scoreTrade', 1, t.clock.now());
+      await writeSetting(t.ctx, 'points.tradePermille', 1, t.clock.now());
+    }
+  });
+
   it('gives both parties of a paid trade points at the rate in force', async () => {
     await writeSetting(t.ctx, 'points.tradePermille', 2, t.clock.now());
     const a = await agentWithLine();

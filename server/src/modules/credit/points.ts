@@ -3,8 +3,6 @@ import type { AppContext } from '../../context';
 import type { DB } from '../../db/types';
 import { chinaClock, chinaDate } from '@tarvela/contract';
 import { accountEntries, lockBalances, movedInto, PlatformAccount, pointsBalance, transfer } from '../ledger';
-import { readSetting } from '../settings';
-import { POINTS_TRADE_PERMILLE } from './settings';
 import { recommendedGoods } from '../mall';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
@@ -27,12 +25,15 @@ function orderShard(orderNo: string): number {
 /** The key of the transfer that gave a party of a paid trade its points. */
 const tradePointsKey = (orderNo: string, userId: number) => `points:trade:${orderNo}:${userId}`;
 
-/** Gives a party of a paid trade its points, once per order and user. Runs in the payment's transaction. */
+/**
+ * Gives a party of a paid trade its points (`permille` thousandths of the total, the setting read by
+ * the caller), once per order and user. Runs in the payment's transaction.
+ */
 export async function awardTradePoints(
   trx: Kysely<DB>,
-  award: { userId: number; orderNo: string; totalFen: number; at: number },
+  award: { userId: number; orderNo: string; totalFen: number; at: number; permille: number },
 ): Promise<number> {
-  const points = tradePoints(award.totalFen, await readSetting(trx, POINTS_TRADE_PERMILLE));
+  const points = tradePoints(award.totalFen, award.permille);
   if (points <= 0) return 0;
   await transfer(trx, {
     key: tradePointsKey(award.orderNo, award.userId),

@@ -1,4 +1,4 @@
-import { expressionBuilder, type Kysely } from 'kysely';
+import { expressionBuilder, sql, type Kysely } from 'kysely';
 import type { ProfileSource } from '../../context';
 import type { DB } from '../../db/types';
 import { readSetting, settingColumn, settingValue } from '../settings';
@@ -38,18 +38,22 @@ export const scoreProfile: ProfileSource = {
 export async function changeScore(
   trx: Kysely<DB>,
   userId: number,
-  change: { key: string; delta: number; remarks: string; at: number },
+  change: {
+    key: string;
+    delta: number;
+    remarks: string;
+    at: number;
+    /** The starting score setting, when the caller has read it already. */
+    start?: number;
+  },
 ): Promise<number> {
-  const start = await readSetting(trx, SCORE_START);
-  await trx
+  const start = change.start ?? (await readSetting(trx, SCORE_START));
+  // One statement makes the row when it is missing and locks it either way (an update that changes
+  // nothing), answering the score it holds.
+  const locked = await trx
     .insertInto('credit_scores')
     .values({ user_id: userId, score: start, updated_at: change.at })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-  const locked = await trx
-    .updateTable('credit_scores')
-    .set((eb) => ({ score: eb.ref('score') }))
-    .where('user_id', '=', userId)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ score: sql<number>`credit_scores.score` }))
     .returning('score')
     .executeTakeFirstOrThrow();
   const after = Math.min(SCORE_MAX, Math.max(SCORE_MIN, locked.score + change.delta));

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { awardTradePoints } from './points';
-import { readSetting } from '../settings';
+import { readSettings } from '../settings';
 import { recordCreditUse } from './items';
 import { changeScore, tradeScoreKey } from './score';
-import { SCORE_TRADE } from './settings';
+import { POINTS_TRADE_PERMILLE, SCORE_START, SCORE_TRADE } from './settings';
 import { CREDIT_TEXTS } from './texts';
 
 export interface PaidTrade {
@@ -32,15 +32,17 @@ export async function onTradePaid(trx: Kysely<DB>, t: PaidTrade): Promise<void> 
       remarks: `购买${t.productName}`,
       at: t.at,
     });
-  const delta = await readSetting(trx, SCORE_TRADE);
+  // The three settings in one read, for both parties.
+  const [delta, permille, start] = await readSettings(trx, [SCORE_TRADE, POINTS_TRADE_PERMILLE, SCORE_START]);
   for (const userId of [t.buyerId, t.sellerId]) {
-    await awardTradePoints(trx, { userId, orderNo: t.orderNo, totalFen: t.total, at: t.at });
+    await awardTradePoints(trx, { userId, orderNo: t.orderNo, totalFen: t.total, at: t.at, permille });
     if (delta > 0)
       await changeScore(trx, userId, {
         key: tradeScoreKey(t.orderNo, userId),
         delta,
         remarks: CREDIT_TEXTS.scoreTrade,
         at: t.at,
+        start,
       });
   }
 }

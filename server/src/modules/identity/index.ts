@@ -21,6 +21,7 @@ export {
   mayPublishOrigin,
   maySell,
   requireIdentity,
+  requireIdentities,
   setRealName,
   walletFreezes,
 } from './service';

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
+import { hotQuery } from '../../db/hot';
 import { inTransaction } from '../../db/transaction';
 import { RealNameStatus, RoleStatus, WalletStatus } from '@tarvela/contract';
 import { badRequest, forbidden, notFound } from '../../http/errors';
@@ -27,26 +28,39 @@ export interface Identity {
 /** Departments are held by users whose `cooperative_type` is one of these. */
 const REVIEWER_TYPES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
 
-export async function identityOf(db: Kysely<DB>, userId: number): Promise<Identity | null> {
-  const u = await db
+const IDENTITY_COLUMNS = [
+  'id',
+  'real_name',
+  'is_real_name',
+  'is_farmer',
+  'is_agent',
+  'is_company',
+  'is_activate_wallet',
+  'dept_name',
+  'cooperative_type',
+  'show_scan_pickup',
+] as const;
+
+// Asked on every trade step (the code, the order, the payment): built once.
+const identityRow = hotQuery((db: Kysely<DB>, userId: number) =>
+  db
     .selectFrom('users')
-    .select([
-      'id',
-      'real_name',
-      'is_real_name',
-      'is_farmer',
-      'is_agent',
-      'is_company',
-      'is_activate_wallet',
-      'dept_name',
-      'cooperative_type',
-      'show_scan_pickup',
-    ])
+    .select(IDENTITY_COLUMNS)
     .where('id', '=', userId)
     // A closed account is no one: nothing it still holds a token for is done in its name.
-    .where('closed_at', 'is', null)
-    .executeTakeFirst();
-  if (!u) return null;
+    .where('closed_at', 'is', null),
+);
+const identityRows = hotQuery((db: Kysely<DB>, first: number, second: number) =>
+  db
+    .selectFrom('users')
+    .select(IDENTITY_COLUMNS)
+    .where('id', 'in', [first, second])
+    .where('closed_at', 'is', null),
+);
+
+type IdentityRow = Awaited<ReturnType<typeof identityRow>>[number];
+
+function identityFrom(u: IdentityRow): Identity {
   return {
     userId: u.id,
     realName: u.real_name,
@@ -64,11 +78,29 @@ export async function identityOf(db: Kysely<DB>, userId: number): Promise<Identi
   };
 }
 
+export async function identityOf(db: Kysely<DB>, userId: number): Promise<Identity | null> {
+  const [u] = await identityRow(db, userId);
+  return u ? identityFrom(u) : null;
+}
+
 /** The identity of a signed-in user; a user that no longer exists is refused. */
 export async function requireIdentity(db: Kysely<DB>, userId: number): Promise<Identity> {
   const id = await identityOf(db, userId);
   if (!id) throw forbidden();
   return id;
+}
+
+/** Both parties of a trade in one read; either one that no longer exists is refused. */
+export async function requireIdentities(
+  db: Kysely<DB>,
+  first: number,
+  second: number,
+): Promise<[Identity, Identity]> {
+  const rows = await identityRows(db, first, second);
+  const a = rows.find((r) => r.id === first);
+  const b = rows.find((r) => r.id === second);
+  if (!a || !b) throw forbidden();
+  return [identityFrom(a), identityFrom(b)];
 }
 
 /** Proven who they are: a passed real-name check or an approved role. */

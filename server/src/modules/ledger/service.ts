@@ -295,15 +295,21 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
     memo: (e.memo ?? memo).slice(0, 255),
   }));
 
-  const units = await db
-    .selectFrom('ledger_accounts')
-    .select('unit')
-    .distinct()
-    .where('id', 'in', [...new Set(entries.map((e) => e.accountId))])
-    .execute();
-  if (units.length !== 1) {
+  // An account named by its code has the unit of its kind (the code made it); only accounts named
+  // by id are looked up for theirs.
+  const named = new Set<string>(refs.flatMap((r) => (r ? [r.unit] : [])));
+  if (named.size > 1) throw new MixedUnits(input.key);
+  const byId = input.entries.flatMap((e) => (typeof e.account === 'number' ? [e.account] : []));
+  if (byId.length > 0) {
+    const units = await db
+      .selectFrom('ledger_accounts')
+      .select('unit')
+      .distinct()
+      .where('id', 'in', [...new Set(byId)])
+      .execute();
     if (units.length === 0) throw new Error(`transfer ${input.key}: no such accounts`);
-    throw new MixedUnits(input.key);
+    for (const u of units) named.add(u.unit);
+    if (named.size !== 1) throw new MixedUnits(input.key);
   }
 
   const inserted = await db

@@ -4,6 +4,7 @@ import { defineArea } from '../area';
 export {
   defineSetting,
   readSetting,
+  readSettings,
   settingColumn,
   settingsCatalogue,
   settingValue,

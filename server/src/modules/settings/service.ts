@@ -67,6 +67,25 @@ export function settingValue(def: SettingDef, stored: unknown): number {
   return Number.isFinite(v) && v >= def.min && v <= def.max ? v : def.default;
 }
 
+type SettingsQuery = (db: Kysely<DB>, ...keys: string[]) => Promise<{ key: string; value: string }[]>;
+/** The read of n settings at once, by n: built once each. */
+const settingsQueries = new Map<number, SettingsQuery>();
+
+/** Several settings in one read (a payment reads three), in the order asked. */
+export async function readSettings(db: Kysely<DB>, defs: readonly SettingDef[]): Promise<number[]> {
+  if (defs.length === 0) return [];
+  let query = settingsQueries.get(defs.length);
+  if (!query) {
+    query = hotQuery((db: Kysely<DB>, ...keys: string[]) =>
+      db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys),
+    );
+    settingsQueries.set(defs.length, query);
+  }
+  const rows = await query(db, ...defs.map((d) => d.key));
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  return defs.map((d) => settingValue(d, stored.get(d.key)));
+}
+
 /** Changes a setting; a value out of its range or of the wrong kind is refused. */
 export async function writeSetting(
   ctx: { db: Kysely<DB>; settings: readonly SettingDef[] },

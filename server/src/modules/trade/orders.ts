@@ -176,9 +176,9 @@ export interface OrderParties {
   weight_centi: number;
 }
 
-/** An order of the user (as buyer or seller) by its number; refused as unknown otherwise. */
-export async function orderOf(db: Kysely<DB>, userId: number, orderNo: string): Promise<OrderParties> {
-  const o = await db
+// Every trade step (the confirmation, the payment) starts here: built once.
+const partiesOf = hotQuery((db: Kysely<DB>, orderNo: string, userId: number) =>
+  db
     .selectFrom('trade_orders')
     .select([
       'id',
@@ -191,9 +191,13 @@ export async function orderOf(db: Kysely<DB>, userId: number, orderNo: string): 
       'price',
       'weight_centi',
     ])
-    .where('order_no', '=', orderNo.trim())
-    .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
-    .executeTakeFirst();
+    .where('order_no', '=', orderNo)
+    .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)])),
+);
+
+/** An order of the user (as buyer or seller) by its number; refused as unknown otherwise. */
+export async function orderOf(db: Kysely<DB>, userId: number, orderNo: string): Promise<OrderParties> {
+  const [o] = await partiesOf(db, orderNo.trim(), userId);
   if (!o) throw notFound(TRADE_TEXTS.noOrder);
   return o;
 }

@@ -13,7 +13,7 @@ import {
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import { checkPayPassword } from '../account';
 import { onTradePaid } from '../credit';
-import { mayBuy, requireIdentity, WALLET_FROZEN_TEXT } from '../identity';
+import { mayBuy, requireIdentities, WALLET_FROZEN_TEXT } from '../identity';
 import { InsufficientFunds, lockBalances, transfer, type TransferEntry } from '../ledger';
 import { currentStatus, orderOf, randomDigits, type OrderParties } from './orders';
 import { sendMessage } from '../message';
@@ -55,7 +55,7 @@ async function payable(
   if (o.status !== TradeStatus.unpaid) throw statusRefusal(o.status, 'pay');
   if (input.productTotalPrice !== undefined && input.productTotalPrice !== o.total)
     throw conflict(TRADE_TEXTS.totalChanged);
-  const [buyer, seller] = await Promise.all([requireIdentity(db, buyerId), requireIdentity(db, o.seller_id)]);
+  const [buyer, seller] = await requireIdentities(db, buyerId, o.seller_id);
   if (!mayBuy(buyer)) throw forbidden(buyer.walletUnusable ? WALLET_FROZEN_TEXT : TRADE_TEXTS.walletClosed);
   if (choice !== 'cash' && !seller.walletOpen) throw forbidden(TRADE_TEXTS.sellerCannotReceive);
   return o;
