@@ -163,7 +163,8 @@ describe('the daily totals after payments', () => {
     });
     expect(await kept()).toEqual(want);
     expect(await runCli(t, ['statistics'])).toMatchObject({ code: 1 });
-  });
+    // Two operator commands, each a process of its own that loads the server's code.
+  }, 60_000);
 
   it('the migration that adds the totals counts in the orders paid before it', async () => {
     const want = await kept();

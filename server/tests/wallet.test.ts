@@ -702,7 +702,8 @@ describe('recharge, balance and the account flow', () => {
       'unknown option --bogus',
     );
     expect(await balance(u)).toBe(8880);
-  }, 30000);
+    // Five operator commands, each a process of its own that loads the server's code.
+  }, 120_000);
 });
 
 describe('demo data', () => {
