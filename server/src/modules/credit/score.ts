@@ -1,5 +1,6 @@
 import { expressionBuilder, sql, type Kysely } from 'kysely';
 import type { ProfileSource } from '../../context';
+import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { readSetting, settingColumn, settingValue } from '../settings';
 import { SCORE_START } from './settings';
@@ -30,6 +31,43 @@ export const scoreProfile: ProfileSource = {
   }),
 };
 
+// Every paid trade changes both parties' scores: the statements are built once (see hotQuery).
+// One makes the row when it is missing and locks it either way (an update that changes nothing),
+// answering the score it holds.
+const lockScore = hotQuery((db: Kysely<DB>, userId: number, start: number, at: number) =>
+  db
+    .insertInto('credit_scores')
+    .values({ user_id: userId, score: start, updated_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ score: sql<number>`credit_scores.score` }))
+    .returning('score'),
+);
+const recordChange = hotQuery(
+  (
+    db: Kysely<DB>,
+    userId: number,
+    key: string,
+    changed: number,
+    after: number,
+    remarks: string,
+    at: number,
+  ) =>
+    db
+      .insertInto('credit_score_changes')
+      .values({
+        user_id: userId,
+        event_key: key,
+        changed_score: changed,
+        score_after: after,
+        remarks,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.column('event_key').doNothing())
+      .returning('id'),
+);
+const setScore = hotQuery((db: Kysely<DB>, userId: number, score: number, at: number) =>
+  db.updateTable('credit_scores').set({ score, updated_at: at }).where('user_id', '=', userId),
+);
+
 /**
  * Changes a user's score for one event, once (`key` names the event): the change is recorded with its
  * reason beside the new score. Call it inside the transaction of the event. The score row is locked
@@ -50,33 +88,20 @@ export async function changeScore(
   const start = change.start ?? (await readSetting(trx, SCORE_START));
   // One statement makes the row when it is missing and locks it either way (an update that changes
   // nothing), answering the score it holds.
-  const locked = await trx
-    .insertInto('credit_scores')
-    .values({ user_id: userId, score: start, updated_at: change.at })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ score: sql<number>`credit_scores.score` }))
-    .returning('score')
-    .executeTakeFirstOrThrow();
+  const [locked] = await lockScore(trx, userId, start, change.at);
   const after = Math.min(SCORE_MAX, Math.max(SCORE_MIN, locked.score + change.delta));
   if (after === locked.score) return 0;
-  const done = await trx
-    .insertInto('credit_score_changes')
-    .values({
-      user_id: userId,
-      event_key: change.key,
-      changed_score: after - locked.score,
-      score_after: after,
-      remarks: change.remarks,
-      created_at: change.at,
-    })
-    .onConflict((oc) => oc.column('event_key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const [done] = await recordChange(
+    trx,
+    userId,
+    change.key,
+    after - locked.score,
+    after,
+    change.remarks,
+    change.at,
+  );
   if (!done) return 0;
-  await trx
-    .updateTable('credit_scores')
-    .set({ score: after, updated_at: change.at })
-    .where('user_id', '=', userId)
-    .execute();
+  await setScore(trx, userId, after, change.at);
   return after - locked.score;
 }
 

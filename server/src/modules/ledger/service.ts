@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { AppError } from '../../http/errors';
 
@@ -187,6 +188,88 @@ function positiveId(id: number): number {
 
 export const accountCode = (ref: Exclude<AccountRef, number>): string => codeOf(ref).code;
 
+// Every payment runs these three times (the money, both parties' points): each is built once and,
+// on PostgreSQL, prepared once per connection (see hotQuery). The reads and writes of a transfer
+// whose number of accounts or entries varies are kept by that number.
+type AccountRow = { id: number; code: string };
+const accountsByCodeQueries = new Map<
+  number,
+  (db: Kysely<DB>, ...codes: string[]) => Promise<AccountRow[]>
+>();
+function accountsByCode(db: Kysely<DB>, codes: string[]): Promise<AccountRow[]> {
+  let query = accountsByCodeQueries.get(codes.length);
+  if (!query) {
+    query = hotQuery((db: Kysely<DB>, ...codes: string[]) =>
+      db.selectFrom('ledger_accounts').select(['id', 'code']).where('code', 'in', codes),
+    );
+    accountsByCodeQueries.set(codes.length, query);
+  }
+  return query(db, ...codes);
+}
+
+const insertTransfer = hotQuery((db: Kysely<DB>, key: string, kind: string, memo: string, at: number) =>
+  db
+    .insertInto('ledger_transfers')
+    .values({ idem_key: key, kind, memo, created_at: at })
+    .onConflict((oc) => oc.column('idem_key').doNothing())
+    .returning('id'),
+);
+
+const credit = hotQuery((db: Kysely<DB>, id: number, amount: number, at: number) =>
+  db
+    .updateTable('ledger_accounts')
+    .set({ balance: sql<number>`balance + ${amount}`, updated_at: at })
+    .where('id', '=', id)
+    .returning(['balance', 'code']),
+);
+
+// A debit takes a user account to zero at most.
+const debit = hotQuery((db: Kysely<DB>, id: number, amount: number, at: number) =>
+  db
+    .updateTable('ledger_accounts')
+    .set({ balance: sql<number>`balance + ${amount}`, updated_at: at })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql<number>`balance + ${amount}`, '>=', 0)]))
+    .returning(['balance', 'code']),
+);
+
+type EntryRow = {
+  transfer_id: number;
+  account_id: number;
+  amount: number;
+  memo: string;
+  created_at: number;
+  balance_after: number;
+};
+const ENTRY_FIELDS = 6;
+const insertEntriesQueries = new Map<
+  number,
+  (db: Kysely<DB>, ...values: (number | string)[]) => Promise<unknown[]>
+>();
+function insertEntries(db: Kysely<DB>, rows: EntryRow[]): Promise<unknown[]> {
+  let query = insertEntriesQueries.get(rows.length);
+  if (!query) {
+    query = hotQuery((db: Kysely<DB>, ...values: (number | string)[]) => {
+      const at = (i: number) => values[i] as never;
+      return db.insertInto('ledger_entries').values(
+        Array.from({ length: values.length / ENTRY_FIELDS }, (_, r) => ({
+          transfer_id: at(r * ENTRY_FIELDS),
+          account_id: at(r * ENTRY_FIELDS + 1),
+          amount: at(r * ENTRY_FIELDS + 2),
+          memo: at(r * ENTRY_FIELDS + 3),
+          created_at: at(r * ENTRY_FIELDS + 4),
+          balance_after: at(r * ENTRY_FIELDS + 5),
+        })),
+      );
+    });
+    insertEntriesQueries.set(rows.length, query);
+  }
+  return query(
+    db,
+    ...rows.flatMap((r) => [r.transfer_id, r.account_id, r.amount, r.memo, r.created_at, r.balance_after]),
+  );
+}
+
 /**
  * Creates the accounts that are missing (safe against two callers at once) and answers the id of
  * each, by code.
@@ -200,12 +283,7 @@ async function ensureAccounts(
   const ids = new Map<string, number>();
   if (codes.length === 0) return ids;
   const found = async () => {
-    const rows = await db
-      .selectFrom('ledger_accounts')
-      .select(['id', 'code'])
-      .where('code', 'in', codes)
-      .execute();
-    for (const r of rows) ids.set(r.code, r.id);
+    for (const r of await accountsByCode(db, codes)) ids.set(r.code, r.id);
   };
   await found();
   const missing = wanted.filter(
@@ -312,12 +390,7 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
     if (named.size !== 1) throw new MixedUnits(input.key);
   }
 
-  const inserted = await db
-    .insertInto('ledger_transfers')
-    .values({ idem_key: input.key, kind: input.kind, memo, created_at: input.at })
-    .onConflict((oc) => oc.column('idem_key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const [inserted] = await insertTransfer(db, input.key, input.kind, memo, input.at);
   if (!inserted) {
     const existing = await db
       .selectFrom('ledger_transfers')
@@ -347,15 +420,7 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
   for (const id of [...net.keys()].sort((a, b) => a - b)) {
     const amount = net.get(id)!;
     if (amount === 0) continue;
-    let q = db
-      .updateTable('ledger_accounts')
-      .set({ balance: sql<number>`balance + ${amount}`, updated_at: input.at })
-      .where('id', '=', id);
-    if (amount < 0)
-      q = q.where((eb) =>
-        eb.or([eb('allow_negative', '=', 1), eb(sql<number>`balance + ${amount}`, '>=', 0)]),
-      );
-    const row = await q.returning(['balance', 'code']).executeTakeFirst();
+    const [row] = await (amount < 0 ? debit : credit)(db, id, amount, input.at);
     if (!row) {
       const acc = await db
         .selectFrom('ledger_accounts')
@@ -384,7 +449,7 @@ export async function transfer(db: Kysely<DB>, input: TransferInput): Promise<Tr
     r.balance_after = b;
     after.set(r.account_id, b - r.amount);
   }
-  await db.insertInto('ledger_entries').values(rows).execute();
+  await insertEntries(db, rows);
   return { transferId: inserted.id, created: true, balances };
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import { onOneConnection } from '../../db';
+import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import {
   PayWayText,
@@ -61,6 +62,45 @@ async function payable(
   return o;
 }
 
+// The payment's two writes of the order, built once (see hotQuery). The status moves from 1 to 3 in
+// the statement that checks it, which answers the row it paid (none when another payment came first).
+const markPaid = hotQuery(
+  (
+    db: Kysely<DB>,
+    id: number,
+    buyerId: number,
+    now: number,
+    payType: 0 | 1 | 2 | null,
+    payWay: string,
+    payNo: string,
+    useInvoice: number | null,
+    photo: string,
+  ) =>
+    db
+      .updateTable('trade_orders')
+      .set({
+        status: TradeStatus.done,
+        pay_time: now,
+        pay_type: payType,
+        pay_way: payWay,
+        pay_no: payNo,
+        use_invoice: useInvoice,
+        invoice_img_url: photo,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .where('buyer_id', '=', buyerId)
+      .where('status', '=', TradeStatus.unpaid)
+      .returning('id'),
+);
+const noteTransfer = hotQuery(
+  (db: Kysely<DB>, id: number, wallet: number, credit: number, transferId: number) =>
+    db
+      .updateTable('trade_orders')
+      .set({ wallet_paid: wallet, credit_paid: credit, transfer_id: transferId })
+      .where('id', '=', id),
+);
+
 /** The payment's transaction and the receipt, on the one connection of `ctx.db`. */
 async function settle(
   ctx: Ctx,
@@ -76,23 +116,18 @@ async function settle(
   const payNo = `P${chinaStamp(now)}${randomDigits(8)}`;
   const payWay = choice === 'cash' ? PayWayText.cash : PayWayText[choice];
   await ctx.db.transaction().execute(async (trx) => {
-    const paid = await trx
-      .updateTable('trade_orders')
-      .set({
-        status: TradeStatus.done,
-        pay_time: now,
-        pay_type: choice === 'cash' ? null : choice,
-        pay_way: payWay,
-        pay_no: payNo,
-        use_invoice: useInvoice,
-        invoice_img_url: photo,
-        updated_at: now,
-      })
-      .where('id', '=', o.id)
-      .where('buyer_id', '=', buyerId)
-      .where('status', '=', TradeStatus.unpaid)
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) throw statusRefusal(await currentStatus(trx, o.id), 'pay');
+    const paid = await markPaid(
+      trx,
+      o.id,
+      buyerId,
+      now,
+      choice === 'cash' ? null : choice,
+      payWay,
+      payNo,
+      useInvoice,
+      photo,
+    );
+    if (paid.length !== 1) throw statusRefusal(await currentStatus(trx, o.id), 'pay');
     await tellSeller({ db: trx, now: ctx.now }, o, payWay);
     const finished = {
       orderNo: o.order_no,
@@ -138,11 +173,7 @@ async function settle(
       throw err;
     }
     if (!t.created) throw new Error(`order ${o.order_no} was charged before although it was unpaid`);
-    await trx
-      .updateTable('trade_orders')
-      .set({ wallet_paid: wallet, credit_paid: credit, transfer_id: t.transferId })
-      .where('id', '=', o.id)
-      .execute();
+    await noteTransfer(trx, o.id, wallet, credit, t.transferId);
     await onTradePaid(trx, { ...finished, creditPaid: credit });
     await countPaidTrade(trx, trade);
   });
