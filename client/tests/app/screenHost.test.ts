@@ -27,13 +27,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function host(def: { path: string; tab?: number } = { path: 'pages/ordercenter/detail' }) {
+async function host(
+  def: { path: string; tab?: number } = { path: 'pages/ordercenter/detail' },
+  shown = true,
+) {
   const stack = new ScreenStack((p) => ({ path: p, tab: def.tab }));
   stack.restore('/pages/index/index');
   if (def.tab === undefined) await stack.push(`/${def.path}`);
   const entry = stack.top()!;
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  return mount(ScreenHost, { props: { entry, shown: true }, attachTo: document.body });
+  return mount(ScreenHost, { props: { entry, shown }, attachTo: document.body });
 }
 
 describe('a screen while its code is on its way', () => {
@@ -67,5 +70,43 @@ describe('a screen while its code is on its way', () => {
     answer.resolve({ default: Screen });
     await flushPromises();
     expect(w.find('[data-test="content"]').exists()).toBe(true);
+  });
+});
+
+describe('a screen that starts hidden (the launch screen below a start URL’s screen)', () => {
+  // While the page is still loading; the screen shown gets the network first.
+  beforeEach(() => void vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading'));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads its code once the page has loaded', async () => {
+    await host({ path: 'pages/index/index', tab: 0 }, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads).toBe(0);
+    window.dispatchEvent(new Event('load'));
+    expect(loads).toBe(1);
+    window.dispatchEvent(new Event('load'));
+    expect(loads).toBe(1);
+  });
+
+  it('loads its code at once when it is shown before that, and once only', async () => {
+    const w = await host({ path: 'pages/index/index', tab: 0 }, false);
+    expect(loads).toBe(0);
+    await w.setProps({ shown: true });
+    expect(loads).toBe(1);
+    window.dispatchEvent(new Event('load'));
+    await w.setProps({ shown: false });
+    await w.setProps({ shown: true });
+    expect(loads).toBe(1);
+    answer.resolve({ default: Screen });
+    await flushPromises();
+    expect(w.find('[data-test="content"]').exists()).toBe(true);
+  });
+
+  it('loads its code on the next turn when the page has loaded already', async () => {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete');
+    await host({ path: 'pages/index/index', tab: 0 }, false);
+    expect(loads).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toBe(1);
   });
 });
