@@ -5,7 +5,7 @@
 // native shell the app calls through its own HTTP plugin, so nothing is sent here.
 import { API_PREFIX } from '@contract/envelope';
 import { appConfig } from '@/app/config';
-import { firstCall, type FirstPicture } from '@/app/firstCalls';
+import { PROFILE_CALL, firstCall, type FirstCall, type FirstPicture } from '@/app/firstCalls';
 import { startEarlyCall } from '@/platform/web/earlyCalls';
 
 /**
@@ -44,7 +44,24 @@ function preloadPicture(p: FirstPicture): void {
   document.head.appendChild(link);
 }
 
-/** Sends the screen's first call when the user is signed in and the screen's first call is known. */
+/** Sends a call as the app will send it, and asks for the pictures its answer names. */
+function send(call: FirstCall, token: string): void {
+  const headers: Record<string, string> = {
+    'tenant-id': String(appConfig.tenantId),
+    Authorization: `Bearer ${token}`,
+  };
+  if (call.body) headers['Content-Type'] = 'application/json';
+  const answer = startEarlyCall(
+    'POST',
+    appConfig.apiBaseUrl + API_PREFIX + call.op,
+    headers,
+    call.body ? JSON.stringify(call.body) : undefined,
+  );
+  const pictures = call.pictures;
+  if (pictures) answer.then((a) => pictures(a.body).forEach(preloadPicture)).catch(() => undefined);
+}
+
+/** Sends the screen's first call, when it has a known one, and the profile, when the user is signed in. */
 function callFirst(path: string): void {
   let token: string;
   try {
@@ -52,27 +69,17 @@ function callFirst(path: string): void {
   } catch {
     return;
   }
-  const call = token ? firstCall(path) : null;
-  if (!call) return;
-  const answer = startEarlyCall(
-    'POST',
-    appConfig.apiBaseUrl + API_PREFIX + call.op,
-    {
-      'tenant-id': String(appConfig.tenantId),
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-    },
-    JSON.stringify(call.body),
-  );
-  const pictures = call.pictures;
-  if (pictures) answer.then((a) => pictures(a.body).forEach(preloadPicture)).catch(() => undefined);
+  if (!token) return;
+  const call = firstCall(path);
+  if (call) send(call, token);
+  send(PROFILE_CALL, token);
 }
 
 const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 if (!native?.isNativePlatform?.()) {
   const hash = location.hash.replace(/^#\/?/, '');
   const path = hash.startsWith('pages/') ? hash.split('?')[0] : appConfig.entryScreen;
-  // The call first: it takes a connection before the screen's many chunks queue for theirs.
+  // The calls first: they take a connection before the screen's many chunks queue for theirs.
   callFirst(path);
   preloadScreen(path);
 }

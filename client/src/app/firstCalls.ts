@@ -10,10 +10,17 @@ export interface FirstPicture extends PictureCopies {
 /** A screen's first call to the server, as the screen itself makes it when it opens. */
 export interface FirstCall {
   op: string;
-  body: object;
+  /** The JSON body; none for a call without fields. */
+  body?: object;
   /** The pictures of the screen's first rows that its answer names (the body as the server sent it). */
   pictures?: (answer: unknown) => FirstPicture[];
 }
+
+/**
+ * The signed-in user's profile, which every start asks for first (the user store's `getUserInfo`):
+ * the screens wait for it before they show (the tabs' checks read it), so the page's head sends it too.
+ */
+export const PROFILE_CALL: FirstCall = { op: 'user/ownInfo' };
 
 /**
  * The first call of the screens a start often opens on, which the page sends from its head before the

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OrderCenter from '@/pages/ordercenter/index.vue';
 import MallList from '@/pages/pointsshop/index.vue';
-import { firstCall } from '@/app/firstCalls';
+import { createPinia, setActivePinia } from 'pinia';
+import { PROFILE_CALL, firstCall } from '@/app/firstCalls';
+import { useUserStore } from '@/store/user';
 import { createWebHttp } from '@/platform/web/http';
 import { earlyKey, startEarlyCall } from '@/platform/web/earlyCalls';
 import type { FakePlatform } from '@/platform/fake';
@@ -66,6 +68,16 @@ describe('the first call the page sends early', () => {
     'names no cover for an answer without goods: %j',
     (answer) => expect(firstCall('pages/pointsshop/index')!.pictures!(answer)).toEqual([]),
   );
+
+  it('of the profile is the call the user store makes, without fields', async () => {
+    setActivePinia(createPinia());
+    routeHttp(fake, { [PROFILE_CALL.op]: () => ok({ userId: 1 }) });
+    await useUserStore().getUserInfo();
+    const sent = fake.record.requests.filter((r) => opOf(r) === PROFILE_CALL.op);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toBeUndefined();
+    expect(PROFILE_CALL.body).toBeUndefined();
+  });
 
   it('is none for a screen without a known first call', () => {
     expect(firstCall('pages/my/index')).toBeNull();
