@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { badRequest, tooMany } from '../../http/errors';
 import { hashPassword, matches } from '../../http/passwords';
@@ -51,6 +52,24 @@ export async function hasPayPassword(db: Kysely<DB>, userId: number): Promise<bo
   return row !== undefined;
 }
 
+// Every payment checks the password: its read and the reset of a right try are built once (see
+// hotQuery).
+const passwordRow = hotQuery((db: Kysely<DB>, userId: number) =>
+  db
+    .selectFrom('pay_passwords')
+    .select(['hash', 'failed_count', 'locked_until'])
+    .where('user_id', '=', userId),
+);
+// Answers the row it reset: none when a racing wrong try has locked the password meanwhile.
+const acceptTry = hotQuery((db: Kysely<DB>, userId: number, at: number) =>
+  db
+    .updateTable('pay_passwords')
+    .set({ failed_count: 0, locked_until: null, updated_at: at })
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
+    .returning('user_id'),
+);
+
 /**
  * Checks the user's pay password; returns when it is right and throws the AppError the app shows
  * otherwise ("支付密码错误，还可输入N次", the lock text, "请先设置支付密码").
@@ -64,11 +83,7 @@ export async function checkPayPassword(
   password: unknown,
   at: number = Date.now(),
 ): Promise<void> {
-  const row = await db
-    .selectFrom('pay_passwords')
-    .select(['hash', 'failed_count', 'locked_until'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await passwordRow(db, userId);
   if (!row) throw badRequest(PAY_PASSWORD_TEXTS.notSet);
   if (row.locked_until !== null && row.locked_until > at) throw lockedError(row.locked_until, at);
 
@@ -77,13 +92,8 @@ export async function checkPayPassword(
   if (right) {
     // Accepted only if no racing wrong try has locked it since the read above: the reset is
     // conditional on the password being open, in the statement that makes it.
-    const open = await db
-      .updateTable('pay_passwords')
-      .set({ failed_count: 0, locked_until: null, updated_at: at })
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-      .executeTakeFirst();
-    if (Number(open.numUpdatedRows) !== 1) {
+    const open = await acceptTry(db, userId, at);
+    if (open.length !== 1) {
       const now = await db
         .selectFrom('pay_passwords')
         .select('locked_until')

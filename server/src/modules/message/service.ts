@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import { hotQuery } from '../../db/hot';
+import type { DB } from '../../db/types';
 import type { AppContext } from '../../context';
 import { badRequest } from '../../http/errors';
 import { chinaDateTime } from '@tarvela/contract';
@@ -23,6 +26,15 @@ export interface MessageOptions {
   link?: string;
 }
 
+// Every payment tells its seller: built once (see hotQuery).
+const insertMessage = hotQuery(
+  (db: Kysely<DB>, userId: number, content: string, at: number, kind: string, link: string) =>
+    db
+      .insertInto('messages')
+      .values({ user_id: userId, content, created_at: at, read_at: null, kind, link })
+      .returning('id'),
+);
+
 /**
  * Sends a notice to one user; other areas call this when something of theirs happens (a review ends, a
  * payment arrives). Pass the caller's transaction as `ctx.db` when the notice belongs with a change.
@@ -37,18 +49,14 @@ export async function sendMessage(
   const text = content.trim();
   if (!text) throw badRequest('消息内容不能为空');
   if (text.length > MESSAGE_MAX_LENGTH) throw badRequest('消息内容过长');
-  const row = await ctx.db
-    .insertInto('messages')
-    .values({
-      user_id: userId,
-      content: text,
-      created_at: ctx.now(),
-      read_at: null,
-      kind: (opts.kind ?? 'notice').slice(0, 32),
-      link: (opts.link ?? '').slice(0, 500),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [row] = await insertMessage(
+    ctx.db,
+    userId,
+    text,
+    ctx.now(),
+    (opts.kind ?? 'notice').slice(0, 32),
+    (opts.link ?? '').slice(0, 500),
+  );
   return Number(row.id);
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
+import { hotQuery } from '../../db/hot';
 import type { DB } from '../../db/types';
 import { TradeLimits, type TradeQrcode } from '@tarvela/contract';
 import { badRequest, conflict, forbidden } from '../../http/errors';
@@ -9,6 +10,35 @@ import { TRADE_TEXTS } from './texts';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
 
+// Every round of a trade makes a code, reads it and uses it up: the statements are built once (see
+// hotQuery).
+const clearExpired = hotQuery((db: Kysely<DB>, sellerId: number, now: number) =>
+  db
+    .deleteFrom('trade_codes')
+    .where('seller_id', '=', sellerId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '<', now),
+);
+const insertCode = hotQuery(
+  (db: Kysely<DB>, code: string, sellerId: number, now: number, expiresAt: number) =>
+    db
+      .insertInto('trade_codes')
+      .values({ code, seller_id: sellerId, created_at: now, expires_at: expiresAt, used_at: null }),
+);
+const codeRow = hotQuery((db: Kysely<DB>, code: string) =>
+  db.selectFrom('trade_codes').select(['seller_id', 'expires_at', 'used_at']).where('code', '=', code),
+);
+// Answers the code it used: none when another order took it first or it expired.
+const markUsed = hotQuery((db: Kysely<DB>, code: string, now: number) =>
+  db
+    .updateTable('trade_codes')
+    .set({ used_at: now })
+    .where('code', '=', code)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('code'),
+);
+
 /** A fresh personal trade code for a seller. The seller's expired, unused codes are cleared away. */
 export async function createQrcode(ctx: Ctx, userId: number): Promise<TradeQrcode> {
   const me = await requireIdentity(ctx.db, userId);
@@ -16,22 +46,8 @@ export async function createQrcode(ctx: Ctx, userId: number): Promise<TradeQrcod
   if (!maySell(me)) throw forbidden(TRADE_TEXTS.notVerified);
   const now = ctx.now();
   const code = `TQ${randomBytes(16).toString('hex')}`;
-  await ctx.db
-    .deleteFrom('trade_codes')
-    .where('seller_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '<', now)
-    .execute();
-  await ctx.db
-    .insertInto('trade_codes')
-    .values({
-      code,
-      seller_id: userId,
-      created_at: now,
-      expires_at: now + TradeLimits.codeTtlMs,
-      used_at: null,
-    })
-    .execute();
+  await clearExpired(ctx.db, userId, now);
+  await insertCode(ctx.db, code, userId, now, now + TradeLimits.codeTtlMs);
   return { qrCode: code };
 }
 
@@ -45,11 +61,7 @@ export async function sellerOfCode(
   code: string,
   now: number,
 ): Promise<number> {
-  const c = await db
-    .selectFrom('trade_codes')
-    .select(['seller_id', 'expires_at', 'used_at'])
-    .where('code', '=', code)
-    .executeTakeFirst();
+  const [c] = await codeRow(db, code);
   if (!c) throw badRequest(TRADE_TEXTS.badCode);
   if (c.seller_id === buyerId) throw badRequest(TRADE_TEXTS.ownCode);
   if (c.used_at !== null) throw conflict(TRADE_TEXTS.codeUsed);
@@ -61,12 +73,5 @@ export async function sellerOfCode(
 
 /** Uses up a code in the caller's transaction; false when another order took it first or it expired. */
 export async function useCode(db: Kysely<DB>, code: string, now: number): Promise<boolean> {
-  const used = await db
-    .updateTable('trade_codes')
-    .set({ used_at: now })
-    .where('code', '=', code)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return Number(used.numUpdatedRows) === 1;
+  return (await markUsed(db, code, now)).length === 1;
 }
