@@ -15,6 +15,7 @@ import { installDevCaDownload } from './http/devHttps';
 import { appCacheControl, installSecurityHeaders } from './http/securityHeaders';
 import { installBodyParsers } from './http/parsers';
 import { installObservability } from './http/observability';
+import { installAnswerCompression } from './http/answerCompression';
 import { ReadAdmission } from './http/admission';
 import { requestLoggers } from './http/requestLogger';
 import { PROBE_JOB, probeJob } from './modules/jobs/probe';
@@ -115,6 +116,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installBodyParsers(app);
   installAuth(app, ctx);
   installObservability(app, ctx);
+  installAnswerCompression(app);
   await app.register(multipart, {
     limits: {
       fileSize: config.uploadMaxBytes,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, onResponseHookHandler, onSendHookHandler } from 'fastify';
+import { hookList } from './hookList';
 import { Counter, Histogram, type Registry } from 'prom-client';
 import { API_PREFIX } from '@tarvela/contract';
 
@@ -139,7 +140,7 @@ export function installAnswerMetrics(app: FastifyInstance, registry: Registry): 
       record.record(reply.elapsedTime / 1000, reply.statusCode);
       done();
     };
-    opts.onResponse = [...hooks(opts.onResponse), counted];
+    opts.onResponse = [...hookList(opts.onResponse), counted];
     if (PAYMENT_OPERATIONS.has(operation)) {
       const outcome: onSendHookHandler = (_req, _reply, payload, done) => {
         const text =
@@ -147,7 +148,7 @@ export function installAnswerMetrics(app: FastifyInstance, registry: Registry): 
         payments.inc({ operation, outcome: /^\{"code":0[,}]/.test(text) ? 'ok' : 'refused' });
         done(null, payload);
       };
-      opts.onSend = [...hooks(opts.onSend), outcome];
+      opts.onSend = [...hookList(opts.onSend), outcome];
     }
   });
   // The answers of declared routes are counted by their own hook; this one sees the rest.
@@ -156,5 +157,3 @@ export function installAnswerMetrics(app: FastifyInstance, registry: Registry): 
     done();
   });
 }
-
-const hooks = <T>(h: T | T[] | undefined): T[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
