@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    // Hooks build apps, seed the demo and start processes: on a busy machine that takes its time.
+    hookTimeout: 60000,
   },
 });

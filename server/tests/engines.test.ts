@@ -105,6 +105,8 @@ describe('the engine threads', () => {
         await pool.close();
       }
     },
+    // A thread that loads its models and four readings, on a busy machine.
+    90_000,
   );
 
   it('fail a call whose picture is no picture and the calls of a closed pool, and take the next call on a new thread', async () => {

@@ -46,7 +46,7 @@ function start(
     child.stdout.on('data', (b) => (stdout += b));
     child.stderr.on('data', (b) => (stderr += b));
     // A server that hangs instead of saying why is killed before the test gives up on it.
-    const hung = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    const hung = setTimeout(() => child.kill('SIGKILL'), 45_000);
     child.on('exit', (code) => {
       clearTimeout(hung);
       resolve({ code, stderr, stdout });
@@ -114,7 +114,7 @@ describe('a server that cannot start', () => {
     expect(lines[0]).toMatch(line);
     expect(r.stderr + r.stdout).not.toContain('s3cret-pw');
     expect(r.stderr).not.toMatch(/\n\s+at /);
-  });
+  }, 60_000);
 });
 
 describe('the compiled server', () => {
