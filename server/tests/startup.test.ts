@@ -105,16 +105,20 @@ describe('a server that cannot start', () => {
       async () => ({ DATABASE_URL: 'postgres://tarvela:s3cret-pw@127.0.0.1:1/tarvela' }),
       /PostgreSQL at 127\.0\.0\.1:1 is not reachable \(ECONNREFUSED\); start it, or correct the host and port in DATABASE_URL/,
     ],
-  ])('says so in one line when %s', async (_, env, line) => {
-    const r = await start(await env());
-    expect(r.code).toBe(1);
-    const lines = r.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Tarvela cannot start: /);
-    expect(lines[0]).toMatch(line);
-    expect(r.stderr + r.stdout).not.toContain('s3cret-pw');
-    expect(r.stderr).not.toMatch(/\n\s+at /);
-  }, 60_000);
+  ])(
+    'says so in one line when %s',
+    async (_, env, line) => {
+      const r = await start(await env());
+      expect(r.code).toBe(1);
+      const lines = r.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Tarvela cannot start: /);
+      expect(lines[0]).toMatch(line);
+      expect(r.stderr + r.stdout).not.toContain('s3cret-pw');
+      expect(r.stderr).not.toMatch(/\n\s+at /);
+    },
+    60_000,
+  );
 });
 
 describe('the compiled server', () => {
