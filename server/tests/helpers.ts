@@ -96,14 +96,13 @@ export async function withTestDdlLock<T>(
 
 /**
  * Runs `fn` while no test file drops its schema: for a child process (an operator command) that
- * migrates, as the migrator reads the tables of every schema.
+ * migrates, so that no schema vanishes from the catalog while a migration runs.
  */
 export const keepingSchemas = <T>(fn: () => Promise<T>): Promise<T> => withTestDdlLock('shared', fn);
 
 /**
  * Runs the operator command (`npm run tarvela -- <args>`) on the test app's database: its exit code
- * and what it printed. The command migrates, which reads every schema of the database: no test file
- * may drop its schema meanwhile.
+ * and what it printed. The command migrates: no test file drops its schema meanwhile.
  */
 export const runCli = (t: Pick<TestApp, 'dataDir' | 'config'>, args: string[]) =>
   keepingSchemas(

@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 
 interface ColumnRow {
+  schema: string;
   table: string;
   table_type: string;
   column: string;
@@ -38,7 +39,7 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
     options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
   ): Promise<TableMetadata[]> {
     const r = await sql<ColumnRow>`
-      select c.relname as "table", c.relkind as table_type, a.attname as "column",
+      select ns.nspname as schema, c.relname as "table", c.relkind as table_type, a.attname as "column",
              a.attnotnull as not_null, a.atthasdef as has_default,
              typ.typname as type, tns.nspname as type_schema,
              pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname), a.attname) as serial
@@ -51,13 +52,12 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
          and c.relkind in ('r', 'v', 'p')
          and a.attnum > 0 and not a.attisdropped
        order by c.relname, a.attnum`.execute(this.db);
-    const schema = (await this.getSchemas())[0]?.name ?? 'public';
     const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>();
     for (const row of r.rows) {
       if (!options.withInternalKyselyTables && row.table.startsWith('kysely_migration')) continue;
       let table = tables.get(row.table);
       if (!table) {
-        table = { name: row.table, schema, isView: row.table_type === 'v', columns: [] };
+        table = { name: row.table, schema: row.schema, isView: row.table_type === 'v', columns: [] };
         tables.set(row.table, table);
       }
       table.columns.push({

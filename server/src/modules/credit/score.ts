@@ -86,8 +86,6 @@ export async function changeScore(
   },
 ): Promise<number> {
   const start = change.start ?? (await readSetting(trx, SCORE_START));
-  // One statement makes the row when it is missing and locks it either way (an update that changes
-  // nothing), answering the score it holds.
   const [locked] = await lockScore(trx, userId, start, change.at);
   const after = Math.min(SCORE_MAX, Math.max(SCORE_MIN, locked.score + change.delta));
   if (after === locked.score) return 0;

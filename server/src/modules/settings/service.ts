@@ -38,14 +38,10 @@ export function settingsCatalogue(defs: Iterable<SettingDef>): readonly SettingD
   return [...byKey.values()].sort((a, b) => a.key.localeCompare(b.key));
 }
 
-/** Settings are read on many requests (the profile's starting score, limits, rates): built once. */
-const settingQuery = hotQuery((db: Kysely<DB>, key: string) =>
-  db.selectFrom('settings').select('value').where('key', '=', key),
-);
-
+/** One setting (see readSettings). */
 export async function readSetting(db: Kysely<DB>, def: SettingDef): Promise<number> {
-  const [row] = await settingQuery(db, def.key);
-  return settingValue(def, row?.value);
+  const [value] = await readSettings(db, [def]);
+  return value;
 }
 
 /**
@@ -68,7 +64,10 @@ export function settingValue(def: SettingDef, stored: unknown): number {
 }
 
 type SettingsQuery = (db: Kysely<DB>, ...keys: string[]) => Promise<{ key: string; value: string }[]>;
-/** The read of n settings at once, by n: built once each. */
+/**
+ * The read of n settings at once, by n: settings are read on many requests (limits, rates, a
+ * payment's three), so each is built once (see hotQuery).
+ */
 const settingsQueries = new Map<number, SettingsQuery>();
 
 /** Several settings in one read (a payment reads three), in the order asked. */
